@@ -1,0 +1,295 @@
+// Records that travel over the bridge. Both layers import these; the service
+// builds them, the UI reads them. Optional members (`?`) may be absent; `null`
+// is an explicit empty value (an SQL NULL in the registry, JSON null in files).
+
+export type AgentId = string;
+
+/** One catalogue entry. */
+export interface SupportedAgent {
+  id: AgentId;
+  name: string;
+  accent: string;
+  typicalSkillsHint: string;
+}
+
+/** One element of the `agentsList` answer. */
+export interface AgentListEntry extends SupportedAgent {
+  skillsFolderInstalled: boolean;
+}
+
+export interface AgentListPreferences {
+  v: 1;
+  pinnedAgentIds: string[];
+  lastActiveAtByAgentId: Record<string, number>;
+}
+
+/** The ten repository fields that travel with a skill. */
+export interface SkillGitMetadata {
+  githubUrl?: string | null;
+  repositoryUrl?: string | null;
+  githubOwner?: string | null;
+  githubRepo?: string | null;
+  githubDefaultBranch?: string | null;
+  githubImportRef?: string | null;
+  githubSkillPath?: string | null;
+  hostedRepoProvider?: string | null;
+  hostedRepoCloneUrl?: string | null;
+  hostedRepoCommitSha?: string | null;
+}
+
+export const SKILL_GIT_METADATA_FIELDS = [
+  'githubUrl',
+  'repositoryUrl',
+  'githubOwner',
+  'githubRepo',
+  'githubDefaultBranch',
+  'githubImportRef',
+  'githubSkillPath',
+  'hostedRepoProvider',
+  'hostedRepoCloneUrl',
+  'hostedRepoCommitSha',
+] as const satisfies readonly (keyof SkillGitMetadata)[];
+
+/** The nine repository fields stored in their own registry columns (all but the commit). */
+export const REPOSITORY_FIELDS = SKILL_GIT_METADATA_FIELDS.filter(
+  (field) => field !== 'hostedRepoCommitSha',
+) as Exclude<(typeof SKILL_GIT_METADATA_FIELDS)[number], 'hostedRepoCommitSha'>[];
+
+export type RepositoryField = (typeof REPOSITORY_FIELDS)[number];
+
+/** One marketplace search result. */
+export interface MarketplaceSkill {
+  id: string;
+  name: string;
+  description: string;
+  avatarUrl: string;
+  hostedRepoCommitSha: string | null;
+  git?: SkillGitMetadata;
+  tags: string[];
+  compatibleAgentIds: AgentId[];
+}
+
+/** Passed on from the Skills API unchanged; only `hasNextPage` is relied on. */
+export interface MarketplacePagination {
+  hasNextPage?: boolean;
+  [key: string]: unknown;
+}
+
+export interface MarketplaceSkillDetail {
+  id: string;
+  slug: string;
+  name: string;
+  displayName: string;
+  shortDescription: string;
+  description: string;
+  instructions: string;
+  categories: string[];
+  tags: string[];
+  hostedRepoCommitSha: string;
+  descriptioni18n?: Record<string, string>;
+  avatarUrl: string;
+  git?: SkillGitMetadata;
+}
+
+export interface MarketplaceFavorite {
+  id: string;
+  name: string;
+  description: string;
+  avatarUrl: string;
+  tags: string[];
+  compatibleAgentIds: string[];
+}
+
+export type SkillHubKeywordEventType = 'hub_listing_load' | 'search_submit' | 'detail_load';
+
+export interface SkillHubKeywordEvent {
+  eventType: SkillHubKeywordEventType | string;
+  locale: string;
+  q?: string;
+  category?: string;
+  page?: number;
+  slug?: string;
+}
+
+export interface DesktopEvent {
+  eventType: 'app_foreground' | string;
+  locale: string;
+}
+
+export type InstallSource = 'marketplace' | 'agent_import';
+
+/** One managed skill of one agent: a row of `skill_installs`. */
+export interface InstalledSkillRecord {
+  installId: string;
+  skillId: string;
+  skillSlug?: string | null;
+  hostedRepoCommitSha?: string | null;
+  readmeMarkdown?: string | null;
+  githubUrl?: string | null;
+  repositoryUrl?: string | null;
+  githubOwner?: string | null;
+  githubRepo?: string | null;
+  githubDefaultBranch?: string | null;
+  githubImportRef?: string | null;
+  githubSkillPath?: string | null;
+  hostedRepoProvider?: string | null;
+  hostedRepoCloneUrl?: string | null;
+  agentId: AgentId;
+  installedAt: number;
+  path: string;
+  source?: InstallSource | null;
+  displayName?: string | null;
+  description?: string | null;
+  avatarUrl?: string | null;
+  /** Set by the listing only; never stored. */
+  updateAvailable?: boolean;
+}
+
+export interface ManagedSkillRow {
+  kind: 'managed';
+  record: InstalledSkillRecord;
+  existsOnDisk: boolean;
+}
+
+export interface DiscoveredSkillRow {
+  kind: 'discovered';
+  agentId: AgentId;
+  folderName: string;
+  path: string;
+  displayName?: string;
+  description?: string;
+}
+
+export type InstalledSkillRow = ManagedSkillRow | DiscoveredSkillRow;
+
+export interface RepoSkillPreview {
+  skillId: string;
+  skillSlug: string;
+  displayName: string;
+  description?: string;
+  avatarUrl: string;
+  githubUrl: string;
+  repositoryUrl: string;
+  hostedRepoCloneUrl: string;
+  hostedRepoCommitSha?: string;
+  githubOwner: string;
+  githubRepo: string;
+}
+
+export type RefetchStage = 'preparing' | 'cloning' | 'validating' | 'downloading' | 'finalizing';
+
+export interface SkillRefetchProgressEvent {
+  agentId: AgentId;
+  installId: string;
+  stage: RefetchStage;
+  percent: number;
+}
+
+export interface SkillProfile {
+  id: string;
+  name: string;
+  sourceAgentId: AgentId | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface AgentAppliedProfile {
+  agentId: AgentId;
+  profileId: string;
+  appliedAt: number;
+}
+
+/** A row of `profile_skill_metadata`. */
+export interface ProfileSkillMetadata {
+  profileId: string;
+  folderName: string;
+  path: string;
+  skillId: string | null;
+  skillSlug: string | null;
+  hostedRepoCommitSha: string | null;
+  githubUrl: string | null;
+  repositoryUrl: string | null;
+  githubOwner: string | null;
+  githubRepo: string | null;
+  githubDefaultBranch: string | null;
+  githubImportRef: string | null;
+  githubSkillPath: string | null;
+  hostedRepoProvider: string | null;
+  hostedRepoCloneUrl: string | null;
+  source: InstallSource | string | null;
+  displayName: string | null;
+  description: string | null;
+  avatarUrl: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** One skill of a profile as listed. */
+export interface ProfileSkillEntry {
+  profileId: string;
+  folderName: string;
+  path: string;
+  skillId?: string | null;
+  skillSlug?: string | null;
+  hostedRepoCommitSha?: string | null;
+  githubUrl?: string | null;
+  repositoryUrl?: string | null;
+  githubOwner?: string | null;
+  githubRepo?: string | null;
+  githubDefaultBranch?: string | null;
+  githubImportRef?: string | null;
+  githubSkillPath?: string | null;
+  hostedRepoProvider?: string | null;
+  hostedRepoCloneUrl?: string | null;
+  source?: InstallSource | null;
+  displayName?: string | null;
+  description?: string | null;
+  avatarUrl?: string | null;
+  updateAvailable?: boolean;
+}
+
+export interface BackupSkillItem {
+  skillId: string;
+  displayName?: string;
+  relativePath: string;
+}
+
+export type UpdaterEventType =
+  | 'checking'
+  | 'update-available'
+  | 'update-not-available'
+  | 'download-progress'
+  | 'update-downloaded'
+  | 'error';
+
+export interface UpdaterEvent {
+  type: UpdaterEventType | string;
+  payload: Record<string, unknown>;
+}
+
+/** Every reason code a service result can carry; the UI has a text for each. */
+export const REASON_CODES = [
+  'already_installed',
+  'incompatible_agent',
+  'skill_not_found',
+  'install_fetch_failed',
+  'not_found',
+  'outside_skills_root',
+  'invalid_name',
+  'profile_not_found',
+  'outside_profile_root',
+  'profile_folder_occupied',
+  'profile_skill_already_installed',
+  'no_backup',
+  'invalid_snapshot',
+  'outside_target_root',
+  'profile_skill_not_found',
+  'invalid_repo_url',
+  'repo_clone_failed',
+  'missing_skill_markdown',
+  'repo_already_installed',
+  'repo_not_refetchable',
+  'repo_refetch_failed',
+] as const;
+
+export type ReasonCode = (typeof REASON_CODES)[number];

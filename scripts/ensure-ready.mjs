@@ -1,0 +1,50 @@
+// Makes a fresh clone runnable: installs dependencies when they are missing or
+// older than the lockfile, and (unless --deps-only) builds the UI when its
+// sources are newer than the last build.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const depsOnly = process.argv.includes('--deps-only');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function newestIn(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const full = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestIn(full) : mtime(full));
+  }
+  return newest;
+}
+
+const installedMarker = join(root, 'node_modules', '.package-lock.json');
+if (!existsSync(installedMarker) || mtime(join(root, 'package-lock.json')) > mtime(installedMarker)) {
+  console.log('Installing dependencies (npm ci)…');
+  execFileSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+}
+
+if (!depsOnly) {
+  const builtIndex = join(root, 'dist', 'ui', 'index.html');
+  const sources = Math.max(
+    newestIn(join(root, 'ui')),
+    newestIn(join(root, 'bridge')),
+    newestIn(join(root, 'agent-logo')),
+    mtime(join(root, 'vite.config.ts')),
+    mtime(join(root, 'package-lock.json')),
+  );
+  if (mtime(builtIndex) < sources) {
+    console.log('Building the UI…');
+    execFileSync(npm, ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  }
+}

@@ -1,0 +1,20 @@
+// What every service function is handed: the host's folders, its environment,
+// its registry connection and the OS services. Nothing is reached through
+// globals, so several hosts can run side by side in one process.
+
+import type { OsServices } from '../../platform/os/index.ts';
+import type { InstallRegistry } from '../registry/install-registry.ts';
+import type { AgentFolderBase, ServicePlatform } from './agents.ts';
+
+export interface ServiceContext extends AgentFolderBase {
+  /** The data folder. */
+  userDataPath: string;
+  homeDir: string;
+  platform: ServicePlatform;
+  /** The environment the service reads; read afresh on every use. */
+  env: Readonly<Record<string, string | undefined>>;
+  isPackaged: boolean;
+  appVersion: string;
+  registry: InstallRegistry;
+  os: OsServices;
+}

@@ -1,0 +1,24 @@
+// Handler shapes shared by every subsystem's handler group.
+
+import type { AnswerOf, BridgeStreams, OperationName, PayloadOf, StreamName } from '../../bridge/contract.ts';
+import type { ServiceContext } from './context.ts';
+
+/** The calling window: events addressed to it reach that window only. */
+export interface CallOrigin {
+  emit<S extends StreamName>(stream: S, event: BridgeStreams[S]): void;
+}
+
+export type BridgeHandler<K extends OperationName> = (
+  ctx: ServiceContext,
+  payload: PayloadOf<K>,
+  origin: CallOrigin,
+) => Promise<AnswerOf<K>> | AnswerOf<K>;
+
+export type BridgeHandlers = { [K in OperationName]: BridgeHandler<K> };
+
+/** A handler for an operation whose subsystem is not built yet: it fails plainly rather than pretending. */
+export function notYetAvailable(operation: OperationName): () => never {
+  return () => {
+    throw new Error(`${operation} is not available in this version of Sorvane Skill Manager.`);
+  };
+}

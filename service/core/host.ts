@@ -1,0 +1,202 @@
+// The service layer in-process, without any window: start-up steps 3 to 6 and
+// the bridge's operations and event streams. The desktop app is this host
+// plus the shell; tests and tools drive the service through it directly.
+
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import type {
+  AnswerOf,
+  BridgeStreams,
+  OperationName,
+  PayloadOf,
+  StreamName,
+} from '../../bridge/contract.ts';
+import { BRIDGE_OPERATIONS } from '../../bridge/contract.ts';
+import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
+import { ensureSkillProfileLayout } from '../profiles/profile-layout.ts';
+import { createInstallRegistry } from '../registry/registry.ts';
+import type { ServicePlatform } from './agents.ts';
+import type { ServiceContext } from './context.ts';
+import { ensureUserDataLayout, installRegistryDbPath, registryPath } from './data-layout.ts';
+import type { CallOrigin } from './handler-types.ts';
+import { bridgeHandlers, ERROR_TEXT_OPERATIONS, payloadSchemas } from './handlers.ts';
+import { InvalidPayloadError, parsePayload } from './payload.ts';
+
+export interface ServiceHostOptions {
+  /** The data folder. */
+  userDataPath: string;
+  /** Used in place of the user's home directory for every agent folder. */
+  homeDir?: string;
+  /** Chooses the Windows or macOS form of agent folders; default the running platform. */
+  platform?: ServicePlatform;
+  /** The environment the service reads; default `process.env`. */
+  env?: Readonly<Record<string, string | undefined>>;
+  isPackaged?: boolean;
+  /** OS services; tests replace the file manager so nothing opens on screen. */
+  os?: Partial<OsServices>;
+}
+
+/** One window's view of the bridge: calls made through it receive the events addressed to it. */
+export interface ServiceChannel {
+  invoke<K extends OperationName>(operation: K, payload?: PayloadOf<K>): Promise<AnswerOf<K>>;
+  subscribe<S extends StreamName>(stream: S, handler: (event: BridgeStreams[S]) => void): () => void;
+  close(): void;
+}
+
+export interface ServiceHost {
+  invoke<K extends OperationName>(operation: K, payload?: PayloadOf<K>): Promise<AnswerOf<K>>;
+  subscribe<S extends StreamName>(stream: S, handler: (event: BridgeStreams[S]) => void): () => void;
+  close(): Promise<void>;
+  /** A new channel for a window. */
+  openChannel(): ServiceChannel;
+  /** The channel that receives update events (the first window; the host's own channel until then). */
+  setMainChannel(channel: ServiceChannel): void;
+  /** Sends an event to the main channel. */
+  emitToMain<S extends StreamName>(stream: S, event: BridgeStreams[S]): void;
+  readonly context: ServiceContext;
+}
+
+const KNOWN_OPERATIONS: ReadonlySet<string> = new Set(BRIDGE_OPERATIONS);
+
+function runningPlatform(): ServicePlatform {
+  return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
+}
+
+export function readAppVersion(): string {
+  const manifest = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+    version?: string;
+  };
+  return manifest.version ?? '0.0.0';
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : 'Unexpected failure';
+}
+
+/** Payloads and answers cross as plain data: nothing is shared by reference. */
+function copyPlain<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+type Listener = (event: unknown) => void;
+
+class Channel implements ServiceChannel {
+  private readonly listeners = new Map<StreamName, Set<Listener>>();
+  private closed = false;
+
+  constructor(private readonly dispatch: (operation: string, payload: unknown, origin: CallOrigin) => Promise<unknown>) {}
+
+  invoke<K extends OperationName>(operation: K, payload?: PayloadOf<K>): Promise<AnswerOf<K>> {
+    return this.dispatch(operation, payload, this) as Promise<AnswerOf<K>>;
+  }
+
+  subscribe<S extends StreamName>(stream: S, handler: (event: BridgeStreams[S]) => void): () => void {
+    const listener: Listener = (event) => handler(event as BridgeStreams[S]);
+    let set = this.listeners.get(stream);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(stream, set);
+    }
+    set.add(listener);
+    return () => {
+      this.listeners.get(stream)?.delete(listener);
+    };
+  }
+
+  emit<S extends StreamName>(stream: S, event: BridgeStreams[S]): void {
+    if (this.closed) return;
+    for (const listener of [...(this.listeners.get(stream) ?? [])]) {
+      listener(copyPlain(event));
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+export async function startServiceHost(options: ServiceHostOptions): Promise<ServiceHost> {
+  const registry = createInstallRegistry();
+  const context: ServiceContext = {
+    userDataPath: options.userDataPath,
+    homeDir: options.homeDir ?? homedir(),
+    platform: options.platform ?? runningPlatform(),
+    env: options.env ?? process.env,
+    isPackaged: options.isPackaged ?? false,
+    appVersion: readAppVersion(),
+    registry,
+    os: { ...systemOsServices, ...options.os },
+  };
+
+  // Start-up steps 3 to 5, strictly one after another.
+  await ensureUserDataLayout(context.userDataPath);
+  await registry.initInstallRegistryDb({
+    dbPath: installRegistryDbPath(context.userDataPath),
+    legacyRegistryPath: registryPath(context.userDataPath),
+  });
+  try {
+    await ensureSkillProfileLayout(context, context.userDataPath);
+  } catch (error) {
+    registry.close();
+    throw error;
+  }
+
+  // Step 6: every operation is registered before any window can call one.
+  let closed = false;
+  const dispatch = async (operation: string, payload: unknown, origin: CallOrigin): Promise<unknown> => {
+    if (closed) throw new Error('The service has shut down.');
+    if (!KNOWN_OPERATIONS.has(operation)) throw new Error(`Unknown bridge operation: ${operation}`);
+    const name = operation as OperationName;
+    const input = name === 'marketplaceSearch' && payload === undefined ? {} : copyPlain(payload);
+    let typed: unknown;
+    try {
+      typed = parsePayload(name, payloadSchemas[name] as never, input);
+    } catch (error) {
+      if (error instanceof InvalidPayloadError && ERROR_TEXT_OPERATIONS.has(name)) {
+        return { ok: false, error: error.message };
+      }
+      throw error;
+    }
+    const handler = bridgeHandlers[name] as (ctx: ServiceContext, payload: unknown, origin: CallOrigin) => unknown;
+    try {
+      return copyPlain(await handler(context, typed, origin));
+    } catch (error) {
+      // Only the message crosses the bridge.
+      throw new Error(errorMessage(error));
+    }
+  };
+
+  const ownChannel = new Channel(dispatch);
+  let mainChannel: ServiceChannel & { emit?: Channel['emit'] } = ownChannel;
+  const channels = new Set<Channel>([ownChannel]);
+
+  return {
+    context,
+    invoke: (operation, payload) => ownChannel.invoke(operation, payload),
+    subscribe: (stream, handler) => ownChannel.subscribe(stream, handler),
+    openChannel() {
+      const channel = new Channel(dispatch);
+      channels.add(channel);
+      const close = channel.close.bind(channel);
+      channel.close = () => {
+        close();
+        channels.delete(channel);
+      };
+      return channel;
+    },
+    setMainChannel(channel) {
+      mainChannel = channel;
+    },
+    emitToMain(stream, event) {
+      mainChannel.emit?.(stream, event);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const channel of channels) channel.close();
+      registry.close();
+    },
+  };
+}
