@@ -209,6 +209,16 @@ export type SorvaneBridge = {
   [S in StreamName]: (handler: (event: BridgeStreams[S]) => void) => () => void;
 };
 
+/**
+ * The UI-side key-value store the desktop shell provides as `window.sorvaneStore`
+ * (kept by the shell, so it survives restarts whatever origin the window has).
+ */
+export interface SorvaneUiStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
 // Wire messages between a window and the shell: plain JSON over one WebSocket.
 export type WireRequest = { type: 'invoke'; id: number; operation: string; payload?: unknown };
 export type WireFromWindow =

@@ -51,3 +51,6 @@ export function makeTempDir(prefix: string): Promise<string> {
 }
 
 export const systemOsServices: OsServices = { runGit, openPath, makeTempDir };
+
+export { copyTree, removeTree } from './file-tree.ts';
+export type { CopyTreeOptions } from './file-tree.ts';
