@@ -1,0 +1,37 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
+
+let testHost: TestHost | undefined;
+afterEach(async () => {
+  await testHost?.close();
+  testHost = undefined;
+});
+
+describe('service host', () => {
+  it('creates a missing data folder with its parents and answers the catalogue', async () => {
+    testHost = await startTestHost();
+    await mkdir(path.join(testHost.home, '.claude'), { recursive: true });
+    const agents = await testHost.host.invoke('agentsList');
+    expect(agents).toHaveLength(16);
+    expect(agents.find((agent) => agent.id === 'claude-code')?.skillsFolderInstalled).toBe(true);
+    expect(await testHost.host.invoke('pathsUserData')).toBe(testHost.userData);
+  });
+
+  it('rejects an unknown operation and a not-yet-built one with a clear message', async () => {
+    testHost = await startTestHost();
+    await expect(testHost.host.invoke('noSuchThing' as never)).rejects.toThrow('Unknown bridge operation: noSuchThing');
+    await expect(testHost.host.invoke('updaterCheck')).rejects.toThrow(/updaterCheck is not available/);
+  });
+
+  it('runs two hosts on different data folders side by side', async () => {
+    testHost = await startTestHost();
+    const other = await startTestHost();
+    try {
+      expect(await other.host.invoke('pathsUserData')).not.toBe(await testHost.host.invoke('pathsUserData'));
+    } finally {
+      await other.close();
+    }
+  });
+});
