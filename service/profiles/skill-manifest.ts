@@ -1,0 +1,67 @@
+// The bundle manifest `sorvane-skill.json`: which skill a bundle folder holds
+// and where it came from. It travels with the bundle into agents' skill
+// folders, so the format is fixed: exactly `skillId` then `source`, two-space
+// indent, UTF-8, no trailing newline.
+
+import { randomUUID } from 'node:crypto';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { InstallSource } from '../../bridge/records.ts';
+
+export const SKILL_MANIFEST_FILENAME = 'sorvane-skill.json';
+
+export interface SkillManifest {
+  /** Stored untrimmed; callers trim before use. */
+  skillId: string;
+  source: InstallSource;
+}
+
+export function skillManifestPath(bundleDir: string): string {
+  return path.join(bundleDir, SKILL_MANIFEST_FILENAME);
+}
+
+/** The manifest text exactly as written to disk. */
+export function serializeSkillManifest(manifest: SkillManifest): string {
+  return JSON.stringify({ skillId: manifest.skillId, source: manifest.source }, null, 2);
+}
+
+/**
+ * Writes the manifest, replacing any existing one. The new file is written
+ * beside the old and renamed over it: the rename replaces a symbolic link
+ * itself rather than writing through it to wherever it points.
+ */
+export async function writeSkillManifest(bundleDir: string, manifest: SkillManifest): Promise<void> {
+  const finalPath = skillManifestPath(bundleDir);
+  const tempPath = path.join(bundleDir, `.${SKILL_MANIFEST_FILENAME}.${randomUUID()}.tmp`);
+  await writeFile(tempPath, serializeSkillManifest(manifest), { encoding: 'utf8', flag: 'wx' });
+  try {
+    await rename(tempPath, finalPath);
+  } catch (error) {
+    await rm(tempPath, { force: true });
+    throw error;
+  }
+}
+
+/** Validates parsed manifest JSON; undefined for anything that is not a usable manifest. */
+export function parseSkillManifest(value: unknown): SkillManifest | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { skillId, source } = value as Record<string, unknown>;
+  if (typeof skillId !== 'string' || skillId.trim() === '') return undefined;
+  if (source !== 'marketplace' && source !== 'agent_import') return undefined;
+  return { skillId, source };
+}
+
+/** The bundle's manifest, or undefined when it is missing, unreadable or malformed. Never throws. */
+export async function readSkillManifest(bundleDir: string): Promise<SkillManifest | undefined> {
+  let raw: string;
+  try {
+    raw = await readFile(skillManifestPath(bundleDir), 'utf8');
+  } catch {
+    return undefined;
+  }
+  try {
+    return parseSkillManifest(JSON.parse(raw));
+  } catch {
+    return undefined;
+  }
+}
