@@ -1,0 +1,195 @@
+// `skill_installs`: one row per managed skill of one agent.
+
+import type { InstalledSkillRecord, InstallSource } from '../../bridge/records.ts';
+import type { InstalledSkillMetadataUpdate, InstalledSkillRefetchStateUpdate } from './install-registry.ts';
+import type { RegistryDatabase } from './open-database.ts';
+
+export interface InstallRow {
+  install_id: string;
+  skill_id: string;
+  agent_id: string;
+  installed_at: number;
+  path: string;
+  display_name: string | null;
+  description: string | null;
+  avatar_url: string | null;
+  source: string | null;
+  skill_slug: string | null;
+  hosted_repo_commit_sha: string | null;
+  readme_markdown: string | null;
+  github_url: string | null;
+  repository_url: string | null;
+  github_owner: string | null;
+  github_repo: string | null;
+  github_default_branch: string | null;
+  github_import_ref: string | null;
+  github_skill_path: string | null;
+  hosted_repo_provider: string | null;
+  hosted_repo_clone_url: string | null;
+}
+
+export function installRowToRecord(row: InstallRow): InstalledSkillRecord {
+  return {
+    installId: row.install_id,
+    skillId: row.skill_id,
+    skillSlug: row.skill_slug,
+    hostedRepoCommitSha: row.hosted_repo_commit_sha,
+    readmeMarkdown: row.readme_markdown,
+    githubUrl: row.github_url,
+    repositoryUrl: row.repository_url,
+    githubOwner: row.github_owner,
+    githubRepo: row.github_repo,
+    githubDefaultBranch: row.github_default_branch,
+    githubImportRef: row.github_import_ref,
+    githubSkillPath: row.github_skill_path,
+    hostedRepoProvider: row.hosted_repo_provider,
+    hostedRepoCloneUrl: row.hosted_repo_clone_url,
+    agentId: row.agent_id,
+    installedAt: row.installed_at,
+    path: row.path,
+    source: row.source as InstallSource | null,
+    displayName: row.display_name,
+    description: row.description,
+    avatarUrl: row.avatar_url,
+  };
+}
+
+/** Values to bind for a row: a field left out is no value. */
+export type InstallRowParams = { [K in keyof InstallRow]: InstallRow[K] | null };
+
+/**
+ * Record → row. Also serves the partial updates, whose statements bind only
+ * the columns they write. `updateAvailable` belongs to listings and is never stored.
+ */
+export function installRecordToRow(record: Partial<InstalledSkillRecord>): InstallRowParams {
+  return {
+    install_id: record.installId ?? null,
+    skill_id: record.skillId ?? null,
+    agent_id: record.agentId ?? null,
+    installed_at: record.installedAt ?? null,
+    path: record.path ?? null,
+    display_name: record.displayName ?? null,
+    description: record.description ?? null,
+    avatar_url: record.avatarUrl ?? null,
+    source: record.source ?? null,
+    skill_slug: record.skillSlug ?? null,
+    hosted_repo_commit_sha: record.hostedRepoCommitSha ?? null,
+    readme_markdown: record.readmeMarkdown ?? null,
+    github_url: record.githubUrl ?? null,
+    repository_url: record.repositoryUrl ?? null,
+    github_owner: record.githubOwner ?? null,
+    github_repo: record.githubRepo ?? null,
+    github_default_branch: record.githubDefaultBranch ?? null,
+    github_import_ref: record.githubImportRef ?? null,
+    github_skill_path: record.githubSkillPath ?? null,
+    hosted_repo_provider: record.hostedRepoProvider ?? null,
+    hosted_repo_clone_url: record.hostedRepoCloneUrl ?? null,
+  };
+}
+
+export const INSTALL_COLUMNS = [
+  'install_id',
+  'skill_id',
+  'agent_id',
+  'installed_at',
+  'path',
+  'display_name',
+  'description',
+  'avatar_url',
+  'source',
+  'skill_slug',
+  'hosted_repo_commit_sha',
+  'readme_markdown',
+  'github_url',
+  'repository_url',
+  'github_owner',
+  'github_repo',
+  'github_default_branch',
+  'github_import_ref',
+  'github_skill_path',
+  'hosted_repo_provider',
+  'hosted_repo_clone_url',
+] as const satisfies readonly (keyof InstallRow)[];
+
+/** The statement `addInstalledSkill` runs, shared with the benchmark's bare baseline. */
+export const INSERT_INSTALL_SQL = `INSERT INTO skill_installs (${INSTALL_COLUMNS.join(', ')}) VALUES (${INSTALL_COLUMNS.map((column) => `@${column}`).join(', ')})`;
+
+/** The statement `listInstalledSkillsByAgent` runs, shared with the benchmark's bare baseline. */
+export const LIST_INSTALLS_BY_AGENT_SQL = `SELECT ${INSTALL_COLUMNS.join(', ')} FROM skill_installs WHERE agent_id = ? ORDER BY installed_at DESC, rowid DESC`;
+
+export interface InstallsTable {
+  isSkillInstalled(agentId: string, skillId: string): boolean;
+  addInstalledSkill(record: InstalledSkillRecord): void;
+  removeInstalledSkill(args: { agentId: string; installId: string }): InstalledSkillRecord | null;
+  getInstalledSkillByInstallId(args: { agentId: string; installId: string }): InstalledSkillRecord | null;
+  listInstalledSkillsByAgent(agentId: string): InstalledSkillRecord[];
+  updateInstalledSkillMetadata(args: InstalledSkillMetadataUpdate): void;
+  updateInstalledSkillRefetchState(args: InstalledSkillRefetchStateUpdate): void;
+}
+
+export function createInstallsTable(db: RegistryDatabase): InstallsTable {
+  const columns = INSTALL_COLUMNS.join(', ');
+  const exists = db.prepare('SELECT 1 FROM skill_installs WHERE agent_id = ? AND skill_id = ? LIMIT 1').pluck();
+  const insert = db.prepare(INSERT_INSTALL_SQL);
+  const getOne = db.prepare(`SELECT ${columns} FROM skill_installs WHERE agent_id = ? AND install_id = ?`);
+  const deleteOne = db.prepare('DELETE FROM skill_installs WHERE agent_id = ? AND install_id = ?');
+  const listByAgent = db.prepare(LIST_INSTALLS_BY_AGENT_SQL);
+  const updateMetadata = db.prepare(`
+    UPDATE skill_installs SET
+      skill_slug = @skill_slug,
+      hosted_repo_commit_sha = @hosted_repo_commit_sha,
+      github_url = @github_url,
+      repository_url = @repository_url,
+      github_owner = @github_owner,
+      github_repo = @github_repo,
+      github_default_branch = @github_default_branch,
+      github_import_ref = @github_import_ref,
+      github_skill_path = @github_skill_path,
+      hosted_repo_provider = @hosted_repo_provider,
+      hosted_repo_clone_url = @hosted_repo_clone_url,
+      source = @source,
+      display_name = @display_name,
+      description = @description,
+      avatar_url = @avatar_url
+    WHERE agent_id = @agent_id AND install_id = @install_id
+  `);
+  const updateRefetch = db.prepare(`
+    UPDATE skill_installs SET
+      installed_at = @installed_at,
+      display_name = @display_name,
+      description = @description,
+      hosted_repo_commit_sha = @hosted_repo_commit_sha,
+      readme_markdown = @readme_markdown,
+      avatar_url = @avatar_url
+    WHERE agent_id = @agent_id AND install_id = @install_id
+  `);
+
+  const get = (agentId: string, installId: string): InstalledSkillRecord | null => {
+    const row = getOne.get(agentId, installId) as InstallRow | undefined;
+    return row ? installRowToRecord(row) : null;
+  };
+
+  return {
+    isSkillInstalled: (agentId, skillId) => exists.get(agentId, skillId) !== undefined,
+    addInstalledSkill(record) {
+      // SQLite lets a TEXT PRIMARY KEY hold NULL; such a row could never be addressed again.
+      if (typeof record.installId !== 'string') {
+        throw new Error('An installed skill needs an install id.');
+      }
+      insert.run(installRecordToRow(record));
+    },
+    removeInstalledSkill({ agentId, installId }) {
+      const record = get(agentId, installId);
+      if (record) deleteOne.run(agentId, installId);
+      return record;
+    },
+    getInstalledSkillByInstallId: ({ agentId, installId }) => get(agentId, installId),
+    listInstalledSkillsByAgent: (agentId) => (listByAgent.all(agentId) as InstallRow[]).map(installRowToRecord),
+    updateInstalledSkillMetadata(args) {
+      updateMetadata.run(installRecordToRow(args));
+    },
+    updateInstalledSkillRefetchState(args) {
+      updateRefetch.run(installRecordToRow(args));
+    },
+  };
+}

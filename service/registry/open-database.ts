@@ -1,0 +1,135 @@
+// Opening the registry file and bringing its layout up to date. There is no
+// schema version: the presence of each column is the version, so a file from
+// any earlier layout gains what it lacks and keeps its rows.
+
+import Database from 'better-sqlite3';
+
+export type RegistryDatabase = Database.Database;
+
+/** Creates every table and index that is missing; existing ones are left as they are. */
+export const INSTALL_REGISTRY_SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS skill_installs (
+  install_id TEXT PRIMARY KEY,
+  skill_id TEXT NOT NULL,
+  agent_id TEXT NOT NULL,
+  installed_at INTEGER NOT NULL,
+  path TEXT NOT NULL UNIQUE
+);
+CREATE UNIQUE INDEX IF NOT EXISTS idx_skill_installs_agent_skill ON skill_installs (agent_id, skill_id);
+CREATE TABLE IF NOT EXISTS skill_profiles (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  source_agent_id TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS profile_skill_metadata (
+  profile_id TEXT NOT NULL,
+  folder_name TEXT NOT NULL,
+  path TEXT NOT NULL,
+  skill_id TEXT,
+  source TEXT,
+  display_name TEXT,
+  description TEXT,
+  avatar_url TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (profile_id, folder_name)
+);
+CREATE INDEX IF NOT EXISTS idx_profile_skill_metadata_profile ON profile_skill_metadata (profile_id);
+CREATE TABLE IF NOT EXISTS agent_applied_skill_profiles (
+  agent_id TEXT PRIMARY KEY,
+  profile_id TEXT NOT NULL,
+  applied_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_agent_applied_skill_profiles_profile ON agent_applied_skill_profiles (profile_id);
+CREATE TABLE IF NOT EXISTS marketplace_favorites (
+  skill_id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  avatar_url TEXT NOT NULL,
+  tags_json TEXT NOT NULL,
+  compatible_agent_ids_json TEXT NOT NULL,
+  favorited_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS app_preferences (
+  key TEXT PRIMARY KEY,
+  value_json TEXT NOT NULL
+);
+`;
+
+/** Columns added to `skill_installs` after its first five, in the order they were introduced. */
+export const SKILL_INSTALLS_ADDED_COLUMNS = [
+  'display_name',
+  'description',
+  'avatar_url',
+  'source',
+  'skill_slug',
+  'hosted_repo_commit_sha',
+  'readme_markdown',
+  'github_url',
+  'repository_url',
+  'github_owner',
+  'github_repo',
+  'github_default_branch',
+  'github_import_ref',
+  'github_skill_path',
+  'hosted_repo_provider',
+  'hosted_repo_clone_url',
+] as const;
+
+/** Columns added to `profile_skill_metadata` after its first ten, in the order they were introduced. */
+export const PROFILE_SKILL_METADATA_ADDED_COLUMNS = [
+  'skill_slug',
+  'hosted_repo_commit_sha',
+  'github_url',
+  'repository_url',
+  'github_owner',
+  'github_repo',
+  'github_default_branch',
+  'github_import_ref',
+  'github_skill_path',
+  'hosted_repo_provider',
+  'hosted_repo_clone_url',
+] as const;
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
+/**
+ * Adds a column when the table lacks it. Names are spliced into SQL (SQLite
+ * cannot bind identifiers), so only the schema's own lower-snake names pass.
+ */
+export function ensureColumn(database: RegistryDatabase, tableName: string, columnName: string, sqlType: string): void {
+  if (!IDENTIFIER.test(tableName) || !IDENTIFIER.test(columnName) || !/^[A-Z]+$/.test(sqlType)) {
+    throw new Error(`Refusing to alter ${tableName}.${columnName}: not a schema name.`);
+  }
+  const columns = database.prepare(`PRAGMA table_info(${tableName})`).all() as { name: string }[];
+  if (columns.some((column) => column.name === columnName)) return;
+  database.exec(`ALTER TABLE ${tableName} ADD COLUMN ${columnName} ${sqlType}`);
+}
+
+function applySchema(database: RegistryDatabase): void {
+  database.exec(INSTALL_REGISTRY_SCHEMA_SQL);
+  for (const column of SKILL_INSTALLS_ADDED_COLUMNS) ensureColumn(database, 'skill_installs', column, 'TEXT');
+  for (const column of PROFILE_SKILL_METADATA_ADDED_COLUMNS) {
+    ensureColumn(database, 'profile_skill_metadata', column, 'TEXT');
+  }
+}
+
+/**
+ * Opens the registry file (creating it when missing) and applies the schema.
+ * A damaged file is reported with its path and left exactly as it was: it is
+ * the user's data, and repairing it is not ours to guess at.
+ */
+export function openDatabase(dbPath: string): RegistryDatabase {
+  let database: RegistryDatabase | undefined;
+  try {
+    database = new Database(dbPath);
+    applySchema(database);
+    return database;
+  } catch (error) {
+    database?.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot open the install registry at ${dbPath}: ${reason}`, { cause: error });
+  }
+}

@@ -1,0 +1,51 @@
+// `app_preferences`: key → JSON text. The agent-list preferences are the one key in use.
+
+import type { AgentListPreferences } from '../../bridge/records.ts';
+import {
+  AGENT_LIST_PREFS_DB_KEY,
+  defaultAgentListPreferences,
+  normalizeAgentListPreferences,
+} from './agent-list-preferences.ts';
+import type { RegistryDatabase } from './open-database.ts';
+
+export interface PreferenceRow {
+  key: string;
+  value_json: string;
+}
+
+/** Stored text → record; a blank or non-JSON value reads as the default. */
+export function preferenceRowToAgentListPreferences(row: PreferenceRow | undefined): AgentListPreferences {
+  if (!row || typeof row.value_json !== 'string' || row.value_json.trim() === '') {
+    return defaultAgentListPreferences();
+  }
+  try {
+    return normalizeAgentListPreferences(JSON.parse(row.value_json));
+  } catch {
+    return defaultAgentListPreferences();
+  }
+}
+
+export function agentListPreferencesToRow(prefs: unknown): PreferenceRow {
+  return { key: AGENT_LIST_PREFS_DB_KEY, value_json: JSON.stringify(normalizeAgentListPreferences(prefs)) };
+}
+
+export interface PreferencesTable {
+  getAgentListPreferences(): AgentListPreferences;
+  setAgentListPreferences(prefs: unknown): void;
+}
+
+export function createPreferencesTable(db: RegistryDatabase): PreferencesTable {
+  const getOne = db.prepare('SELECT key, value_json FROM app_preferences WHERE key = ?');
+  const upsert = db.prepare(`
+    INSERT INTO app_preferences (key, value_json) VALUES (@key, @value_json)
+    ON CONFLICT (key) DO UPDATE SET value_json = excluded.value_json
+  `);
+
+  return {
+    getAgentListPreferences: () =>
+      preferenceRowToAgentListPreferences(getOne.get(AGENT_LIST_PREFS_DB_KEY) as PreferenceRow | undefined),
+    setAgentListPreferences(prefs) {
+      upsert.run(agentListPreferencesToRow(prefs));
+    },
+  };
+}
