@@ -1,10 +1,71 @@
-import { notYetAvailable, type BridgeHandlers } from '../core/handler-types.ts';
-import type { PayloadSchemas } from '../core/payload.ts';
+import { z } from 'zod';
+import type { BridgeHandlers } from '../core/handler-types.ts';
+import { optionalText, text, type PayloadSchemas } from '../core/payload.ts';
+import {
+  fetchMarketplaceSkillDetail,
+  recordSkillHubKeywordEvent,
+  searchMarketplaceSkills,
+} from './marketplace-service.ts';
+
+function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message || fallback;
+}
+
+const optionalNumber = () =>
+  z
+    .number()
+    .nullish()
+    .transform((value) => value ?? undefined);
+
+export const marketplacePayloads: PayloadSchemas = {
+  marketplaceSearch: z
+    .object({
+      query: optionalText(),
+      page: optionalNumber(),
+      perPage: optionalNumber(),
+      category: optionalText(),
+      tag: optionalText(),
+    })
+    .nullish()
+    .transform((value) => value ?? {}),
+  marketplaceSkillDetail: z.object({ skillId: text(), locale: optionalText() }),
+  marketplaceRecordKeywordEvent: z.object({
+    eventType: text(),
+    locale: text(),
+    q: optionalText(),
+    category: optionalText(),
+    // Any number is accepted here; the event keeps it only when it is whole.
+    page: optionalNumber(),
+    slug: optionalText(),
+  }),
+};
 
 export const marketplaceHandlers = {
-  marketplaceSearch: notYetAvailable('marketplaceSearch'),
-  marketplaceSkillDetail: notYetAvailable('marketplaceSkillDetail'),
-  marketplaceRecordKeywordEvent: notYetAvailable('marketplaceRecordKeywordEvent'),
-} satisfies Partial<BridgeHandlers>;
+  async marketplaceSearch(ctx, payload) {
+    try {
+      const { skills, pagination } = await searchMarketplaceSkills(ctx, payload ?? {});
+      return { ok: true, skills, pagination };
+    } catch (error) {
+      return { ok: false, error: failureText(error, 'Marketplace search failed.') };
+    }
+  },
 
-export const marketplacePayloads: PayloadSchemas = {};
+  async marketplaceSkillDetail(ctx, payload) {
+    try {
+      const detail = await fetchMarketplaceSkillDetail(ctx, payload.skillId, payload.locale);
+      if (!detail) return { ok: false, error: 'Skill not found.' };
+      return { ok: true, detail };
+    } catch (error) {
+      return { ok: false, error: failureText(error, 'Marketplace skill detail failed.') };
+    }
+  },
+
+  async marketplaceRecordKeywordEvent(ctx, payload) {
+    try {
+      return await recordSkillHubKeywordEvent(ctx, payload);
+    } catch (error) {
+      return { ok: false, error: failureText(error, 'Failed to record keyword event.') };
+    }
+  },
+} satisfies Partial<BridgeHandlers>;

@@ -1,0 +1,403 @@
+// The reference marketplace's SQLite store: the catalogue's skills with a
+// full-text index over names, descriptions and tags, plus the usage events and
+// repository submissions it receives. Skills are re-seeded whenever the
+// catalogue handed in differs from the one last seeded; events survive that.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { catalogueHash } from './catalogue.ts';
+import { assertDistinctSkills, GIT_FIELDS, type CatalogueSkill, type GitField } from './catalogue-skill.ts';
+
+export const MARKETPLACE_DB_FILENAME = 'marketplace.sqlite';
+/** Bumped when the skill tables change shape; their contents are rebuilt from the catalogue. */
+const SKILL_SCHEMA_VERSION = 1;
+
+export const AVATAR_PATH_PREFIX = '/api/np-json/np/v2/agent-skills/';
+
+export function generatedAvatarPath(id: string): string {
+  return `${AVATAR_PATH_PREFIX}${encodeURIComponent(id)}/avatar`;
+}
+
+export interface SkillSummaryView {
+  id: string;
+  slug: string;
+  name: string;
+  displayName: string;
+  shortDescription: string;
+  description: string;
+  avatarUrl?: string;
+  hostedRepoCommitSha?: string;
+  git?: Partial<Record<GitField, string | null>>;
+  tags: string[];
+  categories: string[];
+}
+
+export interface SkillDetailView extends SkillSummaryView {
+  descriptioni18n?: Record<string, string>;
+  instructions: string;
+}
+
+export interface SearchQuery {
+  query?: string;
+  category?: string;
+  tag?: string;
+  page: number;
+  perPage: number;
+}
+
+export interface SearchAnswer {
+  data: SkillSummaryView[];
+  total: number;
+}
+
+export interface KeywordEventInput {
+  eventType: string;
+  locale: string;
+  q?: string;
+  category?: string;
+  page?: number;
+  slug?: string;
+}
+
+export interface RepoSubmissionInput {
+  repoUrl: string;
+  contactEmail?: string;
+  note?: string;
+}
+
+interface SkillRow {
+  seq: number;
+  id: string;
+  slug: string;
+  name: string;
+  display_name: string;
+  short_description: string;
+  description: string;
+  instructions: string;
+  description_i18n: string | null;
+  categories: string;
+  tags: string;
+  avatar_url: string | null;
+  hosted_repo_commit_sha: string | null;
+  git: string | null;
+}
+
+const SKILL_TABLES = `
+CREATE TABLE skills (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  slug TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  short_description TEXT NOT NULL,
+  description TEXT NOT NULL,
+  instructions TEXT NOT NULL,
+  description_i18n TEXT,
+  categories TEXT NOT NULL,
+  tags TEXT NOT NULL,
+  avatar_url TEXT,
+  hosted_repo_commit_sha TEXT,
+  git TEXT,
+  sort_key TEXT NOT NULL
+);
+CREATE INDEX skills_sort ON skills (sort_key, id);
+CREATE VIRTUAL TABLE skills_fts USING fts5(
+  name, display_name, short_description, description, tags,
+  tokenize = 'unicode61 remove_diacritics 2'
+);
+`;
+
+const EVENT_TABLES = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS keyword_events (
+  id INTEGER PRIMARY KEY,
+  received_at INTEGER NOT NULL,
+  event_type TEXT NOT NULL,
+  locale TEXT NOT NULL,
+  q TEXT,
+  category TEXT,
+  page INTEGER,
+  slug TEXT
+);
+CREATE TABLE IF NOT EXISTS desktop_events (
+  id INTEGER PRIMARY KEY,
+  received_at INTEGER NOT NULL,
+  event_type TEXT NOT NULL,
+  locale TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS repo_submissions (
+  id INTEGER PRIMARY KEY,
+  received_at INTEGER NOT NULL,
+  repo_url TEXT NOT NULL,
+  contact_email TEXT,
+  note TEXT
+);
+`;
+
+const INSERT_SKILL = `INSERT INTO skills (id, slug, name, display_name, short_description, description,
+    instructions, description_i18n, categories, tags, avatar_url, hosted_repo_commit_sha, git, sort_key)
+  VALUES (@id, @slug, @name, @displayName, @shortDescription, @description, @instructions,
+    @descriptionI18n, @categories, @tags, @avatarUrl, @hostedRepoCommitSha, @git, @sortKey)`;
+const INSERT_FTS =
+  'INSERT INTO skills_fts (rowid, name, display_name, short_description, description, tags) VALUES (?, ?, ?, ?, ?, ?)';
+
+/** Weights of the indexed columns: names count most, then tags, then descriptions. */
+const RANK = 'bm25(skills_fts, 10.0, 10.0, 4.0, 1.0, 6.0)';
+
+/**
+ * The user's words as an FTS5 expression: every word must occur, each as a
+ * quoted prefix, so no character of the input can act as query syntax.
+ */
+export function toFtsQuery(text: string): string | null {
+  const words = text
+    .split(/\s+/)
+    .filter((word) => /[\p{L}\p{N}]/u.test(word))
+    .slice(0, 16);
+  if (words.length === 0) return null;
+  return words.map((word) => `"${word.replace(/"/g, '""')}"*`).join(' AND ');
+}
+
+function textOrNull(value: string | null | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+function cleanGit(git: CatalogueSkill['git']): Partial<Record<GitField, string | null>> | null {
+  if (!git) return null;
+  const kept: Partial<Record<GitField, string | null>> = {};
+  let any = false;
+  for (const field of GIT_FIELDS) {
+    if (field in git) {
+      kept[field] = git[field] ?? null;
+      if (textOrNull(git[field])) any = true;
+    }
+  }
+  return any ? kept : null;
+}
+
+function rowToSummary(row: SkillRow): SkillSummaryView {
+  const view: SkillSummaryView = {
+    id: row.id,
+    slug: row.slug,
+    name: row.name,
+    displayName: row.display_name,
+    shortDescription: row.short_description,
+    description: row.description,
+    tags: JSON.parse(row.tags) as string[],
+    categories: JSON.parse(row.categories) as string[],
+  };
+  if (row.avatar_url) view.avatarUrl = row.avatar_url;
+  if (row.hosted_repo_commit_sha) view.hostedRepoCommitSha = row.hosted_repo_commit_sha;
+  if (row.git) view.git = JSON.parse(row.git) as Partial<Record<GitField, string | null>>;
+  return view;
+}
+
+function prepareStatements(db: Database.Database) {
+  return {
+    byId: db.prepare<[string], SkillRow>('SELECT * FROM skills WHERE id = ?'),
+    bySlug: db.prepare<[string], SkillRow>('SELECT * FROM skills WHERE slug = ?'),
+    insertSkill: db.prepare(INSERT_SKILL),
+    insertFts: db.prepare(INSERT_FTS),
+    deleteSkill: db.prepare<[string]>('DELETE FROM skills WHERE id = ?'),
+    deleteFts: db.prepare<[number]>('DELETE FROM skills_fts WHERE rowid = ?'),
+    keywordEvent: db.prepare(
+      `INSERT INTO keyword_events (received_at, event_type, locale, q, category, page, slug)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    desktopEvent: db.prepare('INSERT INTO desktop_events (received_at, event_type, locale) VALUES (?, ?, ?)'),
+    submission: db.prepare('INSERT INTO repo_submissions (received_at, repo_url, contact_email, note) VALUES (?, ?, ?, ?)'),
+    skillCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM skills'),
+    recorded: {
+      keyword_events: db.prepare('SELECT * FROM keyword_events ORDER BY id'),
+      desktop_events: db.prepare('SELECT * FROM desktop_events ORDER BY id'),
+      repo_submissions: db.prepare('SELECT * FROM repo_submissions ORDER BY id'),
+    },
+  };
+}
+
+export class MarketplaceStore {
+  private readonly db: Database.Database;
+  private readonly statements: ReturnType<typeof prepareStatements>;
+
+  constructor(dataDir: string, catalogue: readonly CatalogueSkill[]) {
+    assertDistinctSkills(catalogue);
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, MARKETPLACE_DB_FILENAME));
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.exec(EVENT_TABLES);
+      this.seed(catalogue);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+    this.statements = prepareStatements(this.db);
+  }
+
+  private seed(catalogue: readonly CatalogueSkill[]): void {
+    const hash = `${SKILL_SCHEMA_VERSION}:${catalogueHash(catalogue)}`;
+    const seeded = this.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'catalogue'").get();
+    if (seeded?.value === hash) return;
+    this.db.transaction(() => {
+      this.db.exec('DROP TABLE IF EXISTS skills_fts; DROP TABLE IF EXISTS skills;');
+      this.db.exec(SKILL_TABLES);
+      const insert = this.db.prepare(INSERT_SKILL);
+      const insertFts = this.db.prepare(INSERT_FTS);
+      for (const skill of catalogue) this.insert(skill, insert, insertFts);
+      this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('catalogue', ?)").run(hash);
+    })();
+  }
+
+  private insert(skill: CatalogueSkill, insert: Database.Statement, insertFts: Database.Statement): void {
+    const i18n = Object.fromEntries(
+      Object.entries(skill.descriptioni18n ?? {}).filter(([, value]) => value.trim() !== ''),
+    );
+    const avatarUrl = skill.avatarUrl === undefined ? generatedAvatarPath(skill.id) : textOrNull(skill.avatarUrl);
+    const git = cleanGit(skill.git);
+    const result = insert.run({
+      id: skill.id,
+      slug: skill.slug,
+      name: skill.name,
+      displayName: skill.displayName,
+      shortDescription: skill.shortDescription,
+      description: skill.description,
+      instructions: skill.instructions,
+      descriptionI18n: Object.keys(i18n).length > 0 ? JSON.stringify(i18n) : null,
+      categories: JSON.stringify(skill.categories),
+      tags: JSON.stringify(skill.tags),
+      avatarUrl,
+      hostedRepoCommitSha: textOrNull(skill.hostedRepoCommitSha),
+      git: git ? JSON.stringify(git) : null,
+      sortKey: (skill.displayName.trim() || skill.name).toLowerCase(),
+    });
+    insertFts.run(
+      result.lastInsertRowid,
+      skill.name,
+      skill.displayName,
+      skill.shortDescription,
+      skill.description,
+      [...skill.tags, ...skill.categories].join(' '),
+    );
+  }
+
+  search(params: SearchQuery): SearchAnswer {
+    const where: string[] = [];
+    const values: Record<string, unknown> = {};
+    let from = 'skills s';
+    let order = 's.sort_key, s.id';
+    const text = params.query?.trim();
+    if (text) {
+      const fts = toFtsQuery(text);
+      if (!fts) return { data: [], total: 0 };
+      from = 'skills_fts JOIN skills s ON s.seq = skills_fts.rowid';
+      where.push('skills_fts MATCH @fts');
+      values.fts = fts;
+      order = `${RANK}, s.sort_key, s.id`;
+    }
+    if (params.category) {
+      where.push('EXISTS (SELECT 1 FROM json_each(s.categories) WHERE value = @category)');
+      values.category = params.category;
+    }
+    if (params.tag) {
+      where.push(
+        '(EXISTS (SELECT 1 FROM json_each(s.tags) WHERE value = @tag) OR EXISTS (SELECT 1 FROM json_each(s.categories) WHERE value = @tag))',
+      );
+      values.tag = params.tag;
+    }
+    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    const total = (this.db.prepare(`SELECT count(*) AS n FROM ${from} ${clause}`).get(values) as { n: number }).n;
+    const rows = this.db
+      .prepare(`SELECT s.* FROM ${from} ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .all({ ...values, limit: params.perPage, offset: (params.page - 1) * params.perPage }) as SkillRow[];
+    return { data: rows.map(rowToSummary), total };
+  }
+
+  getById(id: string): SkillDetailView | undefined {
+    const row = this.statements.byId.get(id);
+    if (!row) return undefined;
+    const detail: SkillDetailView = { ...rowToSummary(row), instructions: row.instructions };
+    if (row.description_i18n) detail.descriptioni18n = JSON.parse(row.description_i18n) as Record<string, string>;
+    return detail;
+  }
+
+  /** Whether the skill exists and shows the generated avatar. */
+  hasGeneratedAvatar(id: string): { displayName: string } | undefined {
+    const row = this.statements.byId.get(id);
+    if (!row || row.avatar_url !== generatedAvatarPath(id)) return undefined;
+    return { displayName: row.display_name.trim() || row.name };
+  }
+
+  /** Rows for the known slugs that have a hosted commit, in the order asked. */
+  commitsBySlug(slugs: readonly string[]): { slug: string; hostedRepoCommitSha: string }[] {
+    const rows: { slug: string; hostedRepoCommitSha: string }[] = [];
+    for (const slug of new Set(slugs)) {
+      const row = this.statements.bySlug.get(slug);
+      const commit = row ? (row.hosted_repo_commit_sha ?? this.gitCommit(row)) : null;
+      if (row && commit) rows.push({ slug: row.slug, hostedRepoCommitSha: commit });
+    }
+    return rows;
+  }
+
+  private gitCommit(row: SkillRow): string | null {
+    if (!row.git) return null;
+    const git = JSON.parse(row.git) as Partial<Record<GitField, string | null>>;
+    return textOrNull(git.hostedRepoCommitSha);
+  }
+
+  recordKeywordEvent(event: KeywordEventInput): number {
+    const result = this.statements.keywordEvent.run(
+      Date.now(),
+      event.eventType,
+      event.locale,
+      event.q ?? null,
+      event.category ?? null,
+      event.page ?? null,
+      event.slug ?? null,
+    );
+    return Number(result.lastInsertRowid);
+  }
+
+  recordDesktopEvent(event: { eventType: string; locale: string }): number {
+    return Number(this.statements.desktopEvent.run(Date.now(), event.eventType, event.locale).lastInsertRowid);
+  }
+
+  recordRepoSubmission(submission: RepoSubmissionInput): number {
+    const result = this.statements.submission.run(
+      Date.now(),
+      submission.repoUrl,
+      submission.contactEmail ?? null,
+      submission.note ?? null,
+    );
+    return Number(result.lastInsertRowid);
+  }
+
+  /** Adds a skill or replaces the one with its id (used by tests and tools, not over HTTP). */
+  putSkill(skill: CatalogueSkill): void {
+    this.db.transaction(() => {
+      this.removeSkill(skill.id);
+      this.insert(skill, this.statements.insertSkill, this.statements.insertFts);
+    })();
+  }
+
+  removeSkill(id: string): boolean {
+    const row = this.statements.byId.get(id);
+    if (!row) return false;
+    this.statements.deleteFts.run(row.seq);
+    this.statements.deleteSkill.run(id);
+    return true;
+  }
+
+  countSkills(): number {
+    return this.statements.skillCount.get()?.n ?? 0;
+  }
+
+  /** Read access for tests and tools: rows of the event and submission tables. */
+  listRecorded(table: 'keyword_events' | 'desktop_events' | 'repo_submissions'): Record<string, unknown>[] {
+    return this.statements.recorded[table].all() as Record<string, unknown>[];
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
