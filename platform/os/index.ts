@@ -52,5 +52,5 @@ export function makeTempDir(prefix: string): Promise<string> {
 
 export const systemOsServices: OsServices = { runGit, openPath, makeTempDir };
 
-export { copyTree, removeTree } from './file-tree.ts';
-export type { CopyTreeOptions } from './file-tree.ts';
+export { copyTree, copyTrees, removeTree, startTreeCopies } from './file-tree.ts';
+export type { CopyTreeOptions, TreeCopy } from './file-tree.ts';

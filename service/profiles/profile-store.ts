@@ -10,7 +10,7 @@
 
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { copyTree } from '../../platform/os/file-tree.ts';
+import { copyTrees } from '../../platform/os/file-tree.ts';
 import { isCatalogueAgentId } from '../core/agents.ts';
 import { relativePathInsideRoot } from './path-containment.ts';
 
@@ -102,7 +102,5 @@ export async function copyChildren(sourceRoot: string, destRoot: string): Promis
   } catch {
     return;
   }
-  for (const name of names) {
-    await copyTree(path.join(sourceRoot, name), path.join(destRoot, name));
-  }
+  await copyTrees(names.map((name) => ({ source: path.join(sourceRoot, name), dest: path.join(destRoot, name) })));
 }
