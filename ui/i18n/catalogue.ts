@@ -1,10 +1,10 @@
-import { categoryZhCN, categoryZhTW } from './categories.ts';
 import { en, type Messages } from './locales/en.ts';
+import { zhCN } from './locales/zh-cn.ts';
+import { zhTW } from './locales/zh-tw.ts';
 import type { Locale } from './lookup.ts';
 
-// Chinese trees are being written; until then both show English texts with their own category names.
 export const MESSAGE_TREES: Readonly<Record<Locale, Messages>> = {
   en,
-  'zh-TW': { ...en, categories: categoryZhTW },
-  'zh-CN': { ...en, categories: categoryZhCN },
+  'zh-TW': zhTW,
+  'zh-CN': zhCN,
 };
