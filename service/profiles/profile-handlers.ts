@@ -1,17 +1,88 @@
-import { notYetAvailable, type BridgeHandlers } from '../core/handler-types.ts';
-import type { PayloadSchemas } from '../core/payload.ts';
+// Bridge operations for profiles and their skills. Each handler adds the data
+// folder (and, for an export, the agent's skills folder) and lets unexpected
+// failures reach the caller as the bridge's error.
+
+import path from 'node:path';
+import { z } from 'zod';
+import type { MessageOutcome } from '../../bridge/contract.ts';
+import { isCatalogueAgentId, resolveSkillsRootForAgent } from '../core/agents.ts';
+import type { ServiceContext } from '../core/context.ts';
+import type { BridgeHandlers } from '../core/handler-types.ts';
+import { optionalText, text, type PayloadSchemas } from '../core/payload.ts';
+import { isInsideRoot } from './path-containment.ts';
+import {
+  cloneSkillProfileService,
+  createSkillProfileFromAgentService,
+  createSkillProfileService,
+  deleteSkillProfileService,
+  listSkillProfilesService,
+  renameSkillProfileService,
+} from './profile-service.ts';
+import {
+  addMarketplaceSkillToProfileService,
+  listSkillProfileSkillsService,
+  removeSkillFromProfileService,
+} from './profile-skills-service.ts';
+import { safeProfileRoot } from './profile-store.ts';
+
+export const OUTSIDE_PROFILE_ROOT_MESSAGE = 'Refusing to open folder outside the selected profile root.';
+
+/**
+ * Opens a folder of a profile in the file manager. Only a registered
+ * profile's own folder, or something inside it, is ever opened.
+ */
+export async function openProfileSkillFolder(
+  ctx: ServiceContext,
+  args: { userDataPath: string; profileId: string; folderPath: string },
+): Promise<MessageOutcome> {
+  const root = ctx.registry.getSkillProfile(args.profileId) ? safeProfileRoot(args.userDataPath, args.profileId) : undefined;
+  const target = path.resolve(args.folderPath);
+  if (!root || !isInsideRoot(root, target)) return { ok: false, message: OUTSIDE_PROFILE_ROOT_MESSAGE };
+  const error = await ctx.os.openPath(target);
+  return error ? { ok: false, message: error } : { ok: true };
+}
+
+const catalogueAgentId = () => text().refine(isCatalogueAgentId, 'Unknown agent id.');
+
+export const profilePayloads: PayloadSchemas = {
+  skillProfilesCreate: z.object({ name: text() }),
+  // Only a catalogue agent's skills folder is ever exported; any other id is refused outright.
+  skillProfilesCreateFromAgent: z.object({ name: text(), sourceAgentId: catalogueAgentId() }),
+  skillProfilesDelete: z.object({ profileId: text() }),
+  skillProfilesRename: z.object({ profileId: text(), name: text() }),
+  skillProfilesClone: z.object({ sourceProfileId: text(), name: text() }),
+  skillProfilesListSkills: z.object({ profileId: text() }),
+  skillProfilesAddSkill: z.object({
+    profileId: text(),
+    skillId: text(),
+    displayName: optionalText(),
+    description: optionalText(),
+    avatarUrl: optionalText(),
+  }),
+  skillProfilesRemoveSkill: z.object({ profileId: text(), folderName: text() }),
+  skillProfilesOpenSkillFolder: z.object({ profileId: text(), folderPath: text() }),
+};
 
 export const profileHandlers = {
-  skillProfilesList: notYetAvailable('skillProfilesList'),
-  skillProfilesCreate: notYetAvailable('skillProfilesCreate'),
-  skillProfilesCreateFromAgent: notYetAvailable('skillProfilesCreateFromAgent'),
-  skillProfilesDelete: notYetAvailable('skillProfilesDelete'),
-  skillProfilesRename: notYetAvailable('skillProfilesRename'),
-  skillProfilesClone: notYetAvailable('skillProfilesClone'),
-  skillProfilesListSkills: notYetAvailable('skillProfilesListSkills'),
-  skillProfilesAddSkill: notYetAvailable('skillProfilesAddSkill'),
-  skillProfilesRemoveSkill: notYetAvailable('skillProfilesRemoveSkill'),
-  skillProfilesOpenSkillFolder: notYetAvailable('skillProfilesOpenSkillFolder'),
+  skillProfilesList: (ctx) => listSkillProfilesService(ctx),
+  skillProfilesCreate: (ctx, { name }) => createSkillProfileService(ctx, { userDataPath: ctx.userDataPath, name }),
+  skillProfilesCreateFromAgent: (ctx, { name, sourceAgentId }) =>
+    createSkillProfileFromAgentService(ctx, {
+      userDataPath: ctx.userDataPath,
+      name,
+      sourceAgentId,
+      skillsRoot: resolveSkillsRootForAgent(sourceAgentId, ctx),
+    }),
+  skillProfilesDelete: (ctx, { profileId }) => deleteSkillProfileService(ctx, { userDataPath: ctx.userDataPath, profileId }),
+  skillProfilesRename: (ctx, { profileId, name }) => renameSkillProfileService(ctx, { profileId, name }),
+  skillProfilesClone: (ctx, { sourceProfileId, name }) =>
+    cloneSkillProfileService(ctx, { userDataPath: ctx.userDataPath, sourceProfileId, name }),
+  skillProfilesListSkills: (ctx, { profileId }) =>
+    listSkillProfileSkillsService(ctx, { userDataPath: ctx.userDataPath, profileId }),
+  skillProfilesAddSkill: (ctx, payload) =>
+    addMarketplaceSkillToProfileService(ctx, { userDataPath: ctx.userDataPath, ...payload }),
+  skillProfilesRemoveSkill: (ctx, { profileId, folderName }) =>
+    removeSkillFromProfileService(ctx, { userDataPath: ctx.userDataPath, profileId, folderName }),
+  skillProfilesOpenSkillFolder: (ctx, { profileId, folderPath }) =>
+    openProfileSkillFolder(ctx, { userDataPath: ctx.userDataPath, profileId, folderPath }),
 } satisfies Partial<BridgeHandlers>;
-
-export const profilePayloads: PayloadSchemas = {};

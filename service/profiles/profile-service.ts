@@ -1,0 +1,159 @@
+// Profiles as wholes: list, create (empty or from an agent's whole skills
+// folder), rename, clone and delete. A profile's registry row is written
+// before its folder is filled, so a failure part-way leaves a registered
+// profile showing whatever was copied.
+
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type { Failure } from '../../bridge/contract.ts';
+import type { InstalledSkillRecord, SkillProfile } from '../../bridge/records.ts';
+import { copyTree, removeTree, startTreeCopies } from '../../platform/os/file-tree.ts';
+import { isCatalogueAgentId } from '../core/agents.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { isStrictlyInsideRoot } from './path-containment.ts';
+import { cleanText, repositoryFields } from './profile-skill-entry.ts';
+import { ensureDir, listChildDirectoriesOrNone, safeProfileRoot } from './profile-store.ts';
+import { writeSkillManifest, type SkillManifest } from './skill-manifest.ts';
+
+export type ProfileOutcome = { ok: true; profile: SkillProfile } | Failure<'invalid_name' | 'profile_not_found'>;
+
+/**
+ * The folder of a registered profile. Ids are UUIDs made by this service; one
+ * that could not name a folder directly inside `skill-profiles` is refused.
+ */
+export function requireProfileRoot(userDataPath: string, profileId: string): string {
+  const root = safeProfileRoot(userDataPath, profileId);
+  if (!root) throw new Error(`Profile id cannot name a folder: ${JSON.stringify(profileId)}`);
+  return root;
+}
+
+export function listSkillProfilesService(ctx: ServiceContext): SkillProfile[] {
+  return ctx.registry.listSkillProfiles();
+}
+
+export async function createSkillProfileService(
+  ctx: ServiceContext,
+  args: { userDataPath: string; name: string },
+): Promise<ProfileOutcome> {
+  const name = args.name.trim();
+  if (!name) return { ok: false, reason: 'invalid_name' };
+  const profile = ctx.registry.createSkillProfile({ id: randomUUID(), name, sourceAgentId: null });
+  await ensureDir(requireProfileRoot(args.userDataPath, profile.id));
+  return { ok: true, profile };
+}
+
+function manifestSourceOf(install: InstalledSkillRecord): SkillManifest['source'] {
+  return install.source === 'marketplace' ? 'marketplace' : 'agent_import';
+}
+
+/**
+ * Exports an agent's whole skills folder into a new profile: every child
+ * directory becomes a bundle; the agent's managed installs also get a
+ * manifest and a metadata row, discovered folders are copied as they are.
+ * Loose files of the skills folder are not exported.
+ */
+export async function createSkillProfileFromAgentService(
+  ctx: ServiceContext,
+  args: { userDataPath: string; name: string; sourceAgentId: string; skillsRoot: string },
+): Promise<ProfileOutcome> {
+  const name = args.name.trim();
+  if (!name) return { ok: false, reason: 'invalid_name' };
+  // The handler resolves catalogue ids only; anything else would be stored as the source of the profile.
+  if (!isCatalogueAgentId(args.sourceAgentId)) throw new Error(`Unknown agent: ${args.sourceAgentId}`);
+
+  const profile = ctx.registry.createSkillProfile({ id: randomUUID(), name, sourceAgentId: args.sourceAgentId });
+  const skillsRoot = path.resolve(args.skillsRoot);
+  const profileFolder = requireProfileRoot(args.userDataPath, profile.id);
+  await ensureDir(profileFolder);
+
+  const sources = await listChildDirectoriesOrNone(skillsRoot);
+  const installsByPath = new Map<string, InstalledSkillRecord>();
+  for (const install of ctx.registry.listInstalledSkillsByAgent(args.sourceAgentId)) {
+    installsByPath.set(path.resolve(install.path), install);
+  }
+
+  const bundles = sources.map((source) => ({ source, dest: path.join(profileFolder, path.basename(source)) }));
+  for (const bundle of bundles) {
+    if (!isStrictlyInsideRoot(profileFolder, bundle.dest)) throw new Error(`Refusing to write outside the profile: ${bundle.dest}`);
+  }
+  // Copies run side by side; manifests and rows follow in listing order as each copy completes.
+  const copies = startTreeCopies(bundles);
+  for (const copy of copies) copy.catch(() => undefined);
+  try {
+    for (const [index, bundle] of bundles.entries()) {
+      await copies[index];
+      const install = installsByPath.get(bundle.source);
+      const skillId = cleanText(install?.skillId);
+      if (!install || !skillId) continue;
+      const source = manifestSourceOf(install);
+      await writeSkillManifest(bundle.dest, { skillId, source });
+      ctx.registry.upsertProfileSkillMetadata({
+        profileId: profile.id,
+        folderName: path.basename(bundle.dest),
+        path: bundle.dest,
+        skillId,
+        skillSlug: cleanText(install.skillSlug),
+        hostedRepoCommitSha: cleanText(install.hostedRepoCommitSha),
+        ...repositoryFields((field) => cleanText(install[field])),
+        source,
+        displayName: cleanText(install.displayName),
+        description: cleanText(install.description),
+        avatarUrl: cleanText(install.avatarUrl),
+      });
+    }
+  } finally {
+    // Nothing may still be writing into the profile once this call has answered.
+    await Promise.allSettled(copies);
+  }
+
+  ctx.registry.touchSkillProfile(profile.id);
+  return { ok: true, profile };
+}
+
+export async function deleteSkillProfileService(
+  ctx: ServiceContext,
+  args: { userDataPath: string; profileId: string },
+): Promise<{ ok: true } | Failure<'not_found'>> {
+  if (!ctx.registry.getSkillProfile(args.profileId)) return { ok: false, reason: 'not_found' };
+  const folder = safeProfileRoot(args.userDataPath, args.profileId);
+  ctx.registry.clearAgentsAppliedProfileForProfileId(args.profileId);
+  if (!ctx.registry.removeSkillProfile(args.profileId)) return { ok: false, reason: 'not_found' };
+  // Agents that had the profile applied keep their skills and backups; only the link is gone.
+  if (folder) await removeTree(folder);
+  return { ok: true };
+}
+
+export function renameSkillProfileService(ctx: ServiceContext, args: { profileId: string; name: string }): ProfileOutcome {
+  const name = args.name.trim();
+  if (!name) return { ok: false, reason: 'invalid_name' };
+  const profile = ctx.registry.updateSkillProfileName({ profileId: args.profileId, name });
+  if (!profile) return { ok: false, reason: 'profile_not_found' };
+  return { ok: true, profile };
+}
+
+export async function cloneSkillProfileService(
+  ctx: ServiceContext,
+  args: { userDataPath: string; sourceProfileId: string; name: string },
+): Promise<ProfileOutcome> {
+  const source = ctx.registry.getSkillProfile(args.sourceProfileId);
+  if (!source) return { ok: false, reason: 'profile_not_found' };
+  const name = args.name.trim();
+  if (!name) return { ok: false, reason: 'invalid_name' };
+
+  const profile = ctx.registry.createSkillProfile({ id: randomUUID(), name, sourceAgentId: source.sourceAgentId });
+  const folder = requireProfileRoot(args.userDataPath, profile.id);
+  await ensureDir(folder);
+  const sourceFolder = safeProfileRoot(args.userDataPath, source.id);
+  if (sourceFolder) {
+    try {
+      await copyTree(sourceFolder, folder);
+    } catch {
+      // A partial clone is kept: the listing shows whatever was copied.
+    }
+  }
+  for (const { createdAt: _createdAt, updatedAt: _updatedAt, ...row } of ctx.registry.listProfileSkillMetadata(source.id)) {
+    ctx.registry.upsertProfileSkillMetadata({ ...row, profileId: profile.id, path: path.join(folder, row.folderName) });
+  }
+  ctx.registry.touchSkillProfile(profile.id);
+  return { ok: true, profile };
+}

@@ -1,0 +1,61 @@
+// A service host wired to a local Skills API, for the profile tests.
+
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { AnswerOf, OperationName, PayloadOf } from '../../bridge/contract.ts';
+import type { InstalledSkillRecord } from '../../bridge/records.ts';
+import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
+import { startTestSkillsApi, type CatalogueSkill, type TestSkillsApi } from '../../test-support/skills-api.ts';
+import { resolveSkillsRootForAgent } from '../core/agents.ts';
+import { profileRoot } from './profile-store.ts';
+
+export interface ProfileTestHost {
+  api: TestSkillsApi;
+  testHost: TestHost;
+  invoke<K extends OperationName>(operation: K, payload?: PayloadOf<K>): Promise<AnswerOf<K>>;
+  /** Invokes and fails the test unless the answer is `ok`. */
+  ok<K extends OperationName>(operation: K, payload?: PayloadOf<K>): Promise<Extract<AnswerOf<K>, { ok: true }>>;
+  profileFolder(profileId: string): string;
+  skillsRoot(agentId: string): string;
+  /** A skill folder with a SKILL.md (and any further files) in an agent's skills folder. */
+  writeAgentSkill(agentId: string, folderName: string, files?: Record<string, string>): Promise<string>;
+  addManagedInstall(record: Partial<InstalledSkillRecord> & Pick<InstalledSkillRecord, 'agentId' | 'skillId' | 'path'>): void;
+  close(): Promise<void>;
+}
+
+export async function startProfileTestHost(catalogue: readonly CatalogueSkill[] = []): Promise<ProfileTestHost> {
+  const api = await startTestSkillsApi({ catalogue });
+  const testHost = await startTestHost({ env: { ...process.env, ...api.env } });
+  let installCount = 0;
+  const fixture: ProfileTestHost = {
+    api,
+    testHost,
+    invoke: (operation, payload) => testHost.host.invoke(operation, payload),
+    async ok(operation, payload) {
+      const answer = (await testHost.host.invoke(operation, payload)) as { ok?: boolean };
+      if (!answer || answer.ok !== true) throw new Error(`${operation} failed: ${JSON.stringify(answer)}`);
+      return answer as never;
+    },
+    profileFolder: (profileId) => profileRoot(testHost.userData, profileId),
+    skillsRoot: (agentId) => resolveSkillsRootForAgent(agentId, testHost.host.context),
+    async writeAgentSkill(agentId, folderName, files = {}) {
+      const folder = path.join(fixture.skillsRoot(agentId), folderName);
+      await mkdir(folder, { recursive: true });
+      await writeFile(path.join(folder, 'SKILL.md'), `---\nname: ${folderName}\n---\n\nBody of ${folderName}.\n`);
+      for (const [relative, content] of Object.entries(files)) {
+        await mkdir(path.dirname(path.join(folder, relative)), { recursive: true });
+        await writeFile(path.join(folder, relative), content);
+      }
+      return folder;
+    },
+    addManagedInstall(record) {
+      installCount += 1;
+      testHost.host.context.registry.addInstalledSkill({ installId: `install-${installCount}`, installedAt: 1000 + installCount, ...record });
+    },
+    async close() {
+      await testHost.close();
+      await api.close();
+    },
+  };
+  return fixture;
+}
