@@ -1,12 +1,69 @@
-import { notYetAvailable, type BridgeHandlers } from '../core/handler-types.ts';
-import type { PayloadSchemas } from '../core/payload.ts';
+// Bridge operations for favourites and the agent-list preferences.
+
+import { z } from 'zod';
+import type { MarketplaceSkill } from '../../bridge/records.ts';
+import type { BridgeHandlers } from '../core/handler-types.ts';
+import { MAX_TEXT, text, type PayloadSchemas } from '../core/payload.ts';
+import { normalizeAgentListPreferences } from './agent-list-preferences.ts';
+
+/** The failure's own message when it has one worth showing, else the operation's fixed text. */
+export function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message.trim() !== '' ? message : fallback;
+}
+
+// Lists from the marketplace are short; the caps keep one favourite row to a sensible size.
+const MAX_LIST_ITEMS = 512;
+const MAX_LIST_ITEM_TEXT = 1024;
+const textList = () => z.array(z.string().max(MAX_LIST_ITEM_TEXT)).max(MAX_LIST_ITEMS);
+
+const marketplaceSkillSchema = z.object({
+  id: z.string().min(1).max(MAX_LIST_ITEM_TEXT),
+  name: text(),
+  description: text(),
+  avatarUrl: text(),
+  // Not stored with a favourite, but part of the record the UI sends.
+  hostedRepoCommitSha: z
+    .string()
+    .max(MAX_LIST_ITEM_TEXT)
+    .nullish()
+    .transform((value) => value ?? null),
+  tags: textList(),
+  compatibleAgentIds: textList(),
+}) satisfies z.ZodType<MarketplaceSkill>;
+
+// Any value is accepted and normalised; only a runaway one that would bloat the row is refused.
+const agentListPreferencesSchema = z
+  .unknown()
+  .transform(normalizeAgentListPreferences)
+  .refine((prefs) => JSON.stringify(prefs).length <= MAX_TEXT, 'agent-list preferences are too large to save');
+
+export const registryPayloads: PayloadSchemas = {
+  agentListPreferencesSet: agentListPreferencesSchema,
+  marketplaceFavoritesAdd: z.object({ skill: marketplaceSkillSchema }),
+  marketplaceFavoritesRemove: z.object({ skillId: text() }),
+};
 
 export const registryHandlers = {
-  agentListPreferencesGet: notYetAvailable('agentListPreferencesGet'),
-  agentListPreferencesSet: notYetAvailable('agentListPreferencesSet'),
-  marketplaceFavoritesList: notYetAvailable('marketplaceFavoritesList'),
-  marketplaceFavoritesAdd: notYetAvailable('marketplaceFavoritesAdd'),
-  marketplaceFavoritesRemove: notYetAvailable('marketplaceFavoritesRemove'),
+  agentListPreferencesGet: (ctx) => ctx.registry.getAgentListPreferences(),
+  agentListPreferencesSet: (ctx, prefs) => {
+    ctx.registry.setAgentListPreferences(prefs);
+  },
+  marketplaceFavoritesList: (ctx) => ctx.registry.listMarketplaceFavorites(),
+  marketplaceFavoritesAdd: (ctx, { skill }) => {
+    try {
+      ctx.registry.addMarketplaceFavorite(skill);
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: failureText(error, 'Failed to save favorite.') };
+    }
+  },
+  marketplaceFavoritesRemove: (ctx, { skillId }) => {
+    try {
+      ctx.registry.removeMarketplaceFavorite(skillId);
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: failureText(error, 'Failed to remove favorite.') };
+    }
+  },
 } satisfies Partial<BridgeHandlers>;
-
-export const registryPayloads: PayloadSchemas = {};
