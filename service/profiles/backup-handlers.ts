@@ -1,17 +1,110 @@
-import { notYetAvailable, type BridgeHandlers } from '../core/handler-types.ts';
-import type { PayloadSchemas } from '../core/payload.ts';
+// Bridge handlers for apply, restore, backup and applied-profile queries, and
+// the profile ↔ agent sync. Each adds the data folder and the skills folder
+// of the agent concerned; none turns an exception into a result.
+
+import { z } from 'zod';
+import type { AgentId } from '../../bridge/records.ts';
+import { resolveSkillsRootForAgent } from '../core/agents.ts';
+import type { ServiceContext } from '../core/context.ts';
+import type { BridgeHandlers } from '../core/handler-types.ts';
+import { optionalText, text, type PayloadSchemas } from '../core/payload.ts';
+import { hasAgentSkillsBackupService, listAgentBackupSkillsService } from './agent-backup.ts';
+import { applySkillProfileToAgentService } from './apply-profile.ts';
+import { getAgentAppliedProfileService, listAppliedAgentsForProfileService } from './applied-profiles.ts';
+import {
+  addAgentManagedSkillToProfileService,
+  removeSkillFromProfileBySkillIdService,
+  syncProfileSkillAddToAgentService,
+  syncProfileSkillRemoveFromAgentService,
+} from './profile-sync.ts';
+import { restoreAgentSkillsFromLatestBackupService } from './restore-backup.ts';
+
+const skillsRootOf = (ctx: ServiceContext, agentId: AgentId) => resolveSkillsRootForAgent(agentId, ctx);
 
 export const backupHandlers = {
-  skillProfilesApplyToAgent: notYetAvailable('skillProfilesApplyToAgent'),
-  skillProfilesHasBackup: notYetAvailable('skillProfilesHasBackup'),
-  skillProfilesListBackupSkills: notYetAvailable('skillProfilesListBackupSkills'),
-  skillProfilesRestoreFromBackup: notYetAvailable('skillProfilesRestoreFromBackup'),
-  skillProfilesGetAppliedProfile: notYetAvailable('skillProfilesGetAppliedProfile'),
-  skillProfilesAgentSyncAddToProfile: notYetAvailable('skillProfilesAgentSyncAddToProfile'),
-  skillProfilesAgentSyncRemoveFromProfile: notYetAvailable('skillProfilesAgentSyncRemoveFromProfile'),
-  skillProfilesListAppliedAgents: notYetAvailable('skillProfilesListAppliedAgents'),
-  skillProfilesSyncAddedSkill: notYetAvailable('skillProfilesSyncAddedSkill'),
-  skillProfilesSyncRemovedSkill: notYetAvailable('skillProfilesSyncRemovedSkill'),
+  skillProfilesApplyToAgent: (ctx, { profileId, agentId }) =>
+    applySkillProfileToAgentService(ctx, {
+      userDataPath: ctx.userDataPath,
+      profileId,
+      agentId,
+      skillsRoot: skillsRootOf(ctx, agentId),
+    }),
+
+  skillProfilesHasBackup: (ctx, { agentId }) =>
+    hasAgentSkillsBackupService(ctx, { userDataPath: ctx.userDataPath, agentId }),
+
+  skillProfilesListBackupSkills: (ctx, { agentId }) =>
+    listAgentBackupSkillsService(ctx, { userDataPath: ctx.userDataPath, agentId }),
+
+  skillProfilesRestoreFromBackup: (ctx, { agentId }) =>
+    restoreAgentSkillsFromLatestBackupService(ctx, {
+      userDataPath: ctx.userDataPath,
+      agentId,
+      skillsRoot: skillsRootOf(ctx, agentId),
+    }),
+
+  skillProfilesGetAppliedProfile: (ctx, { agentId }) => getAgentAppliedProfileService(ctx, { agentId }),
+
+  skillProfilesAgentSyncAddToProfile: (ctx, { profileId, agentId, skillId }) =>
+    addAgentManagedSkillToProfileService(ctx, { userDataPath: ctx.userDataPath, profileId, agentId, skillId }),
+
+  skillProfilesAgentSyncRemoveFromProfile: (ctx, { profileId, skillId }) =>
+    removeSkillFromProfileBySkillIdService(ctx, { userDataPath: ctx.userDataPath, profileId, skillId }),
+
+  skillProfilesListAppliedAgents: (ctx, { profileId }) => listAppliedAgentsForProfileService(ctx, { profileId }),
+
+  // One linked agent after another; a failure result is noted, an exception
+  // ends the whole call and the remaining agents are not processed.
+  skillProfilesSyncAddedSkill: async (ctx, { profileId, folderName }) => {
+    const syncedAgentIds: AgentId[] = [];
+    const failedAgentIds: AgentId[] = [];
+    for (const { agentId } of listAppliedAgentsForProfileService(ctx, { profileId })) {
+      const result = await syncProfileSkillAddToAgentService(ctx, {
+        userDataPath: ctx.userDataPath,
+        profileId,
+        folderName,
+        agentId,
+        skillsRoot: skillsRootOf(ctx, agentId),
+      });
+      (result.ok ? syncedAgentIds : failedAgentIds).push(agentId);
+    }
+    return { ok: true, syncedAgentIds, failedAgentIds };
+  },
+
+  // One linked agent after another; an exception marks that agent as failed
+  // and the next one is processed.
+  skillProfilesSyncRemovedSkill: async (ctx, { profileId, folderName, skillId }) => {
+    const syncedAgentIds: AgentId[] = [];
+    const failedAgentIds: AgentId[] = [];
+    for (const { agentId } of listAppliedAgentsForProfileService(ctx, { profileId })) {
+      try {
+        await syncProfileSkillRemoveFromAgentService(ctx, {
+          agentId,
+          skillsRoot: skillsRootOf(ctx, agentId),
+          folderName,
+          skillId,
+        });
+        syncedAgentIds.push(agentId);
+      } catch {
+        failedAgentIds.push(agentId);
+      }
+    }
+    return { ok: true, syncedAgentIds, failedAgentIds };
+  },
 } satisfies Partial<BridgeHandlers>;
 
-export const backupPayloads: PayloadSchemas = {};
+const agentPayload = z.object({ agentId: text() });
+const profilePayload = z.object({ profileId: text() });
+
+export const backupPayloads: PayloadSchemas = {
+  skillProfilesApplyToAgent: z.object({ profileId: text(), agentId: text() }),
+  skillProfilesHasBackup: agentPayload,
+  skillProfilesListBackupSkills: agentPayload,
+  skillProfilesRestoreFromBackup: agentPayload,
+  skillProfilesGetAppliedProfile: agentPayload,
+  skillProfilesAgentSyncAddToProfile: z.object({ profileId: text(), agentId: text(), skillId: text() }),
+  skillProfilesAgentSyncRemoveFromProfile: z.object({ profileId: text(), skillId: text() }),
+  skillProfilesListAppliedAgents: profilePayload,
+  skillProfilesSyncAddedSkill: z.object({ profileId: text(), folderName: text() }),
+  skillProfilesSyncRemovedSkill: z.object({ profileId: text(), folderName: text(), skillId: optionalText() }),
+};
