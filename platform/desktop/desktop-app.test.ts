@@ -1,0 +1,338 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BRIDGE_OPERATIONS, BRIDGE_STREAMS } from '../../bridge/contract.ts';
+import {
+  createTestDesktopApp,
+  removeTestDataDirs,
+  type TestDesktopApp,
+} from '../../test-support/desktop-app-harness.ts';
+import { createFakeBackend, type FakeBackend } from '../../test-support/fake-window-backend.ts';
+import { connectPage, httpGet, openSocket, redeemLaunchUrl, type PageClient } from '../../test-support/window-client.ts';
+import { INSTANCE_FILENAME } from './instance-lock.ts';
+import { UI_STORE_FILENAME } from './ui-store.ts';
+import type { DesktopWindow } from './desktop-app.ts';
+
+const WINDOW = { width: 1180, height: 820, minWidth: 960, minHeight: 640, title: 'Test window' };
+
+const running: TestDesktopApp[] = [];
+const pages: PageClient[] = [];
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((page) => page.close()));
+  await Promise.all(running.splice(0).map((test) => test.app.quit()));
+  await removeTestDataDirs();
+});
+
+async function readyApp(options: Parameters<typeof createTestDesktopApp>[0] = {}): Promise<TestDesktopApp> {
+  const test = await createTestDesktopApp(options);
+  running.push(test);
+  await test.app.whenReady();
+  return test;
+}
+
+function openWindow(test: TestDesktopApp, backend: FakeBackend = createFakeBackend()): DesktopWindow {
+  return test.app.createWindow({ ...WINDOW, backend });
+}
+
+async function page(window: DesktopWindow): Promise<PageClient> {
+  const client = await connectPage(window.launchUrl);
+  pages.push(client);
+  return client;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(10);
+  }
+}
+
+describe('window server security', () => {
+  it('trades the one-time launch link for an HttpOnly cookie and a clean URL', async () => {
+    const test = await readyApp();
+    const window = openWindow(test);
+    const first = await httpGet(window.launchUrl);
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe(`/?window=${window.id}`);
+    expect(String(first.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Path=\/$/);
+
+    const again = await httpGet(window.launchUrl);
+    const forged = await httpGet(window.launchUrl.replace(/[^/]+$/, 'not-the-token'));
+    for (const refused of [again, forged]) {
+      expect(refused.status).toBe(403);
+      expect(refused.headers['set-cookie']).toBeUndefined();
+    }
+    expect(test.printed.join('\n')).toContain(window.launchUrl);
+  });
+
+  it('refuses every socket that is not this run’s own page, with no operation run', async () => {
+    const test = await readyApp();
+    const backend = createFakeBackend(() => 'answered');
+    const window = openWindow(test, backend);
+    const origin = new URL(window.launchUrl).origin;
+    const { cookie } = await redeemLaunchUrl(window.launchUrl);
+    const socketUrl = `${origin.replace('http', 'ws')}/__sorvane/socket?window=${window.id}`;
+    const attempts: [string, string, Record<string, string>][] = [
+      ['a foreign Host', socketUrl, { Origin: origin, Cookie: cookie, Host: `attacker.example:${new URL(origin).port}` }],
+      ['localhost instead of the address', socketUrl, { Origin: origin, Cookie: cookie, Host: `localhost:${new URL(origin).port}` }],
+      ['a foreign Origin', socketUrl, { Origin: 'http://attacker.example', Cookie: cookie }],
+      ['another port’s Origin', socketUrl, { Origin: 'http://127.0.0.1:1', Cookie: cookie }],
+      ['no secret', socketUrl, { Origin: origin }],
+      ['a wrong secret', socketUrl, { Origin: origin, Cookie: cookie.replace(/=.*/, '=wrong-secret') }],
+      ['an unknown window', socketUrl.replace(/window=\d+/, 'window=99'), { Origin: origin, Cookie: cookie }],
+    ];
+    for (const [what, url, headers] of attempts) {
+      await expect(openSocket(url, headers), what).rejects.toThrow(/refused with 40[34]/);
+    }
+    expect(backend.calls).toEqual([]);
+
+    const socket = await openSocket(socketUrl, { Origin: origin, Cookie: cookie });
+    const answer = new Promise((resolve) => socket.once('message', (data) => resolve(JSON.parse(data.toString()))));
+    socket.send(JSON.stringify({ type: 'invoke', id: 1, operation: 'agentsList' }));
+    expect(await answer).toEqual({ type: 'answer', id: 1, ok: true, value: 'answered' });
+    expect(backend.calls).toHaveLength(1);
+    socket.close();
+  });
+
+  it('serves the page only to this run’s cookie on its exact host, under a strict policy', async () => {
+    const test = await readyApp();
+    const window = openWindow(test);
+    const origin = new URL(window.launchUrl).origin;
+    const { cookie } = await redeemLaunchUrl(window.launchUrl);
+    const port = new URL(origin).port;
+    const documentUrl = `${origin}/?window=${window.id}`;
+
+    const refusals: [string, Record<string, string>][] = [
+      ['no secret', {}],
+      ['a wrong secret', { Cookie: cookie.replace(/=.*/, '=wrong-secret') }],
+      ['a rebound host name', { Cookie: cookie, Host: `attacker.example:${port}` }],
+    ];
+    for (const [what, headers] of refusals) {
+      for (const target of [documentUrl, `${origin}/__sorvane/bridge.js`, `${origin}/fixture.js`]) {
+        expect((await httpGet(target, headers)).status, `${what}: ${target}`).toBe(403);
+      }
+    }
+
+    const served = await httpGet(documentUrl, { Cookie: cookie });
+    expect(served.status).toBe(200);
+    const policy = String(served.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data: https: http://127.0.0.1:*",
+      `connect-src ws://127.0.0.1:${port}`,
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(policy.split('; ')).toContain(directive);
+    }
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    // The bridge comes first in the head, ahead of the UI's own module script.
+    expect(served.body).toMatch(/<head><script src="\/__sorvane\/bridge\.js"><\/script>/);
+    expect(served.body.indexOf('bridge.js')).toBeLessThan(served.body.indexOf('fixture.js'));
+    expect(served.body).not.toMatch(/<script>/);
+
+    const script = await httpGet(`${origin}/__sorvane/bridge.js`, { Cookie: cookie });
+    expect(script.status).toBe(200);
+    expect(script.body).not.toContain(cookie.split('=')[1]);
+    const instance = JSON.parse(readFileSync(path.join(test.dataDir, INSTANCE_FILENAME), 'utf8')) as {
+      controlSecret: string;
+    };
+    expect(script.body).not.toContain(instance.controlSecret);
+    for (const name of [...BRIDGE_OPERATIONS, ...BRIDGE_STREAMS]) expect(script.body).toContain(`"${name}"`);
+
+    for (const escape of ['/../package.json', '/%2e%2e/package.json', '/..%2f..%2fpackage.json', '/assets/']) {
+      expect((await httpGet(`${origin}${escape}`, { Cookie: cookie })).status, escape).toBe(404);
+    }
+  });
+
+  it('runs activation only for the control secret from outside any page', async () => {
+    const test = await readyApp();
+    let activations = 0;
+    test.app.on('activate', () => {
+      activations += 1;
+    });
+    const record = JSON.parse(readFileSync(path.join(test.dataDir, INSTANCE_FILENAME), 'utf8')) as {
+      port: number;
+      controlSecret: string;
+    };
+    const url = `http://127.0.0.1:${record.port}/__sorvane/activate`;
+    const refused: Record<string, string>[] = [
+      {},
+      { 'x-sorvane-control': 'wrong' },
+      { 'x-sorvane-control': record.controlSecret, Origin: `http://127.0.0.1:${record.port}` },
+      { 'x-sorvane-control': record.controlSecret, Host: `attacker.example:${record.port}` },
+    ];
+    for (const headers of refused) expect((await httpGet(url, headers, 'POST')).status).toBe(403);
+    expect((await httpGet(url, { 'x-sorvane-control': record.controlSecret }, 'GET')).status).toBe(403);
+    expect(activations).toBe(0);
+    expect((await httpGet(url, { 'x-sorvane-control': record.controlSecret }, 'POST')).status).toBe(204);
+    expect(activations).toBe(1);
+  });
+});
+
+describe('bridge transport', () => {
+  it('forwards calls and answers, and carries a failure as its message only', async () => {
+    const test = await readyApp();
+    const backend = createFakeBackend((operation, payload) => {
+      if (operation === 'skillsInstall') throw new TypeError('Install target is read-only');
+      return { echoed: payload };
+    });
+    const client = await page(openWindow(test, backend));
+    expect(await client.invoke('skillsPreviewRepo', { repoUrl: 'https://github.com/a/b' })).toEqual({
+      echoed: { repoUrl: 'https://github.com/a/b' },
+    });
+    await expect(client.invoke('skillsInstall', { agentId: 'cursor' })).rejects.toThrow('Install target is read-only');
+    expect(client.received.at(-1)).toEqual({
+      type: 'answer',
+      id: 2,
+      ok: false,
+      message: 'Install target is read-only',
+    });
+    await expect(client.invoke('deleteEverything')).rejects.toThrow('Unknown bridge operation: deleteEverything');
+    expect(backend.calls.map((call) => call.operation)).toEqual(['skillsPreviewRepo', 'skillsInstall']);
+  });
+
+  it('sends a window’s events to that window only, and reports focus and visibility', async () => {
+    const test = await readyApp();
+    const seen: string[] = [];
+    test.app.on('window-focused', (window) => seen.push(`focused ${window.id}`));
+    test.app.on('window-shown', (window) => seen.push(`shown ${window.id}`));
+    const backendA = createFakeBackend();
+    const backendB = createFakeBackend();
+    const windowA = openWindow(test, backendA);
+    const windowB = openWindow(test, backendB);
+    const pageA = await page(windowA);
+    const pageB = await page(windowB);
+
+    const event = { agentId: 'cursor', installId: 'i1', stage: 'cloning', percent: 10 };
+    backendA.emit('skillsOnRefetchEvent', event);
+    await until(() => pageA.received.some((message) => message.type === 'event'), 'the event');
+    expect(pageA.received).toContainEqual({ type: 'event', stream: 'skillsOnRefetchEvent', event });
+    pageB.send({ type: 'window-focus' });
+    pageA.send({ type: 'window-visible' });
+    await until(() => seen.length === 2, 'window events');
+    expect(seen).toEqual([`focused ${windowB.id}`, `shown ${windowA.id}`]);
+    expect(pageB.received.filter((message) => message.type === 'event')).toEqual([]);
+  });
+});
+
+describe('windows and quitting', () => {
+  it('keeps a window through a reload and closes it after its page stays away', async () => {
+    const test = await readyApp({ closeGraceMs: 200 });
+    let lastClosed = 0;
+    test.app.on('last-window-closed', () => {
+      lastClosed += 1;
+    });
+    const backend = createFakeBackend();
+    const window = openWindow(test, backend);
+    expect(test.app.getOpenWindows()).toEqual([window]);
+
+    const first = await page(window);
+    const { cookie } = first;
+    await first.close();
+    // The reloaded page comes back on the clean URL with its cookie.
+    const origin = new URL(window.launchUrl).origin;
+    const reloaded = await openSocket(`${origin.replace('http', 'ws')}/__sorvane/socket?window=${window.id}`, {
+      Origin: origin,
+      Cookie: cookie,
+    });
+    await sleep(350);
+    expect(lastClosed).toBe(0);
+    expect(window.isClosed()).toBe(false);
+
+    reloaded.close();
+    await until(() => test.app.getOpenWindows().length === 0, 'the page to count as gone');
+    expect(lastClosed).toBe(0);
+    await until(() => lastClosed === 1, 'last-window-closed');
+    expect(window.isClosed()).toBe(true);
+    expect(backend.closed).toBe(true);
+  });
+
+  it('quits: runs quit tasks newest first, stops serving, frees the data folder and exits 0', async () => {
+    const test = await readyApp();
+    const window = openWindow(test);
+    const client = await page(window);
+    const order: string[] = [];
+    test.app.onWillQuit(() => {
+      order.push('registered first');
+    });
+    test.app.onWillQuit(async () => {
+      order.push('registered last');
+    });
+    const origin = new URL(window.launchUrl).origin;
+    await test.app.quit();
+    expect(order).toEqual(['registered last', 'registered first']);
+    expect(test.exits).toEqual([0]);
+    expect(client.socket.readyState).toBeGreaterThanOrEqual(2);
+    await expect(httpGet(origin)).rejects.toThrow(/ECONNREFUSED/);
+    expect(existsSync(path.join(test.dataDir, INSTANCE_FILENAME))).toBe(false);
+    expect(() => openWindow(test)).toThrow(/only while the app is running/);
+  });
+
+  it('hands a second start on the same data folder over to the running copy', async () => {
+    const first = await readyApp();
+    let activations = 0;
+    first.app.on('activate', () => {
+      activations += 1;
+    });
+    const second = await createTestDesktopApp({ dataDir: first.dataDir });
+    let secondReady = false;
+    void second.app.whenReady().then(() => {
+      secondReady = true;
+    });
+    await until(() => second.exits.length > 0, 'the second start to exit');
+    expect(second.exits).toEqual([0]);
+    expect(activations).toBe(1);
+    expect(secondReady).toBe(false);
+    expect(second.launchUrls()).toEqual([]);
+
+    await first.app.quit();
+    running.splice(0);
+    const third = await readyApp({ dataDir: first.dataDir });
+    expect(third.exits).toEqual([]);
+  });
+
+  it('reports a data folder that cannot be made, naming it', async () => {
+    const blocker = await readyApp();
+    const inside = path.join(blocker.dataDir, INSTANCE_FILENAME, 'data');
+    const test = await createTestDesktopApp({ dataDir: inside });
+    await expect(test.app.whenReady()).rejects.toThrow(`Cannot create the data folder ${inside}`);
+  });
+});
+
+describe('UI store', () => {
+  it('keeps values across restarts and tells other open pages of a change', async () => {
+    const test = await readyApp();
+    const writer = await page(openWindow(test));
+    const reader = await page(openWindow(test));
+    writer.send({ type: 'ui-store-set', key: 'sorvane-locale', value: 'zh-TW' });
+    writer.send({ type: 'ui-store-set', key: 'gone', value: 'soon' });
+    writer.send({ type: 'ui-store-set', key: 'gone', value: null });
+    writer.send({ type: 'ui-store-set', key: 42, value: 'refused' });
+    await until(() => reader.received.length >= 3, 'the store changes');
+    expect(reader.received).toEqual([
+      { type: 'ui-store-changed', key: 'sorvane-locale', value: 'zh-TW' },
+      { type: 'ui-store-changed', key: 'gone', value: 'soon' },
+      { type: 'ui-store-changed', key: 'gone', value: null },
+    ]);
+    expect(writer.received).toEqual([]);
+    await test.app.quit();
+    running.splice(0);
+
+    expect(JSON.parse(readFileSync(path.join(test.dataDir, UI_STORE_FILENAME), 'utf8'))).toEqual({
+      'sorvane-locale': 'zh-TW',
+    });
+    const restarted = await readyApp({ dataDir: test.dataDir });
+    const window = openWindow(restarted);
+    const { cookie } = await redeemLaunchUrl(window.launchUrl);
+    const script = await httpGet(`${new URL(window.launchUrl).origin}/__sorvane/bridge.js`, { Cookie: cookie });
+    expect(script.body).toContain('const STORE = {"sorvane-locale":"zh-TW"};');
+  });
+});

@@ -1,0 +1,508 @@
+// Our stand-in for a desktop application shell: application events, windows
+// bound to one bridge channel each, the per-user data folder, the version and
+// locales, single-instance activation, and quitting. A window is a Chromium
+// app-mode window (or a tab of the default browser) on a loopback page that
+// the window server guards.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import path from 'node:path';
+import type { WebSocket } from 'ws';
+import { BRIDGE_OPERATIONS, BRIDGE_STREAMS } from '../../bridge/contract.ts';
+import { appLocale, systemLocale } from './app-locale.ts';
+import { renderBridgeScript } from './bridge-script.ts';
+import { appBrowserArgs, defaultBrowserCommand, findAppBrowser } from './browser-launcher.ts';
+import { acquireInstanceLock } from './instance-lock.ts';
+import { openUiStore, UI_STORE_FILENAME, type PersistentUiStore } from './ui-store.ts';
+import { resolveUserDataPath } from './user-data-path.ts';
+import { startWindowServer, type WindowServer } from './window-server.ts';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Opens no window; only prints the launch URL (tests, headless machines). */
+export const NO_WINDOW_SETTING = 'SORVANE_NO_WINDOW';
+/** Present in a packaged release only; its absence means we run from the sources. */
+export const RELEASE_MARKER_FILENAME = 'sorvane-release.json';
+/** The app window's own browser profile, inside the data folder. */
+export const BROWSER_PROFILE_DIRNAME = 'browser-profile';
+
+/** A reload drops the page's socket for a moment; only a longer silence closes the window. */
+export const DEFAULT_CLOSE_GRACE_MS = 2000;
+/** A browser that handed our window to an already running copy of itself gets this long to show it. */
+const HANDED_OFF_WINDOW_GRACE_MS = 30_000;
+
+/** The service side of one window: calls from its page and the events addressed to it. */
+export interface WindowBackend {
+  invoke(operation: string, payload?: unknown): Promise<unknown>;
+  subscribe(stream: string, handler: (event: unknown) => void): () => void;
+  close(): void;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  /** A PNG file; used as the window's icon when it exists. */
+  icon?: string;
+  backend: WindowBackend;
+}
+
+export interface DesktopWindow {
+  readonly id: string;
+  readonly title: string;
+  readonly width: number;
+  readonly height: number;
+  readonly minWidth: number;
+  readonly minHeight: number;
+  /** Opens this window's page once; it carries a one-time token. */
+  readonly launchUrl: string;
+  /** A page of the window is connected now. */
+  isConnected(): boolean;
+  isClosed(): boolean;
+  /** Brings the window forward (or, with no window to show, prints its URL again). */
+  focus(): void;
+  close(): void;
+}
+
+export interface DesktopAppEvents {
+  ready: [];
+  /** Another start of the app asked for a window. */
+  activate: [];
+  'last-window-closed': [];
+  'window-focused': [DesktopWindow];
+  'window-shown': [DesktopWindow];
+}
+
+export interface DesktopAppOptions {
+  appName: string;
+  /** The folder holding package.json (and, in a release, the release marker). */
+  appRoot: string;
+  /** The built UI, served as the window's document. */
+  uiRoot: string;
+  env?: Env;
+  platform?: NodeJS.Platform;
+  homeDir?: string;
+  closeGraceMs?: number;
+  /** Ends the process; tests keep the process alive. */
+  exit?: (code: number) => void;
+  /** Quits on SIGINT and SIGTERM; default true. */
+  handleSignals?: boolean;
+  print?: (line: string) => void;
+  warn?: (line: string) => void;
+}
+
+export interface DesktopApp {
+  readonly name: string;
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  /** macOS only, as on every desktop shell. */
+  readonly dock: { setIcon(iconPath: string): void } | undefined;
+  getVersion(): string;
+  getLocale(): string;
+  getSystemLocale(): string;
+  getPath(name: 'userData'): string;
+  /** Resolves once the app may open windows; when another copy is running, hands over to it and exits instead. */
+  whenReady(): Promise<void>;
+  on<E extends keyof DesktopAppEvents>(event: E, listener: (...args: DesktopAppEvents[E]) => void): void;
+  off<E extends keyof DesktopAppEvents>(event: E, listener: (...args: DesktopAppEvents[E]) => void): void;
+  createWindow(options: WindowOptions): DesktopWindow;
+  /** Windows that are showing or still on their way; not those whose page has gone. */
+  getOpenWindows(): DesktopWindow[];
+  /** Runs at quit, most recently added first. */
+  onWillQuit(task: () => Promise<void> | void): void;
+  quit(): Promise<void>;
+  exit(code: number): Promise<void>;
+}
+
+function readVersion(appRoot: string): string {
+  try {
+    const manifest = JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version?: string };
+    return manifest.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function isFile(candidate: string): boolean {
+  try {
+    return statSync(candidate).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const KNOWN_OPERATIONS: ReadonlySet<string> = new Set(BRIDGE_OPERATIONS);
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : 'Unexpected failure';
+}
+
+function sendTo(socket: WebSocket, message: unknown): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+}
+
+class AppWindow implements DesktopWindow {
+  readonly sockets = new Set<WebSocket>();
+  readonly title: string;
+  readonly width: number;
+  readonly height: number;
+  readonly minWidth: number;
+  readonly minHeight: number;
+  readonly icon: string | undefined;
+  everConnected = false;
+  closeTimer: NodeJS.Timeout | undefined;
+  browser: ChildProcess | undefined;
+  closed = false;
+  unsubscribes: (() => void)[] = [];
+
+  constructor(
+    readonly id: string,
+    options: WindowOptions,
+    readonly backend: WindowBackend,
+    /** Spent by the first page load that presents it. */
+    public launchToken: string | undefined,
+    readonly launchUrl: string,
+    private readonly shell: { focusPending(window: AppWindow): void; close(window: AppWindow): void },
+  ) {
+    this.title = options.title;
+    this.width = options.width;
+    this.height = options.height;
+    this.minWidth = options.minWidth;
+    this.minHeight = options.minHeight;
+    this.icon = options.icon;
+  }
+
+  isConnected(): boolean {
+    return this.sockets.size > 0;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  focus(): void {
+    if (this.closed) return;
+    if (this.isConnected()) for (const socket of this.sockets) sendTo(socket, { type: 'focus' });
+    else if (!this.everConnected) this.shell.focusPending(this);
+  }
+
+  close(): void {
+    this.shell.close(this);
+  }
+}
+
+export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const homeDir = options.homeDir ?? homedir();
+  const closeGraceMs = options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
+  const exitProcess = options.exit ?? ((code: number) => process.exit(code));
+  const print = options.print ?? ((line: string) => console.log(line));
+  const warn = options.warn ?? ((line: string) => console.error(line));
+  const userDataPath = resolveUserDataPath({ platform, env, homeDir, appName: options.appName });
+  const noWindow = env[NO_WINDOW_SETTING] === '1';
+  const version = readVersion(options.appRoot);
+  const isPackaged = existsSync(path.join(options.appRoot, RELEASE_MARKER_FILENAME));
+
+  const events = new EventEmitter();
+  const windows = new Map<string, AppWindow>();
+  const browsers = new Set<ChildProcess>();
+  const willQuit: (() => Promise<void> | void)[] = [];
+  let nextWindowId = 1;
+  let server: WindowServer | undefined;
+  let store: PersistentUiStore | undefined;
+  let releaseLock: (() => Promise<void>) | undefined;
+  let ready: Promise<void> | undefined;
+  let shuttingDown: Promise<void> | undefined;
+  let dockIcon: string | undefined;
+
+  const printLaunchUrl = (window: AppWindow) => print(`${options.appName} is running at ${window.launchUrl}`);
+
+  const broadcastStoreChange = (from: WebSocket, key: string, value: string | null) => {
+    for (const window of windows.values()) {
+      for (const socket of window.sockets) {
+        if (socket !== from) sendTo(socket, { type: 'ui-store-changed', key, value });
+      }
+    }
+  };
+
+  const finishWindow = (window: AppWindow, announce: boolean) => {
+    if (window.closed) return;
+    window.closed = true;
+    clearTimeout(window.closeTimer);
+    for (const unsubscribe of window.unsubscribes.splice(0)) unsubscribe();
+    for (const socket of window.sockets) socket.terminate();
+    window.sockets.clear();
+    window.backend.close();
+    windows.delete(window.id);
+    if (announce && windows.size === 0) events.emit('last-window-closed');
+  };
+
+  const scheduleClose = (window: AppWindow, delayMs: number) => {
+    clearTimeout(window.closeTimer);
+    window.closeTimer = setTimeout(() => {
+      if (!window.isConnected()) finishWindow(window, true);
+    }, delayMs);
+  };
+
+  const handleMessage = (window: AppWindow, socket: WebSocket, raw: string) => {
+    let message: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (!parsed || typeof parsed !== 'object') return;
+      message = parsed as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'invoke': {
+        const { id, operation, payload } = message;
+        if (!Number.isSafeInteger(id) || typeof operation !== 'string') return;
+        const answer = (reply: Record<string, unknown>) => {
+          try {
+            sendTo(socket, { type: 'answer', id, ...reply });
+          } catch (error) {
+            sendTo(socket, { type: 'answer', id, ok: false, message: errorMessage(error) });
+          }
+        };
+        if (!KNOWN_OPERATIONS.has(operation)) {
+          answer({ ok: false, message: `Unknown bridge operation: ${operation}` });
+          return;
+        }
+        window.backend.invoke(operation, payload).then(
+          (value) => answer({ ok: true, value }),
+          (error: unknown) => answer({ ok: false, message: errorMessage(error) }),
+        );
+        return;
+      }
+      case 'window-focus':
+        events.emit('window-focused', window);
+        return;
+      case 'window-visible':
+        events.emit('window-shown', window);
+        return;
+      case 'ui-store-set': {
+        const { key, value } = message;
+        if (store?.set(key, value)) broadcastStoreChange(socket, key as string, value as string | null);
+        return;
+      }
+      default:
+    }
+  };
+
+  const connect = (window: AppWindow, socket: WebSocket) => {
+    window.sockets.add(socket);
+    window.everConnected = true;
+    clearTimeout(window.closeTimer);
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) handleMessage(window, socket, data.toString());
+    });
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      window.sockets.delete(socket);
+      if (!window.closed && window.sockets.size === 0) scheduleClose(window, closeGraceMs);
+    });
+  };
+
+  const openWithDefaultBrowser = (window: AppWindow) => {
+    const [command, args] = defaultBrowserCommand(platform, window.launchUrl);
+    let child: ChildProcess;
+    try {
+      child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
+    } catch {
+      printLaunchUrl(window);
+      return;
+    }
+    child.once('error', () => printLaunchUrl(window));
+    child.once('exit', (code) => {
+      if (code !== 0) printLaunchUrl(window);
+    });
+    child.unref();
+  };
+
+  const openWindow = (window: AppWindow) => {
+    if (noWindow) {
+      printLaunchUrl(window);
+      return;
+    }
+    const browser = findAppBrowser({ platform, env, homeDir, isFile });
+    if (!browser) {
+      openWithDefaultBrowser(window);
+      return;
+    }
+    const args = appBrowserArgs({
+      url: window.launchUrl,
+      profileDir: path.join(userDataPath, BROWSER_PROFILE_DIRNAME),
+      width: window.width,
+      height: window.height,
+      runningAsRoot: process.getuid?.() === 0,
+    });
+    const child = spawn(browser, args, { stdio: 'ignore', windowsHide: false });
+    window.browser = child;
+    browsers.add(child);
+    let failed = false;
+    child.once('error', () => {
+      failed = true;
+      browsers.delete(child);
+      if (!window.closed && !window.everConnected) openWithDefaultBrowser(window);
+    });
+    child.once('exit', (code) => {
+      browsers.delete(child);
+      if (failed || window.closed || window.everConnected) return;
+      // Exit 0 before our page connected: the browser passed the window to a
+      // copy of itself that was already running on this profile.
+      if (code === 0) scheduleClose(window, HANDED_OFF_WINDOW_GRACE_MS);
+      else openWithDefaultBrowser(window);
+    });
+  };
+
+  const shutdown = (code: number): Promise<void> => {
+    shuttingDown ??= (async () => {
+      for (const window of [...windows.values()]) finishWindow(window, false);
+      for (const task of willQuit.splice(0).reverse()) {
+        try {
+          await task();
+        } catch (error) {
+          warn(`${options.appName}: shutting down: ${errorMessage(error)}`);
+        }
+      }
+      await server?.close();
+      for (const child of browsers) child.kill();
+      await store?.flush();
+      await releaseLock?.();
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+      exitProcess(code);
+    })();
+    return shuttingDown;
+  };
+
+  const onSignal = () => {
+    void shutdown(0);
+  };
+
+  const prepare = async () => {
+    try {
+      await mkdir(userDataPath, { recursive: true });
+    } catch (error) {
+      throw new Error(`Cannot create the data folder ${userDataPath}: ${errorMessage(error)}`, { cause: error });
+    }
+    const documentPath = path.join(options.uiRoot, 'index.html');
+    if (!isFile(documentPath)) {
+      throw new Error(`The UI is not built: ${documentPath} is missing. Run npm run build.`);
+    }
+    store = openUiStore(path.join(userDataPath, UI_STORE_FILENAME), warn);
+    const uiStore = store;
+    server = await startWindowServer({
+      uiRoot: options.uiRoot,
+      hooks: {
+        redeemLaunchToken(windowId, token) {
+          const window = windows.get(windowId);
+          if (!window?.launchToken || window.launchToken !== token) return false;
+          window.launchToken = undefined;
+          return true;
+        },
+        acceptsConnection: (windowId) => windows.has(windowId),
+        connect(windowId, socket) {
+          const window = windows.get(windowId);
+          if (window) connect(window, socket);
+          else socket.terminate();
+        },
+        bridgeScript: () => renderBridgeScript(uiStore.snapshot()),
+        windowStylesheet(windowId) {
+          const window = windows.get(windowId);
+          if (!window) return '';
+          // Browsers take no minimum window size; the page keeps its own instead.
+          return `html { min-width: ${window.minWidth}px; min-height: ${window.minHeight}px; }\n`;
+        },
+        iconFile() {
+          for (const window of windows.values()) if (window.icon && isFile(window.icon)) return window.icon;
+          return dockIcon && isFile(dockIcon) ? dockIcon : undefined;
+        },
+        activate: () => events.emit('activate'),
+      },
+    });
+    const lock = await acquireInstanceLock({
+      dataDir: userDataPath,
+      record: { pid: process.pid, port: server.port, controlSecret: server.controlSecret },
+    });
+    if (lock.status === 'handed-over') {
+      print(`${options.appName} is already running; it was asked to show its window.`);
+      await server.close();
+      server = undefined;
+      exitProcess(0);
+      // The process ends here; a test's exit hook keeps it alive, and start-up must not go on.
+      return new Promise<void>(() => {});
+    }
+    releaseLock = lock.release;
+    if (options.handleSignals ?? true) {
+      process.on('SIGINT', onSignal);
+      process.on('SIGTERM', onSignal);
+    }
+    events.emit('ready');
+  };
+
+  return {
+    name: options.appName,
+    platform,
+    isPackaged,
+    dock:
+      platform === 'darwin'
+        ? {
+            // No native dock here: the icon becomes the window's icon, which the dock shows.
+            setIcon(iconPath: string) {
+              dockIcon = iconPath;
+            },
+          }
+        : undefined,
+    getVersion: () => version,
+    getLocale: () => appLocale(env),
+    getSystemLocale: () => systemLocale(),
+    getPath: () => userDataPath,
+    whenReady() {
+      ready ??= prepare();
+      return ready;
+    },
+    on(event, listener) {
+      events.on(event, listener as (...args: unknown[]) => void);
+    },
+    off(event, listener) {
+      events.off(event, listener as (...args: unknown[]) => void);
+    },
+    createWindow(windowOptions) {
+      if (!server || shuttingDown) throw new Error('Windows can be created only while the app is running.');
+      const id = String(nextWindowId);
+      nextWindowId += 1;
+      const token = randomBytes(24).toString('base64url');
+      const window = new AppWindow(id, windowOptions, windowOptions.backend, token, server.launchUrl(id, token), {
+        focusPending: (pending) => {
+          if (noWindow || !pending.browser) printLaunchUrl(pending);
+        },
+        close: (target) => finishWindow(target, true),
+      });
+      for (const stream of BRIDGE_STREAMS) {
+        window.unsubscribes.push(
+          windowOptions.backend.subscribe(stream, (event) => {
+            for (const socket of window.sockets) sendTo(socket, { type: 'event', stream, event });
+          }),
+        );
+      }
+      windows.set(id, window);
+      openWindow(window);
+      return window;
+    },
+    getOpenWindows: () => [...windows.values()].filter((window) => window.isConnected() || !window.everConnected),
+    onWillQuit(task) {
+      willQuit.push(task);
+    },
+    quit: () => shutdown(0),
+    exit: (code) => shutdown(code),
+  };
+}

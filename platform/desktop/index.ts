@@ -1,0 +1,18 @@
+export {
+  createDesktopApp,
+  BROWSER_PROFILE_DIRNAME,
+  DEFAULT_CLOSE_GRACE_MS,
+  NO_WINDOW_SETTING,
+  RELEASE_MARKER_FILENAME,
+} from './desktop-app.ts';
+export type {
+  DesktopApp,
+  DesktopAppEvents,
+  DesktopAppOptions,
+  DesktopWindow,
+  WindowBackend,
+  WindowOptions,
+} from './desktop-app.ts';
+export { resolveUserDataPath, USER_DATA_DIR_SETTING } from './user-data-path.ts';
+export { INSTANCE_FILENAME } from './instance-lock.ts';
+export { UI_STORE_FILENAME } from './ui-store.ts';

@@ -1,0 +1,281 @@
+// The loopback HTTP server behind the app's windows: it serves the built UI
+// with the bridge script put in front of the UI's own code, and carries each
+// window's bridge traffic over one WebSocket. Everything is refused unless it
+// comes from this run's own page: exact Host (no DNS rebinding), this run's
+// session cookie, and for sockets the app's own Origin.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { SOCKET_PATH } from './bridge-script.ts';
+
+export const BRIDGE_SCRIPT_PATH = '/__sorvane/bridge.js';
+export const WINDOW_STYLESHEET_PATH = '/__sorvane/window.css';
+export const APP_ICON_URL_PATH = '/__sorvane/app-icon.png';
+export const LAUNCH_PATH_PREFIX = '/__sorvane/launch/';
+export const ACTIVATE_PATH = '/__sorvane/activate';
+export const CONTROL_SECRET_HEADER = 'x-sorvane-control';
+
+/** A bridge message is small; answers can be large, messages from the page cannot. */
+const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface WindowServerHooks {
+  /** Spends a window's one-time launch token; true when it matched. */
+  redeemLaunchToken(windowId: string, token: string): boolean;
+  /** True when a page of this window may connect. */
+  acceptsConnection(windowId: string): boolean;
+  connect(windowId: string, socket: WebSocket): void;
+  bridgeScript(): string;
+  windowStylesheet(windowId: string): string;
+  /** The window icon file, when there is one. */
+  iconFile(): string | undefined;
+  activate(): void;
+}
+
+export interface WindowServerOptions {
+  uiRoot: string;
+  hooks: WindowServerHooks;
+}
+
+export interface WindowServer {
+  readonly port: number;
+  /** `http://127.0.0.1:<port>` */
+  readonly origin: string;
+  /** Lets a second start of the app ask this one for a window. */
+  readonly controlSecret: string;
+  launchUrl(windowId: string, token: string): string;
+  close(): Promise<void>;
+}
+
+export function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: https: http://127.0.0.1:*",
+    "font-src 'self'",
+    `connect-src ws://127.0.0.1:${port}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function sameSecret(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function readCookie(request: IncomingMessage, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const separator = part.indexOf('=');
+    if (separator > 0 && part.slice(0, separator).trim() === name) return part.slice(separator + 1).trim();
+  }
+  return undefined;
+}
+
+/** Puts the shell's tags first in the document's head, before any of the UI's scripts. */
+export function injectShellTags(html: string, tags: string): string {
+  const head = /<head(?:\s[^>]*)?>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + tags + html.slice(head.index + head[0].length);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return `${html.slice(0, at)}<head>${tags}</head>${html.slice(at)}`;
+}
+
+export async function startWindowServer({ uiRoot, hooks }: WindowServerOptions): Promise<WindowServer> {
+  const sessionSecret = randomBytes(32).toString('base64url');
+  const controlSecret = randomBytes(32).toString('base64url');
+  const root = path.resolve(uiRoot);
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
+  let port = 0;
+  let origin = '';
+  let cookieName = '';
+
+  const baseHeaders = () => ({
+    'Content-Security-Policy': contentSecurityPolicy(port),
+    'X-Content-Type-Options': 'nosniff',
+  });
+
+  const reply = (response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}) => {
+    response.writeHead(status, {
+      ...baseHeaders(),
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...headers,
+    });
+    response.end(body);
+  };
+
+  const hostIsOurs = (request: IncomingMessage) => request.headers.host === `127.0.0.1:${port}`;
+  const hasSession = (request: IncomingMessage) => sameSecret(readCookie(request, cookieName), sessionSecret);
+
+  const serveFile = async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    file: string,
+    transform?: (text: string) => string,
+  ) => {
+    let body: Buffer | string;
+    try {
+      if (!(await stat(file)).isFile()) return reply(response, 404, 'Not found');
+      body = await readFile(file);
+    } catch {
+      return reply(response, 404, 'Not found');
+    }
+    if (transform) body = transform(body.toString('utf8'));
+    response.writeHead(200, {
+      ...baseHeaders(),
+      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  };
+
+  const handleRequest = async (request: IncomingMessage, response: ServerResponse) => {
+    if (!hostIsOurs(request)) return reply(response, 403, 'Forbidden');
+    const url = new URL(request.url ?? '/', origin);
+
+    if (url.pathname === ACTIVATE_PATH) {
+      request.resume();
+      // Only another start of the app itself, never a page: no Origin, and the control secret.
+      const given = request.headers[CONTROL_SECRET_HEADER];
+      if (request.method !== 'POST' || request.headers.origin !== undefined) return reply(response, 403, 'Forbidden');
+      if (!sameSecret(typeof given === 'string' ? given : undefined, controlSecret)) {
+        return reply(response, 403, 'Forbidden');
+      }
+      hooks.activate();
+      response.writeHead(204, baseHeaders());
+      return response.end();
+    }
+
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply(response, 405, 'Method not allowed');
+
+    if (url.pathname.startsWith(LAUNCH_PATH_PREFIX)) {
+      const [windowId, token, ...rest] = url.pathname.slice(LAUNCH_PATH_PREFIX.length).split('/');
+      if (rest.length > 0 || !windowId || !token || !hooks.redeemLaunchToken(windowId, token)) {
+        return reply(response, 403, 'This link has expired. Start Sorvane Skill Manager again to open its window.');
+      }
+      // The secret travels once, in the launch link; from here on it is an
+      // HttpOnly cookie that no page script can read.
+      return reply(response, 303, '', {
+        'Set-Cookie': `${cookieName}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/`,
+        Location: `/?window=${encodeURIComponent(windowId)}`,
+      });
+    }
+
+    if (!hasSession(request)) {
+      return reply(response, 403, 'Open Sorvane Skill Manager from its own start command.');
+    }
+
+    if (url.pathname === BRIDGE_SCRIPT_PATH) {
+      return reply(response, 200, request.method === 'HEAD' ? '' : hooks.bridgeScript(), {
+        'Content-Type': 'text/javascript; charset=utf-8',
+      });
+    }
+    const windowId = url.searchParams.get('window') ?? '';
+    if (url.pathname === WINDOW_STYLESHEET_PATH) {
+      return reply(response, 200, hooks.windowStylesheet(windowId), { 'Content-Type': 'text/css; charset=utf-8' });
+    }
+    if (url.pathname === APP_ICON_URL_PATH) {
+      const icon = hooks.iconFile();
+      return icon ? serveFile(request, response, icon) : reply(response, 404, 'Not found');
+    }
+    if (url.pathname === '/' || url.pathname === '/index.html') {
+      const icon = hooks.iconFile() ? `<link rel="icon" href="${APP_ICON_URL_PATH}">` : '';
+      const tags =
+        `<script src="${BRIDGE_SCRIPT_PATH}"></script>` +
+        `<link rel="stylesheet" href="${WINDOW_STYLESHEET_PATH}?window=${encodeURIComponent(windowId)}">` +
+        icon;
+      return serveFile(request, response, path.join(root, 'index.html'), (html) => injectShellTags(html, tags));
+    }
+
+    let relative: string;
+    try {
+      relative = decodeURIComponent(url.pathname);
+    } catch {
+      return reply(response, 400, 'Bad request');
+    }
+    const file = path.resolve(root, `.${relative}`);
+    const inside = path.relative(root, file);
+    if (relative.includes('\0') || inside === '' || inside.startsWith('..') || path.isAbsolute(inside)) {
+      return reply(response, 404, 'Not found');
+    }
+    return serveFile(request, response, file);
+  };
+
+  const refuseUpgrade = (socket: Duplex, status: string) => {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  const server = createServer((request, response) => {
+    handleRequest(request, response).catch(() => {
+      if (!response.headersSent) reply(response, 500, 'Internal error');
+      else response.destroy();
+    });
+  });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const windowId = url.searchParams.get('window') ?? '';
+    if (!hostIsOurs(request) || url.pathname !== SOCKET_PATH) return refuseUpgrade(socket, '403 Forbidden');
+    if (request.headers.origin !== origin) return refuseUpgrade(socket, '403 Forbidden');
+    if (!hasSession(request)) return refuseUpgrade(socket, '403 Forbidden');
+    if (!hooks.acceptsConnection(windowId)) return refuseUpgrade(socket, '404 Not Found');
+    sockets.handleUpgrade(request, socket, head, (webSocket) => hooks.connect(windowId, webSocket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('The window server has no port.');
+  port = address.port;
+  origin = `http://127.0.0.1:${port}`;
+  // Cookies ignore ports: one name per port keeps two running copies (two data folders) apart.
+  cookieName = `sorvane-session-${port}`;
+
+  return {
+    port,
+    origin,
+    controlSecret,
+    launchUrl: (windowId, token) => `${origin}${LAUNCH_PATH_PREFIX}${encodeURIComponent(windowId)}/${token}`,
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,20 @@
+// `npm start`: the desktop app.
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createDesktopApp } from '../../platform/desktop/index.ts';
+import { APP_NAME, startApplication } from './startup.ts';
+
+const appRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+const app = createDesktopApp({
+  appName: APP_NAME,
+  appRoot,
+  uiRoot: path.join(appRoot, 'dist', 'ui'),
+  env: process.env,
+});
+
+startApplication(app, { env: process.env }).catch(async (error: unknown) => {
+  console.error(`${APP_NAME} could not start. ${error instanceof Error ? error.message : String(error)}`);
+  await app.exit(1);
+});

@@ -1,0 +1,87 @@
+// The app's start-up sequence, strictly one step after another, and the two
+// application events it handles afterwards (activation, last window closed).
+
+import { fileURLToPath } from 'node:url';
+import type { DesktopApp, DesktopWindow, WindowBackend } from '../../platform/desktop/index.ts';
+import { startEmbeddedMarketplaceIfNeeded } from './embedded-marketplace.ts';
+import { startServiceHost, type ServiceHost, type ServiceHostOptions } from './host.ts';
+import { setupUpdater } from './updater.ts';
+
+export const APP_NAME = 'Sorvane Skill Manager';
+
+/** The application icon shipped with the app (also the window's and the dock's). */
+export const APP_ICON_PATH = fileURLToPath(new URL('../../agent-logo/app-icon.png', import.meta.url));
+
+export const MAIN_WINDOW = {
+  width: 1180,
+  height: 820,
+  minWidth: 960,
+  minHeight: 640,
+  title: 'Sorvane Skills Manager',
+} as const;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export interface StartupOptions {
+  env: Env;
+  /** Extra host options for tests (home folder, OS services). */
+  host?: Partial<ServiceHostOptions>;
+}
+
+export interface RunningApp {
+  host: ServiceHost;
+  mainWindow: DesktopWindow;
+}
+
+/** A new main window on its own bridge channel; it registers nothing itself. */
+export function createWindow(app: DesktopApp, backend: WindowBackend): DesktopWindow {
+  return app.createWindow({ ...MAIN_WINDOW, icon: APP_ICON_PATH, backend });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new Error(`${what}: ${messageOf(error)}`, { cause: error });
+  }
+}
+
+export async function startApplication(app: DesktopApp, options: StartupOptions): Promise<RunningApp> {
+  // 1. The shell is ready; a second copy of the app never gets past this.
+  await step('Preparing the desktop shell', () => app.whenReady());
+
+  // 2. The dock exists on macOS only.
+  if (app.platform === 'darwin') app.dock?.setIcon(APP_ICON_PATH);
+
+  // 3 to 6. Data folder, registry, profile store, every bridge operation.
+  const userDataPath = app.getPath('userData');
+  const marketplace = await step('Starting the embedded marketplace', () =>
+    startEmbeddedMarketplaceIfNeeded(options.env, userDataPath),
+  );
+  app.onWillQuit(() => marketplace.close());
+  const host = await step('Starting the service', () =>
+    startServiceHost({ ...options.host, userDataPath, isPackaged: app.isPackaged, env: marketplace.env }),
+  );
+  app.onWillQuit(() => host.close());
+
+  // 7. The first window, which receives the update events for the whole run.
+  const channel = host.openChannel();
+  const mainWindow = createWindow(app, channel);
+  host.setMainChannel(channel);
+  setupUpdater(mainWindow, { app, host });
+
+  app.on('activate', () => {
+    const [open] = app.getOpenWindows();
+    if (open) open.focus();
+    else createWindow(app, host.openChannel());
+  });
+  app.on('last-window-closed', () => {
+    void app.quit();
+  });
+
+  return { host, mainWindow };
+}
