@@ -1,0 +1,59 @@
+// `npm run marketplace -- --port N`: the reference Skills API on its own.
+//
+// SORVANE_MARKETPLACE_DATA_DIR          where its database lives
+// SORVANE_MARKETPLACE_SUBMISSION_KEY    the key repository submissions must present
+
+import { homedir, tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { startReferenceMarketplace } from './reference-marketplace.ts';
+
+const APP_DIRNAME = 'sorvane-reference-marketplace';
+
+/** A folder of its own under the platform's per-user data location. */
+export function defaultMarketplaceDataDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  const home = homedir();
+  if (!home) return path.join(tmpdir(), APP_DIRNAME);
+  if (platform === 'win32') return path.join(env.LOCALAPPDATA || path.join(home, 'AppData', 'Local'), APP_DIRNAME);
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_DIRNAME);
+  return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), APP_DIRNAME);
+}
+
+export function parsePortArgument(argv: readonly string[]): number {
+  const index = argv.findIndex((arg) => arg === '--port' || arg.startsWith('--port='));
+  if (index === -1) return 0;
+  const raw = argv[index].includes('=') ? argv[index].slice('--port='.length) : argv[index + 1];
+  const port = Number(raw);
+  if (!raw || !Number.isInteger(port) || port < 0 || port > 65_535) {
+    throw new Error(`--port needs a whole number from 0 to 65535, got ${raw ?? 'nothing'}`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = parsePortArgument(process.argv.slice(2));
+  const dataDir = process.env.SORVANE_MARKETPLACE_DATA_DIR?.trim() || defaultMarketplaceDataDir();
+  const submissionKey = process.env.SORVANE_MARKETPLACE_SUBMISSION_KEY?.trim() || undefined;
+  const marketplace = await startReferenceMarketplace({ dataDir, port, host: '127.0.0.1', submissionKey });
+  console.log(`Reference Skills API listening on ${marketplace.url}`);
+  console.log(`Data folder: ${dataDir}`);
+  if (!submissionKey) {
+    console.log('Repository submissions are refused: set SORVANE_MARKETPLACE_SUBMISSION_KEY to accept them.');
+  }
+  console.log(`Point the app at it with SORVANE_API_BASE_URL=${marketplace.url}`);
+  const stop = () => {
+    marketplace.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
