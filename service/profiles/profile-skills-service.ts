@@ -139,7 +139,8 @@ function bundleFileRelativePath(raw: string): string | null {
   return relative === '' || relative.includes('..') ? null : relative;
 }
 
-async function writeBundleFiles(bundleDir: string, files: SkillInstallBundle['files']): Promise<void> {
+/** Writes the files of an install bundle into its folder, skipping any path that would climb out. */
+export async function writeBundleFiles(bundleDir: string, files: SkillInstallBundle['files']): Promise<void> {
   await ensureDir(bundleDir);
   for (const [raw, content] of Object.entries(files)) {
     const relative = bundleFileRelativePath(raw);
