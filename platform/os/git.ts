@@ -30,11 +30,25 @@ export interface GitRunResult {
   stderr: string;
 }
 
+const REPOSITORY_LOCATION_VARIABLES = [
+  'GIT_DIR',
+  'GIT_WORK_TREE',
+  'GIT_INDEX_FILE',
+  'GIT_COMMON_DIR',
+  'GIT_OBJECT_DIRECTORY',
+  'GIT_ALTERNATE_OBJECT_DIRECTORIES',
+  'GIT_NAMESPACE',
+  'GIT_PREFIX',
+];
+
 export function runGit(args: readonly string[], options: GitRunOptions): Promise<GitRunResult> {
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.env ?? process.env)) {
     if (value !== undefined) env[key] = value;
   }
+  // Repository-location variables left by a surrounding git process (a hook,
+  // an editor's terminal) would point every command at that repository.
+  for (const name of REPOSITORY_LOCATION_VARIABLES) delete env[name];
   env.GIT_TERMINAL_PROMPT = '0';
   // Keep git from asking through a GUI helper either.
   env.GCM_INTERACTIVE = 'never';

@@ -1,0 +1,52 @@
+// For the tests of this folder: a service host whose GitHub is a set of local
+// bare repositories, whose marketplace is the reference Skills API, and whose
+// temporary folders land in a folder of their own so leftovers can be seen.
+
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { OsServices } from '../../platform/os/index.ts';
+import { createGitRepoRoot, type Env, type GitRepoRoot } from '../../test-support/git-repos.ts';
+import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
+import { startTestSkillsApi, type CatalogueSkill, type TestSkillsApi } from '../../test-support/skills-api.ts';
+import { resolveSkillsRootForAgent } from '../core/agents.ts';
+import type { ServiceContext } from '../core/context.ts';
+
+export interface InstallTestBed {
+  testHost: TestHost;
+  ctx: ServiceContext;
+  git: GitRepoRoot;
+  api: TestSkillsApi;
+  skillsRoot(agentId?: string): string;
+  /** What is left in the host's temporary folder. */
+  tempLeftovers(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export async function startInstallTestBed(
+  options: { catalogue?: CatalogueSkill[]; env?: (base: Env) => Env; os?: Partial<OsServices> } = {},
+): Promise<InstallTestBed> {
+  const git = await createGitRepoRoot();
+  const api = await startTestSkillsApi({ catalogue: options.catalogue ?? [] });
+  const tempRoot = await mkdtemp(path.join(tmpdir(), 'sorvane-install-tmp-'));
+  const baseEnv: Env = { ...git.env, ...api.env };
+  const testHost = await startTestHost({
+    env: options.env ? options.env(baseEnv) : baseEnv,
+    os: { makeTempDir: (prefix) => mkdtemp(path.join(tempRoot, prefix)), ...options.os },
+  });
+  const ctx = testHost.host.context;
+  return {
+    testHost,
+    ctx,
+    git,
+    api,
+    skillsRoot: (agentId = 'claude-code') => resolveSkillsRootForAgent(agentId, ctx),
+    tempLeftovers: () => readdir(tempRoot),
+    async close() {
+      await testHost.close();
+      await api.close();
+      await git.close();
+      await rm(tempRoot, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,274 @@
+import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { InstalledSkillRecord, InstalledSkillRow } from '../../bridge/contract.ts';
+import { openPath } from '../../platform/os/index.ts';
+import { catalogueSkill, type CatalogueSkill } from '../../test-support/skills-api.ts';
+import { useTempDirs } from '../../test-support/temp-dir.ts';
+import { startInstallTestBed, type InstallTestBed } from './install-test-bed.ts';
+import { listInstalledSkills, removeDiscoveredSkillFolder } from './installed-listing.ts';
+import { installSkillFromRepoToDisk } from './repo-install.ts';
+
+const tempDir = useTempDirs();
+let bed: InstallTestBed;
+afterEach(() => bed?.close());
+
+const DETAIL_PREFIX = '/api/v1/skills/by-id/';
+const COMMITS_PATH = '/api/v1/skills/hosted-repo-commits';
+const detailRequests = () => bed.api.requests.filter((request) => request.path.startsWith(DETAIL_PREFIX));
+
+/** A marketplace record with all fifteen descriptive fields filled, so no detail is fetched. */
+function completeRecord(id: string, fields: Partial<InstalledSkillRecord> = {}): InstalledSkillRecord {
+  return {
+    installId: `install-${id}`,
+    skillId: id,
+    agentId: 'claude-code',
+    installedAt: 1,
+    path: path.join(bed.skillsRoot(), id),
+    source: 'marketplace',
+    skillSlug: id,
+    hostedRepoCommitSha: 'c1',
+    displayName: id,
+    description: 'd',
+    avatarUrl: 'a',
+    githubUrl: 'g',
+    repositoryUrl: 'r',
+    githubOwner: 'o',
+    githubRepo: 'p',
+    githubDefaultBranch: 'main',
+    githubImportRef: 'ref',
+    githubSkillPath: '.',
+    hostedRepoProvider: 'github',
+    hostedRepoCloneUrl: 'c',
+    ...fields,
+  };
+}
+
+async function addFolder(name: string, files: Record<string, string> = {}) {
+  const folder = path.join(bed.skillsRoot(), name);
+  await mkdir(folder, { recursive: true });
+  for (const [file, content] of Object.entries(files)) await writeFile(path.join(folder, file), content);
+  return folder;
+}
+
+const list = () => listInstalledSkills(bed.ctx, { skillsRoot: bed.skillsRoot(), agentId: 'claude-code' });
+const managedFlags = (rows: InstalledSkillRow[]) =>
+  Object.fromEntries(rows.flatMap((row) => (row.kind === 'managed' ? [[row.record.skillId, row.record.updateAvailable]] : [])));
+
+describe('listInstalledSkills', () => {
+  it('lists managed rows newest first, then discovered folders in locale-aware order', async () => {
+    bed = await startInstallTestBed();
+    const root = bed.skillsRoot();
+    for (const [id, installedAt] of [['old', 1], ['newest', 3], ['middle', 2]] as const) {
+      bed.ctx.registry.addInstalledSkill(completeRecord(id, { installedAt }));
+    }
+    await addFolder('old');
+    await addFolder('newest');
+    // "middle" was deleted by hand; "deep" lies below another folder.
+    bed.ctx.registry.addInstalledSkill(completeRecord('deep', { installedAt: 0, path: path.join(root, 'nest', 'deep') }));
+    await addFolder(path.join('nest', 'deep'));
+    await addFolder('Beta', { 'SKILL.md': '---\nname: Beta Skill\ndescription: " From front matter "\n---\nbody' });
+    await addFolder('alpha', { 'SKILL.md': '---\nname: Alpha\n---\n', 'README.md': 'r'.repeat(5000) });
+    await addFolder('gamma');
+    await addFolder('.hidden', { 'SKILL.md': 'Just a body' });
+    await addFolder('.sorvane-staging-abc123', { 'SKILL.md': 'half copied' });
+    await writeFile(path.join(root, 'loose-file.md'), 'x');
+    const elsewhere = await tempDir('linked-skill');
+    await symlink(elsewhere, path.join(root, 'linked'));
+
+    const rows = await list();
+    expect(rows.map((row) => (row.kind === 'managed' ? [row.record.skillId, row.existsOnDisk] : row.folderName))).toEqual([
+      ['newest', true],
+      ['middle', false],
+      ['old', true],
+      ['deep', false],
+      '.hidden',
+      'alpha',
+      'Beta',
+      'gamma',
+      'nest',
+    ]);
+    const discovered = Object.fromEntries(rows.flatMap((row) => (row.kind === 'discovered' ? [[row.folderName, row]] : [])));
+    expect(discovered.Beta).toEqual({
+      kind: 'discovered',
+      agentId: 'claude-code',
+      folderName: 'Beta',
+      path: path.join(root, 'Beta'),
+      displayName: 'Beta Skill',
+      description: 'From front matter',
+    });
+    expect(discovered.alpha).toMatchObject({ displayName: 'Alpha', description: `${'r'.repeat(4000)}…` });
+    expect(discovered['.hidden']).toMatchObject({ description: 'Just a body' });
+    expect(discovered['.hidden']).not.toHaveProperty('displayName');
+    expect(discovered.gamma).toEqual({ kind: 'discovered', agentId: 'claude-code', folderName: 'gamma', path: path.join(root, 'gamma') });
+    expect(detailRequests()).toEqual([]);
+  });
+
+  it('gives only managed rows, not on disk, when the skills folder is missing', async () => {
+    bed = await startInstallTestBed();
+    bed.ctx.registry.addInstalledSkill(completeRecord('a'));
+    expect((await list()).map((row) => row.kind === 'managed' && row.existsOnDisk)).toEqual([false]);
+  });
+
+  it('flags marketplace updates from the hosted commits, and none when the marketplace is unreachable', async () => {
+    const catalogue: CatalogueSkill[] = [
+      catalogueSkill({ id: 'same', hostedRepoCommitSha: 'c1' }),
+      catalogueSkill({ id: 'moved', hostedRepoCommitSha: 'c2' }),
+      catalogueSkill({ id: 'uncommitted', hostedRepoCommitSha: 'c3' }),
+    ];
+    bed = await startInstallTestBed({ catalogue });
+    bed.ctx.registry.addInstalledSkill(completeRecord('same'));
+    bed.ctx.registry.addInstalledSkill(completeRecord('moved', { hostedRepoCommitSha: ' c1 ' }));
+    // Not in the marketplace, so the refresh cannot fill its commit.
+    bed.ctx.registry.addInstalledSkill(completeRecord('unknown', { skillSlug: 'uncommitted', hostedRepoCommitSha: null }));
+    bed.ctx.registry.addInstalledSkill(completeRecord('not-listed', { skillSlug: 'nowhere' }));
+
+    expect(managedFlags(await list())).toEqual({ same: false, moved: true, unknown: false, 'not-listed': undefined });
+    expect(bed.api.requestsTo(COMMITS_PATH)).toHaveLength(1);
+    expect(detailRequests().map((request) => request.path)).toEqual([`${DETAIL_PREFIX}unknown`]);
+
+    bed.api.failPath(COMMITS_PATH, { status: 500 });
+    const rows = await list();
+    expect(rows.every((row) => row.kind === 'managed' && !('updateAvailable' in row.record))).toBe(true);
+  });
+
+  it('fills blank fields from the marketplace, keeps stored ones and stores the result', async () => {
+    const legacy = catalogueSkill({
+      id: 'legacy',
+      slug: 'legacy-slug',
+      displayName: '  ',
+      name: 'Legacy Name',
+      shortDescription: '',
+      description: 'Long description',
+      avatarUrl: 'https://cdn.example/l.png',
+      hostedRepoCommitSha: 'remote',
+      git: { githubOwner: 'acme', githubRepo: 'legacy', hostedRepoCloneUrl: 'https://github.com/acme/legacy.git' },
+    });
+    bed = await startInstallTestBed({ catalogue: [legacy] });
+    bed.ctx.registry.addInstalledSkill({
+      installId: 'i-legacy',
+      skillId: 'legacy',
+      agentId: 'claude-code',
+      installedAt: 1,
+      path: path.join(bed.skillsRoot(), 'legacy'),
+      githubOwner: '  kept  ',
+      hostedRepoCommitSha: 'stored',
+    });
+    bed.ctx.registry.addInstalledSkill({
+      installId: 'i-gone',
+      skillId: 'gone-from-marketplace',
+      agentId: 'claude-code',
+      installedAt: 0,
+      path: path.join(bed.skillsRoot(), 'gone'),
+    });
+
+    const [refreshed, untouched] = await list();
+    const expected = {
+      installId: 'i-legacy',
+      skillId: 'legacy',
+      agentId: 'claude-code',
+      installedAt: 1,
+      path: path.join(bed.skillsRoot(), 'legacy'),
+      readmeMarkdown: null,
+      source: 'marketplace',
+      displayName: 'Legacy Name',
+      description: 'Long description',
+      avatarUrl: 'https://cdn.example/l.png',
+      skillSlug: 'legacy-slug',
+      hostedRepoCommitSha: 'stored',
+      githubUrl: null,
+      repositoryUrl: null,
+      githubOwner: 'kept',
+      githubRepo: 'legacy',
+      githubDefaultBranch: null,
+      githubImportRef: null,
+      githubSkillPath: null,
+      hostedRepoProvider: null,
+      hostedRepoCloneUrl: 'https://github.com/acme/legacy.git',
+    };
+    expect(refreshed).toEqual({ kind: 'managed', existsOnDisk: false, record: { ...expected, updateAvailable: true } });
+    expect(bed.ctx.registry.getInstalledSkillByInstallId({ agentId: 'claude-code', installId: 'i-legacy' })).toEqual(expected);
+    expect(untouched.kind === 'managed' && untouched.record).toMatchObject({ source: null, displayName: null });
+    expect(untouched.kind === 'managed' && 'updateAvailable' in untouched.record).toBe(false);
+  });
+
+  it('flags repository installs from the remote head, never refreshing them from the marketplace', async () => {
+    bed = await startInstallTestBed();
+    await bed.git.createRepo('owner', 'repo', { 'SKILL.md': '---\nname: From Repo\n---\n' });
+    const installed = await installSkillFromRepoToDisk(bed.ctx, {
+      skillsRoot: bed.skillsRoot(),
+      agentId: 'claude-code',
+      repoUrl: 'https://github.com/owner/repo',
+    });
+    expect(installed.ok).toBe(true);
+    bed.ctx.registry.addInstalledSkill({
+      installId: 'i-gitlab',
+      skillId: 'github:x/y',
+      agentId: 'claude-code',
+      installedAt: 0,
+      path: path.join(bed.skillsRoot(), 'y'),
+      source: 'agent_import',
+      hostedRepoCloneUrl: 'https://gitlab.com/x/y.git',
+      hostedRepoCommitSha: 'abc',
+    });
+
+    expect(managedFlags(await list())).toEqual({ 'github:owner/repo': false, 'github:x/y': undefined });
+    await bed.git.commit('owner', 'repo', { 'more.md': 'more' });
+    expect(managedFlags(await list())).toEqual({ 'github:owner/repo': true, 'github:x/y': undefined });
+    expect(detailRequests()).toEqual([]);
+  });
+
+  it('gives repository installs no flag when git is missing', async () => {
+    const noGit = await tempDir('no-git');
+    bed = await startInstallTestBed({ env: (base) => ({ ...base, PATH: noGit }) });
+    bed.ctx.registry.addInstalledSkill(
+      completeRecord('github:owner/repo', { source: 'agent_import', hostedRepoCloneUrl: 'https://github.com/owner/repo.git' }),
+    );
+    await bed.git.createRepo('owner', 'repo', { 'SKILL.md': 'x' });
+    expect(managedFlags(await list())).toEqual({ 'github:owner/repo': undefined });
+  });
+});
+
+describe('skillsRemoveDiscovered', () => {
+  it.each([
+    ['the skills folder itself', (root: string) => root],
+    ['a path outside it', (root: string) => path.join(root, '..', 'other')],
+    ['a relative escape', (root: string) => `${root}/../../x`],
+    ['a folder whose name begins with two dots', (root: string) => path.join(root, '..cache')],
+  ])('refuses %s and deletes nothing', async (_label, target) => {
+    bed = await startInstallTestBed();
+    const root = bed.skillsRoot();
+    await addFolder('keep', { 'SKILL.md': 'x' });
+    await addFolder('..cache', { 'SKILL.md': 'x' });
+    await mkdir(path.join(root, '..', 'other'), { recursive: true });
+    const answer = await bed.testHost.host.invoke('skillsRemoveDiscovered', { agentId: 'claude-code', path: target(root) });
+    expect(answer).toEqual({ ok: false, reason: 'outside_skills_root' });
+    expect((await readdir(root)).sort()).toEqual(['..cache', 'keep']);
+    expect(await readdir(path.join(root, '..'))).toContain('other');
+  });
+
+  it('deletes a folder inside and accepts one that is already gone', async () => {
+    bed = await startInstallTestBed();
+    const folder = await addFolder('mine', { 'SKILL.md': 'x' });
+    await addFolder(path.join('mine', 'deeper'), { 'a.md': 'a' });
+    const args = { skillsRoot: bed.skillsRoot(), path: folder };
+    expect(await removeDiscoveredSkillFolder(bed.ctx, args)).toEqual({ ok: true });
+    expect(await readdir(bed.skillsRoot())).toEqual([]);
+    expect(await removeDiscoveredSkillFolder(bed.ctx, args)).toEqual({ ok: true });
+  });
+});
+
+describe('skillsOpenFolder', () => {
+  it('asks the file manager to open the agent skills folder', async () => {
+    bed = await startInstallTestBed();
+    expect(await bed.testHost.host.invoke('skillsOpenFolder', 'cursor')).toEqual({ ok: true });
+    expect(bed.testHost.opened).toEqual([bed.skillsRoot('cursor')]);
+  });
+
+  it("passes the shell's error text on for a folder that does not exist", async () => {
+    bed = await startInstallTestBed({ os: { openPath } });
+    const answer = await bed.testHost.host.invoke('skillsOpenFolder', 'cursor');
+    expect(answer).toEqual({ ok: false, message: expect.stringContaining(bed.skillsRoot('cursor')) });
+    expect(bed.testHost.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,157 @@
+// Installing a marketplace skill into an agent's skills folder, and
+// uninstalling a managed skill of either kind.
+
+import { randomUUID } from 'node:crypto';
+import { lstat, mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Failure, InstalledSkillRecord, MarketplaceSkillDetail } from '../../bridge/contract.ts';
+import { REPOSITORY_FIELDS } from '../../bridge/contract.ts';
+import { removeTree } from '../../platform/os/file-tree.ts';
+import { pathApiFor } from '../core/agents.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { fetchMarketplaceSkillDetail, fetchSkillInstallFiles, type SkillInstallBundle } from '../marketplace/marketplace-service.ts';
+import { SkillsApiError } from '../marketplace/skills-client.ts';
+import { isStrictlyInsideRoot } from '../profiles/path-containment.ts';
+import { normalizeSkillFolderToken } from './folder-token.ts';
+import { normalizeGitMetadata, normalizeGitValue } from './git-metadata.ts';
+
+type InstallReason = 'skill_not_found' | 'install_fetch_failed' | 'already_installed' | 'outside_skills_root';
+
+const fail = <R extends string>(reason: R): Failure<R> => ({ ok: false, reason });
+
+/** A folder name from the skill id itself: one path component, not only dots. */
+function isSinglePathComponent(name: string): boolean {
+  return name !== '' && !name.includes('/') && !name.includes('\\') && !/^\.+$/.test(name);
+}
+
+function chooseFolderName(detail: MarketplaceSkillDetail | null, skillId: string): string | undefined {
+  const candidates = [detail?.slug, detail?.name, skillId];
+  const first = candidates.find((value) => typeof value === 'string' && value !== '') ?? '';
+  const token = normalizeSkillFolderToken(first);
+  if (token !== undefined) return token;
+  return isSinglePathComponent(skillId) ? skillId : undefined;
+}
+
+/**
+ * The bundle's relative path in "/" form without leading "/", or undefined
+ * for a path to skip (empty, or holding ".." anywhere).
+ */
+export function normalizeBundleEntryPath(relative: string): string | undefined {
+  const cleaned = relative.replace(/\\/g, '/').replace(/^\/+/, '');
+  if (cleaned === '' || cleaned.includes('..')) return undefined;
+  return cleaned;
+}
+
+/**
+ * Writes the bundle's files into the skill folder in the bundle's order,
+ * skipping any entry whose path is unusable or would land outside the folder.
+ */
+export async function writeBundleFiles(
+  skillDir: string,
+  files: Record<string, string>,
+  pathApi: path.PlatformPath = path,
+): Promise<void> {
+  for (const [relative, content] of Object.entries(files)) {
+    const cleaned = normalizeBundleEntryPath(relative);
+    if (cleaned === undefined) continue;
+    const target = pathApi.join(skillDir, ...cleaned.split('/'));
+    if (!isStrictlyInsideRoot(skillDir, target, pathApi)) continue;
+    await mkdir(pathApi.dirname(target), { recursive: true });
+    await writeFile(target, content, 'utf8');
+  }
+}
+
+async function pathExists(target: string): Promise<boolean> {
+  try {
+    await lstat(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function installSkillToDisk(
+  ctx: ServiceContext,
+  args: { skillsRoot: string; agentId: string; skillId: string; hostedRepoCommitSha?: string | null },
+): Promise<{ ok: true; record: InstalledSkillRecord } | Failure<InstallReason>> {
+  const { skillsRoot, agentId, skillId } = args;
+  const pathApi = pathApiFor(ctx.platform);
+  const requestedCommit = normalizeGitValue(args.hostedRepoCommitSha);
+
+  let detail: MarketplaceSkillDetail | null = null;
+  try {
+    detail = await fetchMarketplaceSkillDetail(ctx, skillId);
+  } catch {
+    // The install goes on without descriptive fields.
+  }
+
+  let bundle: SkillInstallBundle | null;
+  try {
+    bundle = await fetchSkillInstallFiles(ctx, skillId);
+  } catch (error) {
+    return fail(error instanceof SkillsApiError && error.status === 404 ? 'skill_not_found' : 'install_fetch_failed');
+  }
+  if (!bundle) return fail('skill_not_found');
+
+  if (ctx.registry.isSkillInstalled(agentId, skillId)) return fail('already_installed');
+
+  const folderName = chooseFolderName(detail, skillId);
+  if (folderName === undefined) return fail('outside_skills_root');
+  const skillDir = pathApi.join(skillsRoot, folderName);
+  if (!isStrictlyInsideRoot(skillsRoot, skillDir, pathApi)) return fail('outside_skills_root');
+  // Never write into a folder that is already someone's: another managed
+  // install of this agent (even one whose folder is gone) or the user's own.
+  const claimed = ctx.registry
+    .listInstalledSkillsByAgent(agentId)
+    .some((record) => pathApi.resolve(record.path) === pathApi.resolve(skillDir));
+  if (claimed || (await pathExists(skillDir))) return fail('already_installed');
+
+  await mkdir(skillDir, { recursive: true });
+  await writeBundleFiles(skillDir, bundle.files, pathApi);
+
+  const detailGit = normalizeGitMetadata(detail?.git);
+  const bundleGit = normalizeGitMetadata(bundle.git);
+  const repository = Object.fromEntries(
+    REPOSITORY_FIELDS.map((field) => [field, detailGit[field] ?? bundleGit[field] ?? null]),
+  ) as Record<(typeof REPOSITORY_FIELDS)[number], string | null>;
+
+  const record: InstalledSkillRecord = {
+    installId: randomUUID(),
+    skillId,
+    skillSlug: normalizeGitValue(bundle.skillSlug) ?? normalizeGitValue(detail?.slug) ?? null,
+    hostedRepoCommitSha:
+      requestedCommit ?? normalizeGitValue(bundle.hostedRepoCommitSha) ?? normalizeGitValue(detail?.hostedRepoCommitSha) ?? null,
+    readmeMarkdown: null,
+    ...repository,
+    agentId,
+    installedAt: Date.now(),
+    path: skillDir,
+    source: 'marketplace',
+    displayName: normalizeGitValue(detail?.displayName) ?? normalizeGitValue(detail?.name) ?? skillId,
+    description: normalizeGitValue(detail?.shortDescription) ?? normalizeGitValue(detail?.description) ?? null,
+    avatarUrl: normalizeGitValue(detail?.avatarUrl) ?? null,
+  };
+  ctx.registry.addInstalledSkill(record);
+  return { ok: true, record };
+}
+
+/**
+ * Removes the registry row, then the folder. Only a folder strictly inside the
+ * agent's skills folder is deleted: a record pointing elsewhere (an old
+ * import, a moved home folder) loses its row and nothing else.
+ */
+export async function uninstallSkill(
+  ctx: ServiceContext,
+  args: { skillsRoot: string; agentId: string; installId: string },
+): Promise<{ ok: true } | Failure<'not_found'>> {
+  const removed = ctx.registry.removeInstalledSkill({ agentId: args.agentId, installId: args.installId });
+  if (!removed) return fail('not_found');
+  if (isStrictlyInsideRoot(args.skillsRoot, removed.path, pathApiFor(ctx.platform))) {
+    try {
+      await removeTree(removed.path);
+    } catch {
+      // The row is gone; a folder that stays shows as a discovered skill.
+    }
+  }
+  return { ok: true };
+}
