@@ -1,0 +1,37 @@
+import { useI18n } from '../i18n/i18n-context.tsx';
+import { AgentGlyph } from '../shell/agent-glyph.tsx';
+import { PinToggle } from '../shell/pin-toggle.tsx';
+import { useShell } from '../shell/shell-context.ts';
+import { skillFolderFromHint } from './skill-folder-hint.ts';
+
+/** The selected agent's screen. Its skill list comes later; the header is in place. */
+export function InstalledView() {
+  const { t } = useI18n();
+  const { selected, isWindows } = useShell();
+  const folder = skillFolderFromHint(selected?.typicalSkillsHint, isWindows);
+  return (
+    <section className="view installed-view">
+      <header className="view-header installed-header">
+        {selected && <AgentGlyph agent={selected} muted={!selected.skillsFolderInstalled} className="installed-glyph" />}
+        <div className="installed-heading">
+          <h1 className="view-title">
+            {selected ? t('installed.detailHeading', { agent: selected.name }) : t('installed.title')}
+          </h1>
+          {folder ? (
+            <p className="view-subtitle">
+              {t('installed.skillFolder')} <code className="path">{folder}</code>
+            </p>
+          ) : (
+            <p className="view-subtitle">
+              {t('installed.skillsForAgent', { agent: selected?.name ?? t('common.agentNameFallback') })}
+            </p>
+          )}
+        </div>
+        <div className="view-header-actions">
+          <PinToggle />
+        </div>
+      </header>
+      <div className="view-body view-placeholder" />
+    </section>
+  );
+}
