@@ -1,0 +1,197 @@
+// Skill installation against plain work in the same run:
+// - listing an agent with 1,000 discovered skill folders, against listing the
+//   folder and reading each SKILL.md once;
+// - listing 300 complete marketplace records: only the three batched commit
+//   requests may reach the marketplace, no detail request;
+// - installing a repository of 2,000 files, against `git clone --depth 1`
+//   plus `cp -r` of the same repository.
+
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { resolveSkillsRootForAgent } from '../service/core/agents.ts';
+import { createGitRepoRoot, type RepoFiles } from '../test-support/git-repos.ts';
+import { startTestHost, type TestHost } from '../test-support/service-host.ts';
+import { catalogueSkill, startTestSkillsApi } from '../test-support/skills-api.ts';
+import { medianMs, type Benchmark } from './bench-kit.ts';
+
+const run = promisify(execFile);
+const AGENT = 'claude-code';
+
+async function withHost<T>(env: Record<string, string | undefined>, work: (testHost: TestHost) => Promise<T>): Promise<T> {
+  const testHost = await startTestHost({ env });
+  try {
+    return await work(testHost);
+  } finally {
+    await testHost.close();
+  }
+}
+
+const DISCOVERED = 1000;
+
+async function writeDiscoveredSkills(skillsRoot: string): Promise<void> {
+  await mkdir(skillsRoot, { recursive: true });
+  for (let i = 0; i < DISCOVERED; i += 1) {
+    const folder = path.join(skillsRoot, `skill-${String(i).padStart(4, '0')}`);
+    await mkdir(folder);
+    const body = `# Skill ${i}\n\n${'Instructions for this skill. '.repeat(40)}\n`;
+    // A fifth have no description, so the listing reads a readme or the body instead.
+    const description = i % 5 === 0 ? '' : `description: "Skill number ${i} does a thing"\n`;
+    await writeFile(path.join(folder, 'SKILL.md'), `---\nname: skill-${i}\n${description}---\n\n${body}`);
+    if (i % 10 === 0) await writeFile(path.join(folder, 'README.md'), `# Readme ${i}\n\n${'Readme text. '.repeat(30)}`);
+  }
+}
+
+async function plainListing(skillsRoot: string): Promise<number> {
+  let bytes = 0;
+  for (const entry of await readdir(skillsRoot, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    bytes += (await readFile(path.join(skillsRoot, entry.name, 'SKILL.md'), 'utf8')).length;
+  }
+  return bytes;
+}
+
+const listingDiscovered: Benchmark = {
+  name: 'skillsListInstalled, 1,000 discovered skills',
+  target: { maxRatio: 3 },
+  run: () =>
+    withHost({ ...process.env, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' }, async ({ host }) => {
+      const skillsRoot = resolveSkillsRootForAgent(AGENT, host.context);
+      await writeDiscoveredSkills(skillsRoot);
+      const rows = await host.invoke('skillsListInstalled', AGENT);
+      if (rows.length !== DISCOVERED) throw new Error(`listed ${rows.length} rows`);
+      // Warm both sides once, then alternate so neither gets a cache the other lacks.
+      await plainListing(skillsRoot);
+      const measured: number[] = [];
+      const baseline: number[] = [];
+      for (let i = 0; i < 7; i += 1) {
+        baseline.push(await medianMs(1, async () => void (await plainListing(skillsRoot))));
+        measured.push(await medianMs(1, async () => void (await host.invoke('skillsListInstalled', AGENT))));
+      }
+      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      return { measured: median(measured), baseline: median(baseline), unit: 'ms' };
+    }),
+};
+
+const MANAGED = 300;
+const COMMITS_PATH = '/api/v1/skills/hosted-repo-commits';
+
+const listingManaged: Benchmark = {
+  name: 'skillsListInstalled, 300 complete marketplace records: requests to the marketplace',
+  target: { maxValue: 3 },
+  async run() {
+    const ids = Array.from({ length: MANAGED }, (_, i) => `market-skill-${i}`);
+    const api = await startTestSkillsApi({
+      catalogue: ids.map((id) => catalogueSkill({ id, hostedRepoCommitSha: `remote-${id}` })),
+    });
+    try {
+      return await withHost({ ...process.env, ...api.env }, async ({ host }) => {
+        const skillsRoot = resolveSkillsRootForAgent(AGENT, host.context);
+        ids.forEach((id, i) =>
+          host.context.registry.addInstalledSkill({
+            installId: `install-${i}`,
+            skillId: id,
+            agentId: AGENT,
+            installedAt: 1_700_000_000_000 + i,
+            path: path.join(skillsRoot, id),
+            source: 'marketplace',
+            skillSlug: id,
+            hostedRepoCommitSha: i % 2 === 0 ? `remote-${id}` : 'older',
+            displayName: id,
+            description: 'A complete record',
+            avatarUrl: 'https://cdn.example/a.png',
+            githubUrl: `https://github.com/acme/${id}`,
+            repositoryUrl: `https://github.com/acme/${id}`,
+            githubOwner: 'acme',
+            githubRepo: id,
+            githubDefaultBranch: 'main',
+            githubImportRef: 'refs/heads/main',
+            githubSkillPath: '.',
+            hostedRepoProvider: 'github',
+            hostedRepoCloneUrl: `https://github.com/acme/${id}.git`,
+          }),
+        );
+        const before = api.requests.length;
+        const start = performance.now();
+        const rows = await host.invoke('skillsListInstalled', AGENT);
+        const ms = performance.now() - start;
+        const during = api.requests.slice(before);
+        const commitRequests = during.filter((request) => request.path === COMMITS_PATH).length;
+        const detailRequests = during.filter((request) => request.path.startsWith('/api/v1/skills/by-id/')).length;
+        const flagged = rows.filter((row) => row.kind === 'managed' && row.record.updateAvailable === true).length;
+        if (commitRequests !== 3 || detailRequests !== 0 || flagged !== MANAGED / 2) {
+          throw new Error(`commit requests ${commitRequests}, detail requests ${detailRequests}, updates ${flagged}`);
+        }
+        return {
+          measured: during.length,
+          unit: 'requests',
+          notes: { commitRequests, detailRequests, listingMs: ms.toFixed(1) },
+        };
+      });
+    } finally {
+      await api.close();
+    }
+  },
+};
+
+const REPO_FILES = 2000;
+
+function repositoryFiles(): RepoFiles {
+  const files: RepoFiles = { 'SKILL.md': '---\nname: Big Repo\ndescription: Many files\n---\n\n# Big\n', 'README.md': '# Big repo\n' };
+  for (let i = 0; i < REPO_FILES - 2; i += 1) {
+    files[`part-${i % 40}/sub-${i % 7}/file-${i}.md`] = `# File ${i}\n\n${'Some reference text. '.repeat(10)}\n`;
+  }
+  return files;
+}
+
+const repoInstall: Benchmark = {
+  name: 'skillsInstallFromRepo, 2,000 files',
+  target: { maxRatio: 1.5 },
+  async run() {
+    const git = await createGitRepoRoot();
+    const scratch = await mkdtemp(path.join(tmpdir(), 'sorvane-bench-repo-'));
+    try {
+      await git.createRepo('bench', 'big', repositoryFiles());
+      const bareUrl = pathToFileURL(path.join(git.root, 'bench', 'big.git')).href;
+      return await withHost({ ...git.env, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' }, async ({ host }) => {
+        let round = 0;
+        const plain = async () => {
+          round += 1;
+          const clone = path.join(scratch, `clone-${round}`);
+          const copy = path.join(scratch, `copy-${round}`);
+          await run('git', ['clone', '-q', '--depth', '1', bareUrl, clone], { env: git.env });
+          await run('cp', ['-r', clone, copy]);
+          await rm(clone, { recursive: true, force: true });
+        };
+        let installId: string | undefined;
+        const install = async () => {
+          const result = await host.invoke('skillsInstallFromRepo', { agentId: AGENT, repoUrl: 'https://github.com/bench/big' });
+          if (!result.ok) throw new Error(result.reason);
+          installId = result.record.installId;
+        };
+        const uninstall = async () => {
+          if (installId) await host.invoke('skillsUninstall', { agentId: AGENT, installId });
+          installId = undefined;
+        };
+        await plain();
+        await install();
+        const measured: number[] = [];
+        const baseline: number[] = [];
+        for (let i = 0; i < 7; i += 1) {
+          baseline.push(await medianMs(1, plain));
+          measured.push(await medianMs(1, install, uninstall));
+        }
+        const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+        return { measured: median(measured), baseline: median(baseline), unit: 'ms' };
+      });
+    } finally {
+      await rm(scratch, { recursive: true, force: true });
+      await git.close();
+    }
+  },
+};
+
+export const benchmarks: Benchmark[] = [listingDiscovered, listingManaged, repoInstall];
