@@ -1,0 +1,165 @@
+// A service host on temp folders with a local Skills API, plus the few ways
+// the backup, apply and sync tests set up agents and profiles: skill folders
+// on disk, managed-install rows, profiles with bundle folders and metadata
+// rows. Profiles are made through the registry and the disk directly so these
+// tests depend on nothing but the store and the registry.
+
+import { randomUUID } from 'node:crypto';
+import { lstat, mkdir, readdir, readFile, readlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { AnswerOf, OperationName, PayloadOf } from '../../bridge/contract.ts';
+import type { InstalledSkillRecord, InstallSource, ProfileSkillMetadata } from '../../bridge/records.ts';
+import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
+import { startTestSkillsApi, type CatalogueSkill, type TestSkillsApi } from '../../test-support/skills-api.ts';
+import { resolveSkillsRootForAgent } from '../core/agents.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { profileRoot } from './profile-store.ts';
+import { writeSkillManifest } from './skill-manifest.ts';
+
+export interface BundleSpec {
+  /** Written to the manifest; absent writes no manifest. */
+  skillId?: string;
+  source?: InstallSource;
+  files?: Record<string, string>;
+  /** Fields of the profile's metadata row; absent writes no row. */
+  row?: Partial<ProfileSkillMetadata>;
+}
+
+export interface BackupTestBed {
+  api: TestSkillsApi;
+  testHost: TestHost;
+  readonly ctx: ServiceContext;
+  invoke<K extends OperationName>(operation: K, payload?: PayloadOf<K>): Promise<AnswerOf<K>>;
+  skillsRoot(agentId: string): string;
+  /** A skill folder with a SKILL.md (and any further files) in an agent's skills folder. */
+  writeSkill(agentId: string, folderName: string, files?: Record<string, string>): Promise<string>;
+  addManaged(agentId: string, skillId: string, folder: string, fields?: Partial<InstalledSkillRecord>): InstalledSkillRecord;
+  managed(agentId: string): InstalledSkillRecord[];
+  createProfile(name?: string): string;
+  profileDir(profileId: string): string;
+  addBundle(profileId: string, folderName: string, spec?: BundleSpec): Promise<string>;
+  close(): Promise<void>;
+}
+
+function metadataRow(profileId: string, folderName: string, folder: string, fields: Partial<ProfileSkillMetadata>) {
+  return {
+    profileId,
+    folderName,
+    path: folder,
+    skillId: null,
+    skillSlug: null,
+    hostedRepoCommitSha: null,
+    githubUrl: null,
+    repositoryUrl: null,
+    githubOwner: null,
+    githubRepo: null,
+    githubDefaultBranch: null,
+    githubImportRef: null,
+    githubSkillPath: null,
+    hostedRepoProvider: null,
+    hostedRepoCloneUrl: null,
+    source: null,
+    displayName: null,
+    description: null,
+    avatarUrl: null,
+    ...fields,
+  };
+}
+
+export async function startBackupTestBed(catalogue: readonly CatalogueSkill[] = []): Promise<BackupTestBed> {
+  const api = await startTestSkillsApi({ catalogue });
+  const testHost = await startTestHost({ env: { ...process.env, ...api.env } });
+  let installCount = 0;
+  const bed: BackupTestBed = {
+    api,
+    testHost,
+    get ctx() {
+      return testHost.host.context;
+    },
+    invoke: (operation, payload) => testHost.host.invoke(operation, payload),
+    skillsRoot: (agentId) => resolveSkillsRootForAgent(agentId, testHost.host.context),
+    async writeSkill(agentId, folderName, files = {}) {
+      const folder = path.join(bed.skillsRoot(agentId), folderName);
+      await mkdir(folder, { recursive: true });
+      await writeFile(path.join(folder, 'SKILL.md'), `---\nname: ${folderName}\n---\n\nBody of ${folderName}.\n`);
+      for (const [relative, content] of Object.entries(files)) {
+        await mkdir(path.dirname(path.join(folder, relative)), { recursive: true });
+        await writeFile(path.join(folder, relative), content);
+      }
+      return folder;
+    },
+    addManaged(agentId, skillId, folder, fields = {}) {
+      installCount += 1;
+      const record: InstalledSkillRecord = {
+        installId: `install-${installCount}`,
+        skillId,
+        agentId,
+        installedAt: 1000 + installCount,
+        path: folder,
+        source: 'marketplace',
+        displayName: `Display ${skillId}`,
+        ...fields,
+      };
+      bed.ctx.registry.addInstalledSkill(record);
+      return record;
+    },
+    managed: (agentId) => bed.ctx.registry.listInstalledSkillsByAgent(agentId),
+    createProfile(name = 'Profile') {
+      const id = randomUUID();
+      bed.ctx.registry.createSkillProfile({ id, name });
+      return id;
+    },
+    profileDir: (profileId) => profileRoot(testHost.userData, profileId),
+    async addBundle(profileId, folderName, spec = {}) {
+      const folder = path.join(bed.profileDir(profileId), folderName);
+      await mkdir(folder, { recursive: true });
+      await writeFile(path.join(folder, 'SKILL.md'), `---\nname: ${folderName}\n---\n\nBundle ${folderName}.\n`);
+      for (const [relative, content] of Object.entries(spec.files ?? {})) {
+        await mkdir(path.dirname(path.join(folder, relative)), { recursive: true });
+        await writeFile(path.join(folder, relative), content);
+      }
+      if (spec.skillId !== undefined) {
+        await writeSkillManifest(folder, { skillId: spec.skillId, source: spec.source ?? 'marketplace' });
+      }
+      if (spec.row) {
+        bed.ctx.registry.upsertProfileSkillMetadata(
+          metadataRow(profileId, folderName, folder, { skillId: spec.skillId ?? null, ...spec.row }),
+        );
+      }
+      return folder;
+    },
+    async close() {
+      await testHost.close();
+      await api.close();
+    },
+  };
+  return bed;
+}
+
+/**
+ * Every entry below `dir` → its content (files), "<dir>" (folders) or
+ * "-> target" (links); empty for a missing folder. Compares whole trees.
+ */
+export async function readTree(dir: string): Promise<Record<string, string>> {
+  const tree: Record<string, string> = {};
+  const walk = async (current: string, prefix: string) => {
+    let names: string[];
+    try {
+      names = await readdir(current);
+    } catch {
+      return;
+    }
+    for (const name of names.sort()) {
+      const full = path.join(current, name);
+      const key = prefix ? `${prefix}/${name}` : name;
+      const info = await lstat(full);
+      if (info.isSymbolicLink()) tree[key] = `-> ${await readlink(full)}`;
+      else if (info.isDirectory()) {
+        tree[key] = '<dir>';
+        await walk(full, key);
+      } else tree[key] = await readFile(full, 'utf8');
+    }
+  };
+  await walk(dir, '');
+  return tree;
+}
