@@ -71,17 +71,19 @@ describe('agent → profile add', () => {
   });
 
   it.each([
-    ['an unknown profile', { profileId: 'missing', skillId: 'pdf' }, 'profile_not_found'],
-    ['a blank skill id', { skillId: '   ' }, 'skill_not_found'],
-    ['a skill the agent does not manage', { skillId: 'other' }, 'not_found'],
-  ])('refuses %s', async (_label, payload, reason) => {
+    ['an unknown profile', 'missing', 'pdf', 'profile_not_found'],
+    ['a blank skill id', undefined, '   ', 'skill_not_found'],
+    ['a skill the agent does not manage', undefined, 'other', 'not_found'],
+  ])('refuses %s', async (_label, profileOverride, skillId, reason) => {
     bed = await startBackupTestBed();
     bed.addManaged(AGENT, 'pdf', await bed.writeSkill(AGENT, 'pdf'));
-    const profileId = bed.createProfile();
-    expect(
-      await bed.invoke('skillProfilesAgentSyncAddToProfile', { profileId, agentId: AGENT, skillId: 'pdf', ...payload }),
-    ).toEqual({ ok: false, reason });
-    expect(rows(profileId)).toEqual([]);
+    const created = bed.createProfile();
+    const profileId = profileOverride ?? created;
+    expect(await bed.invoke('skillProfilesAgentSyncAddToProfile', { profileId, agentId: AGENT, skillId })).toEqual({
+      ok: false,
+      reason,
+    });
+    expect(rows(created)).toEqual([]);
   });
 });
 
