@@ -125,6 +125,11 @@ export function openDatabase(dbPath: string): RegistryDatabase {
   let database: RegistryDatabase | undefined;
   try {
     database = new Database(dbPath);
+    // Without a write-ahead log every statement waits for its own sync to disk
+    // (milliseconds each), which makes a 200-skill profile export or clone
+    // spend most of its time in the registry.
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = NORMAL');
     applySchema(database);
     return database;
   } catch (error) {
