@@ -76,26 +76,33 @@ export async function createSkillProfileFromAgentService(
   for (const bundle of bundles) {
     if (!isStrictlyInsideRoot(profileFolder, bundle.dest)) throw new Error(`Refusing to write outside the profile: ${bundle.dest}`);
   }
-  // Copies run side by side; manifests and rows follow in listing order as each copy completes.
+  // Copies and their manifests run side by side; metadata rows follow in
+  // listing order as each bundle completes.
   const copies = startTreeCopies(bundles);
-  for (const copy of copies) copy.catch(() => undefined);
+  const pending = bundles.map(async (bundle, index) => {
+    await copies[index];
+    const install = installsByPath.get(bundle.source);
+    const skillId = cleanText(install?.skillId);
+    if (!install || !skillId) return undefined;
+    const manifest: SkillManifest = { skillId, source: manifestSourceOf(install) };
+    await writeSkillManifest(bundle.dest, manifest);
+    return { install, manifest };
+  });
+  for (const task of [...copies, ...pending]) task.catch(() => undefined);
   try {
     for (const [index, bundle] of bundles.entries()) {
-      await copies[index];
-      const install = installsByPath.get(bundle.source);
-      const skillId = cleanText(install?.skillId);
-      if (!install || !skillId) continue;
-      const source = manifestSourceOf(install);
-      await writeSkillManifest(bundle.dest, { skillId, source });
+      const managed = await pending[index];
+      if (!managed) continue;
+      const { install, manifest } = managed;
       ctx.registry.upsertProfileSkillMetadata({
         profileId: profile.id,
         folderName: path.basename(bundle.dest),
         path: bundle.dest,
-        skillId,
+        skillId: manifest.skillId,
         skillSlug: cleanText(install.skillSlug),
         hostedRepoCommitSha: cleanText(install.hostedRepoCommitSha),
         ...repositoryFields((field) => cleanText(install[field])),
-        source,
+        source: manifest.source,
         displayName: cleanText(install.displayName),
         description: cleanText(install.description),
         avatarUrl: cleanText(install.avatarUrl),
@@ -103,7 +110,7 @@ export async function createSkillProfileFromAgentService(
     }
   } finally {
     // Nothing may still be writing into the profile once this call has answered.
-    await Promise.allSettled(copies);
+    await Promise.allSettled([...copies, ...pending]);
   }
 
   ctx.registry.touchSkillProfile(profile.id);
