@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueSkill } from '../../test-support/skills-api.ts';
@@ -82,6 +82,14 @@ describe('add a marketplace skill', () => {
     });
     // The install files and the detail were both fetched before the refusal.
     expect(byIdRequests() - before).toBe(2);
+  });
+
+  it('adds a skill again after its bundle folder was deleted by hand', async () => {
+    const { entry } = await fx.ok('skillProfilesAddSkill', { profileId, skillId: 'skill-pdf' });
+    await rm(entry.path, { recursive: true });
+    const again = await fx.ok('skillProfilesAddSkill', { profileId, skillId: 'skill-pdf' });
+    expect(again.entry.folderName).toBe('pdf-tools');
+    expect(await readdir(entry.path)).toContain('SKILL.md');
   });
 
   it.each([

@@ -153,6 +153,22 @@ export async function writeBundleFiles(bundleDir: string, files: SkillInstallBun
   }
 }
 
+/**
+ * Whether a bundle of the profile is recorded with this skill id. A row whose
+ * folder has gone counts for nothing, as everywhere else: otherwise a bundle
+ * deleted by hand could never be added again, since no listing shows it.
+ */
+async function holdsSkill(ctx: ServiceContext, profileId: string, profileFolder: string, skillId: string): Promise<boolean> {
+  for (const row of ctx.registry.listProfileSkillMetadata(profileId)) {
+    if (row.skillId !== skillId) continue;
+    const folder = path.join(profileFolder, row.folderName);
+    if (!isStrictlyInsideRoot(profileFolder, folder)) continue;
+    const info = await lstat(folder).catch(() => undefined);
+    if (info?.isDirectory()) return true;
+  }
+  return false;
+}
+
 export async function addMarketplaceSkillToProfileService(
   ctx: ServiceContext,
   args: {
@@ -180,7 +196,7 @@ export async function addMarketplaceSkillToProfileService(
   const folderName = normalizeSkillFolderToken(firstText(detail?.slug, detail?.name, skillId)) ?? skillId;
   const profileFolder = safeProfileRoot(args.userDataPath, profileId);
 
-  if (ctx.registry.listProfileSkillMetadata(profileId).some((row) => row.skillId === skillId)) {
+  if (profileFolder && (await holdsSkill(ctx, profileId, profileFolder, skillId))) {
     return { ok: false, reason: 'profile_skill_already_installed' };
   }
   const bundleDir = profileFolder ? path.join(profileFolder, folderName) : undefined;
