@@ -229,4 +229,8 @@ export type WireFromWindow =
 export type WireToWindow =
   | { type: 'answer'; id: number; ok: true; value: unknown }
   | { type: 'answer'; id: number; ok: false; message: string }
-  | { type: 'event'; stream: StreamName; event: unknown };
+  | { type: 'event'; stream: StreamName; event: unknown }
+  /** Another window changed the UI store. */
+  | { type: 'ui-store-changed'; key: string; value: string | null }
+  /** The app was activated while this window is open. */
+  | { type: 'focus' };

@@ -12,7 +12,7 @@ import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
-import { BRIDGE_OPERATIONS, BRIDGE_STREAMS } from '../../bridge/contract.ts';
+import { BRIDGE_OPERATIONS, BRIDGE_STREAMS, type StreamName, type WireToWindow } from '../../bridge/contract.ts';
 import { appLocale, systemLocale } from './app-locale.ts';
 import { renderBridgeScript } from './bridge-script.ts';
 import { appBrowserArgs, defaultBrowserCommand, findAppBrowser } from './browser-launcher.ts';
@@ -144,7 +144,7 @@ function errorMessage(error: unknown): string {
   return typeof error === 'string' ? error : 'Unexpected failure';
 }
 
-function sendTo(socket: WebSocket, message: unknown): void {
+function sendTo(socket: WebSocket, message: WireToWindow): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
 }
 
@@ -264,8 +264,8 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
     switch (message.type) {
       case 'invoke': {
         const { id, operation, payload } = message;
-        if (!Number.isSafeInteger(id) || typeof operation !== 'string') return;
-        const answer = (reply: Record<string, unknown>) => {
+        if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof operation !== 'string') return;
+        const answer = (reply: { ok: true; value: unknown } | { ok: false; message: string }) => {
           try {
             sendTo(socket, { type: 'answer', id, ...reply });
           } catch (error) {
@@ -487,7 +487,7 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
         },
         close: (target) => finishWindow(target, true),
       });
-      for (const stream of BRIDGE_STREAMS) {
+      for (const stream of BRIDGE_STREAMS as readonly StreamName[]) {
         window.unsubscribes.push(
           windowOptions.backend.subscribe(stream, (event) => {
             for (const socket of window.sockets) sendTo(socket, { type: 'event', stream, event });

@@ -1,0 +1,121 @@
+// The app as users start it (`tsx service/core/main.ts`), in a real
+// app-mode chromium window: reload, close, a second start, a failed start.
+
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { INSTANCE_FILENAME } from '../platform/desktop/index.ts';
+import { pinClaudeCode, spawnApp, type AppProcess } from '../test-support/app-process.ts';
+import { launchAppWindow, launchChromium } from '../test-support/chromium.ts';
+
+const roots: string[] = [];
+const processes: AppProcess[] = [];
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+afterEach(async () => {
+  await Promise.all(processes.splice(0).map((app) => app.stop()));
+  await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
+});
+
+async function folders(): Promise<{ root: string; dataDir: string; home: string }> {
+  const root = await mkdtemp(path.join(tmpdir(), 'sorvane-e2e-'));
+  roots.push(root);
+  const dataDir = path.join(root, 'user-data');
+  const home = path.join(root, 'home');
+  // The sidebar lists pinned agents; the agent list showing means the page is up.
+  await pinClaudeCode(dataDir, home);
+  return { root, dataDir, home };
+}
+
+function start(options: Parameters<typeof spawnApp>[0]): AppProcess {
+  const app = spawnApp(options);
+  processes.push(app);
+  return app;
+}
+
+async function listing(dir: string): Promise<string[]> {
+  // SQLite's own close moves its write-ahead log into the database file and drops the side files;
+  // that is the registry closing, not the app saving. Its files are compared by name only.
+  const entries = (await readdir(dir, { recursive: true })).filter(
+    (entry) => !entry.startsWith(INSTANCE_FILENAME) && !/\.sqlite-(wal|shm)$/.test(entry),
+  );
+  return Promise.all(
+    entries.sort().map(async (entry) => {
+      if (entry.endsWith('.sqlite')) return entry;
+      const info = await stat(path.join(dir, entry));
+      return `${entry} ${info.isDirectory() ? 'dir' : info.size} ${info.mtimeMs}`;
+    }),
+  );
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the running app', () => {
+  it('survives a reload, and quits with 0 when its window closes, writing nothing', async () => {
+    const { root, dataDir, home } = await folders();
+    const app = start({ dataDir, home });
+    const [url] = await app.waitForLaunchUrls(1);
+    const { context, page } = await launchAppWindow(path.join(root, 'profile'), url);
+    await page.getByText('Claude Code').first().waitFor();
+    expect(await page.title()).toBe('Sorvane Skill Manager');
+
+    await page.reload();
+    await page.getByText('Claude Code').first().waitFor();
+    // Longer than the close grace: a reload alone must not end the app.
+    await sleep(2600);
+    expect(app.isRunning()).toBe(true);
+
+    const before = await listing(dataDir);
+    await context.close();
+    expect(await app.exited).toBe(0);
+    expect(await listing(dataDir)).toEqual(before);
+    expect(existsSync(path.join(dataDir, INSTANCE_FILENAME))).toBe(false);
+  });
+
+  it('hands a second start over to the running app, which offers its window', async () => {
+    const { dataDir, home } = await folders();
+    const first = start({ dataDir, home });
+    const [url] = await first.waitForLaunchUrls(1);
+
+    const second = start({ dataDir, home });
+    expect(await second.exited).toBe(0);
+    expect(second.launchUrls()).toEqual([]);
+    expect(second.output()).toContain('already running');
+    // The first window was never shown, so its link is offered again.
+    expect(await first.waitForLaunchUrls(2)).toEqual([url, url]);
+
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(url);
+    await page.getByText('Claude Code').first().waitFor();
+
+    // With the window showing, a third start only brings it forward.
+    const third = start({ dataDir, home });
+    expect(await third.exited).toBe(0);
+    await sleep(300);
+    expect(first.launchUrls()).toHaveLength(2);
+    expect(first.isRunning()).toBe(true);
+    await page.context().close();
+    expect(await first.exited).toBe(0);
+  });
+
+  it('reports a failed start naming what failed, and exits non-zero', async () => {
+    const { dataDir, home } = await folders();
+    await writeFile(path.join(dataDir, 'installs.sqlite'), 'not a database '.repeat(400));
+    const app = start({ dataDir, home });
+    expect(await app.exited).not.toBe(0);
+    expect(app.errors()).toContain('Sorvane Skill Manager could not start.');
+    expect(app.errors()).toContain(path.join(dataDir, 'installs.sqlite'));
+    expect(app.launchUrls()).toEqual([]);
+  });
+});

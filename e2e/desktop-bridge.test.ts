@@ -1,0 +1,201 @@
+// The bridge in a real browser page, over the shell's real WebSocket.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_OPERATIONS, BRIDGE_STREAMS, type SorvaneBridge, type SorvaneUiStore } from '../bridge/contract.ts';
+import type { DesktopWindow, WindowBackend } from '../platform/desktop/index.ts';
+import { launchChromium } from '../test-support/chromium.ts';
+import { createTestDesktopApp, removeTestDataDirs, type TestDesktopApp } from '../test-support/desktop-app-harness.ts';
+import { createFakeBackend, type FakeBackend } from '../test-support/fake-window-backend.ts';
+import { startTestHost, type TestHost } from '../test-support/service-host.ts';
+
+declare global {
+  interface Window {
+    sorvane?: SorvaneBridge;
+    sorvaneStore?: SorvaneUiStore;
+    seen?: Record<string, unknown[]>;
+    stopFirst?: () => void;
+  }
+}
+
+const WINDOW = { width: 1180, height: 820, minWidth: 960, minHeight: 640, title: 'Sorvane Skills Manager' };
+
+const AGENTS = [
+  { id: 'claude-code', name: 'Claude Code' },
+  { id: 'codex-cli', name: 'Codex CLI' },
+];
+
+let browser: Browser;
+const apps: TestDesktopApp[] = [];
+const hosts: TestHost[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+afterEach(async () => {
+  for (const context of browser.contexts()) await context.close();
+  await Promise.all(apps.splice(0).map((test) => test.app.quit()));
+  await Promise.all(hosts.splice(0).map((host) => host.close()));
+  await removeTestDataDirs();
+});
+
+async function readyApp(dataDir?: string): Promise<TestDesktopApp> {
+  const test = await createTestDesktopApp({ dataDir });
+  apps.push(test);
+  await test.app.whenReady();
+  return test;
+}
+
+function fakeAgents(): FakeBackend {
+  return createFakeBackend((operation) => {
+    if (operation === 'agentsList') return AGENTS;
+    if (operation === 'skillsInstall') throw new Error('Disk full while writing /home/ann/.cursor/skills/x');
+    return { ok: true };
+  });
+}
+
+async function openPage(window: DesktopWindow): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(window.launchUrl);
+  await page.getByText('Claude Code').waitFor();
+  return page;
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('the bridge in the page', () => {
+  it('is there before the UI’s code runs, with exactly the contract’s members, and no secret in reach', async () => {
+    const test = await readyApp();
+    const shown: string[] = [];
+    test.app.on('window-shown', (shownWindow) => shown.push(shownWindow.id));
+    const appWindow = test.app.createWindow({ ...WINDOW, backend: fakeAgents() });
+    const page = await openPage(appWindow);
+
+    expect(await page.evaluate(() => document.documentElement.dataset.bridgeAtStart)).toBe('object');
+    expect(await page.evaluate(() => Object.keys(window.sorvane!))).toEqual([...BRIDGE_OPERATIONS, ...BRIDGE_STREAMS]);
+    expect(await page.getByRole('listitem').allTextContents()).toEqual(['Claude Code', 'Codex CLI']);
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/?window=${appWindow.id}`);
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).minWidth)).toBe('960px');
+    await until(() => shown.includes(appWindow.id), 'window-shown');
+  });
+
+  it('sends payloads as plain data and fails a call with the service’s message', async () => {
+    const test = await readyApp();
+    const backend = fakeAgents();
+    const page = await openPage(test.app.createWindow({ ...WINDOW, backend }));
+    const failure = await page.evaluate(async () => {
+      try {
+        await window.sorvane!.skillsInstall({ agentId: 'cursor', skillId: 's1', hostedRepoCommitSha: undefined });
+        return 'resolved';
+      } catch (error) {
+        return { isError: error instanceof Error, message: (error as Error).message };
+      }
+    });
+    expect(failure).toEqual({ isError: true, message: 'Disk full while writing /home/ann/.cursor/skills/x' });
+    await page.evaluate(async () => {
+      await window.sorvane!.marketplaceSearch();
+      await window.sorvane!.skillsListInstalled('cursor');
+      await window.sorvane!.marketplaceSearch({ query: 'pdf' });
+    });
+    expect(backend.calls.slice(1)).toEqual([
+      { operation: 'skillsInstall', payload: { agentId: 'cursor', skillId: 's1' } },
+      { operation: 'marketplaceSearch', payload: {} },
+      { operation: 'skillsListInstalled', payload: 'cursor' },
+      { operation: 'marketplaceSearch', payload: { query: 'pdf' } },
+    ]);
+    expect(Object.keys(backend.calls[1].payload as object)).not.toContain('hostedRepoCommitSha');
+  });
+
+  it('gives every subscriber each event, and unsubscribing stops exactly that subscription', async () => {
+    const test = await readyApp();
+    const backend = fakeAgents();
+    const page = await openPage(test.app.createWindow({ ...WINDOW, backend }));
+    await page.evaluate(() => {
+      window.seen = { first: [], second: [], refetch: [] };
+      // The same function twice: two subscriptions all the same.
+      const record = (event: unknown) => window.seen![(event as { to: string }).to].push(event);
+      window.stopFirst = window.sorvane!.updaterOnEvent(record);
+      window.sorvane!.updaterOnEvent((event) => window.seen!.second.push(event));
+      window.sorvane!.updaterOnEvent(record);
+      window.sorvane!.skillsOnRefetchEvent((event) => window.seen!.refetch.push(event));
+    });
+    const seen = () => page.evaluate(() => window.seen!);
+
+    backend.emit('updaterOnEvent', { to: 'first', type: 'checking', payload: {} });
+    await page.waitForFunction(() => window.seen!.second.length === 1);
+    expect(await seen()).toEqual({
+      first: [
+        { to: 'first', type: 'checking', payload: {} },
+        { to: 'first', type: 'checking', payload: {} },
+      ],
+      second: [{ to: 'first', type: 'checking', payload: {} }],
+      refetch: [],
+    });
+
+    await page.evaluate(() => window.stopFirst!());
+    backend.emit('updaterOnEvent', { to: 'first', type: 'update-downloaded', payload: { version: '2.0.0' } });
+    backend.emit('skillsOnRefetchEvent', { agentId: 'cursor', installId: 'i', stage: 'done', percent: 100 });
+    await page.waitForFunction(() => window.seen!.refetch.length === 1);
+    const after = await seen();
+    expect(after.first).toHaveLength(3);
+    expect(after.second).toHaveLength(2);
+    expect(after.refetch).toEqual([{ agentId: 'cursor', installId: 'i', stage: 'done', percent: 100 }]);
+  });
+
+  it('keeps the UI store across a restart, though the page’s origin changes', async () => {
+    const first = await readyApp();
+    const page = await openPage(first.app.createWindow({ ...WINDOW, backend: fakeAgents() }));
+    await page.evaluate(() => {
+      window.sorvaneStore!.setItem('sorvane-locale', 'zh-CN');
+      window.sorvaneStore!.setItem('sorvane.agentListPreferences.v1', '{"v":1}');
+      window.sorvaneStore!.removeItem('sorvane.agentListPreferences.v1');
+    });
+    expect(await page.evaluate(() => window.sorvaneStore!.getItem('sorvane-locale'))).toBe('zh-CN');
+    const firstOrigin = new URL(page.url()).origin;
+    // The writes travel with the page's socket; let them land before quitting.
+    await page.evaluate(() => window.sorvane!.pathsUserData());
+    await page.context().close();
+    await first.app.quit();
+    apps.splice(0);
+
+    const second = await readyApp(first.dataDir);
+    const again = await openPage(second.app.createWindow({ ...WINDOW, backend: fakeAgents() }));
+    expect(new URL(again.url()).origin).not.toBe(firstOrigin);
+    expect(
+      await again.evaluate(() => [
+        window.sorvaneStore!.getItem('sorvane-locale'),
+        window.sorvaneStore!.getItem('sorvane.agentListPreferences.v1'),
+      ]),
+    ).toEqual(['zh-CN', null]);
+  });
+
+  it('reaches the real service: the catalogue and a refused payload', async () => {
+    const testHost = await startTestHost();
+    hosts.push(testHost);
+    const test = await readyApp();
+    const backend: WindowBackend = testHost.host.openChannel();
+    const page = await openPage(test.app.createWindow({ ...WINDOW, backend }));
+    await page.getByText('Hermes Agent').waitFor();
+    expect(await page.getByRole('listitem').count()).toBe(16);
+    const refused = await page.evaluate(() =>
+      window.sorvane!.skillsListInstalled(42 as unknown as string).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(refused).toMatch(/^Invalid payload for skillsListInstalled/);
+    expect(await page.evaluate(() => window.sorvane!.pathsUserData())).toBe(testHost.userData);
+  });
+});

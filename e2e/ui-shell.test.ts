@@ -1,0 +1,231 @@
+// The UI shell in a real app-mode chromium window, through the real desktop
+// shell and service: the start view, pinning agents in the sidebar, the
+// language switch, and each view's layout in each locale at the smallest and
+// a large window size (screenshots are kept for a person to look at).
+
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AgentListPreferences } from '../bridge/contract.ts';
+import { en } from '../ui/i18n/locales/en.ts';
+import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
+import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
+import { spawnApp, type AppProcess } from '../test-support/app-process.ts';
+import { launchAppWindow } from '../test-support/chromium.ts';
+import { startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
+
+const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
+
+let skillsApi: TestSkillsApi;
+const roots: string[] = [];
+const running: { app: AppProcess; context?: BrowserContext }[] = [];
+
+beforeAll(async () => {
+  skillsApi = await startTestSkillsApi();
+});
+
+afterAll(async () => {
+  await skillsApi.close();
+});
+
+afterEach(async () => {
+  await closeAll();
+  await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
+});
+
+async function closeAll() {
+  for (const { app, context } of running.splice(0)) {
+    await context?.close().catch(() => {});
+    await app.stop();
+  }
+}
+
+async function folders() {
+  const root = await mkdtemp(path.join(tmpdir(), 'sorvane-e2e-ui-'));
+  roots.push(root);
+  const home = path.join(root, 'home');
+  // Cursor and Claude Code count as present on this computer; the others do not.
+  await mkdir(path.join(home, '.cursor'), { recursive: true });
+  await mkdir(path.join(home, '.claude'), { recursive: true });
+  return { root, dataDir: path.join(root, 'user-data'), home };
+}
+
+let windows = 0;
+
+/** Starts the app and opens its window; resolves once the sidebar shows its agents block. */
+async function openApp(dirs: { root: string; dataDir: string; home: string }): Promise<Page> {
+  const app = spawnApp({ dataDir: dirs.dataDir, home: dirs.home, env: skillsApi.env });
+  const entry: { app: AppProcess; context?: BrowserContext } = { app };
+  running.push(entry);
+  const [url] = await app.waitForLaunchUrls(1);
+  windows += 1;
+  const { context, page } = await launchAppWindow(path.join(dirs.root, `profile-${windows}`), url, {
+    width: 1180,
+    height: 820,
+  });
+  entry.context = context;
+  await page.locator('nav .sidebar-agents').waitFor();
+  return page;
+}
+
+const sidebar = (page: Page) => page.locator('nav.sidebar');
+const sidebarAgentIds = (page: Page) =>
+  sidebar(page)
+    .locator('[data-agent-id]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-agent-id')));
+
+/** The registry's record, read through the window's own bridge. */
+const storedPrefs = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sorvane: { agentListPreferencesGet(): Promise<unknown> } }).sorvane.agentListPreferencesGet()) as Promise<AgentListPreferences>;
+
+async function waitForStoredPins(page: Page, expected: string[]) {
+  await expect.poll(async () => (await storedPrefs(page)).pinnedAgentIds, { timeout: 5000 }).toEqual(expected);
+}
+
+describe('the UI shell in the app window', () => {
+  it('starts on the Skills Hub, pins and unpins agents, and keeps the pins after a restart', async () => {
+    const dirs = await folders();
+    const page = await openApp(dirs);
+    expect(await page.title()).toBe('Sorvane Skill Manager');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Skills Hub');
+    expect(await page.getByRole('button', { name: 'Skills Hub' }).getAttribute('aria-current')).toBe('page');
+    expect(await sidebarAgentIds(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Open add agents dialog' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add agents' });
+    const row = (id: string) => dialog.locator(`[data-agent-id="${id}"]`);
+    const sectionOf = (id: string) => row(id).evaluate((node) => node.closest('section')?.querySelector('h3')?.textContent);
+    expect(await sectionOf('cursor')).toBe('Available to pin');
+    expect(await sectionOf('kiro')).toBe('Not detected');
+
+    await row('cursor').getByRole('button', { name: 'Pin' }).click();
+    await row('claude-code').getByRole('button', { name: 'Pin' }).click();
+    await row('kiro').getByRole('button', { name: 'Pin' }).click();
+    expect(await sidebarAgentIds(page)).toEqual(['cursor', 'claude-code', 'kiro']);
+    await row('kiro').getByRole('button', { name: 'Unpin' }).click();
+    expect(await sectionOf('kiro')).toBe('Not detected');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await sidebarAgentIds(page)).toEqual(['cursor', 'claude-code']);
+
+    await sidebar(page).getByRole('button', { name: 'Claude Code' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Claude Code' }).waitFor();
+    await waitForStoredPins(page, ['cursor', 'claude-code']);
+    expect((await storedPrefs(page)).lastActiveAtByAgentId['claude-code']).toBeGreaterThan(0);
+
+    await closeAll();
+    const again = await openApp(dirs);
+    await expect.poll(() => sidebarAgentIds(again)).toEqual(['cursor', 'claude-code']);
+    expect(await again.getByRole('heading', { level: 1 }).textContent()).toBe('Skills Hub');
+  });
+
+  it('switches every visible text to the chosen language at once and keeps it after a restart', async () => {
+    const dirs = await folders();
+    const page = await openApp(dirs);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const select = page.getByRole('combobox', { name: 'Language' });
+    await select.waitFor();
+    const english = await visibleLines(page);
+    expect(english).toEqual(expect.arrayContaining(['Skills Hub', 'Agents', 'Settings', 'Language']));
+
+    await select.selectOption('zh-CN');
+    // One frame later, nothing English from the catalogue may be left on screen.
+    const chinese = await visibleLines(page);
+    const englishTexts = new Set(catalogueTexts(en));
+    const stillEnglish = chinese.filter((line) => englishTexts.has(line) && !LANGUAGE_NAMES.has(line));
+    expect(stillEnglish).toEqual([]);
+    expect(chinese).toEqual(
+      expect.arrayContaining([zhCN.nav.marketplace, zhCN.installed.agentsTitle, zhCN.settings.title, zhCN.lang.label]),
+    );
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+
+    await closeAll();
+    const again = await openApp(dirs);
+    await again.getByRole('navigation', { name: zhCN.nav.aria }).waitFor();
+    await again.getByRole('heading', { level: 1, name: zhCN.marketplace.title }).waitFor();
+    expect(await again.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  });
+
+  it('lays every view out without overflow in each locale at 960×640 and 1600×1000', async () => {
+    await mkdir(SCREENSHOT_DIR, { recursive: true });
+    const dirs = await folders();
+    const page = await openApp(dirs);
+    await page.getByRole('button', { name: 'Open add agents dialog' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add agents' });
+    await dialog.locator('[data-agent-id="cursor"]').getByRole('button').click();
+    await dialog.locator('[data-agent-id="claude-code"]').getByRole('button').click();
+    await page.keyboard.press('Escape');
+
+    const catalogues = { en, 'zh-TW': zhTW, 'zh-CN': zhCN } as const;
+    for (const [locale, messages] of Object.entries(catalogues)) {
+      await page.locator('nav .sidebar-bottom').getByRole('button').click();
+      await page.locator('select').selectOption(locale);
+      const views = [
+        ['marketplace', () => page.getByRole('button', { name: messages.nav.marketplace, exact: true }).click(), messages.marketplace.title],
+        ['installed', () => sidebar(page).getByRole('button', { name: 'Cursor', exact: true }).click(), 'Cursor'],
+        ['skillProfiles', () => page.getByRole('button', { name: messages.nav.skillProfiles, exact: true }).click(), messages.skillProfiles.title],
+        ['settings', () => page.getByRole('button', { name: messages.nav.settings, exact: true }).click(), messages.settings.title],
+      ] as const;
+      for (const size of [
+        { width: 960, height: 640 },
+        { width: 1600, height: 1000 },
+      ]) {
+        await page.setViewportSize(size);
+        for (const [view, open, heading] of views) {
+          await open();
+          await page.getByRole('heading', { level: 1, name: heading }).waitFor();
+          await page.waitForTimeout(250);
+          expect(await overflowing(page), `${view} ${locale} ${size.width}`).toEqual([]);
+          await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${view}-${locale}-${size.width}x${size.height}.png`) });
+        }
+        await page.getByRole('button', { name: messages.installed.addAgentsButtonAria }).click();
+        await page.getByRole('dialog').waitFor();
+        await page.waitForTimeout(250);
+        expect(await overflowing(page), `add-agents ${locale} ${size.width}`).toEqual([]);
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `add-agents-${locale}-${size.width}x${size.height}.png`) });
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      }
+    }
+  });
+});
+
+const LANGUAGE_NAMES = new Set([en.lang.en, en.lang.zhTW, en.lang.zhCN]);
+
+function catalogueTexts(tree: object): string[] {
+  return Object.entries(tree).flatMap(([key, value]) =>
+    key === 'categories' ? [] : typeof value === 'string' ? [value] : catalogueTexts(value as object),
+  );
+}
+
+/** The text of every visible text node as written (before any upper-casing by the style sheet). */
+function visibleLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const lines: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (text !== '' && parent && parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        lines.push(text);
+      }
+    }
+    return lines;
+  });
+}
+
+/** Elements whose content is cut off sideways, and a page wider than the window. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth) problems.push('page scrolls sideways');
+    for (const node of Array.from(document.querySelectorAll<HTMLElement>('.view-header, .sidebar, .modal-panel, .settings-card'))) {
+      if (node.scrollWidth > node.clientWidth + 1) problems.push(`${node.className} is cut off`);
+      const box = node.getBoundingClientRect();
+      if (box.right > window.innerWidth + 1 || box.bottom > window.innerHeight + 1) problems.push(`${node.className} leaves the window`);
+    }
+    return problems;
+  });
+}
