@@ -20,7 +20,8 @@ async function call(server: ReferenceMarketplace, path: string, init: RequestIni
   const response = await fetch(`${server.url}${path}`, init);
   const text = await response.text();
   const type = response.headers.get('content-type') ?? '';
-  return { status: response.status, type, body: type.includes('json') ? (JSON.parse(text) as Record<string, unknown>) : text };
+  const body = type.includes('json') ? (JSON.parse(text) as Record<string, unknown>) : {};
+  return { status: response.status, type, body, text };
 }
 
 function post(body: string, headers: Record<string, string> = {}): RequestInit {
@@ -109,9 +110,10 @@ describe('single skills, commits and avatars', () => {
     const server = await start({ catalogue: [...SMALL, catalogueSkill({ id: 'x<y', displayName: '<script>' })] });
     const avatar = await call(server, '/api/np-json/np/v2/agent-skills/alpha/avatar');
     expect(avatar).toMatchObject({ status: 200, type: 'image/svg+xml' });
-    expect(avatar.body).toMatch(/^<svg[^>]*>.*>AW<\/text><\/svg>$/);
+    expect(avatar.text).toMatch(/^<svg[^>]*>.*>AW<\/text><\/svg>$/);
     const escaped = await call(server, '/api/np-json/np/v2/agent-skills/x%3Cy/avatar');
-    expect(escaped.body).not.toContain('<script>');
+    expect(escaped.text).toContain('<svg');
+    expect(escaped.text).not.toContain('<script>');
     for (const id of ['gamma', 'unknown']) {
       expect((await call(server, `/api/np-json/np/v2/agent-skills/${id}/avatar`)).status).toBe(404);
     }

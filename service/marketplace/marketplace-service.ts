@@ -86,14 +86,29 @@ export function normalizeDescriptionI18n(raw: unknown): Record<string, string> |
   return any ? kept : undefined;
 }
 
-/** Absolute URLs pass unchanged; anything else is a path on the API origin. */
-export function resolveSkillsApiAvatarUrl(raw: unknown, origin: string): string {
+/** The API origin as a URL to resolve against, or null when it is not one. */
+function avatarBase(origin: string | URL | null): URL | null {
+  if (origin === null || origin instanceof URL) return origin;
+  try {
+    return new URL(`${origin}/`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Absolute URLs pass unchanged; anything else is a path on the API origin.
+ * `origin` may come pre-parsed so a page of results parses it once.
+ */
+export function resolveSkillsApiAvatarUrl(raw: unknown, origin: string | URL | null): string {
   const text = typeof raw === 'string' ? raw.trim() : raw == null ? '' : String(raw).trim();
   if (!text) return '';
   if (/^https?:\/\//i.test(text)) return text;
   const path = text.startsWith('/') ? text : `/${text}`;
+  const base = avatarBase(origin);
+  if (!base) return text;
   try {
-    return new URL(path, `${origin}/`).href;
+    return new URL(path, base).href;
   } catch {
     return text;
   }
@@ -119,11 +134,14 @@ export function marketplaceDetailAvatarUrl(
 }
 
 /** Each text once, at the place of its first appearance. */
-function distinctTexts(...lists: readonly string[][]): string[] {
-  return [...new Set(lists.flat())];
+function distinctTexts(first: readonly string[], second: readonly string[]): string[] {
+  const seen = new Set<string>();
+  for (const text of first) seen.add(text);
+  for (const text of second) seen.add(text);
+  return [...seen];
 }
 
-export function mapSkillSummaryToMarketplaceSkill(s: SkillSummary, origin: string): MarketplaceSkill {
+export function mapSkillSummaryToMarketplaceSkill(s: SkillSummary, origin: string | URL | null): MarketplaceSkill {
   const hostedRepoCommitSha = normalizeGitField(s.hostedRepoCommitSha);
   const git = normalizeSkillGitMetadata(s.git);
   if (git && !git.hostedRepoCommitSha && hostedRepoCommitSha) git.hostedRepoCommitSha = hostedRepoCommitSha;
@@ -203,7 +221,7 @@ export async function searchMarketplaceSkills(
     category: params.category,
     tag: params.tag,
   });
-  const origin = skillsApiOrigin(ctx.env);
+  const origin = avatarBase(skillsApiOrigin(ctx.env));
   return {
     skills: answer.data.map((summary) => mapSkillSummaryToMarketplaceSkill(summary, origin)),
     pagination: answer.pagination,
