@@ -6,9 +6,9 @@
 // overwrites the backup with the half-changed folder: a refresh after an
 // install does nothing, and the next apply keeps the backup it already has.
 
-import { readFile, rm } from 'node:fs/promises';
+import { open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { syncDirectory, writeTextFileDurably } from './durable-write.ts';
+import { syncDirectory } from './durable-write.ts';
 import { agentBackupLocation } from './agent-backup.ts';
 import { ensureDir } from './profile-store.ts';
 
@@ -28,7 +28,16 @@ export async function beginAgentSkillsOperation(
   const marker = markerPath(userDataPath, agentId);
   if (!marker) throw new Error(`Cannot change the skills of an unknown agent: ${agentId}`);
   await ensureDir(path.dirname(marker));
-  await writeTextFileDurably(marker, JSON.stringify({ operation, startedAt: Date.now() }, null, 2));
+  // Written in place: a marker cut short by a crash still says what it must
+  // (by being there), and leaves no temporary file behind.
+  const handle = await open(marker, 'w');
+  try {
+    await handle.writeFile(JSON.stringify({ operation, startedAt: Date.now() }, null, 2), 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await syncDirectory(path.dirname(marker));
 }
 
 /** The operation finished: the agent's skills folder is the user's state again. */
