@@ -6,7 +6,7 @@ import { startTestSkillsApi } from '../test-support/skills-api.ts';
 import type { Benchmark } from './bench-kit.ts';
 
 const CALLS = 200;
-const RUNS = 7;
+const RUNS = 11;
 
 const QUERIES = ['', 'commit', 'sql', 'test', 'release notes', 'support reply', 'data', 'write', 'review', 'plan'];
 const CATEGORIES = [undefined, 'engineering', 'content', undefined, 'research'];
@@ -45,35 +45,40 @@ export const benchmarks: Benchmark[] = [
       const urls = calls.map((call) => searchUrl(api.url, call));
       let skillsSeen = 0;
 
-      const throughHost = async () => {
-        for (const call of calls) {
-          const answer = await testHost.host.invoke('marketplaceSearch', call);
-          if (!answer.ok) throw new Error(answer.error);
-          skillsSeen += answer.skills.length;
-        }
+      const throughHost = async (call: SearchCall) => {
+        const answer = await testHost.host.invoke('marketplaceSearch', call);
+        if (!answer.ok) throw new Error(answer.error);
+        skillsSeen += answer.skills.length;
       };
-      const direct = async () => {
-        for (const url of urls) {
-          const response = await fetch(url);
-          if (!response.ok) throw new Error(`status ${response.status}`);
-          const body = (await response.json()) as { data: unknown[] };
-          skillsSeen += body.data.length;
-        }
+      const direct = async (url: string) => {
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`status ${response.status}`);
+        const body = (await response.json()) as { data: unknown[] };
+        skillsSeen += body.data.length;
       };
 
       try {
-        await throughHost();
-        await direct();
+        for (let i = 0; i < CALLS; i += 1) {
+          await throughHost(calls[i]);
+          await direct(urls[i]);
+        }
         const measured: number[] = [];
         const baseline: number[] = [];
-        // Alternate the two so drift in the machine's load hits both alike.
+        // Each call is timed right beside its direct twin, so a burst of load
+        // on the machine hits both sides alike.
         for (let run = 0; run < RUNS; run += 1) {
-          let start = performance.now();
-          await direct();
-          baseline.push(performance.now() - start);
-          start = performance.now();
-          await throughHost();
-          measured.push(performance.now() - start);
+          let hostMs = 0;
+          let directMs = 0;
+          for (let i = 0; i < CALLS; i += 1) {
+            const start = performance.now();
+            await direct(urls[i]);
+            const middle = performance.now();
+            await throughHost(calls[i]);
+            hostMs += performance.now() - middle;
+            directMs += middle - start;
+          }
+          measured.push(hostMs);
+          baseline.push(directMs);
         }
         const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
         return {
