@@ -1,6 +1,7 @@
 // The app as users start it (`tsx service/core/main.ts`), in a real
 // app-mode chromium window: reload, close, a second start, a failed start.
 
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { INSTANCE_FILENAME } from '../platform/desktop/index.ts';
-import { pinClaudeCode, spawnApp, type AppProcess } from '../test-support/app-process.ts';
+import { pinClaudeCode, REPO_ROOT, spawnApp, type AppProcess } from '../test-support/app-process.ts';
 import { launchAppWindow, launchChromium } from '../test-support/chromium.ts';
 
 const roots: string[] = [];
@@ -117,5 +118,18 @@ describe('the running app', () => {
     expect(app.errors()).toContain('Sorvane Skill Manager could not start.');
     expect(app.errors()).toContain(path.join(dataDir, 'installs.sqlite'));
     expect(app.launchUrls()).toEqual([]);
+  });
+
+  it('runs the same from the built entry that npm start uses', async () => {
+    execFileSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'build-service.mjs')], { cwd: REPO_ROOT });
+    const { dataDir, home } = await folders();
+    const app = start({ dataDir, home, command: [process.execPath, path.join(REPO_ROOT, 'dist', 'service', 'main.mjs')] });
+    const [url] = await app.waitForLaunchUrls(1);
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(url);
+    await page.getByText('Claude Code').first().waitFor();
+    expect(await page.evaluate(() => window.sorvane!.pathsUserData())).toBe(dataDir);
+    await page.context().close();
+    expect(await app.exited).toBe(0);
   });
 });

@@ -47,4 +47,13 @@ if (!depsOnly) {
     console.log('Building the UI…');
     execFileSync(npm, ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   }
+
+  // The app's entry, built so that `npm start` runs plain node (see build-service.mjs).
+  const { buildService, SERVICE_BUNDLE } = await import('./build-service.mjs');
+  const serviceSources = Math.max(
+    ...['service', 'platform', 'bridge', 'marketplace-server'].map((dir) => newestIn(join(root, dir))),
+    mtime(join(root, 'scripts', 'build-service.mjs')),
+    mtime(join(root, 'package-lock.json')),
+  );
+  if (mtime(SERVICE_BUNDLE) < serviceSources) await buildService();
 }
