@@ -1,3 +1,5 @@
+// Must stay the first import: it sends the start-up requests before React loads.
+import './shell/early-start.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nProvider } from './i18n/i18n-context.tsx';

@@ -7,7 +7,8 @@ import { skillFolderFromHint } from './skill-folder-hint.ts';
 /** The selected agent's screen. Its skill list comes later; the header is in place. */
 export function InstalledView() {
   const { t } = useI18n();
-  const { selected, isWindows } = useShell();
+  const { selected, isWindows, skillCountByAgent } = useShell();
+  const knownEmpty = selected !== undefined && skillCountByAgent.get(selected.id) === 0;
   const folder = skillFolderFromHint(selected?.typicalSkillsHint, isWindows);
   return (
     <section className="view installed-view">
@@ -31,7 +32,9 @@ export function InstalledView() {
           <PinToggle />
         </div>
       </header>
-      <div className="view-body view-placeholder" />
+      <div className="view-body view-placeholder">
+        {knownEmpty && <p className="empty-state">{t('installed.empty')}</p>}
+      </div>
     </section>
   );
 }

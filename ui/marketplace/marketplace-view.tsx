@@ -1,10 +1,12 @@
 import { useI18n } from '../i18n/i18n-context.tsx';
+import { AvatarImage } from '../shell/avatar-image.tsx';
 import { useShell } from '../shell/shell-context.ts';
 
-/** The Skills Hub. Cards, search and paging come later; the frame shows the loading and empty states. */
+/** The Skills Hub. Search, categories, favourites, paging and the card buttons come later. */
 export function MarketplaceView() {
   const { t } = useI18n();
   const { marketplace } = useShell();
+  const skills = marketplace.marketplace;
   return (
     <section className="view marketplace-view">
       <header className="view-header">
@@ -16,8 +18,24 @@ export function MarketplaceView() {
             <span className="spinner" aria-hidden="true" />
             {t('marketplace.loading')}
           </p>
-        ) : (
+        ) : skills.length === 0 ? (
           <p className="empty-state">{t('marketplace.noResults')}</p>
+        ) : (
+          <ul className="skill-grid">
+            {skills.map((skill) => (
+              <li key={skill.id} className="skill-card">
+                <AvatarImage name={skill.name} src={skill.avatarUrl} className="skill-card-avatar" />
+                <div className="skill-card-text">
+                  <h2 className="skill-card-name" title={skill.name}>
+                    {skill.name}
+                  </h2>
+                  <p className="skill-card-description" title={skill.description}>
+                    {skill.description}
+                  </p>
+                </div>
+              </li>
+            ))}
+          </ul>
         )}
       </div>
     </section>

@@ -8,6 +8,7 @@ import {
   togglePinAgent,
 } from './agent-list-preferences.ts';
 import { loadAgentListPreferences } from './agent-list-preferences-load.ts';
+import { startupLoads } from './startup-loads.ts';
 
 export interface AgentListPreferencesApi {
   agentListPrefs: AgentListPreferences;
@@ -22,11 +23,16 @@ export function useAgentListPreferences(bridge: SorvaneBridge): AgentListPrefere
 
   useEffect(() => {
     let tornDown = false;
-    void loadAgentListPreferences(bridge, uiStore(), {
-      isTornDown: () => tornDown,
-      setPrefs: setAgentListPrefs,
-      setHydrated: () => setHydrated(true),
-    });
+    void loadAgentListPreferences(
+      bridge,
+      uiStore(),
+      {
+        isTornDown: () => tornDown,
+        setPrefs: setAgentListPrefs,
+        setHydrated: () => setHydrated(true),
+      },
+      startupLoads(bridge).storedAgentListPrefs,
+    );
     return () => {
       tornDown = true;
     };

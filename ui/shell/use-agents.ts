@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AgentListEntry, SorvaneBridge } from '../../bridge/contract.ts';
+import { startupLoads } from './startup-loads.ts';
 import { INITIAL_SELECTED_AGENT_ID, repairSelectedId, selectedAgentOf } from './selected-agent.ts';
 
 export interface AgentsApi {
@@ -21,7 +22,7 @@ export function useAgents(bridge: SorvaneBridge): AgentsApi {
   // The pair is applied as a whole: the screens never see agents without the data folder or the reverse.
   useEffect(() => {
     let cancelled = false;
-    Promise.all([bridge.agentsList(), bridge.pathsUserData()]).then(
+    startupLoads(bridge).catalogue.then(
       ([agents, userDataPath]) => {
         if (!cancelled) setCatalogue({ agents: Array.isArray(agents) ? agents : NO_AGENTS, userDataPath });
       },
