@@ -3,14 +3,14 @@
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { INSTANCE_FILENAME } from '../platform/desktop/index.ts';
 import { pinClaudeCode, REPO_ROOT, spawnApp, type AppProcess } from '../test-support/app-process.ts';
-import { launchAppWindow, launchChromium } from '../test-support/chromium.ts';
+import { CHROMIUM_PATH, launchAppWindow, launchChromium } from '../test-support/chromium.ts';
 
 const roots: string[] = [];
 const processes: AppProcess[] = [];
@@ -131,5 +131,35 @@ describe('the running app', () => {
     expect(await page.evaluate(() => window.sorvane!.pathsUserData())).toBe(dataDir);
     await page.context().close();
     expect(await app.exited).toBe(0);
+  });
+
+  it('opens its own app-mode window in chromium, and takes the browser down when it quits', async () => {
+    const { root, dataDir, home } = await folders();
+    // No display here: the same chromium, headless, with a DevTools port to look inside the window.
+    const wrapper = path.join(root, 'headless-chromium');
+    await writeFile(wrapper, `#!/bin/sh\nexec "${CHROMIUM_PATH}" --headless=new --remote-debugging-port=0 "$@"\n`);
+    await chmod(wrapper, 0o755);
+    const app = start({ dataDir, home, env: { SORVANE_NO_WINDOW: '', SORVANE_BROWSER: wrapper } });
+
+    const portFile = path.join(dataDir, 'browser-profile', 'DevToolsActivePort');
+    let port = '';
+    for (let i = 0; i < 200 && !port; i += 1) {
+      port = (await readFile(portFile, 'utf8').catch(() => '')).split('\n')[0];
+      if (!port) await sleep(50);
+    }
+    const shell = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const disconnected = new Promise<void>((resolve) => shell.once('disconnected', () => resolve()));
+    let page = shell.contexts()[0]?.pages()[0];
+    for (let i = 0; i < 100 && !page; i += 1) {
+      await sleep(50);
+      page = shell.contexts()[0]?.pages()[0];
+    }
+    await page!.getByText('Claude Code').first().waitFor();
+    expect(await page!.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1180, 820]);
+    expect(app.launchUrls()).toEqual([]);
+
+    await app.stop();
+    expect(await app.exited).toBe(0);
+    await disconnected;
   });
 });
