@@ -1,5 +1,6 @@
 // The bridge in a real browser page, over the shell's real WebSocket.
 
+import { createServer } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_OPERATIONS, BRIDGE_STREAMS, type SorvaneBridge, type SorvaneUiStore } from '../bridge/contract.ts';
@@ -197,5 +198,49 @@ describe('the bridge in the page', () => {
     );
     expect(refused).toMatch(/^Invalid payload for skillsListInstalled/);
     expect(await page.evaluate(() => window.sorvane!.pathsUserData())).toBe(testHost.userData);
+  });
+
+  it('gives a page of another local server nothing, though the browser holds the app’s cookie', async () => {
+    const test = await readyApp();
+    const backend = fakeAgents();
+    const appWindow = test.app.createWindow({ ...WINDOW, backend });
+    const appPage = await openPage(appWindow);
+    await appPage.evaluate(() => window.sorvaneStore!.setItem('sorvane-locale', 'zh-TW'));
+    const appOrigin = new URL(appPage.url()).origin;
+    const callsBefore = backend.calls.length;
+
+    // Same site as the app (every port of 127.0.0.1 is), other origin.
+    const other = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end(`<!doctype html><title>other</title><script src="${appOrigin}/__sorvane/bridge.js"></script>`);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (other.address() as { port: number }).port;
+      const page = await appPage.context().newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      expect(await page.evaluate(() => [typeof window.sorvane, typeof window.sorvaneStore])).toEqual([
+        'undefined',
+        'undefined',
+      ]);
+      const socket = await page.evaluate(
+        (url) =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket(url);
+            ws.onopen = () => resolve('opened');
+            ws.onclose = () => resolve('refused');
+          }),
+        `${appOrigin.replace('http', 'ws')}/__sorvane/socket?window=${appWindow.id}`,
+      );
+      expect(socket).toBe('refused');
+      const read = await page.evaluate((url) => fetch(url, { credentials: 'include' }).then(
+        (response) => response.text(),
+        () => 'blocked',
+      ), `${appOrigin}/__sorvane/bridge.js`);
+      expect(read).toBe('blocked');
+      expect(backend.calls).toHaveLength(callsBefore);
+    } finally {
+      other.close();
+    }
   });
 });

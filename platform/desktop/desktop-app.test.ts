@@ -80,6 +80,7 @@ describe('window server security', () => {
       ['a foreign Host', socketUrl, { Origin: origin, Cookie: cookie, Host: `attacker.example:${new URL(origin).port}` }],
       ['localhost instead of the address', socketUrl, { Origin: origin, Cookie: cookie, Host: `localhost:${new URL(origin).port}` }],
       ['a foreign Origin', socketUrl, { Origin: 'http://attacker.example', Cookie: cookie }],
+      ['another local server’s page', socketUrl, { Origin: origin, Cookie: cookie, 'Sec-Fetch-Site': 'same-site' }],
       ['another port’s Origin', socketUrl, { Origin: 'http://127.0.0.1:1', Cookie: cookie }],
       ['no secret', socketUrl, { Origin: origin }],
       ['a wrong secret', socketUrl, { Origin: origin, Cookie: cookie.replace(/=.*/, '=wrong-secret') }],
@@ -110,6 +111,8 @@ describe('window server security', () => {
       ['no secret', {}],
       ['a wrong secret', { Cookie: cookie.replace(/=.*/, '=wrong-secret') }],
       ['a rebound host name', { Cookie: cookie, Host: `attacker.example:${port}` }],
+      ['a page of another local server', { Cookie: cookie, 'Sec-Fetch-Site': 'same-site' }],
+      ['a page of another site', { Cookie: cookie, 'Sec-Fetch-Site': 'cross-site' }],
     ];
     for (const [what, headers] of refusals) {
       for (const target of [documentUrl, `${origin}/__sorvane/bridge.js`, `${origin}/fixture.js`]) {

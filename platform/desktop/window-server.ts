@@ -132,7 +132,15 @@ export async function startWindowServer({ uiRoot, hooks }: WindowServerOptions):
     response.end(body);
   };
 
-  const hostIsOurs = (request: IncomingMessage) => request.headers.host === `127.0.0.1:${port}`;
+  // Cookies ignore ports and every port of 127.0.0.1 is the same site, so a
+  // page of any other local server could pull our files in with our cookie.
+  // Browsers say where a request comes from: only our own pages and direct
+  // navigation (the launch link, a reload) are served.
+  const fromOurPages = (request: IncomingMessage) => {
+    const site = request.headers['sec-fetch-site'];
+    return site === undefined || site === 'same-origin' || site === 'none';
+  };
+  const hostIsOurs = (request: IncomingMessage) => request.headers.host === `127.0.0.1:${port}` && fromOurPages(request);
   const hasSession = (request: IncomingMessage) => sameSecret(readCookie(request, cookieName), sessionSecret);
 
   const serveFile = async (
