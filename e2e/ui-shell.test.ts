@@ -201,7 +201,13 @@ function catalogueTexts(tree: object): string[] {
 }
 
 /** The text of every visible text node as written (before any upper-casing by the style sheet). */
-function visibleLines(page: Page): Promise<string[]> {
+async function visibleLines(page: Page): Promise<string[]> {
+  // A view that is still fading in counts as not shown yet.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
   return page.evaluate(() => {
     const lines: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
