@@ -68,6 +68,17 @@ async function settleAll(tasks: Promise<void>[]): Promise<void> {
 interface CopyRun {
   limiter: Limiter;
   filter?: (sourcePath: string) => boolean;
+  /** Destination parents already made in this run: many copies usually share one. */
+  parents: Map<string, Promise<unknown>>;
+}
+
+function ensureParent(run: CopyRun, dir: string): Promise<unknown> {
+  let made = run.parents.get(dir);
+  if (!made) {
+    made = run.limiter.run(() => mkdir(dir, { recursive: true }));
+    run.parents.set(dir, made);
+  }
+  return made;
 }
 
 /**
@@ -90,7 +101,8 @@ async function copyEntry(
     const names = await run.limiter.run(async () => {
       if (!destStat) {
         await mkdir(dest);
-        await chmod(dest, (await lstat(source)).mode);
+        const mode = 'mode' in sourceKind ? (sourceKind as Stats).mode : (await lstat(source)).mode;
+        await chmod(dest, mode);
       }
       return readdir(source, { withFileTypes: true });
     });
@@ -135,7 +147,7 @@ async function copyOne(run: CopyRun, source: string, dest: string): Promise<void
   if (sourceStat.isDirectory() && !relative.startsWith('..') && !path.isAbsolute(relative)) {
     throw copyError(`Cannot copy ${source} to a subdirectory of itself, ${dest}`, 'ERR_FS_CP_EINVAL');
   }
-  await run.limiter.run(() => mkdir(path.dirname(dest), { recursive: true }));
+  await ensureParent(run, path.dirname(dest));
   await copyEntry(run, source, dest, sourceStat, true);
 }
 
@@ -151,7 +163,7 @@ export interface TreeCopy {
  * awaited or caught.
  */
 export function startTreeCopies(copies: readonly TreeCopy[], options: CopyTreeOptions = {}): Promise<void>[] {
-  const run: CopyRun = { limiter: new Limiter(COPY_CONCURRENCY), filter: options.filter };
+  const run: CopyRun = { limiter: new Limiter(COPY_CONCURRENCY), filter: options.filter, parents: new Map() };
   return copies.map(({ source, dest }) => copyOne(run, source, dest));
 }
 
