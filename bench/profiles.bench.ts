@@ -11,14 +11,14 @@ import { promisify } from 'node:util';
 import { resolveSkillsRootForAgent } from '../service/core/agents.ts';
 import { startServiceHost, type ServiceHost } from '../service/core/host.ts';
 import { profileRoot } from '../service/profiles/profile-store.ts';
-import { medianMs, type Benchmark, type BenchOutcome } from './bench-kit.ts';
+import type { Benchmark, BenchOutcome } from './bench-kit.ts';
 
 const run = promisify(execFile);
 
 const SKILLS = 200;
 const FILES_PER_SKILL = 20;
 const FILE_BYTES = 5_000;
-const RUNS = 7;
+const RUNS = 11;
 const AGENT = 'claude-code';
 
 interface Fixture {
@@ -64,6 +64,29 @@ async function createFixture(): Promise<Fixture> {
   return { root, host, skillsRoot, userData };
 }
 
+interface Timed {
+  setup: () => Promise<void>;
+  work: () => Promise<void>;
+}
+
+/**
+ * Medians of the product and the baseline timed turn about, so a burst of
+ * load from elsewhere on the machine falls on both sides alike.
+ */
+async function interleavedMedians(runs: number, product: Timed, baseline: Timed): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i += 1) {
+    for (const [side, timed] of [product, baseline].entries()) {
+      await timed.setup();
+      const start = performance.now();
+      await timed.work();
+      times[side].push(performance.now() - start);
+    }
+  }
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return [median(times[0]), median(times[1])];
+}
+
 async function copyBaseline(source: string, dest: string): Promise<void> {
   await run('cp', ['-r', source, dest]);
 }
@@ -106,10 +129,16 @@ export const benchmarks: Benchmark[] = [
         await copyBaseline(fixture.skillsRoot, baselineDest);
         last = await exportProfile(fixture, 'warm-up');
 
-        const measured = await medianMs(RUNS, async () => {
-          last = await exportProfile(fixture, 'Export');
-        }, resetProfile);
-        const baseline = await medianMs(RUNS, () => copyBaseline(fixture.skillsRoot, baselineDest), resetBaseline);
+        const [measured, baseline] = await interleavedMedians(
+          RUNS,
+          {
+            setup: resetProfile,
+            work: async () => {
+              last = await exportProfile(fixture, 'Export');
+            },
+          },
+          { setup: resetBaseline, work: () => copyBaseline(fixture.skillsRoot, baselineDest) },
+        );
         const rows = last ? fixture.host.context.registry.listProfileSkillMetadata(last).length : 0;
         return { measured, baseline, unit: 'ms', notes: { 'metadata rows': rows } };
       }),
@@ -136,8 +165,11 @@ export const benchmarks: Benchmark[] = [
         await copyBaseline(sourceFolder, baselineDest);
         await clone();
 
-        const measured = await medianMs(RUNS, clone, resetProfile);
-        const baseline = await medianMs(RUNS, () => copyBaseline(sourceFolder, baselineDest), resetBaseline);
+        const [measured, baseline] = await interleavedMedians(
+          RUNS,
+          { setup: resetProfile, work: clone },
+          { setup: resetBaseline, work: () => copyBaseline(sourceFolder, baselineDest) },
+        );
         return { measured, baseline, unit: 'ms' };
       }),
   },

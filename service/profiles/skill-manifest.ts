@@ -26,14 +26,22 @@ export function serializeSkillManifest(manifest: SkillManifest): string {
 }
 
 /**
- * Writes the manifest, replacing any existing one. The new file is written
- * beside the old and renamed over it: the rename replaces a symbolic link
- * itself rather than writing through it to wherever it points.
+ * Writes the manifest, replacing any existing one. Where one exists, the new
+ * file is written beside it and renamed over it: the rename replaces a
+ * symbolic link itself rather than writing through it to wherever it points.
  */
 export async function writeSkillManifest(bundleDir: string, manifest: SkillManifest): Promise<void> {
   const finalPath = skillManifestPath(bundleDir);
+  const text = serializeSkillManifest(manifest);
+  try {
+    // Exclusive creation never follows a link; most bundles have no manifest yet.
+    await writeFile(finalPath, text, { encoding: 'utf8', flag: 'wx' });
+    return;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
   const tempPath = path.join(bundleDir, `.${SKILL_MANIFEST_FILENAME}.${randomUUID()}.tmp`);
-  await writeFile(tempPath, serializeSkillManifest(manifest), { encoding: 'utf8', flag: 'wx' });
+  await writeFile(tempPath, text, { encoding: 'utf8', flag: 'wx' });
   try {
     await rename(tempPath, finalPath);
   } catch (error) {
