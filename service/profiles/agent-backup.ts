@@ -14,10 +14,11 @@
 // Only catalogue agent ids ever become part of a backup path.
 
 import { randomUUID } from 'node:crypto';
+import type { Dirent } from 'node:fs';
 import { lstat, readdir, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { BackupSkillItem, InstalledSkillRecord } from '../../bridge/records.ts';
-import { removeTree } from '../../platform/os/file-tree.ts';
+import { copyTrees, removeTree } from '../../platform/os/file-tree.ts';
 import type { ServiceContext } from '../core/context.ts';
 import {
   buildBackupInstallEntry,
@@ -29,6 +30,7 @@ import {
   type BackupReadResult,
 } from './backup-snapshot.ts';
 import { syncDirectory, writeTextFileDurably } from './durable-write.ts';
+import { cloneTrees } from './clone-trees.ts';
 import { relativePathInsideRoot } from './path-containment.ts';
 import {
   BACKUP_SKILLS_DIRNAME,
@@ -40,6 +42,7 @@ import {
 
 const INCOMING_INFIX = '.incoming-';
 const PREVIOUS_INFIX = '.previous-';
+
 
 interface BackupLocation {
   agentId: string;
@@ -115,10 +118,9 @@ async function listLeftovers(location: BackupLocation): Promise<string[]> {
   } catch {
     return [];
   }
-  const incoming = location.agentId + INCOMING_INFIX;
-  const previous = location.agentId + PREVIOUS_INFIX;
+  const prefixes = [INCOMING_INFIX, PREVIOUS_INFIX].map((infix) => location.agentId + infix);
   return names
-    .filter((name) => name.startsWith(incoming) || name.startsWith(previous))
+    .filter((name) => prefixes.some((prefix) => name.startsWith(prefix)))
     .map((name) => path.join(location.backupsDir, name))
     .filter((dir) => !stagingInProgress.has(dir));
 }
@@ -190,6 +192,35 @@ export interface WriteAgentSkillsBackupArgs {
   skillsRoot: string;
   /** The agent's managed installs, in registry order. */
   installs: readonly InstalledSkillRecord[];
+  /**
+   * The caller deletes every child folder of the skills folder right after:
+   * their files may then share their data with the backup (hard links)
+   * rather than be copied. Loose files and links are copied all the same.
+   */
+  childFoldersAreDeletedNext?: boolean;
+}
+
+/** Copies the skills folder's entries into `dest`, linking the files of child folders when asked. */
+async function copySkillsFolder(skillsRoot: string, dest: string, linkChildFolders: boolean): Promise<void> {
+  if (!linkChildFolders) {
+    await copyChildren(skillsRoot, dest);
+    return;
+  }
+  await ensureDir(dest);
+  let entries: Dirent[];
+  try {
+    entries = await readdir(skillsRoot, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  const pairs = (list: Dirent[]) =>
+    list.map((entry) => ({ source: path.join(skillsRoot, entry.name), dest: path.join(dest, entry.name), kind: entry }));
+  const results = await Promise.allSettled([
+    cloneTrees(pairs(entries.filter((entry) => entry.isDirectory())), { linkFiles: true }),
+    copyTrees(pairs(entries.filter((entry) => !entry.isDirectory()))),
+  ]);
+  const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failure) throw failure.reason;
 }
 
 /**
@@ -208,7 +239,7 @@ export async function writeAgentSkillsBackupSnapshot(args: WriteAgentSkillsBacku
   const incoming = `${location.root}${INCOMING_INFIX}${randomUUID()}`;
   stagingInProgress.add(incoming);
   try {
-    await copyChildren(skillsRoot, path.join(incoming, BACKUP_SKILLS_DIRNAME));
+    await copySkillsFolder(skillsRoot, path.join(incoming, BACKUP_SKILLS_DIRNAME), args.childFoldersAreDeletedNext === true);
     const installs: BackupInstallEntry[] = [];
     for (const record of args.installs) {
       const relativePath = relativePathInsideRoot(skillsRoot, record.path);

@@ -6,7 +6,6 @@
 
 import path from 'node:path';
 import type { ProfileSkillMetadata } from '../../bridge/records.ts';
-import { startTreeCopies } from '../../platform/os/file-tree.ts';
 import { isCatalogueAgentId } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { hasAgentSkillsBackupService, writeAgentSkillsBackupSnapshot } from './agent-backup.ts';
@@ -16,9 +15,11 @@ import {
   hasUnfinishedAgentSkillsOperation,
 } from './agent-operation-marker.ts';
 import { buildBundleInstallRecord, fetchSkillDetailOrNone } from './bundle-install.ts';
-import { removeTreesConcurrently } from './parallel-file-work.ts';
+import { startTreeClones } from './clone-trees.ts';
+import { prefetchBundleDetails, type SkillDetailLookup } from './detail-prefetch.ts';
 import { isStrictlyInsideRoot } from './path-containment.ts';
 import { ensureDir, listChildDirectoriesOrNone, safeProfileRoot } from './profile-store.ts';
+import { removeTrees } from './remove-trees.ts';
 import { readSkillManifest } from './skill-manifest.ts';
 
 /**
@@ -35,13 +36,13 @@ export async function clearManagedSkillsForAgent(
     ctx.registry.removeInstalledSkill({ agentId: args.agentId, installId: install.installId });
     if (isStrictlyInsideRoot(skillsRoot, install.path)) folders.push(install.path);
   }
-  await removeTreesConcurrently(folders);
+  await removeTrees(folders);
 }
 
 /** Deletes every child directory of `folder`; loose files and links stay. An unreadable folder has none. */
 export async function removeAllChildDirectories(folder: string): Promise<void> {
   const children = await listChildDirectoriesOrNone(folder);
-  await removeTreesConcurrently(children.filter((child) => isStrictlyInsideRoot(folder, child)));
+  await removeTrees(children.filter((child) => isStrictlyInsideRoot(folder, child)));
 }
 
 export interface CopyProfileBundlesArgs {
@@ -50,6 +51,8 @@ export interface CopyProfileBundlesArgs {
   profileDir: string;
   agentId: string;
   skillsRoot: string;
+  /** Where the marketplace details come from; default one request per skill id as it is reached. */
+  details?: SkillDetailLookup;
 }
 
 /**
@@ -68,22 +71,22 @@ export async function copyProfileBundlesToAgent(ctx: ServiceContext, args: CopyP
     .map((bundle) => ({ source: bundle, dest: path.join(skillsRoot, path.basename(bundle)) }))
     .filter(({ dest }) => isStrictlyInsideRoot(skillsRoot, dest));
 
-  // The copies run together; the registration below follows them in listing
-  // order and waits only for each bundle's own copy, so the detail requests
-  // (one after another) overlap with the copying.
-  const copying = startTreeCopies(copies);
-  for (const copy of copying) copy.catch(() => undefined);
+  // The copies run together and each bundle's manifest is read from its copy
+  // as soon as that is done; the registration below follows them in listing
+  // order, so it overlaps with the copying of later bundles.
+  const copying = startTreeClones(copies);
+  const manifests = copying.map((copy, i) => copy.then(() => readSkillManifest(copies[i].dest)));
+  for (const manifest of manifests) manifest.catch(() => undefined);
 
   try {
     const registered = new Set<string>();
     for (let i = 0; i < copies.length; i += 1) {
-      await copying[i];
+      const manifest = await manifests[i];
       const { source, dest } = copies[i];
-      const manifest = await readSkillManifest(dest);
       const skillId = manifest?.skillId.trim();
       if (!manifest || !skillId || registered.has(skillId)) continue;
       registered.add(skillId);
-      const detail = await fetchSkillDetailOrNone(ctx, skillId);
+      const detail = await (args.details ?? ((id) => fetchSkillDetailOrNone(ctx, id)))(skillId);
       ctx.registry.addInstalledSkill(
         buildBundleInstallRecord({
           agentId: args.agentId,
@@ -125,26 +128,37 @@ export async function applySkillProfileToAgentService(
   await ensureDir(profileDir);
   await ensureDir(skillsRoot);
   const installs = ctx.registry.listInstalledSkillsByAgent(args.agentId);
+  const details = prefetchBundleDetails(ctx, profileDir);
+  try {
+    // After an apply or restore that did not finish, the folder is half-changed
+    // and the backup already holds what the user had: keep it.
+    const keepBackup =
+      (await hasUnfinishedAgentSkillsOperation(args.userDataPath, args.agentId)) &&
+      (await hasAgentSkillsBackupService(ctx, { userDataPath: args.userDataPath, agentId: args.agentId }));
+    if (!keepBackup) {
+      await writeAgentSkillsBackupSnapshot({
+        userDataPath: args.userDataPath,
+        agentId: args.agentId,
+        skillsRoot,
+        installs,
+        childFoldersAreDeletedNext: true,
+      });
+    }
 
-  // After an apply or restore that did not finish, the folder is half-changed
-  // and the backup already holds what the user had: keep it.
-  const keepBackup =
-    (await hasUnfinishedAgentSkillsOperation(args.userDataPath, args.agentId)) &&
-    (await hasAgentSkillsBackupService(ctx, { userDataPath: args.userDataPath, agentId: args.agentId }));
-  if (!keepBackup) {
-    await writeAgentSkillsBackupSnapshot({ userDataPath: args.userDataPath, agentId: args.agentId, skillsRoot, installs });
+    await beginAgentSkillsOperation(args.userDataPath, args.agentId, 'apply');
+    await clearManagedSkillsForAgent(ctx, { agentId: args.agentId, skillsRoot });
+    await removeAllChildDirectories(skillsRoot);
+    await copyProfileBundlesToAgent(ctx, {
+      userDataPath: args.userDataPath,
+      profileId: args.profileId,
+      profileDir,
+      agentId: args.agentId,
+      skillsRoot,
+      details: details.lookup,
+    });
+  } finally {
+    await details.stop();
   }
-
-  await beginAgentSkillsOperation(args.userDataPath, args.agentId, 'apply');
-  await clearManagedSkillsForAgent(ctx, { agentId: args.agentId, skillsRoot });
-  await removeAllChildDirectories(skillsRoot);
-  await copyProfileBundlesToAgent(ctx, {
-    userDataPath: args.userDataPath,
-    profileId: args.profileId,
-    profileDir,
-    agentId: args.agentId,
-    skillsRoot,
-  });
   ctx.registry.upsertAgentAppliedProfile({ agentId: args.agentId, profileId: args.profileId, appliedAt: Date.now() });
   ctx.registry.touchSkillProfile(args.profileId);
   await endAgentSkillsOperation(args.userDataPath, args.agentId);

@@ -9,6 +9,7 @@
 // optional CRASH_KILL_AT_OP (the process kills itself right before that
 // operation). Output: "start", "op <n>" lines, then "done <ops> <ms> <answers>".
 
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
 
@@ -29,16 +30,18 @@ function beforeOperation(): void {
   if (ops === killAtOp) process.kill(process.pid, 'SIGKILL');
 }
 
-// File operations that change something. Patched before the service is loaded,
-// so the service's own named imports see the counting versions.
-const FILE_OPERATIONS = ['mkdir', 'copyFile', 'rm', 'rmdir', 'rename', 'writeFile', 'open', 'symlink', 'unlink', 'chmod'] as const;
-const fileApi = fsp as unknown as Record<string, (...args: unknown[]) => unknown>;
-for (const name of FILE_OPERATIONS) {
-  const original = fileApi[name];
-  fileApi[name] = (...args: unknown[]) => {
-    beforeOperation();
-    return original(...args);
-  };
+// File operations that change something, in both the promise and the callback
+// forms. Patched before the service is loaded, so the service's own named
+// imports see the counting versions.
+const FILE_OPERATIONS = ['mkdir', 'copyFile', 'link', 'rm', 'rmdir', 'rename', 'writeFile', 'open', 'symlink', 'unlink', 'chmod'];
+for (const api of [fsp, fs] as unknown as Record<string, (...args: unknown[]) => unknown>[]) {
+  for (const name of FILE_OPERATIONS) {
+    const original = api[name];
+    api[name] = (...args: unknown[]) => {
+      beforeOperation();
+      return original(...args);
+    };
+  }
 }
 syncBuiltinESMExports();
 
