@@ -11,6 +11,11 @@
 // folder counts as a backup only when its `snapshot.json` exists, and that
 // file is the last thing written into it.
 //
+// The backup an apply writes shares file data with the agent's folders it
+// deletes right after (hard links, where the platform has them), so the
+// apply copies no file data twice; the backups written while the agent keeps
+// its folders (refreshes) are plain copies.
+//
 // Only catalogue agent ids ever become part of a backup path.
 
 import { randomUUID } from 'node:crypto';
@@ -29,8 +34,8 @@ import {
   type BackupInstallEntry,
   type BackupReadResult,
 } from './backup-snapshot.ts';
-import { syncDirectory, writeTextFileDurably } from './durable-write.ts';
 import { cloneTrees } from './clone-trees.ts';
+import { syncDirectory, writeTextFileDurably } from './durable-write.ts';
 import { relativePathInsideRoot } from './path-containment.ts';
 import {
   BACKUP_SKILLS_DIRNAME,
@@ -42,7 +47,6 @@ import {
 
 const INCOMING_INFIX = '.incoming-';
 const PREVIOUS_INFIX = '.previous-';
-
 
 interface BackupLocation {
   agentId: string;
