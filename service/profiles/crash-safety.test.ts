@@ -7,9 +7,10 @@
 // file. Three setups:
 // - a first apply: no backup yet; after the kill, restore when there is a
 //   backup, and the agent must hold exactly what it held before;
-// - an apply over an existing backup: after the kill, apply again and then
-//   restore (a half-finished operation must not let the next apply overwrite
-//   the backup), and the agent must hold what it held before;
+// - an apply over an existing backup: after the kill, apply again unless the
+//   apply had finished, then restore (a half-finished operation must not let
+//   the next apply overwrite the backup), and the agent must hold what it
+//   held before;
 // - an apply while another profile is applied, so the old backup holds
 //   something the agent does not: after the kill the agent must still have a
 //   backup, and restore must give what the agent held before the apply, or,
@@ -30,6 +31,7 @@ import type { InstalledSkillRecord } from '../../bridge/records.ts';
 import { copyTree } from '../../platform/os/file-tree.ts';
 import { resolveSkillsRootForAgent } from '../core/agents.ts';
 import { startServiceHost, type ServiceHost } from '../core/host.ts';
+import { hasUnfinishedAgentSkillsOperation } from './agent-operation-marker.ts';
 import { readTree } from './backup-test-bed.ts';
 import { profileRoot } from './profile-store.ts';
 import { writeSkillManifest } from './skill-manifest.ts';
@@ -248,8 +250,17 @@ async function checkAfterKill(template: Template, root: string): Promise<{ lost:
     if (template.setup === 'first apply') {
       if (hasBackup) await restore();
     } else if (template.setup === 'apply over a backup') {
-      const applied = await host.invoke('skillProfilesApplyToAgent', { profileId: template.profileId, agentId });
-      if (!applied.ok) lost.push(`apply after the kill: ${JSON.stringify(applied)}`);
+      // An apply that ran to its end (linked, no unfinished-operation marker)
+      // is a finished apply: applying again then rightly backs up the
+      // profile's skills, so only an interrupted one is applied over.
+      const linked = await host.invoke('skillProfilesGetAppliedProfile', { agentId });
+      const finishedApply =
+        linked?.profileId === template.profileId &&
+        !(await hasUnfinishedAgentSkillsOperation(folders(root).userData, agentId));
+      if (!finishedApply) {
+        const applied = await host.invoke('skillProfilesApplyToAgent', { profileId: template.profileId, agentId });
+        if (!applied.ok) lost.push(`apply after the kill: ${JSON.stringify(applied)}`);
+      }
       await restore();
     } else {
       if (!hasBackup) lost.push('the agent has no backup any more');
