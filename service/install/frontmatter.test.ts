@@ -1,6 +1,7 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { realSkillsDir } from '../../test-support/real-skills.ts';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
 import {
   parseFrontmatterValue,
@@ -11,7 +12,7 @@ import {
 } from './frontmatter.ts';
 
 const tempDir = useTempDirs();
-const REAL_SKILLS = path.resolve(import.meta.dirname, '../../../shared/fixtures/real-skills');
+const REAL_SKILLS = realSkillsDir();
 
 describe('parseSkillMarkdownMetadata', () => {
   const pad = (n: number) => 'x'.repeat(n);
@@ -98,7 +99,7 @@ describe('stripMarkdownFrontmatter', () => {
   });
 });
 
-describe('readSkillMarkdownMetadata', () => {
+describe.skipIf(!REAL_SKILLS)('readSkillMarkdownMetadata of real skills', () => {
   it.each([
     ['anthropics__skills__template', { displayName: 'template-skill # Must be lowercase, numbers, and hyphens only (e.g., my-skill-name)', description: 'Replace with description of the skill and when Claude should use it.' }],
     ['anthropics__skills__brand-guidelines', { displayName: 'brand-guidelines', description: '>' }],
@@ -108,15 +109,18 @@ describe('readSkillMarkdownMetadata', () => {
     ['K-Dense-AI__claude-scientific-skills__breeding-simulation', {}],
     ['cangjielanguage-sig__CangjieSkills__demo', { displayName: 'demo', description: '当用户要求 Agent 将任务结果写入 JSON 文件时使用此 Skill，指导 Agent 生成、写入并交付结构化 JSON。' }],
   ])('reads the real skill %s', async (folder, expected) => {
-    expect(await readSkillMarkdownMetadata(path.join(REAL_SKILLS, folder))).toEqual(expected);
+    expect(await readSkillMarkdownMetadata(path.join(REAL_SKILLS!, folder))).toEqual(expected);
   });
 
   it('reads a single-quoted real description without decoding YAML escapes', async () => {
-    const meta = await readSkillMarkdownMetadata(path.join(REAL_SKILLS, 'kouko__monkey-skills__finishing-a-development-branch'));
+    const meta = await readSkillMarkdownMetadata(path.join(REAL_SKILLS!, 'kouko__monkey-skills__finishing-a-development-branch'));
     expect(meta.displayName).toBe('finishing-a-development-branch');
     expect(meta.description).toMatch(/^Use when ready to close out a development branch/);
     expect(meta.description).toContain("I''m done here");
   });
+});
+
+describe('readSkillMarkdownMetadata', () => {
 
   it('gives absent fields for a missing file and a folder named SKILL.md', async () => {
     const root = await tempDir('fm');
