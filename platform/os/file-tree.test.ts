@@ -1,10 +1,22 @@
-import { lstat, mkdir, readFile, readlink, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { chmod, lstat, mkdir, readFile, readlink, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
-import { copyTree, copyTrees, removeTree } from './file-tree.ts';
+import { copyTree, copyTrees, removeTree, removeTrees } from './file-tree.ts';
 
 const tempDir = useTempDirs();
+
+/** A skill with a nested folder, a script and a link inside the tree. */
+async function skillTree(root: string): Promise<string> {
+  const skill = path.join(root, 'skill');
+  await mkdir(path.join(skill, 'docs', 'deep'), { recursive: true });
+  await writeFile(path.join(skill, 'SKILL.md'), 'entry');
+  await writeFile(path.join(skill, 'docs', 'deep', 'a.md'), 'nested');
+  await writeFile(path.join(skill, 'docs', 'deep', 'run.sh'), '#!/bin/sh\n', { mode: 0o755 });
+  await symlink('../SKILL.md', path.join(skill, 'docs', 'to-entry'));
+  return skill;
+}
 
 describe('copyTree', () => {
   it('overwrites files at the destination and keeps files only there', async () => {
@@ -57,14 +69,64 @@ describe('copyTree', () => {
   });
 });
 
-describe('removeTree', () => {
-  it('removes a tree and accepts a missing path', async () => {
-    const root = await tempDir('rm');
-    await mkdir(path.join(root, 'a', 'b'), { recursive: true });
-    await writeFile(path.join(root, 'a', 'b', 'c'), 'c');
-    await removeTree(path.join(root, 'a'));
-    await expect(lstat(path.join(root, 'a'))).rejects.toThrow();
-    await expect(removeTree(path.join(root, 'a'))).resolves.toBeUndefined();
+describe('copyTree into a new folder', () => {
+  it('recreates nested folders, keeps links as links and scripts executable, and makes an independent copy', async () => {
+    const root = await tempDir('copy-new');
+    const skill = await skillTree(root);
+    const dest = path.join(root, 'out', 'skill');
+
+    await copyTree(skill, dest);
+
+    expect(await readFile(path.join(dest, 'docs', 'deep', 'a.md'), 'utf8')).toBe('nested');
+    expect(await readlink(path.join(dest, 'docs', 'to-entry'))).toBe('../SKILL.md');
+    expect((await stat(path.join(dest, 'docs', 'deep', 'run.sh'))).mode & 0o777).toBe(0o755);
+    // Not a hard link: an edit in place of the source leaves the copy as it was.
+    const [original, copy] = await Promise.all([stat(path.join(skill, 'SKILL.md')), stat(path.join(dest, 'SKILL.md'))]);
+    expect(copy.ino).not.toBe(original.ino);
+    await writeFile(path.join(skill, 'SKILL.md'), 'edited');
+    expect(await readFile(path.join(dest, 'SKILL.md'), 'utf8')).toBe('entry');
+  });
+
+  it.each([0o700, 0o750, 0o555])('gives a folder its source mode %o and still fills it', async (mode) => {
+    const root = await tempDir('copy-mode');
+    const skill = await skillTree(root);
+    await chmod(path.join(skill, 'docs', 'deep'), mode);
+    try {
+      await copyTree(skill, path.join(root, 'out'));
+      expect((await stat(path.join(root, 'out', 'docs', 'deep'))).mode & 0o777).toBe(mode);
+      expect(await readFile(path.join(root, 'out', 'docs', 'deep', 'a.md'), 'utf8')).toBe('nested');
+    } finally {
+      await chmod(path.join(skill, 'docs', 'deep'), 0o755);
+      await chmod(path.join(root, 'out', 'docs', 'deep'), 0o755).catch(() => undefined);
+    }
+  });
+
+  it.skipIf(process.platform === 'win32')('fails on an entry that is neither file, folder nor link', async () => {
+    const root = await tempDir('copy-fifo');
+    const skill = await skillTree(root);
+    execFileSync('mkfifo', [path.join(skill, 'pipe')]);
+    await expect(copyTree(skill, path.join(root, 'out'))).rejects.toMatchObject({ code: 'ERR_FS_CP_UNKNOWN' });
+  });
+});
+
+describe('removeTree and removeTrees', () => {
+  it('remove whole trees, files and missing paths alike, and never follow a link', async () => {
+    const root = await tempDir('remove');
+    const outside = path.join(root, 'outside');
+    await mkdir(outside);
+    await writeFile(path.join(outside, 'keep.txt'), 'keep');
+    const skill = await skillTree(root);
+    await symlink(outside, path.join(skill, 'docs', 'deep', 'to-outside'));
+    const linkedSkill = path.join(root, 'linked-skill');
+    await symlink(outside, linkedSkill);
+    const loose = path.join(root, 'loose.txt');
+    await writeFile(loose, 'loose');
+
+    await removeTrees([skill, linkedSkill, loose, path.join(root, 'never-there')]);
+
+    for (const gone of [skill, linkedSkill, loose]) await expect(lstat(gone)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await readFile(path.join(outside, 'keep.txt'), 'utf8')).toBe('keep');
+    await expect(removeTree(skill)).resolves.toBeUndefined();
   });
 });
 

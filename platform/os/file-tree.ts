@@ -1,19 +1,38 @@
-// Recursive copy and delete, the one pair every caller uses.
+// Recursive copy and delete, the one pair every caller uses: profiles,
+// backups, sync and installs.
 //
 // Symbolic links are copied as links with their target text unchanged and are
 // never followed, so a copy never reads or duplicates anything outside the tree
 // being copied. Nor is anything written through a link that already sits at the
-// destination: an existing file or link there is unlinked and replaced, and a
-// link where a folder must go is an error.
+// destination: an existing file or link there is unlinked and replaced (and the
+// new file is created exclusively, so one that appears meanwhile is not
+// written through either), and a link where a folder must go is an error.
+// Files keep their mode (executable scripts stay executable); a new folder
+// gets its source's mode as `mkdir` gives it (the umask applies, as with
+// `cp -r`). Files are copy-on-write clones where the file system offers them,
+// which are still independent copies, never hard links.
 //
-// The copy walks the tree itself, with a bounded number of file operations in
-// flight and copy-on-write clones where the file system offers them: node's
-// `fs.cp` handles one entry at a time and is several times slower than `cp -r`
-// on skill folders of many small files.
+// Written with callbacks rather than promises: skill trees hold thousands of
+// small files, and on the one service thread the cost of a promise per file is
+// what such a copy or delete spends most of its time on. The platform's thread
+// pool runs the calls a few at a time, so only a few descriptors are open at
+// once (`readdir` holds one briefly).
 
-import { constants } from 'node:fs';
-import { chmod, copyFile, lstat, mkdir, readdir, readlink, rm, symlink, unlink } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import {
+  chmod,
+  constants,
+  copyFile,
+  lstat,
+  mkdir,
+  readdir,
+  readlink,
+  rm,
+  rmdir,
+  symlink,
+  unlink,
+  type Dirent,
+  type Stats,
+} from 'node:fs';
 import path from 'node:path';
 
 export interface CopyTreeOptions {
@@ -21,139 +40,247 @@ export interface CopyTreeOptions {
   filter?: (sourcePath: string) => boolean;
 }
 
-/** File operations in flight at once during one copy. */
-const COPY_CONCURRENCY = 32;
+export interface TreeCopy {
+  source: string;
+  dest: string;
+}
 
-class Limiter {
+type Done = (error: NodeJS.ErrnoException | null) => void;
+
+/** What a listing entry or a stat says about an entry's own type (links not followed). */
+type EntryKind = Pick<Dirent, 'isDirectory' | 'isFile' | 'isSymbolicLink'> & { mode?: number };
+
+/**
+ * File-system calls handed to the thread pool at once by one copy or delete
+ * run: enough that the pool never waits for a busy service thread to hand it
+ * the next call (a few dozen left it idle half the time), few enough that
+ * anyone else's call waits milliseconds, not a whole tree.
+ */
+const CALLS_IN_FLIGHT = 1024;
+
+/** Exclusive: a destination is always cleared first, so an existing file here is a race, never overwritten. */
+const COPY_FLAGS = constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL;
+
+/**
+ * Hands calls to the thread pool, at most `CALLS_IN_FLIGHT` at a time. A call
+ * is started with a `release` that its callback must call exactly once.
+ */
+class CallQueue {
   private active = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.active += 1;
-    try {
-      return await task();
-    } finally {
+  // A list read from `head` on: a tree's worth of waiting calls, so no `shift`.
+  private waiting: ((release: () => void) => void)[] = [];
+  private head = 0;
+  private readonly release = (): void => {
+    if (this.head < this.waiting.length) {
+      const next = this.waiting[this.head];
+      this.head += 1;
+      if (this.head === this.waiting.length) {
+        this.waiting = [];
+        this.head = 0;
+      }
+      next(this.release);
+    } else {
       this.active -= 1;
-      this.waiting.shift()?.();
+    }
+  };
+
+  run(call: (release: () => void) => void): void {
+    if (this.active < CALLS_IN_FLIGHT) {
+      this.active += 1;
+      call(this.release);
+    } else {
+      this.waiting.push(call);
     }
   }
 }
 
-async function lstatOrUndefined(target: string): Promise<Stats | undefined> {
-  try {
-    return await lstat(target);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
+/** Calls `done` once, after `count` completions, with the first failure if any. */
+function gather(count: number, done: Done): Done {
+  let pending = count;
+  let failure: NodeJS.ErrnoException | null = null;
+  if (pending === 0) queueMicrotask(() => done(null));
+  return (error) => {
+    if (error && !failure) failure = error;
+    pending -= 1;
+    if (pending === 0) done(failure);
+  };
 }
 
-function copyError(message: string, code: string): Error {
+function fileTreeError(message: string, code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(message), { code });
 }
 
-/** What a listing entry or a stat says about an entry's own type (links not followed). */
-type EntryKind = Pick<Stats, 'isDirectory' | 'isFile' | 'isSymbolicLink'>;
-
-/** Like `Promise.all`, but only fails once every task has finished. */
-async function settleAll(tasks: Promise<void>[]): Promise<void> {
-  const results = await Promise.allSettled(tasks);
-  const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-  if (failure) throw failure.reason;
+/** A promise that settles when `start` calls its `done`. */
+function settleWith(start: (done: Done) => void): Promise<void> {
+  return new Promise((resolve, reject) => start((error) => (error ? reject(error) : resolve())));
 }
+
+const isMissing = (error: NodeJS.ErrnoException | null) => error?.code === 'ENOENT';
 
 interface CopyRun {
-  limiter: Limiter;
+  queue: CallQueue;
   filter?: (sourcePath: string) => boolean;
   /** Destination parents already made in this run: many copies usually share one. */
-  parents: Map<string, Promise<unknown>>;
-}
-
-function ensureParent(run: CopyRun, dir: string): Promise<unknown> {
-  let made = run.parents.get(dir);
-  if (!made) {
-    made = run.limiter.run(() => mkdir(dir, { recursive: true }));
-    run.parents.set(dir, made);
-  }
-  return made;
+  parents: Map<string, Promise<void>>;
 }
 
 /**
  * Copies one entry. `destMayExist` is false inside a folder this copy has just
  * created, which saves a look at the destination for every file.
  */
-async function copyEntry(
-  run: CopyRun,
-  source: string,
-  dest: string,
-  sourceKind: EntryKind,
-  destMayExist: boolean,
-): Promise<void> {
-  const destStat = destMayExist ? await run.limiter.run(() => lstatOrUndefined(dest)) : undefined;
+function copyEntry(run: CopyRun, source: string, dest: string, kind: EntryKind, destMayExist: boolean, done: Done): void {
+  if (!destMayExist) {
+    placeEntry(run, source, dest, kind, undefined, done);
+    return;
+  }
+  run.queue.run((release) =>
+    lstat(dest, (error, destStat) => {
+      release();
+      if (error && !isMissing(error)) return done(error);
+      placeEntry(run, source, dest, kind, error ? undefined : destStat, done);
+    }),
+  );
+}
 
-  if (sourceKind.isDirectory()) {
+function placeEntry(run: CopyRun, source: string, dest: string, kind: EntryKind, destStat: Stats | undefined, done: Done): void {
+  const { queue } = run;
+  if (kind.isDirectory()) {
     if (destStat && !destStat.isDirectory()) {
-      throw copyError(`Cannot overwrite non-directory ${dest} with directory ${source}`, 'ERR_FS_CP_DIR_TO_NON_DIR');
+      return done(fileTreeError(`Cannot overwrite non-directory ${dest} with directory ${source}`, 'ERR_FS_CP_DIR_TO_NON_DIR'));
     }
-    const names = await run.limiter.run(async () => {
-      if (!destStat) {
-        await mkdir(dest);
-        const mode = 'mode' in sourceKind ? (sourceKind as Stats).mode : (await lstat(source)).mode;
-        await chmod(dest, mode);
-      }
-      return readdir(source, { withFileTypes: true });
+    if (destStat) return copyChildren(run, source, dest, true, done);
+    withMode(run, source, kind, (modeError, mode) => {
+      if (modeError) return done(modeError);
+      // Made writable for the copy whatever the source's mode; a mode that
+      // would not let the copy fill the folder is set once it is full.
+      const fillable = (mode & 0o700) === 0o700;
+      queue.run((release) =>
+        mkdir(dest, { mode: (mode & 0o7777) | 0o700 }, (mkdirError) => {
+          release();
+          if (mkdirError) return done(mkdirError);
+          copyChildren(run, source, dest, false, (childError) => {
+            if (childError || fillable) return done(childError);
+            queue.run((releaseChmod) =>
+              chmod(dest, mode & 0o7777, (chmodError) => {
+                releaseChmod();
+                done(chmodError);
+              }),
+            );
+          });
+        }),
+      );
     });
-    await settleAll(
-      names.map(async (entry) => {
-        const childSource = path.join(source, entry.name);
-        if (run.filter && !run.filter(childSource)) return;
-        await copyEntry(run, childSource, path.join(dest, entry.name), entry, destStat !== undefined);
-      }),
-    );
     return;
   }
 
   if (destStat?.isDirectory()) {
-    throw copyError(`Cannot overwrite directory ${dest} with non-directory ${source}`, 'ERR_FS_CP_NON_DIR_TO_DIR');
+    return done(fileTreeError(`Cannot overwrite directory ${dest} with non-directory ${source}`, 'ERR_FS_CP_NON_DIR_TO_DIR'));
   }
-
-  if (sourceKind.isSymbolicLink()) {
-    await run.limiter.run(async () => {
-      const linkTarget = await readlink(source);
-      if (destStat) await unlink(dest);
-      await symlink(linkTarget, dest);
-    });
+  if (kind.isSymbolicLink()) {
+    queue.run((release) =>
+      readlink(source, (readError, target) => {
+        if (readError) {
+          release();
+          return done(readError);
+        }
+        clearDest(destStat, dest, (clearError) => {
+          if (clearError) {
+            release();
+            return done(clearError);
+          }
+          symlink(target, dest, (error) => {
+            release();
+            done(error);
+          });
+        });
+      }),
+    );
     return;
   }
-
-  if (sourceKind.isFile()) {
-    await run.limiter.run(async () => {
-      if (destStat) await unlink(dest);
-      await copyFile(source, dest, constants.COPYFILE_FICLONE);
-    });
+  if (kind.isFile()) {
+    queue.run((release) =>
+      clearDest(destStat, dest, (clearError) => {
+        if (clearError) {
+          release();
+          return done(clearError);
+        }
+        copyFile(source, dest, COPY_FLAGS, (error) => {
+          release();
+          done(error);
+        });
+      }),
+    );
     return;
   }
+  done(fileTreeError(`Cannot copy ${source}: not a file, folder or link`, 'ERR_FS_CP_UNKNOWN'));
+}
 
-  throw copyError(`Cannot copy ${source}: not a file, folder or link`, 'ERR_FS_CP_UNKNOWN');
+/** Unlinks the file or link at the destination, if any, so nothing is written through it. */
+function clearDest(destStat: Stats | undefined, dest: string, done: Done): void {
+  if (destStat) unlink(dest, done);
+  else done(null);
+}
+
+/** The source's mode: from its stat when the caller has one, else looked up (a listing entry has none). */
+function withMode(run: CopyRun, source: string, kind: EntryKind, done: (error: NodeJS.ErrnoException | null, mode: number) => void): void {
+  if (kind.mode !== undefined) return done(null, kind.mode);
+  run.queue.run((release) =>
+    lstat(source, (error, stats) => {
+      release();
+      done(error, stats?.mode ?? 0);
+    }),
+  );
+}
+
+function copyChildren(run: CopyRun, source: string, dest: string, destMayExist: boolean, done: Done): void {
+  run.queue.run((release) =>
+    readdir(source, { withFileTypes: true }, (error, entries) => {
+      release();
+      if (error) return done(error);
+      const { filter } = run;
+      const children = entries.map((entry) => ({ entry, childSource: path.join(source, entry.name) }));
+      const chosen = filter ? children.filter(({ childSource }) => filter(childSource)) : children;
+      const next = gather(chosen.length, done);
+      for (const { entry, childSource } of chosen) {
+        copyEntry(run, childSource, path.join(dest, entry.name), entry, destMayExist, next);
+      }
+    }),
+  );
+}
+
+function ensureParent(run: CopyRun, dir: string): Promise<void> {
+  let made = run.parents.get(dir);
+  if (!made) {
+    made = settleWith((done) => run.queue.run((release) => mkdir(dir, { recursive: true }, (error) => (release(), done(error)))));
+    run.parents.set(dir, made);
+  }
+  return made;
 }
 
 async function copyOne(run: CopyRun, source: string, dest: string): Promise<void> {
-  const sourceStat = await run.limiter.run(() => lstat(source));
+  const sourceStat = await new Promise<Stats>((resolve, reject) =>
+    run.queue.run((release) =>
+      lstat(source, (error, stats) => {
+        release();
+        if (error) reject(error);
+        else resolve(stats);
+      }),
+    ),
+  );
   const relative = path.relative(path.resolve(source), path.resolve(dest));
-  if (relative === '') throw copyError(`Source and destination must not be the same: ${source}`, 'ERR_FS_CP_EINVAL');
+  if (relative === '') throw fileTreeError(`Source and destination must not be the same: ${source}`, 'ERR_FS_CP_EINVAL');
   if (sourceStat.isDirectory() && !relative.startsWith('..') && !path.isAbsolute(relative)) {
-    throw copyError(`Cannot copy ${source} to a subdirectory of itself, ${dest}`, 'ERR_FS_CP_EINVAL');
+    throw fileTreeError(`Cannot copy ${source} to a subdirectory of itself, ${dest}`, 'ERR_FS_CP_EINVAL');
   }
   await ensureParent(run, path.dirname(dest));
-  await copyEntry(run, source, dest, sourceStat, true);
+  await settleWith((done) => copyEntry(run, source, dest, sourceStat, true, done));
 }
 
-export interface TreeCopy {
-  source: string;
-  dest: string;
+/** Like `Promise.all`, but only fails once every task has finished. */
+async function settleAll(tasks: Promise<void>[]): Promise<void> {
+  const results = await Promise.allSettled(tasks);
+  const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failure) throw failure.reason;
 }
 
 /**
@@ -163,7 +290,7 @@ export interface TreeCopy {
  * awaited or caught.
  */
 export function startTreeCopies(copies: readonly TreeCopy[], options: CopyTreeOptions = {}): Promise<void>[] {
-  const run: CopyRun = { limiter: new Limiter(COPY_CONCURRENCY), filter: options.filter, parents: new Map() };
+  const run: CopyRun = { queue: new CallQueue(), filter: options.filter, parents: new Map() };
   return copies.map(({ source, dest }) => copyOne(run, source, dest));
 }
 
@@ -181,7 +308,72 @@ export async function copyTree(source: string, dest: string, options: CopyTreeOp
   await copyTrees([{ source, dest }], options);
 }
 
+/**
+ * The recursive delete of node, for what a plain `unlink` or `rmdir` would not
+ * remove (Windows may still be closing files in a folder, or refuse a
+ * read-only file): it retries.
+ */
+function removeStubborn(queue: CallQueue, target: string, done: Done): void {
+  queue.run((release) =>
+    rm(target, { recursive: true, force: true, maxRetries: 3 }, (error) => {
+      release();
+      done(error);
+    }),
+  );
+}
+
+function removeEntry(queue: CallQueue, target: string, kind: Pick<Dirent, 'isDirectory'>, done: Done): void {
+  if (!kind.isDirectory()) {
+    queue.run((release) =>
+      unlink(target, (error) => {
+        release();
+        if (!error || isMissing(error)) done(null);
+        else removeStubborn(queue, target, done);
+      }),
+    );
+    return;
+  }
+  queue.run((release) =>
+    readdir(target, { withFileTypes: true }, (readError, entries) => {
+      release();
+      if (readError) return isMissing(readError) ? done(null) : removeStubborn(queue, target, done);
+      const next = gather(entries.length, (childError) => {
+        if (childError) return done(childError);
+        queue.run((releaseDir) =>
+          rmdir(target, (error) => {
+            releaseDir();
+            if (!error || isMissing(error)) done(null);
+            else removeStubborn(queue, target, done);
+          }),
+        );
+      });
+      for (const entry of entries) removeEntry(queue, path.join(target, entry.name), entry, next);
+    }),
+  );
+}
+
+/**
+ * Removes each path and everything below it; a missing path is not an error.
+ * Links are removed, never followed. A failure is raised once every deletion
+ * has stopped.
+ */
+export function removeTrees(targets: readonly string[]): Promise<void> {
+  const queue = new CallQueue();
+  return settleWith((done) => {
+    const next = gather(targets.length, done);
+    for (const target of targets) {
+      queue.run((release) =>
+        lstat(target, (error, stats) => {
+          release();
+          if (error) next(isMissing(error) ? null : error);
+          else removeEntry(queue, target, stats, next);
+        }),
+      );
+    }
+  });
+}
+
 /** Removes a path and everything below it; a missing path is not an error. */
-export async function removeTree(target: string): Promise<void> {
-  await rm(target, { recursive: true, force: true, maxRetries: 3 });
+export function removeTree(target: string): Promise<void> {
+  return removeTrees([target]);
 }

@@ -11,19 +11,17 @@
 // folder counts as a backup only when its `snapshot.json` exists, and that
 // file is the last thing written into it.
 //
-// The backup an apply writes shares file data with the agent's folders it
-// deletes right after (hard links, where the platform has them), so the
-// apply copies no file data twice; the backups written while the agent keeps
-// its folders (refreshes) are plain copies.
+// A backup is an independent copy of the user's files, never hard links to
+// them: an edit in place in the agent's folder after a failed apply must not
+// change the backup too.
 //
 // Only catalogue agent ids ever become part of a backup path.
 
 import { randomUUID } from 'node:crypto';
-import type { Dirent } from 'node:fs';
 import { lstat, readdir, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { BackupSkillItem, InstalledSkillRecord } from '../../bridge/records.ts';
-import { copyTrees, removeTree } from '../../platform/os/file-tree.ts';
+import { removeTree } from '../../platform/os/file-tree.ts';
 import type { ServiceContext } from '../core/context.ts';
 import {
   buildBackupInstallEntry,
@@ -34,7 +32,6 @@ import {
   type BackupInstallEntry,
   type BackupReadResult,
 } from './backup-snapshot.ts';
-import { cloneTrees } from './clone-trees.ts';
 import { syncDirectory, writeTextFileDurably } from './durable-write.ts';
 import { relativePathInsideRoot } from './path-containment.ts';
 import {
@@ -196,35 +193,6 @@ export interface WriteAgentSkillsBackupArgs {
   skillsRoot: string;
   /** The agent's managed installs, in registry order. */
   installs: readonly InstalledSkillRecord[];
-  /**
-   * The caller deletes every child folder of the skills folder right after:
-   * their files may then share their data with the backup (hard links)
-   * rather than be copied. Loose files and links are copied all the same.
-   */
-  childFoldersAreDeletedNext?: boolean;
-}
-
-/** Copies the skills folder's entries into `dest`, linking the files of child folders when asked. */
-async function copySkillsFolder(skillsRoot: string, dest: string, linkChildFolders: boolean): Promise<void> {
-  if (!linkChildFolders) {
-    await copyChildren(skillsRoot, dest);
-    return;
-  }
-  await ensureDir(dest);
-  let entries: Dirent[];
-  try {
-    entries = await readdir(skillsRoot, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  const pairs = (list: Dirent[]) =>
-    list.map((entry) => ({ source: path.join(skillsRoot, entry.name), dest: path.join(dest, entry.name), kind: entry }));
-  const results = await Promise.allSettled([
-    cloneTrees(pairs(entries.filter((entry) => entry.isDirectory())), { linkFiles: true }),
-    copyTrees(pairs(entries.filter((entry) => !entry.isDirectory()))),
-  ]);
-  const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-  if (failure) throw failure.reason;
 }
 
 /**
@@ -243,7 +211,7 @@ export async function writeAgentSkillsBackupSnapshot(args: WriteAgentSkillsBacku
   const incoming = `${location.root}${INCOMING_INFIX}${randomUUID()}`;
   stagingInProgress.add(incoming);
   try {
-    await copySkillsFolder(skillsRoot, path.join(incoming, BACKUP_SKILLS_DIRNAME), args.childFoldersAreDeletedNext === true);
+    await copyChildren(skillsRoot, path.join(incoming, BACKUP_SKILLS_DIRNAME));
     const installs: BackupInstallEntry[] = [];
     for (const record of args.installs) {
       const relativePath = relativePathInsideRoot(skillsRoot, record.path);

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogueSkill } from '../../test-support/skills-api.ts';
@@ -144,6 +144,35 @@ describe('applying a profile', () => {
 
     expect(await restore()).toEqual({ ok: true });
     expect(summary()).toEqual([{ skillId: 'near', folder: 'near' }]);
+  });
+
+  it('backs up an independent copy: an edit in place after a failed apply leaves the backup as it was', async () => {
+    bed = await startBackupTestBed();
+    const mine = await bed.writeSkill(AGENT, 'mine', { 'scripts/run.sh': '#!/bin/sh\necho mine\n' });
+    await chmod(path.join(mine, 'scripts', 'run.sh'), 0o755);
+    const before = await readTree(bed.skillsRoot(AGENT));
+    const profileId = bed.createProfile();
+    await bed.addBundle(profileId, 'pdf', { skillId: 'pdf' });
+    // A folder where the operation marker goes: the apply fails right after writing the backup.
+    await mkdir(path.join(bed.testHost.userData, 'skill-install-backups', `${AGENT}.operation.json`), { recursive: true });
+
+    await expect(apply(profileId)).rejects.toThrow();
+    await writeFile(path.join(mine, 'SKILL.md'), 'edited in place');
+    await writeFile(path.join(mine, 'scripts', 'run.sh'), 'edited in place');
+
+    expect(await backupTree()).toEqual(before);
+    expect((await stat(path.join(backupRoot(), 'skills', 'mine', 'scripts', 'run.sh'))).mode & 0o777).toBe(0o755);
+  });
+
+  it('copies the bundles with their executable scripts still executable', async () => {
+    bed = await startBackupTestBed();
+    const profileId = bed.createProfile();
+    const bundle = await bed.addBundle(profileId, 'tools', { skillId: 'tools', files: { 'bin/run.sh': '#!/bin/sh\n' } });
+    await chmod(path.join(bundle, 'bin', 'run.sh'), 0o755);
+
+    expect(await apply(profileId)).toEqual({ ok: true });
+
+    expect((await stat(path.join(bed.skillsRoot(AGENT), 'tools', 'bin', 'run.sh'))).mode & 0o777).toBe(0o755);
   });
 });
 

@@ -6,6 +6,7 @@
 
 import path from 'node:path';
 import type { ProfileSkillMetadata } from '../../bridge/records.ts';
+import { removeTrees, startTreeCopies } from '../../platform/os/file-tree.ts';
 import { isCatalogueAgentId } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { hasAgentSkillsBackupService, writeAgentSkillsBackupSnapshot } from './agent-backup.ts';
@@ -15,11 +16,9 @@ import {
   hasUnfinishedAgentSkillsOperation,
 } from './agent-operation-marker.ts';
 import { buildBundleInstallRecord, fetchSkillDetailOrNone } from './bundle-install.ts';
-import { startTreeClones } from './clone-trees.ts';
 import { prefetchBundleDetails, type SkillDetailLookup } from './detail-prefetch.ts';
 import { isStrictlyInsideRoot } from './path-containment.ts';
 import { ensureDir, listChildDirectoriesOrNone, safeProfileRoot } from './profile-store.ts';
-import { removeTrees } from './remove-trees.ts';
 import { readSkillManifest } from './skill-manifest.ts';
 
 /**
@@ -74,7 +73,7 @@ export async function copyProfileBundlesToAgent(ctx: ServiceContext, args: CopyP
   // The copies run together and each bundle's manifest is read from its copy
   // as soon as that is done; the registration below follows them in listing
   // order, so it overlaps with the copying of later bundles.
-  const copying = startTreeClones(copies);
+  const copying = startTreeCopies(copies);
   const manifests = copying.map((copy, i) => copy.then(() => readSkillManifest(copies[i].dest)));
   for (const manifest of manifests) manifest.catch(() => undefined);
 
@@ -141,7 +140,6 @@ export async function applySkillProfileToAgentService(
         agentId: args.agentId,
         skillsRoot,
         installs,
-        childFoldersAreDeletedNext: true,
       });
     }
 
