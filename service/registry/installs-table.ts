@@ -1,10 +1,17 @@
 // `skill_installs`: one row per managed skill of one agent.
 
 import type { InstalledSkillRecord, InstallSource } from '../../bridge/records.ts';
-import type { InstalledSkillMetadataUpdate, InstalledSkillRefetchStateUpdate } from './install-registry.ts';
-import type { RegistryDatabase } from './open-database.ts';
+import type { InstallRegistry } from './install-registry.ts';
+import { SKILL_INSTALLS_ADDED_COLUMNS, type RegistryDatabase } from './open-database.ts';
+import {
+  namedAssignments,
+  REPOSITORY_COLUMNS,
+  repositoryFieldsToRow,
+  repositoryRowToFields,
+  type RepositoryRow,
+} from './repository-columns.ts';
 
-export interface InstallRow {
+export interface InstallRow extends RepositoryRow {
   install_id: string;
   skill_id: string;
   agent_id: string;
@@ -17,15 +24,6 @@ export interface InstallRow {
   skill_slug: string | null;
   hosted_repo_commit_sha: string | null;
   readme_markdown: string | null;
-  github_url: string | null;
-  repository_url: string | null;
-  github_owner: string | null;
-  github_repo: string | null;
-  github_default_branch: string | null;
-  github_import_ref: string | null;
-  github_skill_path: string | null;
-  hosted_repo_provider: string | null;
-  hosted_repo_clone_url: string | null;
 }
 
 export function installRowToRecord(row: InstallRow): InstalledSkillRecord {
@@ -35,15 +33,7 @@ export function installRowToRecord(row: InstallRow): InstalledSkillRecord {
     skillSlug: row.skill_slug,
     hostedRepoCommitSha: row.hosted_repo_commit_sha,
     readmeMarkdown: row.readme_markdown,
-    githubUrl: row.github_url,
-    repositoryUrl: row.repository_url,
-    githubOwner: row.github_owner,
-    githubRepo: row.github_repo,
-    githubDefaultBranch: row.github_default_branch,
-    githubImportRef: row.github_import_ref,
-    githubSkillPath: row.github_skill_path,
-    hostedRepoProvider: row.hosted_repo_provider,
-    hostedRepoCloneUrl: row.hosted_repo_clone_url,
+    ...repositoryRowToFields(row),
     agentId: row.agent_id,
     installedAt: row.installed_at,
     path: row.path,
@@ -75,15 +65,7 @@ export function installRecordToRow(record: Partial<InstalledSkillRecord>): Insta
     skill_slug: record.skillSlug ?? null,
     hosted_repo_commit_sha: record.hostedRepoCommitSha ?? null,
     readme_markdown: record.readmeMarkdown ?? null,
-    github_url: record.githubUrl ?? null,
-    repository_url: record.repositoryUrl ?? null,
-    github_owner: record.githubOwner ?? null,
-    github_repo: record.githubRepo ?? null,
-    github_default_branch: record.githubDefaultBranch ?? null,
-    github_import_ref: record.githubImportRef ?? null,
-    github_skill_path: record.githubSkillPath ?? null,
-    hosted_repo_provider: record.hostedRepoProvider ?? null,
-    hosted_repo_clone_url: record.hostedRepoCloneUrl ?? null,
+    ...repositoryFieldsToRow(record),
   };
 }
 
@@ -93,22 +75,7 @@ export const INSTALL_COLUMNS = [
   'agent_id',
   'installed_at',
   'path',
-  'display_name',
-  'description',
-  'avatar_url',
-  'source',
-  'skill_slug',
-  'hosted_repo_commit_sha',
-  'readme_markdown',
-  'github_url',
-  'repository_url',
-  'github_owner',
-  'github_repo',
-  'github_default_branch',
-  'github_import_ref',
-  'github_skill_path',
-  'hosted_repo_provider',
-  'hosted_repo_clone_url',
+  ...SKILL_INSTALLS_ADDED_COLUMNS,
 ] as const satisfies readonly (keyof InstallRow)[];
 
 /** The statement `addInstalledSkill` runs, shared with the benchmark's bare baseline. */
@@ -117,15 +84,37 @@ export const INSERT_INSTALL_SQL = `INSERT INTO skill_installs (${INSTALL_COLUMNS
 /** The statement `listInstalledSkillsByAgent` runs, shared with the benchmark's bare baseline. */
 export const LIST_INSTALLS_BY_AGENT_SQL = `SELECT ${INSTALL_COLUMNS.join(', ')} FROM skill_installs WHERE agent_id = ? ORDER BY installed_at DESC, rowid DESC`;
 
-export interface InstallsTable {
-  isSkillInstalled(agentId: string, skillId: string): boolean;
-  addInstalledSkill(record: InstalledSkillRecord): void;
-  removeInstalledSkill(args: { agentId: string; installId: string }): InstalledSkillRecord | null;
-  getInstalledSkillByInstallId(args: { agentId: string; installId: string }): InstalledSkillRecord | null;
-  listInstalledSkillsByAgent(agentId: string): InstalledSkillRecord[];
-  updateInstalledSkillMetadata(args: InstalledSkillMetadataUpdate): void;
-  updateInstalledSkillRefetchState(args: InstalledSkillRefetchStateUpdate): void;
-}
+export type InstallsTable = Pick<
+  InstallRegistry,
+  | 'isSkillInstalled'
+  | 'addInstalledSkill'
+  | 'removeInstalledSkill'
+  | 'getInstalledSkillByInstallId'
+  | 'listInstalledSkillsByAgent'
+  | 'updateInstalledSkillMetadata'
+  | 'updateInstalledSkillRefetchState'
+>;
+
+/** Columns `updateInstalledSkillMetadata` writes. */
+const METADATA_COLUMNS = [
+  'skill_slug',
+  'hosted_repo_commit_sha',
+  ...REPOSITORY_COLUMNS,
+  'source',
+  'display_name',
+  'description',
+  'avatar_url',
+] as const satisfies readonly (keyof InstallRow)[];
+
+/** Columns `updateInstalledSkillRefetchState` writes. */
+const REFETCH_COLUMNS = [
+  'installed_at',
+  'display_name',
+  'description',
+  'hosted_repo_commit_sha',
+  'readme_markdown',
+  'avatar_url',
+] as const satisfies readonly (keyof InstallRow)[];
 
 export function createInstallsTable(db: RegistryDatabase): InstallsTable {
   const columns = INSTALL_COLUMNS.join(', ');
@@ -134,35 +123,9 @@ export function createInstallsTable(db: RegistryDatabase): InstallsTable {
   const getOne = db.prepare(`SELECT ${columns} FROM skill_installs WHERE agent_id = ? AND install_id = ?`);
   const deleteOne = db.prepare('DELETE FROM skill_installs WHERE agent_id = ? AND install_id = ?');
   const listByAgent = db.prepare(LIST_INSTALLS_BY_AGENT_SQL);
-  const updateMetadata = db.prepare(`
-    UPDATE skill_installs SET
-      skill_slug = @skill_slug,
-      hosted_repo_commit_sha = @hosted_repo_commit_sha,
-      github_url = @github_url,
-      repository_url = @repository_url,
-      github_owner = @github_owner,
-      github_repo = @github_repo,
-      github_default_branch = @github_default_branch,
-      github_import_ref = @github_import_ref,
-      github_skill_path = @github_skill_path,
-      hosted_repo_provider = @hosted_repo_provider,
-      hosted_repo_clone_url = @hosted_repo_clone_url,
-      source = @source,
-      display_name = @display_name,
-      description = @description,
-      avatar_url = @avatar_url
-    WHERE agent_id = @agent_id AND install_id = @install_id
-  `);
-  const updateRefetch = db.prepare(`
-    UPDATE skill_installs SET
-      installed_at = @installed_at,
-      display_name = @display_name,
-      description = @description,
-      hosted_repo_commit_sha = @hosted_repo_commit_sha,
-      readme_markdown = @readme_markdown,
-      avatar_url = @avatar_url
-    WHERE agent_id = @agent_id AND install_id = @install_id
-  `);
+  const byInstall = 'WHERE agent_id = @agent_id AND install_id = @install_id';
+  const updateMetadata = db.prepare(`UPDATE skill_installs SET ${namedAssignments(METADATA_COLUMNS)} ${byInstall}`);
+  const updateRefetch = db.prepare(`UPDATE skill_installs SET ${namedAssignments(REFETCH_COLUMNS)} ${byInstall}`);
 
   const get = (agentId: string, installId: string): InstalledSkillRecord | null => {
     const row = getOne.get(agentId, installId) as InstallRow | undefined;

@@ -3,6 +3,7 @@
 // any earlier layout gains what it lacks and keeps its rows.
 
 import Database from 'better-sqlite3';
+import { REPOSITORY_COLUMNS } from './repository-columns.ts';
 
 export type RegistryDatabase = Database.Database;
 
@@ -67,31 +68,11 @@ export const SKILL_INSTALLS_ADDED_COLUMNS = [
   'skill_slug',
   'hosted_repo_commit_sha',
   'readme_markdown',
-  'github_url',
-  'repository_url',
-  'github_owner',
-  'github_repo',
-  'github_default_branch',
-  'github_import_ref',
-  'github_skill_path',
-  'hosted_repo_provider',
-  'hosted_repo_clone_url',
+  ...REPOSITORY_COLUMNS,
 ] as const;
 
 /** Columns added to `profile_skill_metadata` after its first ten, in the order they were introduced. */
-export const PROFILE_SKILL_METADATA_ADDED_COLUMNS = [
-  'skill_slug',
-  'hosted_repo_commit_sha',
-  'github_url',
-  'repository_url',
-  'github_owner',
-  'github_repo',
-  'github_default_branch',
-  'github_import_ref',
-  'github_skill_path',
-  'hosted_repo_provider',
-  'hosted_repo_clone_url',
-] as const;
+export const PROFILE_SKILL_METADATA_ADDED_COLUMNS = ['skill_slug', 'hosted_repo_commit_sha', ...REPOSITORY_COLUMNS] as const;
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 

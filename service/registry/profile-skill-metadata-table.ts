@@ -2,24 +2,16 @@
 
 import type { ProfileSkillMetadata } from '../../bridge/records.ts';
 import type { ProfileSkillMetadataUpsert } from './install-registry.ts';
-import type { RegistryDatabase } from './open-database.ts';
+import { PROFILE_SKILL_METADATA_ADDED_COLUMNS, type RegistryDatabase } from './open-database.ts';
+import { repositoryFieldsToRow, repositoryRowToFields, type RepositoryRow } from './repository-columns.ts';
 
-export interface ProfileSkillMetadataRow {
+export interface ProfileSkillMetadataRow extends RepositoryRow {
   profile_id: string;
   folder_name: string;
   path: string;
   skill_id: string | null;
   skill_slug: string | null;
   hosted_repo_commit_sha: string | null;
-  github_url: string | null;
-  repository_url: string | null;
-  github_owner: string | null;
-  github_repo: string | null;
-  github_default_branch: string | null;
-  github_import_ref: string | null;
-  github_skill_path: string | null;
-  hosted_repo_provider: string | null;
-  hosted_repo_clone_url: string | null;
   source: string | null;
   display_name: string | null;
   description: string | null;
@@ -36,15 +28,7 @@ export function profileSkillMetadataRowToRecord(row: ProfileSkillMetadataRow): P
     skillId: row.skill_id,
     skillSlug: row.skill_slug,
     hostedRepoCommitSha: row.hosted_repo_commit_sha,
-    githubUrl: row.github_url,
-    repositoryUrl: row.repository_url,
-    githubOwner: row.github_owner,
-    githubRepo: row.github_repo,
-    githubDefaultBranch: row.github_default_branch,
-    githubImportRef: row.github_import_ref,
-    githubSkillPath: row.github_skill_path,
-    hostedRepoProvider: row.hosted_repo_provider,
-    hostedRepoCloneUrl: row.hosted_repo_clone_url,
+    ...repositoryRowToFields(row),
     source: row.source,
     displayName: row.display_name,
     description: row.description,
@@ -63,15 +47,7 @@ export function profileSkillMetadataRecordToRow(record: ProfileSkillMetadata): P
     skill_id: record.skillId ?? null,
     skill_slug: record.skillSlug ?? null,
     hosted_repo_commit_sha: record.hostedRepoCommitSha ?? null,
-    github_url: record.githubUrl ?? null,
-    repository_url: record.repositoryUrl ?? null,
-    github_owner: record.githubOwner ?? null,
-    github_repo: record.githubRepo ?? null,
-    github_default_branch: record.githubDefaultBranch ?? null,
-    github_import_ref: record.githubImportRef ?? null,
-    github_skill_path: record.githubSkillPath ?? null,
-    hosted_repo_provider: record.hostedRepoProvider ?? null,
-    hosted_repo_clone_url: record.hostedRepoCloneUrl ?? null,
+    ...repositoryFieldsToRow(record),
     source: record.source ?? null,
     display_name: record.displayName ?? null,
     description: record.description ?? null,
@@ -86,23 +62,13 @@ const COLUMNS = [
   'folder_name',
   'path',
   'skill_id',
-  'skill_slug',
-  'hosted_repo_commit_sha',
-  'github_url',
-  'repository_url',
-  'github_owner',
-  'github_repo',
-  'github_default_branch',
-  'github_import_ref',
-  'github_skill_path',
-  'hosted_repo_provider',
-  'hosted_repo_clone_url',
   'source',
   'display_name',
   'description',
   'avatar_url',
   'created_at',
   'updated_at',
+  ...PROFILE_SKILL_METADATA_ADDED_COLUMNS,
 ] as const satisfies readonly (keyof ProfileSkillMetadataRow)[];
 
 /** Kept from the first insert; every other column is replaced by an upsert. */
