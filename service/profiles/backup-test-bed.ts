@@ -5,15 +5,14 @@
 // tests depend on nothing but the store and the registry.
 
 import { randomUUID } from 'node:crypto';
-import { lstat, mkdir, readdir, readFile, readlink, writeFile } from 'node:fs/promises';
+import { lstat, readdir, readFile, readlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { AnswerOf, OperationName, PayloadOf } from '../../bridge/contract.ts';
 import type { InstalledSkillRecord, InstallSource, ProfileSkillMetadata } from '../../bridge/records.ts';
-import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
-import { startTestSkillsApi, type CatalogueSkill, type TestSkillsApi } from '../../test-support/skills-api.ts';
-import { resolveSkillsRootForAgent } from '../core/agents.ts';
+import type { TestHost } from '../../test-support/service-host.ts';
+import type { CatalogueSkill, TestSkillsApi } from '../../test-support/skills-api.ts';
 import type { ServiceContext } from '../core/context.ts';
-import { profileRoot } from './profile-store.ts';
+import { profileSkillMetadataRow, startProfileTestHost, writeSkillFolder } from './profile-test-fixtures.ts';
 import { writeSkillManifest } from './skill-manifest.ts';
 
 export interface BundleSpec {
@@ -41,97 +40,39 @@ export interface BackupTestBed {
   close(): Promise<void>;
 }
 
-function metadataRow(profileId: string, folderName: string, folder: string, fields: Partial<ProfileSkillMetadata>) {
-  return {
-    profileId,
-    folderName,
-    path: folder,
-    skillId: null,
-    skillSlug: null,
-    hostedRepoCommitSha: null,
-    githubUrl: null,
-    repositoryUrl: null,
-    githubOwner: null,
-    githubRepo: null,
-    githubDefaultBranch: null,
-    githubImportRef: null,
-    githubSkillPath: null,
-    hostedRepoProvider: null,
-    hostedRepoCloneUrl: null,
-    source: null,
-    displayName: null,
-    description: null,
-    avatarUrl: null,
-    ...fields,
-  };
-}
-
 export async function startBackupTestBed(catalogue: readonly CatalogueSkill[] = []): Promise<BackupTestBed> {
-  const api = await startTestSkillsApi({ catalogue });
-  const testHost = await startTestHost({ env: { ...process.env, ...api.env } });
-  let installCount = 0;
+  const fixture = await startProfileTestHost(catalogue);
   const bed: BackupTestBed = {
-    api,
-    testHost,
+    api: fixture.api,
+    testHost: fixture.testHost,
     get ctx() {
-      return testHost.host.context;
+      return fixture.testHost.host.context;
     },
-    invoke: (operation, payload) => testHost.host.invoke(operation, payload),
-    skillsRoot: (agentId) => resolveSkillsRootForAgent(agentId, testHost.host.context),
-    async writeSkill(agentId, folderName, files = {}) {
-      const folder = path.join(bed.skillsRoot(agentId), folderName);
-      await mkdir(folder, { recursive: true });
-      await writeFile(path.join(folder, 'SKILL.md'), `---\nname: ${folderName}\n---\n\nBody of ${folderName}.\n`);
-      for (const [relative, content] of Object.entries(files)) {
-        await mkdir(path.dirname(path.join(folder, relative)), { recursive: true });
-        await writeFile(path.join(folder, relative), content);
-      }
-      return folder;
-    },
-    addManaged(agentId, skillId, folder, fields = {}) {
-      installCount += 1;
-      const record: InstalledSkillRecord = {
-        installId: `install-${installCount}`,
-        skillId,
-        agentId,
-        installedAt: 1000 + installCount,
-        path: folder,
-        source: 'marketplace',
-        displayName: `Display ${skillId}`,
-        ...fields,
-      };
-      bed.ctx.registry.addInstalledSkill(record);
-      return record;
-    },
+    invoke: fixture.invoke,
+    skillsRoot: fixture.skillsRoot,
+    writeSkill: fixture.writeAgentSkill,
+    addManaged: (agentId, skillId, folder, fields = {}) =>
+      fixture.addManagedInstall({ agentId, skillId, path: folder, source: 'marketplace', displayName: `Display ${skillId}`, ...fields }),
     managed: (agentId) => bed.ctx.registry.listInstalledSkillsByAgent(agentId),
     createProfile(name = 'Profile') {
       const id = randomUUID();
       bed.ctx.registry.createSkillProfile({ id, name });
       return id;
     },
-    profileDir: (profileId) => profileRoot(testHost.userData, profileId),
+    profileDir: fixture.profileFolder,
     async addBundle(profileId, folderName, spec = {}) {
-      const folder = path.join(bed.profileDir(profileId), folderName);
-      await mkdir(folder, { recursive: true });
-      await writeFile(path.join(folder, 'SKILL.md'), `---\nname: ${folderName}\n---\n\nBundle ${folderName}.\n`);
-      for (const [relative, content] of Object.entries(spec.files ?? {})) {
-        await mkdir(path.dirname(path.join(folder, relative)), { recursive: true });
-        await writeFile(path.join(folder, relative), content);
-      }
+      const folder = await writeSkillFolder(path.join(bed.profileDir(profileId), folderName), `Bundle ${folderName}.`, spec.files);
       if (spec.skillId !== undefined) {
         await writeSkillManifest(folder, { skillId: spec.skillId, source: spec.source ?? 'marketplace' });
       }
       if (spec.row) {
         bed.ctx.registry.upsertProfileSkillMetadata(
-          metadataRow(profileId, folderName, folder, { skillId: spec.skillId ?? null, ...spec.row }),
+          profileSkillMetadataRow(profileId, folderName, folder, { skillId: spec.skillId ?? null, ...spec.row }),
         );
       }
       return folder;
     },
-    async close() {
-      await testHost.close();
-      await api.close();
-    },
+    close: fixture.close,
   };
   return bed;
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueSkill } from '../../test-support/skills-api.ts';
 import { writeBundleFiles } from './profile-skills-service.ts';
-import { startProfileTestHost, type ProfileTestHost } from './profile-test-fixtures.ts';
+import { profileSkillMetadataRow, startProfileTestHost, type ProfileTestHost } from './profile-test-fixtures.ts';
 import { SKILL_MANIFEST_FILENAME, writeSkillManifest } from './skill-manifest.ts';
 
 const catalogue = [
@@ -255,29 +255,8 @@ describe('remove a skill', () => {
   });
 });
 
-function emptyRow(folderName: string) {
-  return {
-    profileId,
-    folderName,
-    path: path.join(fx.profileFolder(profileId), folderName),
-    skillId: null,
-    skillSlug: null,
-    hostedRepoCommitSha: null,
-    githubUrl: null,
-    repositoryUrl: null,
-    githubOwner: null,
-    githubRepo: null,
-    githubDefaultBranch: null,
-    githubImportRef: null,
-    githubSkillPath: null,
-    hostedRepoProvider: null,
-    hostedRepoCloneUrl: null,
-    source: null,
-    displayName: null,
-    description: null,
-    avatarUrl: null,
-  };
-}
+const emptyRow = (folderName: string) =>
+  profileSkillMetadataRow(profileId, folderName, path.join(fx.profileFolder(profileId), folderName));
 
 describe('bundle files', () => {
   it('writes relative paths with either separator and skips any that could climb out', async () => {

@@ -1,9 +1,11 @@
-// A service host wired to a local Skills API, for the profile tests.
+// A service host wired to a local Skills API, for the profile tests, and the
+// ways of setting up skill folders and metadata rows that the profile, backup
+// and apply tests share.
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AnswerOf, OperationName, PayloadOf } from '../../bridge/contract.ts';
-import type { InstalledSkillRecord } from '../../bridge/records.ts';
+import type { InstalledSkillRecord, ProfileSkillMetadata } from '../../bridge/records.ts';
 import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
 import { startTestSkillsApi, type CatalogueSkill, type TestSkillsApi } from '../../test-support/skills-api.ts';
 import { resolveSkillsRootForAgent } from '../core/agents.ts';
@@ -19,8 +21,53 @@ export interface ProfileTestHost {
   skillsRoot(agentId: string): string;
   /** A skill folder with a SKILL.md (and any further files) in an agent's skills folder. */
   writeAgentSkill(agentId: string, folderName: string, files?: Record<string, string>): Promise<string>;
-  addManagedInstall(record: Partial<InstalledSkillRecord> & Pick<InstalledSkillRecord, 'agentId' | 'skillId' | 'path'>): void;
+  /** Records a managed install with the next install id and time, and answers it. */
+  addManagedInstall(
+    record: Partial<InstalledSkillRecord> & Pick<InstalledSkillRecord, 'agentId' | 'skillId' | 'path'>,
+  ): InstalledSkillRecord;
   close(): Promise<void>;
+}
+
+/** A skill folder named after its folder, with a SKILL.md of `body` and any further files. */
+export async function writeSkillFolder(folder: string, body: string, files: Record<string, string> = {}): Promise<string> {
+  await mkdir(folder, { recursive: true });
+  await writeFile(path.join(folder, 'SKILL.md'), `---\nname: ${path.basename(folder)}\n---\n\n${body}\n`);
+  for (const [relative, content] of Object.entries(files)) {
+    await mkdir(path.dirname(path.join(folder, relative)), { recursive: true });
+    await writeFile(path.join(folder, relative), content);
+  }
+  return folder;
+}
+
+/** A `profile_skill_metadata` row with every optional column empty but those in `fields`. */
+export function profileSkillMetadataRow(
+  profileId: string,
+  folderName: string,
+  folder: string,
+  fields: Partial<ProfileSkillMetadata> = {},
+): Omit<ProfileSkillMetadata, 'createdAt' | 'updatedAt'> {
+  return {
+    profileId,
+    folderName,
+    path: folder,
+    skillId: null,
+    skillSlug: null,
+    hostedRepoCommitSha: null,
+    githubUrl: null,
+    repositoryUrl: null,
+    githubOwner: null,
+    githubRepo: null,
+    githubDefaultBranch: null,
+    githubImportRef: null,
+    githubSkillPath: null,
+    hostedRepoProvider: null,
+    hostedRepoCloneUrl: null,
+    source: null,
+    displayName: null,
+    description: null,
+    avatarUrl: null,
+    ...fields,
+  };
 }
 
 export async function startProfileTestHost(catalogue: readonly CatalogueSkill[] = []): Promise<ProfileTestHost> {
@@ -38,19 +85,13 @@ export async function startProfileTestHost(catalogue: readonly CatalogueSkill[] 
     },
     profileFolder: (profileId) => profileRoot(testHost.userData, profileId),
     skillsRoot: (agentId) => resolveSkillsRootForAgent(agentId, testHost.host.context),
-    async writeAgentSkill(agentId, folderName, files = {}) {
-      const folder = path.join(fixture.skillsRoot(agentId), folderName);
-      await mkdir(folder, { recursive: true });
-      await writeFile(path.join(folder, 'SKILL.md'), `---\nname: ${folderName}\n---\n\nBody of ${folderName}.\n`);
-      for (const [relative, content] of Object.entries(files)) {
-        await mkdir(path.dirname(path.join(folder, relative)), { recursive: true });
-        await writeFile(path.join(folder, relative), content);
-      }
-      return folder;
-    },
+    writeAgentSkill: (agentId, folderName, files = {}) =>
+      writeSkillFolder(path.join(fixture.skillsRoot(agentId), folderName), `Body of ${folderName}.`, files),
     addManagedInstall(record) {
       installCount += 1;
-      testHost.host.context.registry.addInstalledSkill({ installId: `install-${installCount}`, installedAt: 1000 + installCount, ...record });
+      const complete: InstalledSkillRecord = { installId: `install-${installCount}`, installedAt: 1000 + installCount, ...record };
+      testHost.host.context.registry.addInstalledSkill(complete);
+      return complete;
     },
     async close() {
       await testHost.close();
