@@ -3,7 +3,7 @@
 import type { ProfileSkillMetadata } from '../../bridge/records.ts';
 import type { ProfileSkillMetadataUpsert } from './install-registry.ts';
 import { PROFILE_SKILL_METADATA_ADDED_COLUMNS, type RegistryDatabase } from './open-database.ts';
-import { repositoryFieldsToRow, repositoryRowToFields, type RepositoryRow } from './repository-columns.ts';
+import { repositoryFieldsToRow, type RepositoryRow } from './repository-columns.ts';
 
 export interface ProfileSkillMetadataRow extends RepositoryRow {
   profile_id: string;
@@ -28,7 +28,15 @@ export function profileSkillMetadataRowToRecord(row: ProfileSkillMetadataRow): P
     skillId: row.skill_id,
     skillSlug: row.skill_slug,
     hostedRepoCommitSha: row.hosted_repo_commit_sha,
-    ...repositoryRowToFields(row),
+    githubUrl: row.github_url,
+    repositoryUrl: row.repository_url,
+    githubOwner: row.github_owner,
+    githubRepo: row.github_repo,
+    githubDefaultBranch: row.github_default_branch,
+    githubImportRef: row.github_import_ref,
+    githubSkillPath: row.github_skill_path,
+    hostedRepoProvider: row.hosted_repo_provider,
+    hostedRepoCloneUrl: row.hosted_repo_clone_url,
     source: row.source,
     displayName: row.display_name,
     description: row.description,

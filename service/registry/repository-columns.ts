@@ -1,6 +1,8 @@
 // The nine repository columns that `skill_installs` and
-// `profile_skill_metadata` both carry, with their one row↔record mapping.
-// Written out field by field rather than looped: listings map thousands of rows.
+// `profile_skill_metadata` both carry, and their record → row mapping.
+// Row → record stays written out in each table's own mapping: listings map
+// thousands of rows, and a spread in the middle of an object literal costs
+// several times what the rest of that mapping does.
 
 import type { RepositoryField } from '../../bridge/records.ts';
 
@@ -28,20 +30,6 @@ export const REPOSITORY_COLUMNS = [
   'hosted_repo_provider',
   'hosted_repo_clone_url',
 ] as const satisfies readonly (keyof RepositoryRow)[];
-
-export function repositoryRowToFields(row: RepositoryRow): Record<RepositoryField, string | null> {
-  return {
-    githubUrl: row.github_url,
-    repositoryUrl: row.repository_url,
-    githubOwner: row.github_owner,
-    githubRepo: row.github_repo,
-    githubDefaultBranch: row.github_default_branch,
-    githubImportRef: row.github_import_ref,
-    githubSkillPath: row.github_skill_path,
-    hostedRepoProvider: row.hosted_repo_provider,
-    hostedRepoCloneUrl: row.hosted_repo_clone_url,
-  };
-}
 
 /** A field left out (or undefined) is no value. */
 export function repositoryFieldsToRow(record: Partial<Record<RepositoryField, string | null>>): RepositoryRow {
