@@ -56,6 +56,16 @@ describe('copyTree', () => {
     expect(await readlink(path.join(dest, 'rel-link'))).toBe('SKILL.md');
   });
 
+  it('fails the copy, not the process, when the filter throws', async () => {
+    const root = await tempDir('copy-filter-throws');
+    const skill = await skillTree(root);
+    const filter = (source: string) => {
+      if (source.endsWith('deep')) throw new Error('filter failed');
+      return true;
+    };
+    await expect(copyTree(skill, path.join(root, 'out'), { filter })).rejects.toThrow('filter failed');
+  });
+
   it('fails on a missing source and honours the filter', async () => {
     const root = await tempDir('copy-filter');
     await expect(copyTree(path.join(root, 'missing'), path.join(root, 'dest'))).rejects.toThrow();

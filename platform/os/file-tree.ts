@@ -239,7 +239,13 @@ function copyChildren(run: CopyRun, source: string, dest: string, destMayExist: 
       if (error) return done(error);
       const { filter } = run;
       const children = entries.map((entry) => ({ entry, childSource: path.join(source, entry.name) }));
-      const chosen = filter ? children.filter(({ childSource }) => filter(childSource)) : children;
+      let chosen = children;
+      try {
+        if (filter) chosen = children.filter(({ childSource }) => filter(childSource));
+      } catch (filterError) {
+        // Thrown in a file-system callback it would end the process, not this copy.
+        return done(filterError as NodeJS.ErrnoException);
+      }
       const next = gather(chosen.length, done);
       for (const { entry, childSource } of chosen) {
         copyEntry(run, childSource, path.join(dest, entry.name), entry, destMayExist, next);
@@ -251,7 +257,14 @@ function copyChildren(run: CopyRun, source: string, dest: string, destMayExist: 
 function ensureParent(run: CopyRun, dir: string): Promise<void> {
   let made = run.parents.get(dir);
   if (!made) {
-    made = settleWith((done) => run.queue.run((release) => mkdir(dir, { recursive: true }, (error) => (release(), done(error)))));
+    made = settleWith((done) =>
+      run.queue.run((release) =>
+        mkdir(dir, { recursive: true }, (error) => {
+          release();
+          done(error);
+        }),
+      ),
+    );
     run.parents.set(dir, made);
   }
   return made;
