@@ -1,26 +1,35 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_OPERATIONS, BRIDGE_STREAMS } from '../../bridge/contract.ts';
 import {
   createTestDesktopApp,
+  makeTestDataDir,
   removeTestDataDirs,
+  REPO_ROOT,
+  SHELL_FIXTURE_UI,
   type TestDesktopApp,
 } from '../../test-support/desktop-app-harness.ts';
 import { createFakeBackend, type FakeBackend } from '../../test-support/fake-window-backend.ts';
 import { connectPage, httpGet, openSocket, redeemLaunchUrl, type PageClient } from '../../test-support/window-client.ts';
 import { INSTANCE_FILENAME } from './instance-lock.ts';
 import { UI_STORE_FILENAME } from './ui-store.ts';
-import type { DesktopWindow } from './desktop-app.ts';
+import { createDesktopApp, type DesktopApp, type DesktopWindow } from './desktop-app.ts';
+import { START_FAILED_TEXT } from './window-server.ts';
 
 const WINDOW = { width: 1180, height: 820, minWidth: 960, minHeight: 640, title: 'Test window' };
 
 const running: TestDesktopApp[] = [];
 const pages: PageClient[] = [];
 
+const earlyApps: DesktopApp[] = [];
+
 afterEach(async () => {
   await Promise.all(pages.splice(0).map((page) => page.close()));
   await Promise.all(running.splice(0).map((test) => test.app.quit()));
+  await Promise.all(earlyApps.splice(0).map((app) => app.quit()));
   await removeTestDataDirs();
 });
 
@@ -337,5 +346,142 @@ describe('UI store', () => {
     const { cookie } = await redeemLaunchUrl(window.launchUrl);
     const script = await httpGet(`${new URL(window.launchUrl).origin}/__sorvane/bridge.js`, { Cookie: cookie });
     expect(script.body).toContain('const STORE = {"sorvane-locale":"zh-TW"};');
+  });
+});
+
+const FAKE_BROWSER = fileURLToPath(new URL('./fixtures/fake-browser.mjs', import.meta.url));
+
+interface BrowserNote {
+  pid: number;
+  event: 'started' | 'ended';
+  args?: string[];
+}
+
+/** An app whose browser is the fake one, made the way `npm start` makes it (first window's size given ahead). */
+async function appWithBrowser(options: { env?: Record<string, string>; firstWindow?: boolean } = {}) {
+  const root = await makeTestDataDir();
+  const dataDir = path.join(root, 'user-data');
+  const log = path.join(root, 'browser.log');
+  const browser = path.join(root, 'browser');
+  await writeFile(browser, `#!/bin/sh\nexec "${process.execPath}" "${FAKE_BROWSER}" "${log}" "$@"\n`);
+  await chmod(browser, 0o755);
+  const exits: number[] = [];
+  const app = createDesktopApp({
+    appName: 'Sorvane Skill Manager',
+    appRoot: REPO_ROOT,
+    uiRoot: SHELL_FIXTURE_UI,
+    env: { SORVANE_USER_DATA_DIR: dataDir, SORVANE_BROWSER: browser, ...options.env },
+    closeGraceMs: 150,
+    handleSignals: false,
+    exit: (code) => exits.push(code),
+    print: () => {},
+    warn: () => {},
+    firstWindow: options.firstWindow === false ? undefined : { width: 1180, height: 820 },
+  });
+  earlyApps.push(app);
+  const notes = async (event: BrowserNote['event']): Promise<BrowserNote[]> =>
+    (await readFile(log, 'utf8').catch(() => ''))
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as BrowserNote)
+      .filter((note) => note.event === event);
+  /** The links of the first `count` browsers started, once that many were. */
+  const launched = async (count: number): Promise<string[]> => {
+    const end = Date.now() + 5000;
+    let started = await notes('started');
+    while (started.length < count) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${count} browser start(s)`);
+      await sleep(10);
+      started = await notes('started');
+    }
+    return started.map((note) => note.args!.find((arg) => arg.startsWith('--app='))!.slice('--app='.length));
+  };
+  return { app, dataDir, exits, notes, launched };
+}
+
+function settled<T>(promise: Promise<T>): () => boolean {
+  let done = false;
+  void promise.finally(() => {
+    done = true;
+  });
+  return () => done;
+}
+
+describe('the first window’s browser, launched while the app gets ready', () => {
+  it('holds the window’s link until the window exists, then serves that window on it', async () => {
+    const { app, dataDir, notes, launched } = await appWithBrowser();
+    await app.whenReady();
+    const [url] = await launched(1);
+    const [started] = await notes('started');
+    expect(started.args).toEqual(
+      expect.arrayContaining(['--window-size=1180,820', `--user-data-dir=${path.join(dataDir, 'browser-profile')}`]),
+    );
+
+    // The browser asks for its link at once; nothing of the page can be had before the window is made.
+    const launch = httpGet(url);
+    const answered = settled(launch);
+    const origin = new URL(url).origin;
+    await sleep(300);
+    expect(answered()).toBe(false);
+    for (const target of [`${origin}/?window=1`, `${origin}/__sorvane/bridge.js`]) {
+      expect((await httpGet(target)).status, target).toBe(403);
+    }
+    await expect(
+      openSocket(`${origin.replace('http', 'ws')}/__sorvane/socket?window=1`, { Origin: origin }),
+    ).rejects.toThrow(/refused with 40[34]/);
+
+    const backend = createFakeBackend(() => 'answered');
+    const window = app.createWindow({ ...WINDOW, backend });
+    expect(window.launchUrl).toBe(url);
+    const redeemed = await launch;
+    expect(redeemed.status).toBe(303);
+    expect(redeemed.headers.location).toBe(`/?window=${window.id}`);
+    const cookie = String(redeemed.headers['set-cookie']).split(';')[0];
+    expect((await httpGet(`${origin}/?window=${window.id}`, { Cookie: cookie })).status).toBe(200);
+    const socket = await openSocket(`${origin.replace('http', 'ws')}/__sorvane/socket?window=${window.id}`, {
+      Origin: origin,
+      Cookie: cookie,
+    });
+    const answer = new Promise((resolve) => socket.once('message', (data) => resolve(JSON.parse(data.toString()))));
+    socket.send(JSON.stringify({ type: 'invoke', id: 1, operation: 'pathsUserData' }));
+    expect(await answer).toEqual({ type: 'answer', id: 1, ok: true, value: 'answered' });
+    socket.close();
+    // The link was spent by that one redemption.
+    expect((await httpGet(url)).status).toBe(403);
+
+    // That browser shows the first window; a later window starts one of its own.
+    expect(await launched(1)).toHaveLength(1);
+    const later = app.createWindow({ ...WINDOW, backend: createFakeBackend() });
+    const links = await launched(2);
+    expect(links[1]).toBe(later.launchUrl);
+    expect(links[1]).not.toBe(url);
+  });
+
+  it('answers the held link with the failure and ends the browser when the app stops before its window', async () => {
+    const { app, exits, notes, launched } = await appWithBrowser();
+    await app.whenReady();
+    const [url] = await launched(1);
+    const launch = httpGet(url);
+    await sleep(100);
+    await app.exit(1);
+    expect(exits).toEqual([1]);
+    expect(await launch).toMatchObject({ status: 503, body: START_FAILED_TEXT });
+    const [started] = await notes('started');
+    const end = Date.now() + 5000;
+    while ((await notes('ended')).length === 0 && Date.now() < end) await sleep(10);
+    expect((await notes('ended')).map((note) => note.pid)).toEqual([started.pid]);
+  });
+
+  it.each([
+    ['the app opens no window', { env: { SORVANE_NO_WINDOW: '1' } }, 0],
+    ['the app gave no first window ahead', { firstWindow: false }, 1],
+  ])('is not launched ahead when %s', async (_what, options, browsersOnceMade) => {
+    const { app, notes } = await appWithBrowser(options);
+    await app.whenReady();
+    await sleep(300);
+    expect(await notes('started')).toEqual([]);
+    app.createWindow({ ...WINDOW, backend: createFakeBackend() });
+    await sleep(300);
+    expect(await notes('started')).toHaveLength(browsersOnceMade);
   });
 });

@@ -3,6 +3,18 @@
 // locales, single-instance activation, and quitting. A window is a Chromium
 // app-mode window (or a tab of the default browser) on a loopback page that
 // the window server guards.
+//
+// The browser engine starts with the shell, as a native shell's does. When
+// the app asks for it (`firstWindow`) and an app browser is installed, getting
+// ready launches that browser on the first window's launch link, reserved
+// ahead, so the browser's own start-up runs while the app is still starting.
+// The window server holds that link's request unanswered until createWindow()
+// binds the window: until then no session cookie exists, so neither the
+// document, nor the bridge script, nor a socket can be had, and the UI cannot
+// run before the app has registered everything its window may call. If the
+// app quits or fails before binding, the held request is answered with a plain
+// error and the browser is ended with the app. Later windows (activation)
+// launch their browser when they are created, as before.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -19,7 +31,7 @@ import { appBrowserArgs, defaultBrowserCommand, findAppBrowser } from './browser
 import { acquireInstanceLock } from './instance-lock.ts';
 import { openUiStore, UI_STORE_FILENAME, type PersistentUiStore } from './ui-store.ts';
 import { resolveUserDataPath } from './user-data-path.ts';
-import { startWindowServer, type WindowServer } from './window-server.ts';
+import { startWindowServer, type LaunchRedemption, type WindowServer } from './window-server.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -95,6 +107,12 @@ export interface DesktopAppOptions {
   handleSignals?: boolean;
   print?: (line: string) => void;
   warn?: (line: string) => void;
+  /**
+   * The size of the first window the app will create. With it, getting ready
+   * launches that window's browser ahead, at this size, and the first
+   * createWindow() takes it over.
+   */
+  firstWindow?: { width: number; height: number };
 }
 
 export interface DesktopApp {
@@ -148,6 +166,26 @@ function sendTo(socket: WebSocket, message: WireToWindow): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
 }
 
+type BrowserEnd = 'failed' | 'handed-off';
+
+/** One browser process showing a window, and how it ended when it has. */
+interface BrowserLaunch {
+  readonly child: ChildProcess;
+  ended?: BrowserEnd;
+  /** The window it shows; absent while launched ahead of its window. */
+  window?: AppWindow;
+}
+
+/** The first window's browser, launched before the window exists. */
+interface EarlyLaunch {
+  readonly windowId: string;
+  readonly token: string;
+  readonly url: string;
+  readonly browser: BrowserLaunch;
+  /** Launch requests held until the window is bound, or refused when it never will be. */
+  readonly held: ((outcome: AppWindow | Exclude<LaunchRedemption, 'redeemed'>) => void)[];
+}
+
 class AppWindow implements DesktopWindow {
   readonly sockets = new Set<WebSocket>();
   readonly title: string;
@@ -158,7 +196,7 @@ class AppWindow implements DesktopWindow {
   readonly icon: string | undefined;
   everConnected = false;
   closeTimer: NodeJS.Timeout | undefined;
-  browser: ChildProcess | undefined;
+  browser: BrowserLaunch | undefined;
   closed = false;
   unsubscribes: (() => void)[] = [];
 
@@ -222,6 +260,7 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
   let ready: Promise<void> | undefined;
   let shuttingDown: Promise<void> | undefined;
   let dockIcon: string | undefined;
+  let early: EarlyLaunch | undefined;
 
   const printLaunchUrl = (window: AppWindow) => print(`${options.appName} is running at ${window.launchUrl}`);
 
@@ -327,44 +366,94 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
     child.unref();
   };
 
+  const browserEnded = (window: AppWindow, end: BrowserEnd) => {
+    if (window.closed || window.everConnected) return;
+    // Exit 0 before our page connected: the browser passed the window to a
+    // copy of itself that was already running on this profile.
+    if (end === 'handed-off') scheduleClose(window, HANDED_OFF_WINDOW_GRACE_MS);
+    else openWithDefaultBrowser(window);
+  };
+
+  const launchAppBrowser = (browser: string, url: string, width: number, height: number): BrowserLaunch => {
+    const args = appBrowserArgs({
+      url,
+      profileDir: path.join(userDataPath, BROWSER_PROFILE_DIRNAME),
+      width,
+      height,
+      runningAsRoot: process.getuid?.() === 0,
+    });
+    const child = spawn(browser, args, { stdio: 'ignore', windowsHide: false });
+    const launch: BrowserLaunch = { child };
+    browsers.add(child);
+    const end = (how: BrowserEnd) => {
+      browsers.delete(child);
+      if (launch.ended) return;
+      launch.ended = how;
+      if (launch.window) browserEnded(launch.window, how);
+    };
+    child.once('error', () => end('failed'));
+    child.once('exit', (code) => end(code === 0 ? 'handed-off' : 'failed'));
+    return launch;
+  };
+
+  const showIn = (window: AppWindow, launch: BrowserLaunch) => {
+    window.browser = launch;
+    launch.window = window;
+    if (launch.ended) browserEnded(window, launch.ended);
+  };
+
+  const findBrowser = () => findAppBrowser({ platform, env, homeDir, isFile });
+
   const openWindow = (window: AppWindow) => {
     if (noWindow) {
       printLaunchUrl(window);
       return;
     }
-    const browser = findAppBrowser({ platform, env, homeDir, isFile });
+    const browser = findBrowser();
     if (!browser) {
       openWithDefaultBrowser(window);
       return;
     }
-    const args = appBrowserArgs({
-      url: window.launchUrl,
-      profileDir: path.join(userDataPath, BROWSER_PROFILE_DIRNAME),
-      width: window.width,
-      height: window.height,
-      runningAsRoot: process.getuid?.() === 0,
-    });
-    const child = spawn(browser, args, { stdio: 'ignore', windowsHide: false });
-    window.browser = child;
-    browsers.add(child);
-    let failed = false;
-    child.once('error', () => {
-      failed = true;
-      browsers.delete(child);
-      if (!window.closed && !window.everConnected) openWithDefaultBrowser(window);
-    });
-    child.once('exit', (code) => {
-      browsers.delete(child);
-      if (failed || window.closed || window.everConnected) return;
-      // Exit 0 before our page connected: the browser passed the window to a
-      // copy of itself that was already running on this profile.
-      if (code === 0) scheduleClose(window, HANDED_OFF_WINDOW_GRACE_MS);
-      else openWithDefaultBrowser(window);
-    });
+    showIn(window, launchAppBrowser(browser, window.launchUrl, window.width, window.height));
+  };
+
+  /** Launches the first window's browser ahead of the window, on a reserved id and token. */
+  const launchEarly = (size: { width: number; height: number }) => {
+    const browser = findBrowser();
+    if (!browser || !server) return;
+    const windowId = String(nextWindowId);
+    nextWindowId += 1;
+    const token = randomBytes(24).toString('base64url');
+    const url = server.launchUrl(windowId, token);
+    let launch: BrowserLaunch;
+    try {
+      launch = launchAppBrowser(browser, url, size.width, size.height);
+    } catch {
+      // The first window then opens its browser the usual way, and reports there.
+      return;
+    }
+    early = { windowId, token, url, browser: launch, held: [] };
+  };
+
+  /** Ends the early launch's wait: with its window, or with a refusal when the app will not make it. */
+  const settleEarly = (outcome: AppWindow | Exclude<LaunchRedemption, 'redeemed'>) => {
+    const pending = early;
+    if (!pending) return;
+    early = undefined;
+    for (const release of pending.held.splice(0)) release(outcome);
+    if (!(outcome instanceof AppWindow)) pending.browser.child.kill();
+  };
+
+  const spendToken = (window: AppWindow, token: string): boolean => {
+    if (!window.launchToken || window.launchToken !== token) return false;
+    window.launchToken = undefined;
+    return true;
   };
 
   const shutdown = (code: number): Promise<void> => {
     shuttingDown ??= (async () => {
+      // Quitting before the first window was made: start-up did not finish.
+      settleEarly('start-failed');
       for (const window of [...windows.values()]) finishWindow(window, false);
       for (const task of willQuit.splice(0).reverse()) {
         try {
@@ -403,11 +492,18 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
     server = await startWindowServer({
       uiRoot: options.uiRoot,
       hooks: {
-        redeemLaunchToken(windowId, token) {
+        redeemLaunchToken(windowId, token): LaunchRedemption | Promise<LaunchRedemption> {
           const window = windows.get(windowId);
-          if (!window?.launchToken || window.launchToken !== token) return false;
-          window.launchToken = undefined;
-          return true;
+          if (window) return spendToken(window, token) ? 'redeemed' : 'refused';
+          const pending = early;
+          if (!pending || pending.windowId !== windowId || pending.token !== token) return 'refused';
+          // Launched ahead of its window: answered once createWindow() has bound it.
+          return new Promise((resolve) => {
+            pending.held.push((outcome) => {
+              if (!(outcome instanceof AppWindow)) resolve(outcome);
+              else resolve(spendToken(outcome, token) ? 'redeemed' : 'refused');
+            });
+          });
         },
         acceptsConnection: (windowId) => windows.has(windowId),
         connect(windowId, socket) {
@@ -446,6 +542,8 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
       process.on('SIGINT', onSignal);
       process.on('SIGTERM', onSignal);
     }
+    if (!noWindow && options.firstWindow) launchEarly(options.firstWindow);
+    await server.prepareSockets();
     events.emit('ready');
   };
 
@@ -478,10 +576,20 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
     },
     createWindow(windowOptions) {
       if (!server || shuttingDown) throw new Error('Windows can be created only while the app is running.');
-      const id = String(nextWindowId);
-      nextWindowId += 1;
-      const token = randomBytes(24).toString('base64url');
-      const window = new AppWindow(id, windowOptions, windowOptions.backend, token, server.launchUrl(id, token), {
+      // The first window takes over the browser launched for it while the app started.
+      const ahead = early;
+      let id: string;
+      let token: string;
+      let url: string;
+      if (ahead) {
+        ({ windowId: id, token, url } = ahead);
+      } else {
+        id = String(nextWindowId);
+        nextWindowId += 1;
+        token = randomBytes(24).toString('base64url');
+        url = server.launchUrl(id, token);
+      }
+      const window = new AppWindow(id, windowOptions, windowOptions.backend, token, url, {
         focusPending: (pending) => {
           if (noWindow || !pending.browser) printLaunchUrl(pending);
         },
@@ -495,7 +603,12 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
         );
       }
       windows.set(id, window);
-      openWindow(window);
+      if (ahead) {
+        showIn(window, ahead.browser);
+        settleEarly(window);
+      } else {
+        openWindow(window);
+      }
       return window;
     },
     getOpenWindows: () => [...windows.values()].filter((window) => window.isConnected() || !window.everConnected),

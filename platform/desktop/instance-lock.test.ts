@@ -11,7 +11,7 @@ const ownRecord = { pid: process.pid, port: 1, controlSecret: 'own-secret' };
 
 function serverHooks(onActivate: () => void) {
   return {
-    redeemLaunchToken: () => false,
+    redeemLaunchToken: () => 'refused' as const,
     acceptsConnection: () => false,
     connect: () => {},
     bridgeScript: () => '',

@@ -9,7 +9,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { SOCKET_PATH } from './bridge-script.ts';
 
 export const BRIDGE_SCRIPT_PATH = '/__sorvane/bridge.js';
@@ -18,6 +18,11 @@ export const APP_ICON_URL_PATH = '/__sorvane/app-icon.png';
 export const LAUNCH_PATH_PREFIX = '/__sorvane/launch/';
 export const ACTIVATE_PATH = '/__sorvane/activate';
 export const CONTROL_SECRET_HEADER = 'x-sorvane-control';
+/** The answer to a held launch link when the app stopped before making its window. */
+export const START_FAILED_TEXT = 'Sorvane Skill Manager could not start. The reason is shown where it was started.';
+
+/** How long closing waits for held launch links to get their answer out. */
+const HELD_ANSWER_GRACE_MS = 1000;
 
 /** A bridge message is small; answers can be large, messages from the page cannot. */
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
@@ -42,9 +47,14 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+export type LaunchRedemption = 'redeemed' | 'refused' | 'start-failed';
+
 export interface WindowServerHooks {
-  /** Spends a window's one-time launch token; true when it matched. */
-  redeemLaunchToken(windowId: string, token: string): boolean;
+  /**
+   * Spends a window's one-time launch token. The answer may come later: a
+   * link handed out before its window exists is answered once it does.
+   */
+  redeemLaunchToken(windowId: string, token: string): LaunchRedemption | Promise<LaunchRedemption>;
   /** True when a page of this window may connect. */
   acceptsConnection(windowId: string): boolean;
   connect(windowId: string, socket: WebSocket): void;
@@ -67,6 +77,12 @@ export interface WindowServer {
   /** Lets a second start of the app ask this one for a window. */
   readonly controlSecret: string;
   launchUrl(windowId: string, token: string): string;
+  /**
+   * Loads the socket side now rather than at the first page's connection.
+   * It is left out of the server's start so that nothing but the listening
+   * socket stands between the app's start and its browser's launch.
+   */
+  prepareSockets(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -112,7 +128,16 @@ export async function startWindowServer({ uiRoot, hooks }: WindowServerOptions):
   const sessionSecret = randomBytes(32).toString('base64url');
   const controlSecret = randomBytes(32).toString('base64url');
   const root = path.resolve(uiRoot);
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
+  let sockets: WebSocketServer | undefined;
+  let loadingSockets: Promise<WebSocketServer> | undefined;
+  const socketServer = () =>
+    (loadingSockets ??= import('ws').then(({ WebSocketServer }) => {
+      sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
+      return sockets;
+    }));
+  let closed = false;
+  /** Launch links waiting for their window, until their answer has gone out. */
+  const held = new Set<Promise<void>>();
   let port = 0;
   let origin = '';
   let cookieName = '';
@@ -186,7 +211,15 @@ export async function startWindowServer({ uiRoot, hooks }: WindowServerOptions):
 
     if (url.pathname.startsWith(LAUNCH_PATH_PREFIX)) {
       const [windowId, token, ...rest] = url.pathname.slice(LAUNCH_PATH_PREFIX.length).split('/');
-      if (rest.length > 0 || !windowId || !token || !hooks.redeemLaunchToken(windowId, token)) {
+      const pending = rest.length > 0 || !windowId || !token ? 'refused' : hooks.redeemLaunchToken(windowId, token);
+      if (typeof pending !== 'string') {
+        const answered = new Promise<void>((resolve) => response.once('close', () => resolve()));
+        held.add(answered);
+        void answered.then(() => held.delete(answered));
+      }
+      const redemption = await pending;
+      if (redemption === 'start-failed') return reply(response, 503, START_FAILED_TEXT);
+      if (redemption !== 'redeemed') {
         return reply(response, 403, 'This link has expired. Start Sorvane Skill Manager again to open its window.');
       }
       // The secret travels once, in the launch link; from here on it is an
@@ -256,7 +289,13 @@ export async function startWindowServer({ uiRoot, hooks }: WindowServerOptions):
     if (request.headers.origin !== origin) return refuseUpgrade(socket, '403 Forbidden');
     if (!hasSession(request)) return refuseUpgrade(socket, '403 Forbidden');
     if (!hooks.acceptsConnection(windowId)) return refuseUpgrade(socket, '404 Not Found');
-    sockets.handleUpgrade(request, socket, head, (webSocket) => hooks.connect(windowId, webSocket));
+    socketServer().then(
+      (upgrader) => {
+        if (closed) return socket.destroy();
+        upgrader.handleUpgrade(request, socket, head, (webSocket) => hooks.connect(windowId, webSocket));
+      },
+      () => refuseUpgrade(socket, '500 Internal Server Error'),
+    );
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -278,12 +317,24 @@ export async function startWindowServer({ uiRoot, hooks }: WindowServerOptions):
     origin,
     controlSecret,
     launchUrl: (windowId, token) => `${origin}${LAUNCH_PATH_PREFIX}${encodeURIComponent(windowId)}/${token}`,
+    async prepareSockets() {
+      await socketServer();
+    },
     async close() {
-      for (const client of sockets.clients) client.terminate();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      closed = true;
+      for (const client of sockets?.clients ?? []) client.terminate();
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      // A launch link answered at quit ("could not start") gets its answer out first.
+      if (held.size > 0) {
+        let timer: NodeJS.Timeout | undefined;
+        const grace = new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, HELD_ANSWER_GRACE_MS);
+        });
+        await Promise.race([Promise.all(held), grace]);
+        clearTimeout(timer);
+      }
+      server.closeAllConnections();
+      await stopped;
     },
   };
 }

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDesktopApp } from '../../platform/desktop/index.ts';
-import { APP_NAME, startApplication } from './startup.ts';
+import { APP_NAME, MAIN_WINDOW, startApplication } from './startup.ts';
 
 const appRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -12,6 +12,8 @@ const app = createDesktopApp({
   appRoot,
   uiRoot: path.join(appRoot, 'dist', 'ui'),
   env: process.env,
+  // The main window's browser starts with the shell, while the service starts.
+  firstWindow: { width: MAIN_WINDOW.width, height: MAIN_WINDOW.height },
 });
 
 startApplication(app, { env: process.env }).catch(async (error: unknown) => {

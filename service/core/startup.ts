@@ -1,11 +1,14 @@
 // The app's start-up sequence, strictly one step after another, and the two
 // application events it handles afterwards (activation, last window closed).
+//
+// The service's own code (the host with every handler, the registry, the
+// embedded marketplace) is loaded only once the shell is ready: getting ready
+// is what starts the window's browser, and loading that code meanwhile keeps
+// it off the path to the window.
 
 import { fileURLToPath } from 'node:url';
 import type { DesktopApp, DesktopWindow, WindowBackend } from '../../platform/desktop/index.ts';
-import { startEmbeddedMarketplaceIfNeeded } from './embedded-marketplace.ts';
-import { startServiceHost, type ServiceHost, type ServiceHostOptions } from './host.ts';
-import { setupUpdater } from './updater.ts';
+import type { ServiceHost, ServiceHostOptions } from './host.ts';
 
 export const APP_NAME = 'Sorvane Skill Manager';
 
@@ -54,10 +57,16 @@ export async function startApplication(app: DesktopApp, options: StartupOptions)
   // 1. The shell is ready; a second copy of the app never gets past this.
   await step('Preparing the desktop shell', () => app.whenReady());
 
+  const serviceCode = Promise.all([import('./embedded-marketplace.ts'), import('./host.ts'), import('./updater.ts')]);
+
   // 2. The dock exists on macOS only.
   if (app.platform === 'darwin') app.dock?.setIcon(APP_ICON_PATH);
 
   // 3 to 6. Data folder, registry, profile store, every bridge operation.
+  const [{ startEmbeddedMarketplaceIfNeeded }, { startServiceHost }, { setupUpdater }] = await step(
+    'Loading the service',
+    () => serviceCode,
+  );
   const userDataPath = app.getPath('userData');
   const marketplace = await step('Starting the embedded marketplace', () =>
     startEmbeddedMarketplaceIfNeeded(options.env, userDataPath),
