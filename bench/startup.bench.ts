@@ -1,19 +1,32 @@
-// Start-up of the app to the moment its window shows the agent list, against
-// a bare chromium app-mode window loading a static page in the same run; and
-// the service process's resident memory once idle.
+// Start-up of the app as users get it, to the moment its window shows the
+// agent list: the app launches its own browser window, against that browser
+// loading a static page, launched the same way (same program, same flags) in
+// the same run; and the service process's resident memory once idle.
+//
+// The browser is chromium, headless with a DevTools port, through the same
+// wrapper the app is told to use. Both clocks start just before the process
+// is spawned and stop in the page. The app's time is the first frame after
+// the agent list is on screen, read in the page by a bare DevTools
+// connection; the static page's is its first contentful paint, the paint of
+// its only content. Either way a late look can only make the app slower or
+// the static page faster, never the other way round.
 
-import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { BROWSER_PROFILE_DIRNAME } from '../platform/desktop/index.ts';
+import { appBrowserArgs } from '../platform/desktop/browser-launcher.ts';
 import { pinClaudeCode, REPO_ROOT, spawnApp, SOURCE_ENTRY, type AppProcess } from '../test-support/app-process.ts';
-import { launchAppWindow } from '../test-support/chromium.ts';
+import { devToolsPort, processesOnProfile, whenTextShows, writeHeadlessBrowser } from '../test-support/chromium.ts';
 import type { Benchmark } from './bench-kit.ts';
 
-const RUNS = 5;
+const RUNS = 7;
+const REPEAT_RUNS = 3;
 const AGENT_TEXT = 'Claude Code';
+const WINDOW_SIZE = { width: 1180, height: 820 };
 
 const made: string[] = [];
 async function tempDir(label: string): Promise<string> {
@@ -30,81 +43,138 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+const now = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** What one start of the app runs; the built entry when there is one, as `npm start` does. */
 function appCommand(): string[] {
   const built = path.join(REPO_ROOT, 'dist', 'service', 'main.mjs');
   return process.env.SORVANE_BENCH_ENTRY === 'sources' || !existsSync(built) ? SOURCE_ENTRY : [process.execPath, built];
 }
 
-/** A node process that prints one line and ends: the floor under any service start. */
-async function bareNodeMs(): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now();
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn(process.execPath, ['-e', 'console.log("up")'], { stdio: ['ignore', 'pipe', 'ignore'] });
-      child.stdout.once('data', () => resolve());
-      child.once('error', reject);
-    });
-    times.push(performance.now() - start);
-  }
-  return median(times);
+/** Waits until no process runs on the profile any more, so one run's exit does not load the next. */
+async function browserGone(profileDir: string): Promise<void> {
+  for (let i = 0; i < 200 && (await processesOnProfile(profileDir)).length > 0; i += 1) await sleep(25);
 }
 
-async function bareWindowMs(): Promise<number> {
+async function staticPage(): Promise<{ url: string; close(): void }> {
   const server = createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end(`<!doctype html><html><head><title>Static</title></head><body><ul><li>${AGENT_TEXT}</li></ul></body></html>`);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+    close: () => server.close(),
+  };
+}
+
+/**
+ * The browser alone on the static page, started the way the app starts it,
+ * with a home folder of its own as the app's browser has; ms until the page
+ * painted.
+ */
+async function bareWindowRun(browser: string, url: string, profileDir: string, home: string): Promise<number> {
+  const args = appBrowserArgs({ url, profileDir, ...WINDOW_SIZE, runningAsRoot: process.getuid?.() === 0 });
+  const start = now();
+  const child: ChildProcess = spawn(browser, args, { stdio: 'ignore', env: { ...process.env, HOME: home } });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      const profile = await tempDir('profile');
-      const start = performance.now();
-      const { context, page } = await launchAppWindow(profile, url);
-      await page.getByText(AGENT_TEXT).first().waitFor();
-      times.push(performance.now() - start);
-      await context.close();
-    }
-    return median(times);
+    const shown = await whenTextShows(await devToolsPort(profileDir, start), AGENT_TEXT);
+    return (shown.firstContentfulPaintAt ?? shown.at) - start;
   } finally {
-    server.close();
+    child.kill();
+    await exited;
+    await browserGone(profileDir);
   }
 }
 
 interface AppRun {
   ms: number;
-  /** Until the service printed its window's URL. */
-  urlMs: number;
+  late: boolean;
   app: AppProcess;
+  profileDir: string;
   close(): Promise<void>;
 }
 
-async function appWindowRun(): Promise<AppRun> {
+/** The app started on this data folder, opening its own window; ms until the window shows the agent list. */
+async function appWindowRun(browser: string, dataDir: string, home: string): Promise<AppRun> {
+  const profileDir = path.join(dataDir, BROWSER_PROFILE_DIRNAME);
+  const app = spawnApp({
+    dataDir,
+    home,
+    command: appCommand(),
+    env: { SORVANE_NO_WINDOW: '', SORVANE_BROWSER: browser },
+  });
+  try {
+    const shown = await whenTextShows(await devToolsPort(profileDir, app.startedAt), AGENT_TEXT);
+    return {
+      ms: shown.at - app.startedAt,
+      late: shown.late,
+      app,
+      profileDir,
+      async close() {
+        await app.stop();
+        await browserGone(profileDir);
+      },
+    };
+  } catch (error) {
+    await app.stop();
+    throw new Error(`${String(error)}; the app printed: ${app.output()} ${app.errors()}`, { cause: error });
+  }
+}
+
+async function freshAppFolders(): Promise<{ dataDir: string; home: string }> {
   const root = await tempDir('app');
   const dataDir = path.join(root, 'user-data');
   const home = path.join(root, 'home');
   await pinClaudeCode(dataDir, home);
-  const profile = path.join(root, 'profile');
-  const start = performance.now();
-  const app = spawnApp({ dataDir, home, command: appCommand() });
-  const [url] = await app.waitForLaunchUrls(1);
-  const urlMs = performance.now() - start;
-  const { context, page } = await launchAppWindow(profile, url);
-  await page.getByText(AGENT_TEXT).first().waitFor();
-  const ms = performance.now() - start;
-  return {
-    ms,
-    urlMs,
-    app,
-    async close() {
-      await context.close();
-      await app.exited;
-    },
+  return { dataDir, home };
+}
+
+/** The app opening no window, until it printed its window's URL: the service's own start. */
+async function serviceReadyMs(): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < REPEAT_RUNS; i += 1) {
+    const { dataDir, home } = await freshAppFolders();
+    const app = spawnApp({ dataDir, home, command: appCommand() });
+    await app.waitForLaunchUrls(1);
+    times.push(now() - app.startedAt);
+    await app.stop();
+  }
+  return median(times);
+}
+
+/** A node process that prints one line: the floor under any start of the app. */
+async function bareNodeMs(): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < REPEAT_RUNS; i += 1) {
+    const start = now();
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(process.execPath, ['-e', 'console.log("up")'], { stdio: ['ignore', 'pipe', 'ignore'] });
+      child.stdout.once('data', () => resolve());
+      child.once('error', reject);
+    });
+    times.push(now() - start);
+  }
+  return median(times);
+}
+
+/** The service process: the deepest node process of the app's tree (tsx runs it in a child). */
+async function serviceProcess(pid: number): Promise<number> {
+  const node = realpathSync(process.execPath);
+  let found = pid;
+  const visit = async (current: number) => {
+    const exe = await readlink(`/proc/${current}/exe`).catch(() => '');
+    if (exe === node) found = current;
+    for (const task of await readdir(`/proc/${current}/task`).catch(() => [])) {
+      const children = readFileSync(`/proc/${current}/task/${task}/children`, 'utf8').trim();
+      for (const child of children ? children.split(/\s+/).map(Number) : []) await visit(child);
+    }
   };
+  await visit(pid);
+  return found;
 }
 
 function residentKb(pid: number): number {
@@ -112,43 +182,64 @@ function residentKb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
 }
 
-/** The process and its descendants, parents first. */
-async function processTree(pid: number): Promise<number[]> {
-  const tree = [pid];
-  for (const task of await readdir(`/proc/${pid}/task`)) {
-    const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
-    for (const child of children ? children.split(/\s+/).map(Number) : []) tree.push(...(await processTree(child)));
-  }
-  return tree;
-}
-
 export const benchmarks: Benchmark[] = [
   {
-    name: 'start-up to the agent list in an app window (vs a bare app window on a static page)',
+    name: 'start-up to the agent list in the app’s own window (vs the same browser on a static page)',
     target: { maxRatio: 1.5 },
     async run() {
+      const page = await staticPage();
       try {
-        const baseline = await bareWindowMs();
+        const browser = await writeHeadlessBrowser(await tempDir('browser'));
+        // One start of each first: the disk cache holds both programs for every timed run.
+        await bareWindowRun(browser, page.url, await tempDir('profile'), await tempDir('home'));
+        const warmUp = await freshAppFolders();
+        await (await appWindowRun(browser, warmUp.dataDir, warmUp.home)).close();
+
+        // Turn about, so both see the same load on the machine.
+        const baseline: number[] = [];
         const times: number[] = [];
-        const toUrl: number[] = [];
+        let late = 0;
         for (let i = 0; i < RUNS; i += 1) {
-          const run = await appWindowRun();
+          baseline.push(await bareWindowRun(browser, page.url, await tempDir('profile'), await tempDir('home')));
+          const { dataDir, home } = await freshAppFolders();
+          const run = await appWindowRun(browser, dataDir, home);
           times.push(run.ms);
-          toUrl.push(run.urlMs);
+          if (run.late) late += 1;
           await run.close();
         }
+
+        // Later starts: the same data folder (and browser profile) again, as on every day after the first.
+        const repeatBaseline: number[] = [];
+        const repeatTimes: number[] = [];
+        const profile = await tempDir('profile');
+        const home = await tempDir('home');
+        await bareWindowRun(browser, page.url, profile, home);
+        const folders = await freshAppFolders();
+        await (await appWindowRun(browser, folders.dataDir, folders.home)).close();
+        for (let i = 0; i < REPEAT_RUNS; i += 1) {
+          repeatBaseline.push(await bareWindowRun(browser, page.url, profile, home));
+          const run = await appWindowRun(browser, folders.dataDir, folders.home);
+          repeatTimes.push(run.ms);
+          await run.close();
+        }
+
         return {
           measured: median(times),
-          baseline,
+          baseline: median(baseline),
           unit: 'ms',
           notes: {
-            runs: RUNS,
-            'service ready ms': median(toUrl).toFixed(0),
+            runs: `${RUNS} on fresh data folders`,
+            'later start ms': median(repeatTimes).toFixed(0),
+            'later static ms': median(repeatBaseline).toFixed(0),
+            'later ratio': `${(median(repeatTimes) / median(repeatBaseline)).toFixed(2)}×`,
+            'service ready, no window, ms': (await serviceReadyMs()).toFixed(0),
             'bare node start ms': (await bareNodeMs()).toFixed(0),
+            'looked late': late,
             entry: path.relative(REPO_ROOT, appCommand().at(-1)!),
           },
         };
       } finally {
+        page.close();
         await cleanUp();
       }
     },
@@ -158,18 +249,16 @@ export const benchmarks: Benchmark[] = [
     target: { maxValue: 80 },
     async run() {
       try {
-        const run = await appWindowRun();
-        await new Promise((resolve) => setTimeout(resolve, 3000));
-        // Under tsx the service runs in a child of the launcher; the last process of the tree is the service.
-        const tree = await processTree(run.app.child.pid!);
-        const serviceKb = residentKb(tree[tree.length - 1]);
-        const treeKb = tree.reduce((sum, pid) => sum + residentKb(pid), 0);
-        await run.close();
-        return {
-          measured: serviceKb / 1024,
-          unit: 'MB',
-          notes: { processes: tree.length, 'whole tree MB': (treeKb / 1024).toFixed(1) },
-        };
+        const browser = await writeHeadlessBrowser(await tempDir('browser'));
+        const { dataDir, home } = await freshAppFolders();
+        const run = await appWindowRun(browser, dataDir, home);
+        try {
+          await sleep(3000);
+          const service = await serviceProcess(run.app.child.pid!);
+          return { measured: residentKb(service) / 1024, unit: 'MB' };
+        } finally {
+          await run.close();
+        }
       } finally {
         await cleanUp();
       }

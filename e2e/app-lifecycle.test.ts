@@ -3,14 +3,20 @@
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { INSTANCE_FILENAME } from '../platform/desktop/index.ts';
+import { BROWSER_PROFILE_DIRNAME, INSTANCE_FILENAME } from '../platform/desktop/index.ts';
 import { pinClaudeCode, REPO_ROOT, spawnApp, type AppProcess } from '../test-support/app-process.ts';
-import { CHROMIUM_PATH, launchAppWindow, launchChromium } from '../test-support/chromium.ts';
+import {
+  devToolsPort,
+  launchAppWindow,
+  launchChromium,
+  processesOnProfile,
+  writeHeadlessBrowser,
+} from '../test-support/chromium.ts';
 
 const roots: string[] = [];
 const processes: AppProcess[] = [];
@@ -136,17 +142,11 @@ describe('the running app', () => {
   it('opens its own app-mode window in chromium, and takes the browser down when it quits', async () => {
     const { root, dataDir, home } = await folders();
     // No display here: the same chromium, headless, with a DevTools port to look inside the window.
-    const wrapper = path.join(root, 'headless-chromium');
-    await writeFile(wrapper, `#!/bin/sh\nexec "${CHROMIUM_PATH}" --headless=new --remote-debugging-port=0 "$@"\n`);
-    await chmod(wrapper, 0o755);
+    const browserStarts = path.join(root, 'browser-starts');
+    const wrapper = await writeHeadlessBrowser(root, { startLog: browserStarts });
     const app = start({ dataDir, home, env: { SORVANE_NO_WINDOW: '', SORVANE_BROWSER: wrapper } });
 
-    const portFile = path.join(dataDir, 'browser-profile', 'DevToolsActivePort');
-    let port = '';
-    for (let i = 0; i < 200 && !port; i += 1) {
-      port = (await readFile(portFile, 'utf8').catch(() => '')).split('\n')[0];
-      if (!port) await sleep(50);
-    }
+    const port = await devToolsPort(path.join(dataDir, BROWSER_PROFILE_DIRNAME), app.startedAt);
     const shell = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const disconnected = new Promise<void>((resolve) => shell.once('disconnected', () => resolve()));
     let page = shell.contexts()[0]?.pages()[0];
@@ -156,10 +156,30 @@ describe('the running app', () => {
     }
     await page!.getByText('Claude Code').first().waitFor();
     expect(await page!.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1180, 820]);
+    // The browser started with the app is the one showing the window, and every operation is there.
+    expect(await page!.evaluate(() => window.sorvane!.pathsUserData())).toBe(dataDir);
+    expect((await readFile(browserStarts, 'utf8')).trim().split('\n')).toHaveLength(1);
     expect(app.launchUrls()).toEqual([]);
 
     await app.stop();
     expect(await app.exited).toBe(0);
     await disconnected;
+  });
+
+  it('ends the browser it started for its window when start-up fails, and exits non-zero', async () => {
+    const { root, dataDir, home } = await folders();
+    await writeFile(path.join(dataDir, 'installs.sqlite'), 'not a database '.repeat(400));
+    const browserStarts = path.join(root, 'browser-starts');
+    const wrapper = await writeHeadlessBrowser(root, { startLog: browserStarts });
+    const app = start({ dataDir, home, env: { SORVANE_NO_WINDOW: '', SORVANE_BROWSER: wrapper } });
+
+    expect(await app.exited).not.toBe(0);
+    expect(app.errors()).toContain('Sorvane Skill Manager could not start.');
+    expect(app.errors()).toContain(path.join(dataDir, 'installs.sqlite'));
+    // It was started while the app got ready, before the registry failed.
+    expect((await readFile(browserStarts, 'utf8')).trim().split('\n')).toHaveLength(1);
+    const profile = path.join(dataDir, BROWSER_PROFILE_DIRNAME);
+    for (let i = 0; i < 200 && (await processesOnProfile(profile)).length > 0; i += 1) await sleep(25);
+    expect(await processesOnProfile(profile)).toEqual([]);
   });
 });

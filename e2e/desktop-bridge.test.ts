@@ -1,12 +1,21 @@
 // The bridge in a real browser page, over the shell's real WebSocket.
 
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_OPERATIONS, BRIDGE_STREAMS, type SorvaneBridge, type SorvaneUiStore } from '../bridge/contract.ts';
-import type { DesktopWindow, WindowBackend } from '../platform/desktop/index.ts';
+import { createDesktopApp, type DesktopApp, type DesktopWindow, type WindowBackend } from '../platform/desktop/index.ts';
 import { launchChromium } from '../test-support/chromium.ts';
-import { createTestDesktopApp, removeTestDataDirs, type TestDesktopApp } from '../test-support/desktop-app-harness.ts';
+import {
+  createTestDesktopApp,
+  makeTestDataDir,
+  removeTestDataDirs,
+  REPO_ROOT,
+  SHELL_FIXTURE_UI,
+  type TestDesktopApp,
+} from '../test-support/desktop-app-harness.ts';
 import { createFakeBackend, type FakeBackend } from '../test-support/fake-window-backend.ts';
 import { startTestHost, type TestHost } from '../test-support/service-host.ts';
 
@@ -29,6 +38,7 @@ const AGENTS = [
 let browser: Browser;
 const apps: TestDesktopApp[] = [];
 const hosts: TestHost[] = [];
+const shells: DesktopApp[] = [];
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -41,6 +51,7 @@ afterAll(async () => {
 afterEach(async () => {
   for (const context of browser.contexts()) await context.close();
   await Promise.all(apps.splice(0).map((test) => test.app.quit()));
+  await Promise.all(shells.splice(0).map((app) => app.quit()));
   await Promise.all(hosts.splice(0).map((host) => host.close()));
   await removeTestDataDirs();
 });
@@ -242,5 +253,49 @@ describe('the bridge in the page', () => {
     } finally {
       other.close();
     }
+  });
+
+  it('shows nothing in a browser on the first window’s early link until that window exists', async () => {
+    const root = await makeTestDataDir();
+    // The browser the app launches only notes its link; the test's chromium opens it instead.
+    const started = path.join(root, 'browser-args');
+    const appBrowser = path.join(root, 'browser');
+    await writeFile(appBrowser, `#!/bin/sh\nprintf '%s\\n' "$@" > "${started}"\nexec sleep 60\n`);
+    await chmod(appBrowser, 0o755);
+    const app = createDesktopApp({
+      appName: 'Sorvane Skill Manager',
+      appRoot: REPO_ROOT,
+      uiRoot: SHELL_FIXTURE_UI,
+      env: { SORVANE_USER_DATA_DIR: path.join(root, 'user-data'), SORVANE_BROWSER: appBrowser },
+      handleSignals: false,
+      exit: () => {},
+      print: () => {},
+      firstWindow: { width: WINDOW.width, height: WINDOW.height },
+    });
+    shells.push(app);
+    await app.whenReady();
+    let link: string | undefined;
+    for (let i = 0; i < 200 && !link; i += 1) {
+      link = (await readFile(started, 'utf8').catch(() => '')).split('\n').find((arg) => arg.startsWith('--app='));
+      if (!link) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+
+    const page = await (await browser.newContext()).newPage();
+    const loaded = page.goto(link!.slice('--app='.length));
+    let committed = false;
+    page.on('framenavigated', () => {
+      committed = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(committed).toBe(false);
+    expect(page.url()).toBe('about:blank');
+
+    const backend = fakeAgents();
+    const appWindow = app.createWindow({ ...WINDOW, backend });
+    await loaded;
+    await page.getByText('Claude Code').waitFor();
+    expect(new URL(page.url()).search).toBe(`?window=${appWindow.id}`);
+    expect(await page.evaluate(() => document.documentElement.dataset.bridgeAtStart)).toBe('object');
+    expect(backend.calls[0]).toEqual({ operation: 'agentsList', payload: undefined });
   });
 });

@@ -1,6 +1,6 @@
 // The app as a separate process (`tsx service/core/main.ts` unless told
-// otherwise) on temporary folders, opening no window: its printed launch URLs
-// and its exit are what a test or benchmark watches.
+// otherwise) on temporary folders, opening no window unless told to: its
+// printed launch URLs and its exit are what a test or benchmark watches.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -19,6 +19,8 @@ export interface AppProcessOptions {
 
 export interface AppProcess {
   readonly child: ChildProcess;
+  /** Wall-clock time (ms since the epoch, sub-millisecond) just before the process was spawned. */
+  readonly startedAt: number;
   output(): string;
   errors(): string;
   launchUrls(): string[];
@@ -32,6 +34,7 @@ export interface AppProcess {
 
 export function spawnApp(options: AppProcessOptions): AppProcess {
   const [program, ...args] = options.command ?? SOURCE_ENTRY;
+  const startedAt = performance.timeOrigin + performance.now();
   const child = spawn(program, args, {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -67,6 +70,7 @@ export function spawnApp(options: AppProcessOptions): AppProcess {
 
   return {
     child,
+    startedAt,
     output: () => stdout,
     errors: () => stderr,
     launchUrls,
