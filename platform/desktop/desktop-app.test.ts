@@ -24,12 +24,16 @@ const WINDOW = { width: 1180, height: 820, minWidth: 960, minHeight: 640, title:
 const running: TestDesktopApp[] = [];
 const pages: PageClient[] = [];
 
-const earlyApps: DesktopApp[] = [];
+const earlyApps: { app: DesktopApp; allEnded(): Promise<void> }[] = [];
 
 afterEach(async () => {
   await Promise.all(pages.splice(0).map((page) => page.close()));
   await Promise.all(running.splice(0).map((test) => test.app.quit()));
-  await Promise.all(earlyApps.splice(0).map((app) => app.quit()));
+  // A fake browser notes its end in the data folder: let it, before the folder goes.
+  await Promise.all(earlyApps.splice(0).map(async ({ app, allEnded }) => {
+    await app.quit();
+    await allEnded();
+  }));
   await removeTestDataDirs();
 });
 
@@ -378,13 +382,17 @@ async function appWithBrowser(options: { env?: Record<string, string>; firstWind
     warn: () => {},
     firstWindow: options.firstWindow === false ? undefined : { width: 1180, height: 820 },
   });
-  earlyApps.push(app);
   const notes = async (event: BrowserNote['event']): Promise<BrowserNote[]> =>
     (await readFile(log, 'utf8').catch(() => ''))
       .split('\n')
       .filter(Boolean)
       .map((line) => JSON.parse(line) as BrowserNote)
       .filter((note) => note.event === event);
+  const allEnded = async () => {
+    const end = Date.now() + 5000;
+    while ((await notes('ended')).length < (await notes('started')).length && Date.now() < end) await sleep(10);
+  };
+  earlyApps.push({ app, allEnded });
   /** The links of the first `count` browsers started, once that many were. */
   const launched = async (count: number): Promise<string[]> => {
     const end = Date.now() + 5000;
@@ -396,7 +404,7 @@ async function appWithBrowser(options: { env?: Record<string, string>; firstWind
     }
     return started.map((note) => note.args!.find((arg) => arg.startsWith('--app='))!.slice('--app='.length));
   };
-  return { app, dataDir, exits, notes, launched };
+  return { app, dataDir, exits, notes, launched, allEnded };
 }
 
 function settled<T>(promise: Promise<T>): () => boolean {
@@ -458,7 +466,7 @@ describe('the first window’s browser, launched while the app gets ready', () =
   });
 
   it('answers the held link with the failure and ends the browser when the app stops before its window', async () => {
-    const { app, exits, notes, launched } = await appWithBrowser();
+    const { app, exits, notes, launched, allEnded } = await appWithBrowser();
     await app.whenReady();
     const [url] = await launched(1);
     const launch = httpGet(url);
@@ -467,8 +475,7 @@ describe('the first window’s browser, launched while the app gets ready', () =
     expect(exits).toEqual([1]);
     expect(await launch).toMatchObject({ status: 503, body: START_FAILED_TEXT });
     const [started] = await notes('started');
-    const end = Date.now() + 5000;
-    while ((await notes('ended')).length === 0 && Date.now() < end) await sleep(10);
+    await allEnded();
     expect((await notes('ended')).map((note) => note.pid)).toEqual([started.pid]);
   });
 

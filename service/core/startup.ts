@@ -57,15 +57,13 @@ export async function startApplication(app: DesktopApp, options: StartupOptions)
   // 1. The shell is ready; a second copy of the app never gets past this.
   await step('Preparing the desktop shell', () => app.whenReady());
 
-  const serviceCode = Promise.all([import('./embedded-marketplace.ts'), import('./host.ts'), import('./updater.ts')]);
-
   // 2. The dock exists on macOS only.
   if (app.platform === 'darwin') app.dock?.setIcon(APP_ICON_PATH);
 
   // 3 to 6. Data folder, registry, profile store, every bridge operation.
   const [{ startEmbeddedMarketplaceIfNeeded }, { startServiceHost }, { setupUpdater }] = await step(
     'Loading the service',
-    () => serviceCode,
+    () => Promise.all([import('./embedded-marketplace.ts'), import('./host.ts'), import('./updater.ts')]),
   );
   const userDataPath = app.getPath('userData');
   const marketplace = await step('Starting the embedded marketplace', () =>
