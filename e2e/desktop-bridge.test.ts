@@ -182,15 +182,22 @@ describe('the bridge in the page', () => {
     await first.app.quit();
     apps.splice(0);
 
-    const second = await readyApp(first.dataDir);
-    const again = await openPage(second.app.createWindow({ ...WINDOW, backend: fakeAgents() }));
-    expect(new URL(again.url()).origin).not.toBe(firstOrigin);
-    expect(
-      await again.evaluate(() => [
-        window.sorvaneStore!.getItem('sorvane-locale'),
-        window.sorvaneStore!.getItem('sorvane.agentListPreferences.v1'),
-      ]),
-    ).toEqual(['zh-CN', null]);
+    // The app binds its last port again when it is free: taken, the origin changes.
+    const squatter = createServer((_request, response) => response.end());
+    await new Promise<void>((resolve) => squatter.listen(Number(new URL(firstOrigin).port), '127.0.0.1', resolve));
+    try {
+      const second = await readyApp(first.dataDir);
+      const again = await openPage(second.app.createWindow({ ...WINDOW, backend: fakeAgents() }));
+      expect(new URL(again.url()).origin).not.toBe(firstOrigin);
+      expect(
+        await again.evaluate(() => [
+          window.sorvaneStore!.getItem('sorvane-locale'),
+          window.sorvaneStore!.getItem('sorvane.agentListPreferences.v1'),
+        ]),
+      ).toEqual(['zh-CN', null]);
+    } finally {
+      squatter.close();
+    }
   });
 
   it('reaches the real service: the catalogue and a refused payload', async () => {

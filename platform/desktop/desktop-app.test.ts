@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -15,6 +16,7 @@ import {
 import { createFakeBackend, type FakeBackend } from '../../test-support/fake-window-backend.ts';
 import { connectPage, httpGet, openSocket, redeemLaunchUrl, type PageClient } from '../../test-support/window-client.ts';
 import { INSTANCE_FILENAME } from './instance-lock.ts';
+import { WINDOW_PORT_FILENAME } from './window-port.ts';
 import { UI_STORE_FILENAME } from './ui-store.ts';
 import { createDesktopApp, type DesktopApp, type DesktopWindow } from './desktop-app.ts';
 import { START_FAILED_TEXT } from './window-server.ts';
@@ -320,6 +322,73 @@ describe('windows and quitting', () => {
     const inside = path.join(blocker.dataDir, INSTANCE_FILENAME, 'data');
     const test = await createTestDesktopApp({ dataDir: inside });
     await expect(test.app.whenReady()).rejects.toThrow(`Cannot create the data folder ${inside}`);
+  });
+});
+
+describe('the window’s port', () => {
+  it('is the same on the next start on the data folder, with this run’s secret only', async () => {
+    const first = await readyApp();
+    const firstWindow = openWindow(first);
+    const { cookie: oldCookie } = await redeemLaunchUrl(firstWindow.launchUrl);
+    const port = new URL(firstWindow.launchUrl).port;
+    await first.app.quit();
+    running.splice(0);
+    expect(JSON.parse(readFileSync(path.join(first.dataDir, WINDOW_PORT_FILENAME), 'utf8'))).toEqual({ port: Number(port) });
+
+    const second = await readyApp({ dataDir: first.dataDir });
+    const window = openWindow(second);
+    const origin = new URL(window.launchUrl).origin;
+    expect(new URL(origin).port).toBe(port);
+    expect((await httpGet(`${origin}/fixture.js`, { Cookie: oldCookie })).status).toBe(403);
+    expect((await httpGet(firstWindow.launchUrl)).status).toBe(403);
+    const { cookie } = await redeemLaunchUrl(window.launchUrl);
+    expect(cookie.split('=')[0]).toBe(oldCookie.split('=')[0]);
+    expect(cookie).not.toBe(oldCookie);
+    expect((await httpGet(`${origin}/fixture.js`, { Cookie: cookie })).status).toBe(200);
+  });
+
+  it('falls back to a free port when the remembered one is taken or unreadable, and remembers that', async () => {
+    const first = await readyApp();
+    const dataDir = first.dataDir;
+    const remembered = () => JSON.parse(readFileSync(path.join(dataDir, WINDOW_PORT_FILENAME), 'utf8')).port as unknown;
+    const portOf = (test: TestDesktopApp) => Number(new URL(openWindow(test).launchUrl).port);
+    const taken = portOf(first);
+    await first.app.quit();
+    running.splice(0);
+    const squatter = createServer((_request, response) => response.end('someone else'));
+    await new Promise<void>((resolve) => squatter.listen(taken, '127.0.0.1', resolve));
+    try {
+      const second = await readyApp({ dataDir });
+      const port = portOf(second);
+      expect(port).not.toBe(taken);
+      expect(remembered()).toBe(port);
+      await second.app.quit();
+      running.splice(0);
+    } finally {
+      squatter.close();
+    }
+
+    await writeFile(path.join(dataDir, WINDOW_PORT_FILENAME), '{"port": "next to the door"}');
+    const third = await readyApp({ dataDir });
+    expect(remembered()).toBe(portOf(third));
+  });
+
+  it('confirms a cached file by its validator, to this run’s page only', async () => {
+    const test = await readyApp();
+    const window = openWindow(test);
+    const origin = new URL(window.launchUrl).origin;
+    const { cookie } = await redeemLaunchUrl(window.launchUrl);
+    const first = await httpGet(`${origin}/fixture.js`, { Cookie: cookie });
+    const etag = String(first.headers.etag);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(etag).toMatch(/^".+"$/);
+
+    expect((await httpGet(`${origin}/fixture.js`, { Cookie: cookie, 'If-None-Match': etag })).status).toBe(304);
+    expect((await httpGet(`${origin}/fixture.js`, { Cookie: cookie, 'If-None-Match': '"other"' })).status).toBe(200);
+    expect((await httpGet(`${origin}/fixture.js`, { 'If-None-Match': etag })).status).toBe(403);
+    // The document is made for each window: never confirmed from a cache.
+    const page = await httpGet(`${origin}/?window=${window.id}`, { Cookie: cookie });
+    expect(page.headers.etag).toBeUndefined();
   });
 });
 

@@ -15,6 +15,10 @@
 // app quits or fails before binding, the held request is answered with a plain
 // error and the browser is ended with the app. Later windows (activation)
 // launch their browser when they are created, as before.
+//
+// The window server binds the port it had in the last run when that port is
+// free, so the window keeps one origin per data folder and the browser
+// profile (also in the data folder) can serve the UI from its caches.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -31,6 +35,7 @@ import { appBrowserArgs, defaultBrowserCommand, findAppBrowser } from './browser
 import { acquireInstanceLock } from './instance-lock.ts';
 import { openUiStore, UI_STORE_FILENAME, type PersistentUiStore } from './ui-store.ts';
 import { resolveUserDataPath } from './user-data-path.ts';
+import { readWindowPort, rememberWindowPort, WINDOW_PORT_FILENAME } from './window-port.ts';
 import { startWindowServer, type LaunchRedemption, type WindowServer } from './window-server.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -489,8 +494,11 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
     }
     store = openUiStore(path.join(userDataPath, UI_STORE_FILENAME), warn);
     const uiStore = store;
+    const portFile = path.join(userDataPath, WINDOW_PORT_FILENAME);
+    const rememberedPort = readWindowPort(portFile);
     server = await startWindowServer({
       uiRoot: options.uiRoot,
+      preferredPort: rememberedPort,
       hooks: {
         redeemLaunchToken(windowId, token): LaunchRedemption | Promise<LaunchRedemption> {
           const window = windows.get(windowId);
@@ -543,6 +551,11 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
       process.on('SIGTERM', onSignal);
     }
     if (!noWindow && options.firstWindow) launchEarly(options.firstWindow);
+    if (server.port !== rememberedPort) {
+      await rememberWindowPort(portFile, server.port).catch((error: unknown) => {
+        warn(`${options.appName}: could not remember the window's port in ${portFile}: ${errorMessage(error)}`);
+      });
+    }
     await server.prepareSockets();
     events.emit('ready');
   };

@@ -16,3 +16,4 @@ export type {
 export { resolveUserDataPath, USER_DATA_DIR_SETTING } from './user-data-path.ts';
 export { INSTANCE_FILENAME } from './instance-lock.ts';
 export { UI_STORE_FILENAME } from './ui-store.ts';
+export { WINDOW_PORT_FILENAME } from './window-port.ts';

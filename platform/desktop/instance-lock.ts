@@ -5,7 +5,8 @@
 // and replaced.
 
 import { randomBytes } from 'node:crypto';
-import { link, readFile, unlink, writeFile } from 'node:fs/promises';
+import { linkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFile, unlink } from 'node:fs/promises';
 import { request } from 'node:http';
 import path from 'node:path';
 import { ACTIVATE_PATH, CONTROL_SECRET_HEADER } from './window-server.ts';
@@ -95,10 +96,12 @@ export async function acquireInstanceLock({
   const content = JSON.stringify(record, null, 2);
   for (let attempt = 0; attempt < 5; attempt += 1) {
     // Written aside and linked into place, so nobody ever reads a half-written file.
+    // Synchronous: this stands between the app's start and its window's
+    // browser, and three small file calls cost less than starting the thread pool.
     const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-    await writeFile(temp, content, { mode: 0o600 });
+    writeFileSync(temp, content, { mode: 0o600 });
     try {
-      await link(temp, file);
+      linkSync(temp, file);
       return {
         status: 'primary',
         async release() {
@@ -108,7 +111,11 @@ export async function acquireInstanceLock({
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     } finally {
-      await unlink(temp).catch(() => {});
+      try {
+        unlinkSync(temp);
+      } catch {
+        // A temporary file left behind is only untidy.
+      }
     }
 
     const found = await readText(file);

@@ -1,6 +1,6 @@
 // The UI's small persistent key-value store, kept by the shell in the data
-// folder: the window's origin changes from run to run (a fresh port), so the
-// browser's own storage would forget everything.
+// folder: the window's origin is its port, which another program may have
+// taken by the next start, so the browser's own storage could forget it all.
 
 import { readFileSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';

@@ -5,6 +5,7 @@
 // session cookie, and for sockets the app's own Origin.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -68,6 +69,8 @@ export interface WindowServerHooks {
 export interface WindowServerOptions {
   uiRoot: string;
   hooks: WindowServerHooks;
+  /** The port to bind when it is free (the last run's); any free port otherwise. */
+  preferredPort?: number;
 }
 
 export interface WindowServer {
@@ -115,6 +118,10 @@ function readCookie(request: IncomingMessage, name: string): string | undefined 
   return undefined;
 }
 
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  return header !== undefined && header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
+}
+
 /** Puts the shell's tags first in the document's head, before any of the UI's scripts. */
 export function injectShellTags(html: string, tags: string): string {
   const head = /<head(?:\s[^>]*)?>/i.exec(html);
@@ -124,7 +131,7 @@ export function injectShellTags(html: string, tags: string): string {
   return `${html.slice(0, at)}<head>${tags}</head>${html.slice(at)}`;
 }
 
-export async function startWindowServer({ uiRoot, hooks }: WindowServerOptions): Promise<WindowServer> {
+export async function startWindowServer({ uiRoot, hooks, preferredPort }: WindowServerOptions): Promise<WindowServer> {
   const sessionSecret = randomBytes(32).toString('base64url');
   const controlSecret = randomBytes(32).toString('base64url');
   const root = path.resolve(uiRoot);
@@ -174,19 +181,35 @@ export async function startWindowServer({ uiRoot, hooks }: WindowServerOptions):
     file: string,
     transform?: (text: string) => string,
   ) => {
+    let info: Stats;
+    try {
+      info = await stat(file);
+    } catch {
+      return reply(response, 404, 'Not found');
+    }
+    if (!info.isFile()) return reply(response, 404, 'Not found');
+    // A file served as it is carries a validator: the browser confirms its
+    // cached copy, and the code it compiled from it, instead of fetching both
+    // again. Every request still comes here and passes the same checks.
+    const etag = transform ? undefined : `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
+    const headers = {
+      ...baseHeaders(),
+      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+      ...(etag ? { ETag: etag } : {}),
+    };
+    if (etag && matchesEtag(request.headers['if-none-match'], etag)) {
+      response.writeHead(304, headers);
+      return response.end();
+    }
     let body: Buffer | string;
     try {
-      if (!(await stat(file)).isFile()) return reply(response, 404, 'Not found');
       body = await readFile(file);
     } catch {
       return reply(response, 404, 'Not found');
     }
     if (transform) body = transform(body.toString('utf8'));
-    response.writeHead(200, {
-      ...baseHeaders(),
-      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
+    response.writeHead(200, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
   };
 
@@ -298,13 +321,20 @@ export async function startWindowServer({ uiRoot, hooks }: WindowServerOptions):
     );
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (wanted: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(wanted, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  if (preferredPort === undefined) {
+    await listen(0);
+  } else {
+    // Taken by another program (or refused): any free port will do.
+    await listen(preferredPort).catch(() => listen(0));
+  }
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('The window server has no port.');
   port = address.port;
