@@ -4,10 +4,12 @@ import { uiStore } from '../i18n/ui-store.ts';
 import {
   bumpAgentLastActive,
   defaultAgentListPreferences,
+  isAgentListPreferencesEmpty,
   normalizeAgentListPreferences,
   togglePinAgent,
 } from './agent-list-preferences.ts';
-import { loadAgentListPreferences } from './agent-list-preferences-load.ts';
+import { loadAgentListPreferences, readLegacyAgentListPreferences } from './agent-list-preferences-load.ts';
+import { arrivedAnswer } from './startup-answers.ts';
 import { startupLoads } from './startup-loads.ts';
 
 export interface AgentListPreferencesApi {
@@ -17,11 +19,28 @@ export interface AgentListPreferencesApi {
   onTogglePinAgent(agentId: string): void;
 }
 
+/**
+ * The stored record when its answer arrived before the first render and no
+ * legacy record is waiting to move; the load below handles every other case.
+ */
+function storedAtStart(bridge: SorvaneBridge): AgentListPreferences | undefined {
+  const arrived = arrivedAnswer(startupLoads(bridge).storedAgentListPrefs);
+  if (!arrived) return undefined;
+  const stored = normalizeAgentListPreferences(arrived.value);
+  const legacy = readLegacyAgentListPreferences(uiStore());
+  return isAgentListPreferencesEmpty(stored) && !isAgentListPreferencesEmpty(legacy) ? undefined : stored;
+}
+
 export function useAgentListPreferences(bridge: SorvaneBridge): AgentListPreferencesApi {
-  const [agentListPrefs, setAgentListPrefs] = useState<AgentListPreferences>(defaultAgentListPreferences);
-  const [agentListPrefsHydrated, setHydrated] = useState(false);
+  const [start] = useState(() => ({ bridge, stored: storedAtStart(bridge) }));
+  const [agentListPrefs, setAgentListPrefs] = useState<AgentListPreferences>(
+    () => start.stored ?? defaultAgentListPreferences(),
+  );
+  // Loaded already when the first render had the record: the save below then runs once, as after any load.
+  const [agentListPrefsHydrated, setHydrated] = useState(start.stored !== undefined);
 
   useEffect(() => {
+    if (start.bridge === bridge && start.stored) return;
     let tornDown = false;
     void loadAgentListPreferences(
       bridge,
@@ -36,7 +55,7 @@ export function useAgentListPreferences(bridge: SorvaneBridge): AgentListPrefere
     return () => {
       tornDown = true;
     };
-  }, [bridge]);
+  }, [bridge, start]);
 
   // Each change sends the whole record, in order, so the last change wins in the registry.
   useEffect(() => {

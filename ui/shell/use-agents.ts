@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AgentListEntry, SorvaneBridge } from '../../bridge/contract.ts';
+import { arrivedAnswer } from './startup-answers.ts';
 import { startupLoads } from './startup-loads.ts';
 import { INITIAL_SELECTED_AGENT_ID, repairSelectedId, selectedAgentOf } from './selected-agent.ts';
 
@@ -13,18 +14,33 @@ export interface AgentsApi {
 
 const NO_AGENTS: readonly AgentListEntry[] = [];
 
+interface Catalogue {
+  agents: readonly AgentListEntry[];
+  userDataPath?: string;
+}
+
+function catalogueOf([agents, userDataPath]: [AgentListEntry[], string]): Catalogue {
+  return { agents: Array.isArray(agents) ? agents : NO_AGENTS, userDataPath };
+}
+
 export function useAgents(bridge: SorvaneBridge): AgentsApi {
-  const [catalogue, setCatalogue] = useState<{ agents: readonly AgentListEntry[]; userDataPath?: string }>({
-    agents: NO_AGENTS,
+  // A pair that answered before the first render is that render's state; otherwise it is loaded below.
+  const [start] = useState(() => {
+    const arrived = arrivedAnswer(startupLoads(bridge).catalogue);
+    return { bridge, catalogue: arrived && catalogueOf(arrived.value) };
   });
-  const [selectedId, setSelectedId] = useState(INITIAL_SELECTED_AGENT_ID);
+  const [catalogue, setCatalogue] = useState<Catalogue>(() => start.catalogue ?? { agents: NO_AGENTS });
+  const [selectedId, setSelectedId] = useState(() =>
+    repairSelectedId(start.catalogue?.agents ?? NO_AGENTS, INITIAL_SELECTED_AGENT_ID),
+  );
 
   // The pair is applied as a whole: the screens never see agents without the data folder or the reverse.
   useEffect(() => {
+    if (start.bridge === bridge && start.catalogue) return;
     let cancelled = false;
     startupLoads(bridge).catalogue.then(
-      ([agents, userDataPath]) => {
-        if (!cancelled) setCatalogue({ agents: Array.isArray(agents) ? agents : NO_AGENTS, userDataPath });
+      (answer) => {
+        if (!cancelled) setCatalogue(catalogueOf(answer));
       },
       () => {
         // Without a catalogue the screens simply have no agent to act on.
@@ -33,7 +49,7 @@ export function useAgents(bridge: SorvaneBridge): AgentsApi {
     return () => {
       cancelled = true;
     };
-  }, [bridge]);
+  }, [bridge, start]);
 
   const { agents, userDataPath } = catalogue;
 
