@@ -2,7 +2,8 @@
 // - the production bundle's JavaScript, gzipped (absolute target);
 // - the time from opening an app-mode window to its sidebar showing the pinned
 //   agents, through the real desktop shell and service, against a window on a
-//   static page whose one script is as large as the UI's, in the same run.
+//   static page whose one script is as large as the UI's and loaded the same
+//   way (a classic deferred script), in the same run.
 //   The notes add the same comparison for a reload of an open window without
 //   the HTTP cache, which leaves out the browser's own start.
 
@@ -103,7 +104,7 @@ async function startStaticPage(bytes: number) {
       return;
     }
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end('<!doctype html><html><head><title>Static</title><script type="module" src="/app.js"></script></head><body><ul id="list"></ul></body></html>');
+    response.end('<!doctype html><html><head><title>Static</title><script defer src="/app.js"></script></head><body><ul id="list"></ul></body></html>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();

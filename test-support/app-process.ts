@@ -14,7 +14,8 @@ export interface AppProcessOptions {
   home: string;
   /** Program and arguments; default the sources through tsx. */
   command?: string[];
-  env?: Record<string, string>;
+  /** Added to this process's environment; an undefined value leaves that variable out. */
+  env?: Record<string, string | undefined>;
 }
 
 export interface AppProcess {
