@@ -12,11 +12,14 @@
 //
 // The browser is chromium, headless with a DevTools port, through the same
 // wrapper the app is told to use. Both clocks start just before the process
-// is spawned and stop in the page. The app's time is the first frame after
-// the agent list is on screen, read in the page by a bare DevTools
-// connection; the static page's is its first contentful paint, the paint of
-// its only content. Either way a late look can only make the app slower or
-// the static page faster, never the other way round.
+// is spawned and stop in the page, read by a bare DevTools connection. Each
+// time is the paint that first shows the text: the static page's is its first
+// contentful paint, the paint of its only content; the app's is its first
+// contentful paint too when its window was blank until the agent list came
+// (the list then came in that paint), and otherwise the first frame after the
+// list was found on screen (that frame can begin a little before the paint
+// that showed the list is presented). A late look can only make the app
+// slower or the static page faster, never the other way round.
 //
 // The app runs in the environment a user's session gives it. This machine
 // sets NODE_EXTRA_CA_CERTS for every process (for its own network proxy);
@@ -33,7 +36,7 @@ import path from 'node:path';
 import { BROWSER_PROFILE_DIRNAME } from '../platform/desktop/index.ts';
 import { appBrowserArgs } from '../platform/desktop/browser-launcher.ts';
 import { pinClaudeCode, REPO_ROOT, spawnApp, SOURCE_ENTRY, type AppProcess } from '../test-support/app-process.ts';
-import { devToolsPort, processesOnProfile, whenTextShows, writeHeadlessBrowser } from '../test-support/chromium.ts';
+import { devToolsPort, processesOnProfile, textPaintedAt, whenTextShows, writeHeadlessBrowser } from '../test-support/chromium.ts';
 import type { Benchmark } from './bench-kit.ts';
 
 const RUNS = 7;
@@ -131,7 +134,7 @@ async function appWindowRun(
   try {
     const shown = await whenTextShows(await devToolsPort(profileDir, app.startedAt), AGENT_TEXT);
     return {
-      ms: shown.at - app.startedAt,
+      ms: textPaintedAt(shown) - app.startedAt,
       late: shown.late,
       app,
       profileDir,

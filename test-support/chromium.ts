@@ -84,6 +84,23 @@ export interface TextShown {
   late: boolean;
   /** The page's first contentful paint, wall clock, when it had one. */
   firstContentfulPaintAt?: number;
+  /**
+   * When the text was found in a frame before which the page showed nothing
+   * (no text, no image): the first contentful paint at or after this moment
+   * is then the paint of that frame, the one that first showed the text.
+   */
+  appearedOnBlankAt?: number;
+}
+
+/**
+ * The paint that first showed the text, when the page tells it: its first
+ * contentful paint, if the page was blank until the text came; else the
+ * first frame after the text was found.
+ */
+export function textPaintedAt(shown: TextShown): number {
+  const fcp = shown.firstContentfulPaintAt;
+  const appeared = shown.appearedOnBlankAt;
+  return fcp !== undefined && appeared !== undefined && fcp >= appeared ? fcp : shown.at;
 }
 
 // Runs in the page. Looks, every frame, for an element whose own text is
@@ -97,14 +114,17 @@ const WATCH_SCRIPT = String.raw`(text) => new Promise((resolve) => {
     for (let i = 0; i < found.snapshotLength; i += 1) if (found.snapshotItem(i).getBoundingClientRect().width > 0) return true;
     return false;
   };
+  const blank = () =>
+    (document.body ? document.body.innerText : '').trim() === '' &&
+    !Array.from(document.querySelectorAll('img, svg, canvas, video')).some((node) => node.getBoundingClientRect().width > 0);
   const now = () => performance.timeOrigin + performance.now();
   // The paint entry is reported a little after the paint: wait for it briefly.
-  const answer = (at, late) => {
+  const answer = (at, late, appearedOnBlankAt) => {
     let done = false;
     const finish = (entry) => {
       if (done) return;
       done = true;
-      resolve({ at, late, firstContentfulPaintAt: entry ? performance.timeOrigin + entry.startTime : undefined });
+      resolve({ at, late, appearedOnBlankAt, firstContentfulPaintAt: entry ? performance.timeOrigin + entry.startTime : undefined });
     };
     new PerformanceObserver((list) => {
       const entry = list.getEntriesByName('first-contentful-paint')[0];
@@ -112,11 +132,17 @@ const WATCH_SCRIPT = String.raw`(text) => new Promise((resolve) => {
     }).observe({ type: 'paint', buffered: true });
     setTimeout(() => finish(performance.getEntriesByName('first-contentful-paint')[0]), 500);
   };
-  if (shown()) return answer(now(), true);
+  if (shown()) return answer(now(), true, undefined);
   // Found in one frame, it is painted in that frame: the next one is when it is surely on screen.
+  let wasBlank = blank();
   const check = () => {
-    if (shown()) requestAnimationFrame(() => answer(now(), false));
-    else requestAnimationFrame(check);
+    if (shown()) {
+      const found = now();
+      requestAnimationFrame(() => answer(now(), false, wasBlank ? found : undefined));
+    } else {
+      wasBlank = blank();
+      requestAnimationFrame(check);
+    }
   };
   requestAnimationFrame(check);
 })`;
