@@ -103,6 +103,37 @@ describe('the bridge in the page', () => {
     await until(() => shown.includes(appWindow.id), 'window-shown');
   });
 
+  it('brings the first screen’s answers with the page, once; a failed one is asked again', async () => {
+    const test = await readyApp();
+    const overSocket: boolean[] = [];
+    const backend = createFakeBackend((operation) => {
+      if (operation === 'agentsList') {
+        overSocket.push(appWindow.isConnected());
+        return AGENTS;
+      }
+      if (operation === 'pathsUserData') throw new Error('The data folder is gone.');
+      return null;
+    });
+    const appWindow: DesktopWindow = test.app.createWindow({
+      ...WINDOW,
+      backend,
+      preloadedOperations: ['agentsList', 'pathsUserData'],
+    });
+    const page = await openPage(appWindow);
+    const count = (operation: string) => backend.calls.filter((call) => call.operation === operation).length;
+    // The page's own first call was answered from its bridge script, asked before any socket.
+    expect(overSocket).toEqual([false]);
+    expect(await page.evaluate(() => window.sorvane!.agentsList())).toEqual(AGENTS);
+    expect(overSocket).toEqual([false, true]);
+    const failure = await page.evaluate(() => window.sorvane!.pathsUserData().catch((error: Error) => error.message));
+    expect(failure).toBe('The data folder is gone.');
+    expect(count('pathsUserData')).toBe(2);
+    // A reload is a new page: it brings fresh answers again.
+    await page.reload();
+    await page.getByText('Claude Code').waitFor();
+    expect(count('pathsUserData')).toBe(3);
+  });
+
   it('sends payloads as plain data and fails a call with the service’s message', async () => {
     const test = await readyApp();
     const backend = fakeAgents();

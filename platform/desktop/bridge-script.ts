@@ -21,6 +21,7 @@ const BODY = String.raw`
   const pending = new Map();
   const listeners = new Map(STREAMS.map((stream) => [stream, new Set()]));
   const store = new Map(Object.entries(STORE));
+  const preloaded = new Map(Object.entries(PRELOADED));
   let nextId = 1;
   let closed = false;
 
@@ -88,6 +89,12 @@ const BODY = String.raw`
   });
 
   function invoke(operation, payload) {
+    // Answered with the page: the first call without a payload takes it, later calls ask again.
+    if (payload === undefined && preloaded.has(operation)) {
+      const value = preloaded.get(operation);
+      preloaded.delete(operation);
+      return Promise.resolve(value);
+    }
     if (closed) return Promise.reject(lostError());
     const id = nextId++;
     const request = { type: 'invoke', id, operation };
@@ -145,8 +152,15 @@ const BODY = String.raw`
   Object.defineProperty(window, 'sorvaneStore', { value: Object.freeze(uiStore), enumerable: true });
 `;
 
-/** The script text for one page load, carrying the UI store's current snapshot. */
-export function renderBridgeScript(storeSnapshot: Record<string, string>): string {
+/**
+ * The script text for one page load, carrying the UI store's current snapshot
+ * and the answers of the calls the window's first screen makes, when the shell
+ * was given them: the page then draws without waiting for its socket.
+ */
+export function renderBridgeScript(
+  storeSnapshot: Record<string, string>,
+  preloadedAnswers: Readonly<Record<string, unknown>> = {},
+): string {
   return [
     '(() => {',
     "  'use strict';",
@@ -154,6 +168,7 @@ export function renderBridgeScript(storeSnapshot: Record<string, string>): strin
     `  const STREAMS = ${scriptLiteral(BRIDGE_STREAMS)};`,
     `  const SOCKET_PATH = ${scriptLiteral(SOCKET_PATH)};`,
     `  const STORE = ${scriptLiteral(storeSnapshot)};`,
+    `  const PRELOADED = ${scriptLiteral(preloadedAnswers)};`,
     BODY,
     '})();',
     '',

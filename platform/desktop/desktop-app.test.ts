@@ -152,7 +152,7 @@ describe('window server security', () => {
     }
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     // The bridge comes first in the head, ahead of the UI's own module script.
-    expect(served.body).toMatch(/<head><script src="\/__sorvane\/bridge\.js"><\/script>/);
+    expect(served.body).toMatch(/<head><script src="\/__sorvane\/bridge\.js\?window=1"><\/script>/);
     expect(served.body.indexOf('bridge.js')).toBeLessThan(served.body.indexOf('fixture.js'));
     expect(served.body).not.toMatch(/<script>/);
 
@@ -389,6 +389,11 @@ describe('the window’s port', () => {
     // The document is made for each window: never confirmed from a cache.
     const page = await httpGet(`${origin}/?window=${window.id}`, { Cookie: cookie });
     expect(page.headers.etag).toBeUndefined();
+    // A build file named after its content is kept without asking; still only for this run's page.
+    const hashed = await httpGet(`${origin}/assets/chunk-Bq3xZ9aK.js`, { Cookie: cookie });
+    expect(hashed.status).toBe(200);
+    expect(hashed.headers['cache-control']).toBe('private, max-age=31536000, immutable');
+    expect((await httpGet(`${origin}/assets/chunk-Bq3xZ9aK.js`, {})).status).toBe(403);
   });
 });
 

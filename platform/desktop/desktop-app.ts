@@ -49,6 +49,8 @@ export const BROWSER_PROFILE_DIRNAME = 'browser-profile';
 
 /** A reload drops the page's socket for a moment; only a longer silence closes the window. */
 export const DEFAULT_CLOSE_GRACE_MS = 2000;
+/** How long a page's bridge script waits for a preloaded answer; a slower one is left for the page to ask. */
+const PRELOAD_WAIT_MS = 150;
 /** A browser that handed our window to an already running copy of itself gets this long to show it. */
 const HANDED_OFF_WINDOW_GRACE_MS = 30_000;
 
@@ -68,6 +70,12 @@ export interface WindowOptions {
   /** A PNG file; used as the window's icon when it exists. */
   icon?: string;
   backend: WindowBackend;
+  /**
+   * Operations the window's page calls first, without a payload. Their
+   * answers travel with the page's bridge script, so its first screen need
+   * not wait for the socket; each is answered so once per page load.
+   */
+  preloadedOperations?: readonly string[];
 }
 
 export interface DesktopWindow {
@@ -199,6 +207,7 @@ class AppWindow implements DesktopWindow {
   readonly minWidth: number;
   readonly minHeight: number;
   readonly icon: string | undefined;
+  readonly preloadedOperations: readonly string[];
   everConnected = false;
   closeTimer: NodeJS.Timeout | undefined;
   browser: BrowserLaunch | undefined;
@@ -220,6 +229,7 @@ class AppWindow implements DesktopWindow {
     this.minWidth = options.minWidth;
     this.minHeight = options.minHeight;
     this.icon = options.icon;
+    this.preloadedOperations = (options.preloadedOperations ?? []).filter((operation) => KNOWN_OPERATIONS.has(operation));
   }
 
   isConnected(): boolean {
@@ -449,6 +459,33 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
     if (!(outcome instanceof AppWindow)) pending.browser.child.kill();
   };
 
+  /** The answers of the window's preloaded operations that came in time and did not fail. */
+  const preloadedAnswers = async (window: AppWindow): Promise<Record<string, unknown>> => {
+    if (window.preloadedOperations.length === 0) return {};
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), PRELOAD_WAIT_MS);
+    });
+    const settled = await Promise.all(
+      window.preloadedOperations.map((operation) =>
+        Promise.race([
+          window.backend.invoke(operation).then(
+            (value) => ({ value }),
+            () => 'failed' as const,
+          ),
+          late,
+        ]),
+      ),
+    );
+    clearTimeout(timer);
+    const answers: Record<string, unknown> = {};
+    window.preloadedOperations.forEach((operation, index) => {
+      const outcome = settled[index];
+      if (typeof outcome === 'object') answers[operation] = outcome.value;
+    });
+    return answers;
+  };
+
   const spendToken = (window: AppWindow, token: string): boolean => {
     if (!window.launchToken || window.launchToken !== token) return false;
     window.launchToken = undefined;
@@ -519,7 +556,11 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
           if (window) connect(window, socket);
           else socket.terminate();
         },
-        bridgeScript: () => renderBridgeScript(uiStore.snapshot()),
+        async bridgeScript(windowId) {
+          const window = windows.get(windowId);
+          const answers = window ? await preloadedAnswers(window) : {};
+          return renderBridgeScript(uiStore.snapshot(), answers);
+        },
         windowStylesheet(windowId) {
           const window = windows.get(windowId);
           if (!window) return '';

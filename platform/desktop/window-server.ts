@@ -59,7 +59,8 @@ export interface WindowServerHooks {
   /** True when a page of this window may connect. */
   acceptsConnection(windowId: string): boolean;
   connect(windowId: string, socket: WebSocket): void;
-  bridgeScript(): string;
+  /** The bridge script for a page of this window. */
+  bridgeScript(windowId: string): string | Promise<string>;
   windowStylesheet(windowId: string): string;
   /** The window icon file, when there is one. */
   iconFile(): string | undefined;
@@ -116,6 +117,14 @@ function readCookie(request: IncomingMessage, name: string): string | undefined 
     if (separator > 0 && part.slice(0, separator).trim() === name) return part.slice(separator + 1).trim();
   }
   return undefined;
+}
+
+const IMMUTABLE_CACHE_CONTROL = 'private, max-age=31536000, immutable';
+
+/** The UI build names the files under assets/ after a hash of their content: `name-<hash>.ext`. */
+export function isHashedBuildFile(relativePath: string): boolean {
+  const parts = relativePath.split(path.sep);
+  return parts.length === 2 && parts[0] === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(parts[1]);
 }
 
 function matchesEtag(header: string | undefined, etag: string): boolean {
@@ -179,8 +188,9 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
     request: IncomingMessage,
     response: ServerResponse,
     file: string,
-    transform?: (text: string) => string,
+    options: { transform?: (text: string) => string; immutable?: boolean } = {},
   ) => {
+    const { transform } = options;
     let info: Stats;
     try {
       info = await stat(file);
@@ -190,12 +200,14 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
     if (!info.isFile()) return reply(response, 404, 'Not found');
     // A file served as it is carries a validator: the browser confirms its
     // cached copy, and the code it compiled from it, instead of fetching both
-    // again. Every request still comes here and passes the same checks.
+    // again. The build's own files carry a hash of their content in their
+    // names, so the browser keeps those without asking: the window's page
+    // finds its code in the cache while its document is still arriving.
     const etag = transform ? undefined : `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
     const headers = {
       ...baseHeaders(),
       'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
+      'Cache-Control': options.immutable ? IMMUTABLE_CACHE_CONTROL : 'no-cache',
       ...(etag ? { ETag: etag } : {}),
     };
     if (etag && matchesEtag(request.headers['if-none-match'], etag)) {
@@ -257,12 +269,12 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
       return reply(response, 403, 'Open Sorvane Skill Manager from its own start command.');
     }
 
+    const windowId = url.searchParams.get('window') ?? '';
     if (url.pathname === BRIDGE_SCRIPT_PATH) {
-      return reply(response, 200, request.method === 'HEAD' ? '' : hooks.bridgeScript(), {
+      return reply(response, 200, request.method === 'HEAD' ? '' : await hooks.bridgeScript(windowId), {
         'Content-Type': 'text/javascript; charset=utf-8',
       });
     }
-    const windowId = url.searchParams.get('window') ?? '';
     if (url.pathname === WINDOW_STYLESHEET_PATH) {
       return reply(response, 200, hooks.windowStylesheet(windowId), { 'Content-Type': 'text/css; charset=utf-8' });
     }
@@ -273,10 +285,12 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
     if (url.pathname === '/' || url.pathname === '/index.html') {
       const icon = hooks.iconFile() ? `<link rel="icon" href="${APP_ICON_URL_PATH}">` : '';
       const tags =
-        `<script src="${BRIDGE_SCRIPT_PATH}"></script>` +
+        `<script src="${BRIDGE_SCRIPT_PATH}?window=${encodeURIComponent(windowId)}"></script>` +
         `<link rel="stylesheet" href="${WINDOW_STYLESHEET_PATH}?window=${encodeURIComponent(windowId)}">` +
         icon;
-      return serveFile(request, response, path.join(root, 'index.html'), (html) => injectShellTags(html, tags));
+      return serveFile(request, response, path.join(root, 'index.html'), {
+        transform: (html) => injectShellTags(html, tags),
+      });
     }
 
     let relative: string;
@@ -290,7 +304,7 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
     if (relative.includes('\0') || inside === '' || inside.startsWith('..') || path.isAbsolute(inside)) {
       return reply(response, 404, 'Not found');
     }
-    return serveFile(request, response, file);
+    return serveFile(request, response, file, { immutable: isHashedBuildFile(inside) });
   };
 
   const refuseUpgrade = (socket: Duplex, status: string) => {

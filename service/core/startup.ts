@@ -7,6 +7,7 @@
 // it off the path to the window.
 
 import { fileURLToPath } from 'node:url';
+import type { OperationName } from '../../bridge/contract.ts';
 import type { DesktopApp, DesktopWindow, WindowBackend } from '../../platform/desktop/index.ts';
 import type { ServiceHost, ServiceHostOptions } from './host.ts';
 
@@ -36,9 +37,12 @@ export interface RunningApp {
   mainWindow: DesktopWindow;
 }
 
+/** The calls that decide the first screen (the agent list); their answers come with the page. */
+export const FIRST_SCREEN_OPERATIONS = ['agentsList', 'pathsUserData', 'agentListPreferencesGet'] as const satisfies readonly OperationName[];
+
 /** A new main window on its own bridge channel; it registers nothing itself. */
 export function createWindow(app: DesktopApp, backend: WindowBackend): DesktopWindow {
-  return app.createWindow({ ...MAIN_WINDOW, icon: APP_ICON_PATH, backend });
+  return app.createWindow({ ...MAIN_WINDOW, icon: APP_ICON_PATH, backend, preloadedOperations: FIRST_SCREEN_OPERATIONS });
 }
 
 function messageOf(error: unknown): string {
