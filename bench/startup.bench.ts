@@ -67,7 +67,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What one start of the app runs; the built entry when there is one, as `npm start` does. */
 function appCommand(): string[] {
-  const built = path.join(REPO_ROOT, 'dist', 'service', 'main.mjs');
+  const built = path.join(REPO_ROOT, 'dist', 'service', 'main.cjs');
   return process.env.SORVANE_BENCH_ENTRY === 'sources' || !existsSync(built) ? SOURCE_ENTRY : [process.execPath, built];
 }
 
