@@ -25,12 +25,12 @@ export function httpGet(url: string, headers: Record<string, string> = {}, metho
   });
 }
 
-/** Follows a launch link; answers the session cookie and the page's path. */
-export async function redeemLaunchUrl(launchUrl: string): Promise<{ cookie: string; location: string }> {
+/** Follows a launch link; answers the session cookie and the window the link opens. */
+export async function redeemLaunchUrl(launchUrl: string): Promise<{ cookie: string; windowId: string }> {
   const response = await httpGet(launchUrl);
   const setCookie = response.headers['set-cookie'];
-  if (response.status !== 303 || !setCookie) throw new Error(`launch link refused with ${response.status}`);
-  return { cookie: String(setCookie[0]).split(';')[0], location: String(response.headers.location) };
+  if (response.status !== 200 || !setCookie) throw new Error(`launch link refused with ${response.status}`);
+  return { cookie: String(setCookie[0]).split(';')[0], windowId: new URL(launchUrl).searchParams.get('window') ?? '' };
 }
 
 /** Opens a WebSocket; resolves when it opens, rejects with the refusal's status. */
@@ -58,8 +58,7 @@ export interface PageClient {
 
 export async function connectPage(launchUrl: string): Promise<PageClient> {
   const origin = new URL(launchUrl).origin;
-  const { cookie, location } = await redeemLaunchUrl(launchUrl);
-  const windowId = new URL(location, origin).searchParams.get('window') ?? '';
+  const { cookie, windowId } = await redeemLaunchUrl(launchUrl);
   const socket = await openSocket(`${origin.replace('http', 'ws')}/__sorvane/socket?window=${windowId}`, {
     Origin: origin,
     Cookie: cookie,

@@ -5,6 +5,8 @@
 import { BRIDGE_OPERATIONS, BRIDGE_STREAMS } from '../../bridge/contract.ts';
 
 export const SOCKET_PATH = '/__sorvane/socket';
+/** The query parameter of the document's address that carries a window's one-time launch token. */
+export const LAUNCH_PARAM = 'launch';
 
 /** JSON is valid script, but U+2028/2029 and `<` are escaped to keep the text inert anywhere. */
 function scriptLiteral(value: unknown): string {
@@ -15,7 +17,12 @@ function scriptLiteral(value: unknown): string {
 }
 
 const BODY = String.raw`
-  const windowId = new URLSearchParams(location.search).get('window') || '';
+  const query = new URLSearchParams(location.search);
+  const windowId = query.get('window') || '';
+  // Opened by its launch link: the token in the address is spent, and a reload must not present it again.
+  if (query.has(LAUNCH_PARAM)) {
+    history.replaceState(history.state, '', location.pathname + '?window=' + encodeURIComponent(windowId) + location.hash);
+  }
   const socket = new WebSocket('ws://' + location.host + SOCKET_PATH + '?window=' + encodeURIComponent(windowId));
   const outbox = [];
   const pending = new Map();
@@ -167,6 +174,7 @@ export function renderBridgeScript(
     `  const OPERATIONS = ${scriptLiteral(BRIDGE_OPERATIONS)};`,
     `  const STREAMS = ${scriptLiteral(BRIDGE_STREAMS)};`,
     `  const SOCKET_PATH = ${scriptLiteral(SOCKET_PATH)};`,
+    `  const LAUNCH_PARAM = ${scriptLiteral(LAUNCH_PARAM)};`,
     `  const STORE = ${scriptLiteral(storeSnapshot)};`,
     `  const PRELOADED = ${scriptLiteral(preloadedAnswers)};`,
     BODY,

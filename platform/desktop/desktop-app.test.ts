@@ -67,17 +67,18 @@ async function until(check: () => boolean, what: string, timeoutMs = 3000): Prom
 }
 
 describe('window server security', () => {
-  it('trades the one-time launch link for an HttpOnly cookie and a clean URL', async () => {
+  it('trades the one-time launch link for an HttpOnly cookie, with the document in the same answer', async () => {
     const test = await readyApp();
     const window = openWindow(test);
     const first = await httpGet(window.launchUrl);
-    expect(first.status).toBe(303);
-    expect(first.headers.location).toBe(`/?window=${window.id}`);
+    expect(first.status).toBe(200);
+    expect(first.body).toContain(`<script src="/__sorvane/bridge.js?window=${window.id}"></script>`);
     expect(String(first.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Path=\/$/);
 
     const again = await httpGet(window.launchUrl);
-    const forged = await httpGet(window.launchUrl.replace(/[^/]+$/, 'not-the-token'));
-    for (const refused of [again, forged]) {
+    const forged = await httpGet(window.launchUrl.replace(/launch=[^&]+/, 'launch=not-the-token'));
+    const otherWindow = await httpGet(window.launchUrl.replace(/window=[^&]+/, 'window=7'));
+    for (const refused of [again, forged, otherWindow]) {
       expect(refused.status).toBe(403);
       expect(refused.headers['set-cookie']).toBeUndefined();
     }
@@ -516,8 +517,7 @@ describe('the first window’s browser, launched while the app gets ready', () =
     const window = app.createWindow({ ...WINDOW, backend });
     expect(window.launchUrl).toBe(url);
     const redeemed = await launch;
-    expect(redeemed.status).toBe(303);
-    expect(redeemed.headers.location).toBe(`/?window=${window.id}`);
+    expect(redeemed.status).toBe(200);
     const cookie = String(redeemed.headers['set-cookie']).split(';')[0];
     expect((await httpGet(`${origin}/?window=${window.id}`, { Cookie: cookie })).status).toBe(200);
     const socket = await openSocket(`${origin.replace('http', 'ws')}/__sorvane/socket?window=${window.id}`, {

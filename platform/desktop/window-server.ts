@@ -11,12 +11,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { SOCKET_PATH } from './bridge-script.ts';
+import { LAUNCH_PARAM, SOCKET_PATH } from './bridge-script.ts';
 
 export const BRIDGE_SCRIPT_PATH = '/__sorvane/bridge.js';
 export const WINDOW_STYLESHEET_PATH = '/__sorvane/window.css';
 export const APP_ICON_URL_PATH = '/__sorvane/app-icon.png';
-export const LAUNCH_PATH_PREFIX = '/__sorvane/launch/';
 export const ACTIVATE_PATH = '/__sorvane/activate';
 export const CONTROL_SECRET_HEADER = 'x-sorvane-control';
 /** The answer to a held launch link when the app stopped before making its window. */
@@ -188,7 +187,7 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
     request: IncomingMessage,
     response: ServerResponse,
     file: string,
-    options: { transform?: (text: string) => string; immutable?: boolean } = {},
+    options: { transform?: (text: string) => string; immutable?: boolean; headers?: Record<string, string> } = {},
   ) => {
     const { transform } = options;
     let info: Stats;
@@ -209,6 +208,7 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
       'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': options.immutable ? IMMUTABLE_CACHE_CONTROL : 'no-cache',
       ...(etag ? { ETag: etag } : {}),
+      ...options.headers,
     };
     if (etag && matchesEtag(request.headers['if-none-match'], etag)) {
       response.writeHead(304, headers);
@@ -223,6 +223,24 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
     if (transform) body = transform(body.toString('utf8'));
     response.writeHead(200, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
+  };
+
+  /** The UI's document for one window, with the shell's tags first in its head. */
+  const serveDocument = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    windowId: string,
+    headers: Record<string, string> = {},
+  ) => {
+    const icon = hooks.iconFile() ? `<link rel="icon" href="${APP_ICON_URL_PATH}">` : '';
+    const tags =
+      `<script src="${BRIDGE_SCRIPT_PATH}?window=${encodeURIComponent(windowId)}"></script>` +
+      `<link rel="stylesheet" href="${WINDOW_STYLESHEET_PATH}?window=${encodeURIComponent(windowId)}">` +
+      icon;
+    return serveFile(request, response, path.join(root, 'index.html'), {
+      transform: (html) => injectShellTags(html, tags),
+      headers,
+    });
   };
 
   const handleRequest = async (request: IncomingMessage, response: ServerResponse) => {
@@ -244,9 +262,11 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
 
     if (request.method !== 'GET' && request.method !== 'HEAD') return reply(response, 405, 'Method not allowed');
 
-    if (url.pathname.startsWith(LAUNCH_PATH_PREFIX)) {
-      const [windowId, token, ...rest] = url.pathname.slice(LAUNCH_PATH_PREFIX.length).split('/');
-      const pending = rest.length > 0 || !windowId || !token ? 'refused' : hooks.redeemLaunchToken(windowId, token);
+    const isDocument = url.pathname === '/' || url.pathname === '/index.html';
+    const launchToken = isDocument ? url.searchParams.get(LAUNCH_PARAM) : null;
+    if (launchToken !== null) {
+      const windowId = url.searchParams.get('window') ?? '';
+      const pending = !windowId || !launchToken ? 'refused' : hooks.redeemLaunchToken(windowId, launchToken);
       if (typeof pending !== 'string') {
         const answered = new Promise<void>((resolve) => response.once('close', () => resolve()));
         held.add(answered);
@@ -258,10 +278,11 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
         return reply(response, 403, 'This link has expired. Start Sorvane Skill Manager again to open its window.');
       }
       // The secret travels once, in the launch link; from here on it is an
-      // HttpOnly cookie that no page script can read.
-      return reply(response, 303, '', {
+      // HttpOnly cookie that no page script can read. The document comes in
+      // the same answer (no redirect on the way to the window), and the
+      // bridge script takes the spent token out of the page's address.
+      return serveDocument(request, response, windowId, {
         'Set-Cookie': `${cookieName}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: `/?window=${encodeURIComponent(windowId)}`,
       });
     }
 
@@ -282,16 +303,7 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
       const icon = hooks.iconFile();
       return icon ? serveFile(request, response, icon) : reply(response, 404, 'Not found');
     }
-    if (url.pathname === '/' || url.pathname === '/index.html') {
-      const icon = hooks.iconFile() ? `<link rel="icon" href="${APP_ICON_URL_PATH}">` : '';
-      const tags =
-        `<script src="${BRIDGE_SCRIPT_PATH}?window=${encodeURIComponent(windowId)}"></script>` +
-        `<link rel="stylesheet" href="${WINDOW_STYLESHEET_PATH}?window=${encodeURIComponent(windowId)}">` +
-        icon;
-      return serveFile(request, response, path.join(root, 'index.html'), {
-        transform: (html) => injectShellTags(html, tags),
-      });
-    }
+    if (isDocument) return serveDocument(request, response, windowId);
 
     let relative: string;
     try {
@@ -360,7 +372,7 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
     port,
     origin,
     controlSecret,
-    launchUrl: (windowId, token) => `${origin}${LAUNCH_PATH_PREFIX}${encodeURIComponent(windowId)}/${token}`,
+    launchUrl: (windowId, token) => `${origin}/?window=${encodeURIComponent(windowId)}&${LAUNCH_PARAM}=${token}`,
     async prepareSockets() {
       await socketServer();
     },
