@@ -3,13 +3,14 @@
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BROWSER_PROFILE_DIRNAME, INSTANCE_FILENAME } from '../platform/desktop/index.ts';
 import { pinClaudeCode, REPO_ROOT, spawnApp, type AppProcess } from '../test-support/app-process.ts';
+import { dataFolderListing } from '../test-support/data-folder-listing.ts';
 import {
   devToolsPort,
   launchAppWindow,
@@ -51,21 +52,6 @@ function start(options: Parameters<typeof spawnApp>[0]): AppProcess {
   return app;
 }
 
-async function listing(dir: string): Promise<string[]> {
-  // SQLite's own close moves its write-ahead log into the database file and drops the side files;
-  // that is the registry closing, not the app saving. Its files are compared by name only.
-  const entries = (await readdir(dir, { recursive: true })).filter(
-    (entry) => !entry.startsWith(INSTANCE_FILENAME) && !/\.sqlite-(wal|shm)$/.test(entry),
-  );
-  return Promise.all(
-    entries.sort().map(async (entry) => {
-      if (entry.endsWith('.sqlite')) return entry;
-      const info = await stat(path.join(dir, entry));
-      return `${entry} ${info.isDirectory() ? 'dir' : info.size} ${info.mtimeMs}`;
-    }),
-  );
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the running app', () => {
@@ -83,10 +69,10 @@ describe('the running app', () => {
     await sleep(2600);
     expect(app.isRunning()).toBe(true);
 
-    const before = await listing(dataDir);
+    const before = await dataFolderListing(dataDir);
     await context.close();
     expect(await app.exited).toBe(0);
-    expect(await listing(dataDir)).toEqual(before);
+    expect(await dataFolderListing(dataDir)).toEqual(before);
     expect(existsSync(path.join(dataDir, INSTANCE_FILENAME))).toBe(false);
   });
 

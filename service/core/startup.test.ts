@@ -1,4 +1,4 @@
-import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -7,8 +7,8 @@ import {
   removeTestDataDirs,
   type TestDesktopApp,
 } from '../../test-support/desktop-app-harness.ts';
+import { dataFolderListing } from '../../test-support/data-folder-listing.ts';
 import { connectPage, type PageClient } from '../../test-support/window-client.ts';
-import { INSTANCE_FILENAME } from '../../platform/desktop/index.ts';
 import { startApplication, type RunningApp } from './startup.ts';
 
 const apps: TestDesktopApp[] = [];
@@ -46,21 +46,6 @@ async function openPage(url: string): Promise<PageClient> {
   const page = await connectPage(url);
   pages.push(page);
   return page;
-}
-
-async function listing(dir: string): Promise<string[]> {
-  // SQLite's own close moves its write-ahead log into the database file and drops the side files;
-  // that is the registry closing, not the app saving. Its files are compared by name only.
-  const entries = (await readdir(dir, { recursive: true })).filter(
-    (entry) => !entry.startsWith(INSTANCE_FILENAME) && !/\.sqlite-(wal|shm)$/.test(entry),
-  );
-  return Promise.all(
-    entries.sort().map(async (entry) => {
-      if (entry.endsWith('.sqlite')) return entry;
-      const info = await stat(path.join(dir, entry));
-      return `${entry} ${info.isDirectory() ? 'dir' : info.size} ${info.mtimeMs}`;
-    }),
-  );
 }
 
 describe('startApplication', () => {
@@ -123,12 +108,12 @@ describe('startApplication', () => {
     const { test, running } = await start();
     const page = await openPage(running.mainWindow.launchUrl);
     await page.invoke('agentsList');
-    const before = await listing(test.dataDir);
+    const before = await dataFolderListing(test.dataDir);
     await page.close();
     await until(() => test.exits.length > 0, 'the quit');
     expect(test.exits).toEqual([0]);
     await expect(running.host.invoke('pathsUserData')).rejects.toThrow('The service has shut down.');
-    expect(await listing(test.dataDir)).toEqual(before);
+    expect(await dataFolderListing(test.dataDir)).toEqual(before);
   });
 
   it('stops with a message naming what failed, before any window exists', async () => {

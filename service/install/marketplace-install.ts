@@ -2,7 +2,7 @@
 // uninstalling a managed skill of either kind.
 
 import { randomUUID } from 'node:crypto';
-import { lstat, mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Failure, InstalledSkillRecord, MarketplaceSkillDetail } from '../../bridge/contract.ts';
 import { REPOSITORY_FIELDS } from '../../bridge/contract.ts';
@@ -12,6 +12,7 @@ import type { ServiceContext } from '../core/context.ts';
 import { fetchMarketplaceSkillDetail, fetchSkillInstallFiles, type SkillInstallBundle } from '../marketplace/marketplace-service.ts';
 import { SkillsApiError } from '../marketplace/skills-client.ts';
 import { isStrictlyInsideRoot } from '../profiles/path-containment.ts';
+import { isSkillFolderClaimed } from './folder-claim.ts';
 import { normalizeSkillFolderToken } from './folder-token.ts';
 import { normalizeGitMetadata, normalizeGitValue } from './git-metadata.ts';
 
@@ -61,15 +62,6 @@ export async function writeBundleFiles(
   }
 }
 
-async function pathExists(target: string): Promise<boolean> {
-  try {
-    await lstat(target);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export async function installSkillToDisk(
   ctx: ServiceContext,
   args: { skillsRoot: string; agentId: string; skillId: string; hostedRepoCommitSha?: string | null },
@@ -99,12 +91,7 @@ export async function installSkillToDisk(
   if (folderName === undefined) return fail('outside_skills_root');
   const skillDir = pathApi.join(skillsRoot, folderName);
   if (!isStrictlyInsideRoot(skillsRoot, skillDir, pathApi)) return fail('outside_skills_root');
-  // Never write into a folder that is already someone's: another managed
-  // install of this agent (even one whose folder is gone) or the user's own.
-  const claimed = ctx.registry
-    .listInstalledSkillsByAgent(agentId)
-    .some((record) => pathApi.resolve(record.path) === pathApi.resolve(skillDir));
-  if (claimed || (await pathExists(skillDir))) return fail('already_installed');
+  if (await isSkillFolderClaimed(ctx, agentId, skillDir, pathApi)) return fail('already_installed');
 
   await mkdir(skillDir, { recursive: true });
   await writeBundleFiles(skillDir, bundle.files, pathApi);

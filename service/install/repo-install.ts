@@ -3,7 +3,7 @@
 // operation clones into its own temporary folder and removes it afterwards.
 
 import { randomUUID } from 'node:crypto';
-import { lstat, mkdir } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   Failure,
@@ -17,6 +17,7 @@ import type { ServiceContext } from '../core/context.ts';
 import { submitSkillHubRepoAfterInstall } from '../marketplace/marketplace-service.ts';
 import { isStrictlyInsideRoot } from '../profiles/path-containment.ts';
 import { cloneHasSkillMarkdown, copyCloneTree } from './clone-tree.ts';
+import { isSkillFolderClaimed } from './folder-claim.ts';
 import { normalizeSkillFolderToken } from './folder-token.ts';
 import { replaceFolder } from './folder-swap.ts';
 import { readSkillMarkdownMetadata, type SkillMarkdownMetadata } from './frontmatter.ts';
@@ -79,15 +80,6 @@ async function withTempDir<T>(ctx: ServiceContext, prefix: string, work: (dir: s
     } catch {
       // The result stands; the system cleans its temporary folder.
     }
-  }
-}
-
-async function pathExists(target: string): Promise<boolean> {
-  try {
-    await lstat(target);
-    return true;
-  } catch {
-    return false;
   }
 }
 
@@ -164,11 +156,7 @@ export async function installSkillFromRepoToDisk(
         normalizeSkillFolderToken(metadata.displayName) ?? normalizeSkillFolderToken(ownerRepo) ?? ownerRepo;
       const skillDir = pathApi.join(skillsRoot, folderName);
       if (!isStrictlyInsideRoot(skillsRoot, skillDir, pathApi)) return fail('outside_skills_root');
-      // Something of the user's, or a managed install whose folder is gone, already claims the name.
-      const claimed = ctx.registry
-        .listInstalledSkillsByAgent(agentId)
-        .some((record) => pathApi.resolve(record.path) === pathApi.resolve(skillDir));
-      if (claimed || (await pathExists(skillDir))) return fail('repo_already_installed');
+      if (await isSkillFolderClaimed(ctx, agentId, skillDir, pathApi)) return fail('repo_already_installed');
 
       await mkdir(skillsRoot, { recursive: true });
       await mkdir(skillDir);

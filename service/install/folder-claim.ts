@@ -1,0 +1,29 @@
+// Whether a skills folder may be written into for a new install: never one
+// that is already someone's, be it another managed install of the agent
+// (even one whose folder is gone) or something of the user's own.
+
+import { lstat } from 'node:fs/promises';
+import type { ServiceContext } from '../core/context.ts';
+import type { PathApi } from '../profiles/path-containment.ts';
+
+async function pathExists(target: string): Promise<boolean> {
+  try {
+    await lstat(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function isSkillFolderClaimed(
+  ctx: ServiceContext,
+  agentId: string,
+  skillDir: string,
+  pathApi: PathApi,
+): Promise<boolean> {
+  const wanted = pathApi.resolve(skillDir);
+  const managed = ctx.registry
+    .listInstalledSkillsByAgent(agentId)
+    .some((record) => pathApi.resolve(record.path) === wanted);
+  return managed || (await pathExists(skillDir));
+}
