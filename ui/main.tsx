@@ -1,7 +1,6 @@
 // Must stay the first import: it sends the start-up requests before React loads.
 import './shell/early-start.ts';
 import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { I18nProvider } from './i18n/i18n-context.tsx';
 import { App } from './shell/app.tsx';
@@ -20,15 +19,11 @@ const FIRST_RENDER_WAIT_MS = 150;
 const root = createRoot(document.getElementById('root')!);
 const bridge = getBridge();
 void (bridge ? whenStartupAnswered(bridge, FIRST_RENDER_WAIT_MS) : Promise.resolve()).then(() => {
-  // Rendered at once rather than in a task of its own, so the browser's
-  // first paint already has the agents instead of an empty frame.
-  flushSync(() => {
-    root.render(
-      <StrictMode>
-        <I18nProvider>
-          <App />
-        </I18nProvider>
-      </StrictMode>,
-    );
-  });
+  root.render(
+    <StrictMode>
+      <I18nProvider>
+        <App />
+      </I18nProvider>
+    </StrictMode>,
+  );
 });
