@@ -557,11 +557,13 @@ describe('the first window’s browser, launched while the app gets ready', () =
     ['the app opens no window', { env: { SORVANE_NO_WINDOW: '1' } }, 0],
     ['the app gave no first window ahead', { firstWindow: false }, 1],
   ])('is not launched ahead when %s', async (_what, options, browsersOnceMade) => {
-    const { app, notes } = await appWithBrowser(options);
+    const { app, notes, launched } = await appWithBrowser(options);
     await app.whenReady();
     await sleep(300);
     expect(await notes('started')).toEqual([]);
     app.createWindow({ ...WINDOW, backend: createFakeBackend() });
+    // A browser's start can take a while on a busy machine; then none more may come.
+    if (browsersOnceMade > 0) await launched(browsersOnceMade);
     await sleep(300);
     expect(await notes('started')).toHaveLength(browsersOnceMade);
   });
