@@ -432,14 +432,19 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
     showIn(window, launchAppBrowser(browser, window.launchUrl, window.width, window.height));
   };
 
+  /** A new window's id with its one-time launch token and link. */
+  const reserveLaunch = (windowServer: WindowServer) => {
+    const windowId = String(nextWindowId);
+    nextWindowId += 1;
+    const token = randomBytes(24).toString('base64url');
+    return { windowId, token, url: windowServer.launchUrl(windowId, token) };
+  };
+
   /** Launches the first window's browser ahead of the window, on a reserved id and token. */
   const launchEarly = (size: { width: number; height: number }) => {
     const browser = findBrowser();
     if (!browser || !server) return;
-    const windowId = String(nextWindowId);
-    nextWindowId += 1;
-    const token = randomBytes(24).toString('base64url');
-    const url = server.launchUrl(windowId, token);
+    const { windowId, token, url } = reserveLaunch(server);
     let launch: BrowserLaunch;
     try {
       launch = launchAppBrowser(browser, url, size.width, size.height);
@@ -632,17 +637,7 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
       if (!server || shuttingDown) throw new Error('Windows can be created only while the app is running.');
       // The first window takes over the browser launched for it while the app started.
       const ahead = early;
-      let id: string;
-      let token: string;
-      let url: string;
-      if (ahead) {
-        ({ windowId: id, token, url } = ahead);
-      } else {
-        id = String(nextWindowId);
-        nextWindowId += 1;
-        token = randomBytes(24).toString('base64url');
-        url = server.launchUrl(id, token);
-      }
+      const { windowId: id, token, url } = ahead ?? reserveLaunch(server);
       const window = new AppWindow(id, windowOptions, windowOptions.backend, token, url, {
         focusPending: (pending) => {
           if (noWindow || !pending.browser) printLaunchUrl(pending);

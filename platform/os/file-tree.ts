@@ -386,6 +386,14 @@ export function removeTrees(targets: readonly string[]): Promise<void> {
   });
 }
 
+/**
+ * True when an entry of any kind is at `target`, a link included (not
+ * followed); a path that cannot be looked at counts as nothing there.
+ */
+export function entryExists(target: string): Promise<boolean> {
+  return new Promise((resolve) => lstat(target, (error) => resolve(!error)));
+}
+
 /** Removes a path and everything below it; a missing path is not an error. */
 export function removeTree(target: string): Promise<void> {
   return removeTrees([target]);

@@ -2,18 +2,9 @@
 // that is already someone's, be it another managed install of the agent
 // (even one whose folder is gone) or something of the user's own.
 
-import { lstat } from 'node:fs/promises';
+import { entryExists } from '../../platform/os/file-tree.ts';
 import type { ServiceContext } from '../core/context.ts';
 import type { PathApi } from '../profiles/path-containment.ts';
-
-async function pathExists(target: string): Promise<boolean> {
-  try {
-    await lstat(target);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export async function isSkillFolderClaimed(
   ctx: ServiceContext,
@@ -25,5 +16,5 @@ export async function isSkillFolderClaimed(
   const managed = ctx.registry
     .listInstalledSkillsByAgent(agentId)
     .some((record) => pathApi.resolve(record.path) === wanted);
-  return managed || (await pathExists(skillDir));
+  return managed || (await entryExists(skillDir));
 }

@@ -18,10 +18,10 @@
 // Only catalogue agent ids ever become part of a backup path.
 
 import { randomUUID } from 'node:crypto';
-import { lstat, readdir, readFile, rename, stat } from 'node:fs/promises';
+import { readdir, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { BackupSkillItem, InstalledSkillRecord } from '../../bridge/records.ts';
-import { removeTree } from '../../platform/os/file-tree.ts';
+import { entryExists, removeTree } from '../../platform/os/file-tree.ts';
 import type { ServiceContext } from '../core/context.ts';
 import {
   buildBackupInstallEntry,
@@ -81,15 +81,6 @@ async function withBackupLock<T>(key: string, work: () => Promise<T>): Promise<T
   }
 }
 
-async function exists(target: string): Promise<boolean> {
-  try {
-    await lstat(target);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** A folder holds a usable backup when `snapshot.json` is a file and `skills` a directory. */
 async function isWholeBackupFolder(dir: string): Promise<boolean> {
   try {
@@ -142,7 +133,7 @@ async function recoverUnlocked(location: BackupLocation): Promise<void> {
     candidates.sort((a, b) => b.createdAt - a.createdAt || Number(b.incoming) - Number(a.incoming));
     const chosen = candidates[0];
     if (chosen) {
-      if (await exists(location.root)) {
+      if (await entryExists(location.root)) {
         const unusable = `${location.root}${PREVIOUS_INFIX}${randomUUID()}`;
         await rename(location.root, unusable);
         leftovers.push(unusable);
@@ -172,7 +163,7 @@ export async function recoverAgentSkillsBackup(userDataPath: string, agentId: st
 
 async function swapInUnlocked(location: BackupLocation, incoming: string): Promise<void> {
   let previous: string | undefined;
-  if (await exists(location.root)) {
+  if (await entryExists(location.root)) {
     previous = `${location.root}${PREVIOUS_INFIX}${randomUUID()}`;
     await rename(location.root, previous);
   }

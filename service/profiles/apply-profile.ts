@@ -77,6 +77,7 @@ export async function copyProfileBundlesToAgent(ctx: ServiceContext, args: CopyP
   const manifests = copying.map((copy, i) => copy.then(() => readSkillManifest(copies[i].dest)));
   for (const manifest of manifests) manifest.catch(() => undefined);
 
+  const detailOf = args.details ?? ((skillId: string) => fetchSkillDetailOrNone(ctx, skillId));
   try {
     const registered = new Set<string>();
     for (let i = 0; i < copies.length; i += 1) {
@@ -85,7 +86,7 @@ export async function copyProfileBundlesToAgent(ctx: ServiceContext, args: CopyP
       const skillId = manifest?.skillId.trim();
       if (!manifest || !skillId || registered.has(skillId)) continue;
       registered.add(skillId);
-      const detail = await (args.details ?? ((id) => fetchSkillDetailOrNone(ctx, id)))(skillId);
+      const detail = await detailOf(skillId);
       ctx.registry.addInstalledSkill(
         buildBundleInstallRecord({
           agentId: args.agentId,
