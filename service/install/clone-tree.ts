@@ -16,7 +16,7 @@ import type { Dirent } from 'node:fs';
 import { lstat, readdir, readlink, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { copyTree } from '../../platform/os/file-tree.ts';
-import { isInsideRoot, isStrictlyInsideRoot } from '../profiles/path-containment.ts';
+import { isInsideRoot, isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { SKILL_MARKDOWN_FILENAME } from './frontmatter.ts';
 
 function isGitEntryName(name: string): boolean {

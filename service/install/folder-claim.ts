@@ -4,7 +4,7 @@
 
 import { entryExists } from '../../platform/os/file-tree.ts';
 import type { ServiceContext } from '../core/context.ts';
-import type { PathApi } from '../profiles/path-containment.ts';
+import type { PathApi } from '../core/path-containment.ts';
 
 export async function isSkillFolderClaimed(
   ctx: ServiceContext,

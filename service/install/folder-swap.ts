@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { removeTree } from '../../platform/os/file-tree.ts';
-import { isStrictlyInsideRoot, type PathApi } from '../profiles/path-containment.ts';
+import { isStrictlyInsideRoot, type PathApi } from '../core/path-containment.ts';
 
 export const STAGING_FOLDER_PREFIX = '.sorvane-staging-';
 export const RETIRED_FOLDER_PREFIX = '.sorvane-retired-';

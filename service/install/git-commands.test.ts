@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceContext } from '../core/context.ts';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
 import { fetchRemoteRepoHeadCommitSha, resolveGitHeadCommitSha } from './git-commands.ts';
-import { startInstallTestBed, type InstallTestBed } from './install-test-bed.ts';
+import { startInstallTestBed, type InstallTestBed } from '../../test-support/install-test-bed.ts';
 
 const tempDir = useTempDirs();
 let bed: InstallTestBed;

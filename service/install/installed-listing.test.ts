@@ -5,7 +5,7 @@ import type { InstalledSkillRecord, InstalledSkillRow } from '../../bridge/contr
 import { openPath } from '../../platform/os/index.ts';
 import { catalogueSkill, type CatalogueSkill } from '../../test-support/skills-api.ts';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
-import { startInstallTestBed, type InstallTestBed } from './install-test-bed.ts';
+import { startInstallTestBed, type InstallTestBed } from '../../test-support/install-test-bed.ts';
 import { listInstalledSkills, removeDiscoveredSkillFolder } from './installed-listing.ts';
 import { installSkillFromRepoToDisk } from './repo-install.ts';
 

@@ -15,7 +15,7 @@ import { removeTree } from '../../platform/os/file-tree.ts';
 import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { fetchHostedRepoCommitsBySlug, fetchMarketplaceSkillDetail } from '../marketplace/marketplace-service.ts';
-import { isStrictlyInsideRoot } from '../profiles/path-containment.ts';
+import { isStrictlyInsideRoot } from '../core/path-containment.ts';
 import type { InstalledSkillMetadataUpdate } from '../registry/install-registry.ts';
 import { isFolderSwapWorkName } from './folder-swap.ts';
 import { readSkillMarkdownMetadata } from './frontmatter.ts';

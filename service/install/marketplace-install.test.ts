@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueSkill, type CatalogueSkill, type TestSkillsApi } from '../../test-support/skills-api.ts';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
 import { readSkillMarkdownMetadata } from './frontmatter.ts';
-import { startInstallTestBed, type InstallTestBed } from './install-test-bed.ts';
+import { startInstallTestBed, type InstallTestBed } from '../../test-support/install-test-bed.ts';
 import { installSkillToDisk, uninstallSkill, writeBundleFiles } from './marketplace-install.ts';
 
 const tempDir = useTempDirs();

@@ -11,7 +11,7 @@ import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { fetchMarketplaceSkillDetail, fetchSkillInstallFiles, type SkillInstallBundle } from '../marketplace/marketplace-service.ts';
 import { SkillsApiError } from '../marketplace/skills-client.ts';
-import { isStrictlyInsideRoot } from '../profiles/path-containment.ts';
+import { isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { isSkillFolderClaimed } from './folder-claim.ts';
 import { normalizeSkillFolderToken } from './folder-token.ts';
 import { normalizeGitMetadata, normalizeGitValue } from './git-metadata.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InstalledSkillRecord, SkillRefetchProgressEvent } from '../../bridge/contract.ts';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
-import { startInstallTestBed, type InstallTestBed } from './install-test-bed.ts';
+import { startInstallTestBed, type InstallTestBed } from '../../test-support/install-test-bed.ts';
 import { installSkillFromRepoToDisk, previewSkillFromRepoUrl } from './repo-install.ts';
 
 const tempDir = useTempDirs();

@@ -15,7 +15,7 @@ import { removeTree } from '../../platform/os/file-tree.ts';
 import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { submitSkillHubRepoAfterInstall } from '../marketplace/marketplace-service.ts';
-import { isStrictlyInsideRoot } from '../profiles/path-containment.ts';
+import { isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { cloneHasSkillMarkdown, copyCloneTree } from './clone-tree.ts';
 import { isSkillFolderClaimed } from './folder-claim.ts';
 import { normalizeSkillFolderToken } from './folder-token.ts';

@@ -33,7 +33,7 @@ import {
   type BackupReadResult,
 } from './backup-snapshot.ts';
 import { syncDirectory, writeTextFileDurably } from './durable-write.ts';
-import { relativePathInsideRoot } from './path-containment.ts';
+import { relativePathInsideRoot } from '../core/path-containment.ts';
 import {
   BACKUP_SKILLS_DIRNAME,
   BACKUP_SNAPSHOT_FILENAME,

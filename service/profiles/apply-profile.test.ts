@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogueSkill } from '../../test-support/skills-api.ts';
 import { serializeBackupSnapshot } from './backup-snapshot.ts';
-import { readTree, startBackupTestBed, type BackupTestBed } from './backup-test-bed.ts';
+import { readTree, startBackupTestBed, type BackupTestBed } from '../../test-support/backup-test-bed.ts';
 import { listChildDirectories } from './profile-store.ts';
 
 const AGENT = 'cursor';

@@ -17,7 +17,7 @@ import {
 } from './agent-operation-marker.ts';
 import { buildBundleInstallRecord, fetchSkillDetailOrNone } from './bundle-install.ts';
 import { prefetchBundleDetails, type SkillDetailLookup } from './detail-prefetch.ts';
-import { isStrictlyInsideRoot } from './path-containment.ts';
+import { isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { ensureDir, listChildDirectoriesOrNone, safeProfileRoot } from './profile-store.ts';
 import { readSkillManifest } from './skill-manifest.ts';
 

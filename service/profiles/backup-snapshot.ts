@@ -9,7 +9,7 @@
 import path from 'node:path';
 import type { AgentId, InstallSource, InstalledSkillRecord, RepositoryField } from '../../bridge/records.ts';
 import { REPOSITORY_FIELDS } from '../../bridge/records.ts';
-import type { PathApi } from './path-containment.ts';
+import type { PathApi } from '../core/path-containment.ts';
 
 export const BACKUP_SNAPSHOT_VERSION = 1;
 

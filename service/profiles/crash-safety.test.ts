@@ -32,13 +32,13 @@ import { copyTree } from '../../platform/os/file-tree.ts';
 import { resolveSkillsRootForAgent } from '../core/agents.ts';
 import { startServiceHost, type ServiceHost } from '../core/host.ts';
 import { hasUnfinishedAgentSkillsOperation } from './agent-operation-marker.ts';
-import { readTree } from './backup-test-bed.ts';
+import { readTree } from '../../test-support/backup-test-bed.ts';
 import { profileRoot } from './profile-store.ts';
 import { writeSkillManifest } from './skill-manifest.ts';
 
 const AGENT = 'cursor';
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const DRIVER = fileURLToPath(new URL('./apply-restore-crash-driver.ts', import.meta.url));
+const DRIVER = fileURLToPath(new URL('../../test-support/apply-restore-crash-driver.ts', import.meta.url));
 // Detail requests fail at once: a refused port.
 const ENV = { ...process.env, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' };
 const OP_KILLS_PER_SETUP = 20;

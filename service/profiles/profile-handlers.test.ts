@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OUTSIDE_PROFILE_ROOT_MESSAGE } from './profile-handlers.ts';
-import { startProfileTestHost, type ProfileTestHost } from './profile-test-fixtures.ts';
+import { startProfileTestHost, type ProfileTestHost } from '../../test-support/profile-test-fixtures.ts';
 import { skillProfilesRoot } from './profile-store.ts';
 
 let fx: ProfileTestHost;

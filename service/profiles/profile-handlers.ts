@@ -9,7 +9,7 @@ import { isCatalogueAgentId, resolveSkillsRootForAgent } from '../core/agents.ts
 import type { ServiceContext } from '../core/context.ts';
 import type { BridgeHandlers } from '../core/handler-types.ts';
 import { optionalText, text, type PayloadSchemas } from '../core/payload.ts';
-import { isInsideRoot } from './path-containment.ts';
+import { isInsideRoot } from '../core/path-containment.ts';
 import {
   cloneSkillProfileService,
   createSkillProfileFromAgentService,

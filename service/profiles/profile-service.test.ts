@@ -1,7 +1,7 @@
 import { lstat, mkdir, readdir, readFile, readlink, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startProfileTestHost, type ProfileTestHost } from './profile-test-fixtures.ts';
+import { startProfileTestHost, type ProfileTestHost } from '../../test-support/profile-test-fixtures.ts';
 import { skillProfilesRoot } from './profile-store.ts';
 import { SKILL_MANIFEST_FILENAME } from './skill-manifest.ts';
 

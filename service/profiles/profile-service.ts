@@ -10,7 +10,7 @@ import type { InstalledSkillRecord, SkillProfile } from '../../bridge/records.ts
 import { copyTree, removeTree, startTreeCopies } from '../../platform/os/file-tree.ts';
 import { isCatalogueAgentId } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
-import { isStrictlyInsideRoot } from './path-containment.ts';
+import { isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { cleanText, repositoryFields } from './profile-skill-entry.ts';
 import { ensureDir, listChildDirectoriesOrNone, safeProfileRoot } from './profile-store.ts';
 import { writeSkillManifest, type SkillManifest } from './skill-manifest.ts';

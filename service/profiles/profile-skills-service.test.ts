@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueSkill } from '../../test-support/skills-api.ts';
 import { writeBundleFiles } from './profile-skills-service.ts';
-import { profileSkillMetadataRow, startProfileTestHost, type ProfileTestHost } from './profile-test-fixtures.ts';
+import { profileSkillMetadataRow, startProfileTestHost, type ProfileTestHost } from '../../test-support/profile-test-fixtures.ts';
 import { SKILL_MANIFEST_FILENAME, writeSkillManifest } from './skill-manifest.ts';
 
 const catalogue = [

@@ -19,7 +19,7 @@ import {
 } from '../marketplace/marketplace-service.ts';
 import { SkillsApiError } from '../marketplace/skills-client.ts';
 import type { ProfileSkillMetadataUpsert } from '../registry/install-registry.ts';
-import { isStrictlyInsideRoot } from './path-containment.ts';
+import { isStrictlyInsideRoot } from '../core/path-containment.ts';
 import {
   asInstallSource,
   bareProfileSkillRow,

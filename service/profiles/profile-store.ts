@@ -12,7 +12,7 @@ import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { copyTrees } from '../../platform/os/file-tree.ts';
 import { isCatalogueAgentId } from '../core/agents.ts';
-import { relativePathInsideRoot } from './path-containment.ts';
+import { relativePathInsideRoot } from '../core/path-containment.ts';
 
 export { SKILL_MANIFEST_FILENAME } from './skill-manifest.ts';
 

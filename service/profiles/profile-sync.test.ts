@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogueSkill } from '../../test-support/skills-api.ts';
-import { readTree, startBackupTestBed, type BackupTestBed } from './backup-test-bed.ts';
+import { readTree, startBackupTestBed, type BackupTestBed } from '../../test-support/backup-test-bed.ts';
 
 const AGENT = 'cursor';
 const OTHER = 'cline';

@@ -13,7 +13,7 @@ import type { ServiceContext } from '../core/context.ts';
 import { normalizeSkillFolderToken } from '../install/folder-token.ts';
 import { normalizeGitValue } from '../install/git-metadata.ts';
 import { buildBundleInstallRecord, fetchSkillDetailOrNone } from './bundle-install.ts';
-import { isStrictlyInsideRoot } from './path-containment.ts';
+import { isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { ensureDir, safeProfileRoot } from './profile-store.ts';
 import { readSkillManifest, writeSkillManifest } from './skill-manifest.ts';
 

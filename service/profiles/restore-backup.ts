@@ -7,7 +7,7 @@ import { agentBackupSkillsDir, hasAgentSkillsBackupService, readAgentSkillsBacku
 import { beginAgentSkillsOperation, endAgentSkillsOperation } from './agent-operation-marker.ts';
 import { clearManagedSkillsForAgent, removeAllChildDirectories } from './apply-profile.ts';
 import type { AgentSkillsBackupSnapshot } from './backup-snapshot.ts';
-import { isStrictlyInsideRoot } from './path-containment.ts';
+import { isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { copyChildren, ensureDir } from './profile-store.ts';
 
 export interface RestoreArgs {

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgentCombobox, type AgentComboboxProps } from './agent-combobox.tsx';
-import { testAgent } from './test-bridge.ts';
+import { testAgent } from '../../test-support/test-bridge.ts';
 
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AgentListPreferences } from '../../bridge/contract.ts';
 import { defaultAgentListPreferences, LEGACY_AGENT_LIST_PREFS_KEY } from './agent-list-preferences.ts';
 import { loadAgentListPreferences } from './agent-list-preferences-load.ts';
-import { memoryStore } from './test-bridge.ts';
+import { memoryStore } from '../../test-support/test-bridge.ts';
 
 const stored = (pinnedAgentIds: string[]): AgentListPreferences => ({ v: 1, pinnedAgentIds, lastActiveAtByAgentId: {} });
 

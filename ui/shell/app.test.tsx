@@ -5,7 +5,7 @@ import { I18nProvider } from '../i18n/i18n-context.tsx';
 import { en } from '../i18n/locales/en.ts';
 import { zhCN } from '../i18n/locales/zh-cn.ts';
 import { App } from './app.tsx';
-import { createTestBridge, deferred, memoryStore, testAgent, type TestHandlers } from './test-bridge.ts';
+import { createTestBridge, deferred, memoryStore, testAgent, type TestHandlers } from '../../test-support/test-bridge.ts';
 
 afterEach(cleanup);
 

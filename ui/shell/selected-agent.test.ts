@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { agentNameOf, repairSelectedId, selectedAgentOf } from './selected-agent.ts';
-import { testAgent } from './test-bridge.ts';
+import { testAgent } from '../../test-support/test-bridge.ts';
 
 const agents = [testAgent('cursor', 'Cursor'), testAgent('kiro', 'Kiro')];
 

@@ -6,7 +6,7 @@ import { LEGACY_AGENT_LIST_PREFS_KEY } from './agent-list-preferences.ts';
 import { App } from './app.tsx';
 import { arrivedAnswer, whenStartupAnswered } from './startup-answers.ts';
 import { startupLoads } from './startup-loads.ts';
-import { createTestBridge, deferred, memoryStore, testAgent, type TestHandlers } from './test-bridge.ts';
+import { createTestBridge, deferred, memoryStore, testAgent, type TestHandlers } from '../../test-support/test-bridge.ts';
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentListEntry } from '../../bridge/contract.ts';
-import { createTestBridge, deferred, testAgent } from './test-bridge.ts';
+import { createTestBridge, deferred, testAgent } from '../../test-support/test-bridge.ts';
 import { useAgents } from './use-agents.ts';
 
 afterEach(cleanup);

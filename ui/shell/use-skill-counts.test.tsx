@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentListEntry, InstalledSkillRow } from '../../bridge/contract.ts';
-import { createTestBridge, deferred, testAgent, type Deferred } from './test-bridge.ts';
+import { createTestBridge, deferred, testAgent, type Deferred } from '../../test-support/test-bridge.ts';
 import { useSkillCounts } from './use-skill-counts.ts';
 
 afterEach(cleanup);

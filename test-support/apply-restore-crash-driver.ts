@@ -45,7 +45,7 @@ for (const api of [fsp, fs] as unknown as Record<string, (...args: unknown[]) =>
 }
 syncBuiltinESMExports();
 
-const { startServiceHost } = await import('../core/host.ts');
+const { startServiceHost } = await import('../service/core/host.ts');
 const host = await startServiceHost({ userDataPath: CRASH_USER_DATA, homeDir: CRASH_HOME, env: process.env });
 
 const REGISTRY_WRITES = [

@@ -7,13 +7,13 @@
 import { randomUUID } from 'node:crypto';
 import { lstat, readdir, readFile, readlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { AnswerOf, OperationName, PayloadOf } from '../../bridge/contract.ts';
-import type { InstalledSkillRecord, InstallSource, ProfileSkillMetadata } from '../../bridge/records.ts';
-import type { TestHost } from '../../test-support/service-host.ts';
-import type { CatalogueSkill, TestSkillsApi } from '../../test-support/skills-api.ts';
-import type { ServiceContext } from '../core/context.ts';
+import type { AnswerOf, OperationName, PayloadOf } from '../bridge/contract.ts';
+import type { InstalledSkillRecord, InstallSource, ProfileSkillMetadata } from '../bridge/records.ts';
+import type { TestHost } from './service-host.ts';
+import type { CatalogueSkill, TestSkillsApi } from './skills-api.ts';
+import type { ServiceContext } from '../service/core/context.ts';
 import { profileSkillMetadataRow, startProfileTestHost, writeSkillFolder } from './profile-test-fixtures.ts';
-import { writeSkillManifest } from './skill-manifest.ts';
+import { writeSkillManifest } from '../service/profiles/skill-manifest.ts';
 
 export interface BundleSpec {
   /** Written to the manifest; absent writes no manifest. */

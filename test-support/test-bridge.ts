@@ -2,8 +2,8 @@
 // test's handlers; every other operation rejects the way an operation that is
 // not built yet does. Streams accept handlers and can be fed events.
 
-import type { BridgeStreams, OperationName, SorvaneBridge, SorvaneUiStore, StreamName } from '../../bridge/contract.ts';
-import { BRIDGE_OPERATIONS, BRIDGE_STREAMS } from '../../bridge/contract.ts';
+import type { BridgeStreams, OperationName, SorvaneBridge, SorvaneUiStore, StreamName } from '../bridge/contract.ts';
+import { BRIDGE_OPERATIONS, BRIDGE_STREAMS } from '../bridge/contract.ts';
 
 export type TestHandlers = Partial<Record<OperationName, (payload: unknown) => unknown>>;
 

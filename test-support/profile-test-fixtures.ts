@@ -4,12 +4,12 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { AnswerOf, OperationName, PayloadOf } from '../../bridge/contract.ts';
-import type { InstalledSkillRecord, ProfileSkillMetadata } from '../../bridge/records.ts';
-import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
-import { startTestSkillsApi, type CatalogueSkill, type TestSkillsApi } from '../../test-support/skills-api.ts';
-import { resolveSkillsRootForAgent } from '../core/agents.ts';
-import { profileRoot } from './profile-store.ts';
+import type { AnswerOf, OperationName, PayloadOf } from '../bridge/contract.ts';
+import type { InstalledSkillRecord, ProfileSkillMetadata } from '../bridge/records.ts';
+import { startTestHost, type TestHost } from './service-host.ts';
+import { startTestSkillsApi, type CatalogueSkill, type TestSkillsApi } from './skills-api.ts';
+import { resolveSkillsRootForAgent } from '../service/core/agents.ts';
+import { profileRoot } from '../service/profiles/profile-store.ts';
 
 export interface ProfileTestHost {
   api: TestSkillsApi;

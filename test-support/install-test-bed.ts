@@ -5,12 +5,12 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { OsServices } from '../../platform/os/index.ts';
-import { createGitRepoRoot, type Env, type GitRepoRoot } from '../../test-support/git-repos.ts';
-import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
-import { startTestSkillsApi, type CatalogueSkill, type TestSkillsApi } from '../../test-support/skills-api.ts';
-import { resolveSkillsRootForAgent } from '../core/agents.ts';
-import type { ServiceContext } from '../core/context.ts';
+import type { OsServices } from '../platform/os/index.ts';
+import { createGitRepoRoot, type Env, type GitRepoRoot } from './git-repos.ts';
+import { startTestHost, type TestHost } from './service-host.ts';
+import { startTestSkillsApi, type CatalogueSkill, type TestSkillsApi } from './skills-api.ts';
+import { resolveSkillsRootForAgent } from '../service/core/agents.ts';
+import type { ServiceContext } from '../service/core/context.ts';
 
 export interface InstallTestBed {
   testHost: TestHost;
