@@ -37,6 +37,7 @@ import { openUiStore, UI_STORE_FILENAME, type PersistentUiStore } from './ui-sto
 import { resolveUserDataPath } from './user-data-path.ts';
 import { readWindowPort, rememberWindowPort, WINDOW_PORT_FILENAME } from './window-port.ts';
 import { startWindowServer, type LaunchRedemption, type WindowServer } from './window-server.ts';
+import { errorMessage } from '../../bridge/values.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -169,11 +170,6 @@ function isFile(candidate: string): boolean {
 }
 
 const KNOWN_OPERATIONS: ReadonlySet<string> = new Set(BRIDGE_OPERATIONS);
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : 'Unexpected failure';
-}
 
 function sendTo(socket: WebSocket, message: WireToWindow): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));

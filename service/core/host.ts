@@ -21,6 +21,7 @@ import { ensureUserDataLayout, installRegistryDbPath, registryPath } from './dat
 import type { CallOrigin } from './handler-types.ts';
 import { bridgeHandlers, ERROR_TEXT_OPERATIONS, payloadSchemas } from './handlers.ts';
 import { InvalidPayloadError, parsePayload } from './payload.ts';
+import { errorMessage } from '../../bridge/values.ts';
 
 export interface ServiceHostOptions {
   /** The data folder. */
@@ -67,11 +68,6 @@ export function readAppVersion(): string {
     version?: string;
   };
   return manifest.version ?? '0.0.0';
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : 'Unexpected failure';
 }
 
 /** Payloads and answers cross as plain data: nothing is shared by reference. */

@@ -6,11 +6,7 @@ import {
   recordSkillHubKeywordEvent,
   searchMarketplaceSkills,
 } from './marketplace-service.ts';
-
-function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message || fallback;
-}
+import { errorMessage } from '../../bridge/values.ts';
 
 const optionalNumber = () =>
   z
@@ -47,7 +43,7 @@ export const marketplaceHandlers = {
       const { skills, pagination } = await searchMarketplaceSkills(ctx, payload ?? {});
       return { ok: true, skills, pagination };
     } catch (error) {
-      return { ok: false, error: failureText(error, 'Marketplace search failed.') };
+      return { ok: false, error: errorMessage(error, 'Marketplace search failed.') };
     }
   },
 
@@ -57,7 +53,7 @@ export const marketplaceHandlers = {
       if (!detail) return { ok: false, error: 'Skill not found.' };
       return { ok: true, detail };
     } catch (error) {
-      return { ok: false, error: failureText(error, 'Marketplace skill detail failed.') };
+      return { ok: false, error: errorMessage(error, 'Marketplace skill detail failed.') };
     }
   },
 
@@ -65,7 +61,7 @@ export const marketplaceHandlers = {
     try {
       return await recordSkillHubKeywordEvent(ctx, payload);
     } catch (error) {
-      return { ok: false, error: failureText(error, 'Failed to record keyword event.') };
+      return { ok: false, error: errorMessage(error, 'Failed to record keyword event.') };
     }
   },
 } satisfies Partial<BridgeHandlers>;

@@ -24,6 +24,7 @@ import {
   type SkillDetail,
   type SkillSummary,
 } from './skills-client.ts';
+import { isRecord } from '../../bridge/values.ts';
 
 /** What to write for a marketplace install. */
 export interface SkillInstallBundle {
@@ -55,10 +56,6 @@ export function normalizeGitField(raw: unknown): string | null {
   if (typeof raw !== 'string') return null;
   const trimmed = raw.trim();
   return trimmed ? trimmed : null;
-}
-
-function isRecord(raw: unknown): raw is Record<string, unknown> {
-  return typeof raw === 'object' && raw !== null && !Array.isArray(raw);
 }
 
 export function normalizeSkillGitMetadata(raw: unknown): SkillGitMetadata | undefined {

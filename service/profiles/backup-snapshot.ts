@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { AgentId, InstallSource, InstalledSkillRecord, RepositoryField } from '../../bridge/records.ts';
 import { REPOSITORY_FIELDS } from '../../bridge/records.ts';
 import type { PathApi } from '../core/path-containment.ts';
+import { isRecord } from '../../bridge/values.ts';
 
 export const BACKUP_SNAPSHOT_VERSION = 1;
 
@@ -118,10 +119,6 @@ export function serializeBackupSnapshot(snapshot: AgentSkillsBackupSnapshot): st
     null,
     2,
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isUsableRelativePath(relativePath: string, pathApi: PathApi): boolean {

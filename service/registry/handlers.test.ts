@@ -5,7 +5,7 @@ import type { MarketplaceSkill } from '../../bridge/records.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { MAX_TEXT } from '../core/payload.ts';
 import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
-import { failureText, registryHandlers } from './handlers.ts';
+import { registryHandlers } from './handlers.ts';
 
 let testHost: TestHost | undefined;
 afterEach(async () => {
@@ -99,19 +99,6 @@ describe('favourite operations', () => {
       ok: false,
       error: 'Failed to remove favorite.',
     });
-  });
-});
-
-describe('failureText', () => {
-  it.each([
-    [new Error('disk full'), 'disk full'],
-    [new Error(''), 'fallback'],
-    [new Error('   '), 'fallback'],
-    ['plain text', 'plain text'],
-    [undefined, 'fallback'],
-    [{ message: 'not an error' }, 'fallback'],
-  ])('%s → %s', (error, expected) => {
-    expect(failureText(error, 'fallback')).toBe(expected);
   });
 });
 

@@ -1,16 +1,11 @@
 // Bridge operations for favourites and the agent-list preferences.
 
 import { z } from 'zod';
+import { normalizeAgentListPreferences } from '../../bridge/agent-list-preferences.ts';
 import type { MarketplaceSkill } from '../../bridge/records.ts';
 import type { BridgeHandlers } from '../core/handler-types.ts';
 import { MAX_TEXT, text, type PayloadSchemas } from '../core/payload.ts';
-import { normalizeAgentListPreferences } from './agent-list-preferences.ts';
-
-/** The failure's own message when it has one worth showing, else the operation's fixed text. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() !== '' ? message : fallback;
-}
+import { errorMessage } from '../../bridge/values.ts';
 
 // Lists from the marketplace are short; the caps keep one favourite row to a sensible size.
 const MAX_LIST_ITEMS = 512;
@@ -55,7 +50,7 @@ export const registryHandlers = {
       ctx.registry.addMarketplaceFavorite(skill);
       return { ok: true };
     } catch (error) {
-      return { ok: false, error: failureText(error, 'Failed to save favorite.') };
+      return { ok: false, error: errorMessage(error, 'Failed to save favorite.') };
     }
   },
   marketplaceFavoritesRemove: (ctx, { skillId }) => {
@@ -63,7 +58,7 @@ export const registryHandlers = {
       ctx.registry.removeMarketplaceFavorite(skillId);
       return { ok: true };
     } catch (error) {
-      return { ok: false, error: failureText(error, 'Failed to remove favorite.') };
+      return { ok: false, error: errorMessage(error, 'Failed to remove favorite.') };
     }
   },
 } satisfies Partial<BridgeHandlers>;

@@ -19,6 +19,8 @@ interface LegacyInstallRecord {
   path: string;
 }
 
+// The legacy file's own rule: a JSON list counts as an object here, as the
+// release that wrote the file read it.
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }

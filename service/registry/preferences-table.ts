@@ -1,12 +1,10 @@
 // `app_preferences`: key → JSON text. The agent-list preferences are the one key in use.
 
 import type { AgentListPreferences } from '../../bridge/records.ts';
-import {
-  AGENT_LIST_PREFS_DB_KEY,
-  defaultAgentListPreferences,
-  normalizeAgentListPreferences,
-} from './agent-list-preferences.ts';
+import { defaultAgentListPreferences, normalizeAgentListPreferences } from '../../bridge/agent-list-preferences.ts';
 import type { RegistryDatabase } from './open-database.ts';
+
+export const AGENT_LIST_PREFS_DB_KEY = 'agentList.v1';
 
 export interface PreferenceRow {
   key: string;

@@ -1,6 +1,8 @@
 // Pure lookups of the message catalogue: locale ids, key walking, placeholders
 // and picking one text from a map of per-locale texts sent by the marketplace.
 
+import { isRecord } from '../../bridge/values.ts';
+
 export const LOCALES = ['en', 'zh-TW', 'zh-CN'] as const;
 export type Locale = (typeof LOCALES)[number];
 
@@ -13,10 +15,6 @@ export type PlaceholderValues = Readonly<Record<string, unknown>>;
 
 export function isLocale(value: unknown): value is Locale {
   return typeof value === 'string' && (LOCALES as readonly string[]).includes(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const TRADITIONAL_TAGS = new Set(['zh-tw', 'zh-hk', 'zh-mo']);

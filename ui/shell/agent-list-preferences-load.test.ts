@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentListPreferences } from '../../bridge/contract.ts';
-import { defaultAgentListPreferences, LEGACY_AGENT_LIST_PREFS_KEY } from './agent-list-preferences.ts';
+import { defaultAgentListPreferences } from '../../bridge/agent-list-preferences.ts';
+import { LEGACY_AGENT_LIST_PREFS_KEY } from './agent-list-preferences.ts';
 import { loadAgentListPreferences } from './agent-list-preferences-load.ts';
 import { memoryStore } from '../../test-support/test-bridge.ts';
 

@@ -1,12 +1,11 @@
 // Loads the agent-list preferences once per window and moves a record that an
 // older release left in the UI-side store into the registry.
 
+import { defaultAgentListPreferences, normalizeAgentListPreferences } from '../../bridge/agent-list-preferences.ts';
 import type { AgentListPreferences, SorvaneBridge, SorvaneUiStore } from '../../bridge/contract.ts';
 import {
-  defaultAgentListPreferences,
   isAgentListPreferencesEmpty,
   LEGACY_AGENT_LIST_PREFS_KEY,
-  normalizeAgentListPreferences,
 } from './agent-list-preferences.ts';
 
 export interface AgentListPreferencesLoadHooks {

@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AgentListPreferences } from '../../bridge/contract.ts';
 import {
   bumpAgentLastActive,
-  defaultAgentListPreferences,
   isAgentListPreferencesEmpty,
-  normalizeAgentListPreferences,
   orderAgentsForDisplay,
   togglePinAgent,
 } from './agent-list-preferences.ts';
@@ -76,27 +74,6 @@ describe('bumpAgentLastActive', () => {
   it('returns the record unchanged for a blank id', () => {
     const start = prefs([]);
     expect(bumpAgentLastActive(start, '   ', 10)).toBe(start);
-  });
-});
-
-describe('normalizeAgentListPreferences', () => {
-  it('keeps non-blank text ids as written and only finite positive numeric times', () => {
-    const raw = {
-      v: 7,
-      pinnedAgentIds: ['cursor', ' ', 7, 'cursor'],
-      lastActiveAtByAgentId: { cline: 5, kiro: '9', warp: 0 },
-    };
-    expect(normalizeAgentListPreferences(raw)).toEqual(prefs(['cursor', 'cursor'], { cline: 5 }));
-  });
-
-  it.each([null, undefined, 'text', 42, ['cursor']])('gives the default record for %j', (raw) => {
-    expect(normalizeAgentListPreferences(raw)).toEqual(defaultAgentListPreferences());
-  });
-
-  it('keeps a "__proto__" key as a plain entry', () => {
-    const normalized = normalizeAgentListPreferences(JSON.parse('{"lastActiveAtByAgentId":{"__proto__":3,"kiro":4}}'));
-    expect(Object.getPrototypeOf(normalized.lastActiveAtByAgentId)).toBe(Object.prototype);
-    expect(Object.keys(normalized.lastActiveAtByAgentId).sort()).toEqual(['__proto__', 'kiro']);
   });
 });
 

@@ -1,43 +1,11 @@
 // The user's agent ordering: pinned agents and when each agent was last used.
 // Every function here is pure and returns a new record, leaving its input alone.
 
+import { isUsableTime } from '../../bridge/agent-list-preferences.ts';
 import type { AgentListPreferences } from '../../bridge/contract.ts';
 
 /** Where an older release kept the same record, as JSON text, in the UI-side store. */
 export const LEGACY_AGENT_LIST_PREFS_KEY = 'sorvane.agentListPreferences.v1';
-
-export function defaultAgentListPreferences(): AgentListPreferences {
-  return { v: 1, pinnedAgentIds: [], lastActiveAtByAgentId: {} };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isUsableTime(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
-}
-
-/**
- * The same rules the service applies before it stores a record: pinned ids that
- * are non-blank texts (kept as written, duplicates too), times that are finite
- * numbers above zero (a number written as text does not count), and `v` 1.
- */
-export function normalizeAgentListPreferences(raw: unknown): AgentListPreferences {
-  if (!isRecord(raw)) return defaultAgentListPreferences();
-  const pinnedAgentIds = Array.isArray(raw.pinnedAgentIds)
-    ? raw.pinnedAgentIds.filter((id): id is string => typeof id === 'string' && id.trim() !== '')
-    : [];
-  // fromEntries defines own members, so a key such as "__proto__" stays a plain entry.
-  const lastActiveAtByAgentId: Record<string, number> = isRecord(raw.lastActiveAtByAgentId)
-    ? Object.fromEntries(
-        Object.entries(raw.lastActiveAtByAgentId).filter(
-          (entry): entry is [string, number] => entry[0] !== '' && isUsableTime(entry[1]),
-        ),
-      )
-    : {};
-  return { v: 1, pinnedAgentIds, lastActiveAtByAgentId };
-}
 
 export function isAgentListPreferencesEmpty(prefs: AgentListPreferences): boolean {
   return prefs.pinnedAgentIds.length === 0 && Object.keys(prefs.lastActiveAtByAgentId).length === 0;

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { defaultAgentListPreferences, normalizeAgentListPreferences } from '../../bridge/agent-list-preferences.ts';
 import type { AgentListPreferences, SorvaneBridge } from '../../bridge/contract.ts';
 import { uiStore } from '../i18n/ui-store.ts';
 import {
   bumpAgentLastActive,
-  defaultAgentListPreferences,
   isAgentListPreferencesEmpty,
-  normalizeAgentListPreferences,
   togglePinAgent,
 } from './agent-list-preferences.ts';
 import { loadAgentListPreferences, readLegacyAgentListPreferences } from './agent-list-preferences-load.ts';

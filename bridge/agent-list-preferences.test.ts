@@ -7,6 +7,7 @@ describe('normalizeAgentListPreferences', () => {
   it('keeps non-blank pinned texts as they are and only positive finite times', () => {
     expect(
       normalizeAgentListPreferences({
+        v: 7,
         pinnedAgentIds: ['cursor', ' ', 7, 'cursor'],
         lastActiveAtByAgentId: { cline: 5, kiro: '9', warp: 0 },
       }),
@@ -38,5 +39,6 @@ describe('normalizeAgentListPreferences', () => {
     const normalized = normalizeAgentListPreferences(JSON.parse('{"lastActiveAtByAgentId":{"__proto__":3},"v":1}'));
     expect(Object.keys(normalized)).toEqual(['v', 'pinnedAgentIds', 'lastActiveAtByAgentId']);
     expect(JSON.stringify(normalized.lastActiveAtByAgentId)).toBe('{"__proto__":3}');
+    expect(Object.getPrototypeOf(normalized.lastActiveAtByAgentId)).toBe(Object.prototype);
   });
 });
