@@ -30,12 +30,10 @@ export async function loadAgentListPreferences(
   bridge: Pick<SorvaneBridge, 'agentListPreferencesGet' | 'agentListPreferencesSet'>,
   store: SorvaneUiStore | null,
   hooks: AgentListPreferencesLoadHooks,
-  /** The `agentListPreferencesGet` answer when it was requested earlier. */
-  storedAnswer: Promise<AgentListPreferences> = bridge.agentListPreferencesGet(),
 ): Promise<void> {
   let stored: AgentListPreferences;
   try {
-    stored = normalizeAgentListPreferences(await storedAnswer);
+    stored = normalizeAgentListPreferences(await bridge.agentListPreferencesGet());
   } catch {
     // Not hydrated: nothing changed in this window is saved, so the stored record survives.
     return;
