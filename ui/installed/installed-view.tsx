@@ -1,8 +1,8 @@
 import { useI18n } from '../i18n/i18n-context.tsx';
-import { AgentGlyph } from '../shell/agent-glyph.tsx';
-import { PinToggle } from '../shell/pin-toggle.tsx';
-import { useShell } from '../shell/shell-context.ts';
-import { skillFolderFromHint } from './skill-folder-hint.ts';
+import { AgentGlyph } from '../shell/widgets/agent-glyph.tsx';
+import { PinToggle } from '../shell/widgets/pin-toggle.tsx';
+import { useShell } from '../shell/state/shell-context.ts';
+import { skillFolderFromHint } from './installed-state.ts';
 
 /** The selected agent's screen. Its skill list comes later; the header is in place. */
 export function InstalledView() {

@@ -1,6 +1,6 @@
 import { useI18n } from '../i18n/i18n-context.tsx';
-import { AvatarImage } from '../shell/avatar-image.tsx';
-import { useShell } from '../shell/shell-context.ts';
+import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
+import { useShell } from '../shell/state/shell-context.ts';
 
 /** The Skills Hub. Search, categories, favourites, paging and the card buttons come later. */
 export function MarketplaceView() {

@@ -1,0 +1,36 @@
+import { createPortal } from 'react-dom';
+import type { Toast } from '../state/toast-stack.ts';
+
+export interface ToastViewportProps {
+  toasts: readonly Toast[];
+  closeLabel: string;
+  onDismiss(id: number): void;
+}
+
+/** Top right, above everything; the stack itself lets pointer input through to what is under it. */
+export function ToastViewport({ toasts, closeLabel, onDismiss }: ToastViewportProps) {
+  return createPortal(
+    <div className="toast-viewport">
+      {toasts.map((toast) => (
+        <div
+          key={toast.id}
+          className={`toast toast-${toast.kind}`}
+          role={toast.kind === 'error' ? 'alert' : 'status'}
+          data-kind={toast.kind}
+        >
+          <p className="toast-message">{toast.message}</p>
+          <button
+            type="button"
+            className="toast-close"
+            aria-label={closeLabel}
+            title={closeLabel}
+            onClick={() => onDismiss(toast.id)}
+          >
+            <span aria-hidden="true">×</span>
+          </button>
+        </div>
+      ))}
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,64 @@
+// The user's agent ordering: pinned agents and when each agent was last used.
+// Every function here is pure and returns a new record, leaving its input alone.
+
+import { isUsableTime } from '../../../bridge/agent-list-preferences.ts';
+import type { AgentListPreferences } from '../../../bridge/contract.ts';
+
+/** Where an older release kept the same record, as JSON text, in the UI-side store. */
+export const LEGACY_AGENT_LIST_PREFS_KEY = 'sorvane.agentListPreferences.v1';
+
+export function isAgentListPreferencesEmpty(prefs: AgentListPreferences): boolean {
+  return prefs.pinnedAgentIds.length === 0 && Object.keys(prefs.lastActiveAtByAgentId).length === 0;
+}
+
+export interface AgentDisplayGroups<A> {
+  pinned: A[];
+  unpinned: A[];
+}
+
+/** Pinned agents in pin order, then the rest by last use, latest first; ties keep catalogue order. */
+export function orderAgentsForDisplay<A extends { id: string }>(
+  agents: readonly A[],
+  prefs: AgentListPreferences,
+): AgentDisplayGroups<A> {
+  const byId = new Map(agents.map((agent) => [agent.id, agent]));
+  const pinned: A[] = [];
+  const pinnedIds = new Set<string>();
+  for (const id of prefs.pinnedAgentIds) {
+    const agent = byId.get(id);
+    if (agent && !pinnedIds.has(id)) {
+      pinned.push(agent);
+      pinnedIds.add(id);
+    }
+  }
+  const lastActive = (agent: A) => {
+    const time = Object.hasOwn(prefs.lastActiveAtByAgentId, agent.id) ? prefs.lastActiveAtByAgentId[agent.id] : 0;
+    return isUsableTime(time) ? time : 0;
+  };
+  // Array.prototype.sort is stable, so equal times keep the catalogue order.
+  const unpinned = agents.filter((agent) => !pinnedIds.has(agent.id)).sort((a, b) => lastActive(b) - lastActive(a));
+  return { pinned, unpinned };
+}
+
+export function togglePinAgent(prefs: AgentListPreferences, agentId: string): AgentListPreferences {
+  const id = agentId.trim();
+  if (id === '') return prefs;
+  const pinnedAgentIds = prefs.pinnedAgentIds.includes(id)
+    ? prefs.pinnedAgentIds.filter((pinnedId) => pinnedId !== id)
+    : [...prefs.pinnedAgentIds, id];
+  return { ...prefs, pinnedAgentIds, lastActiveAtByAgentId: { ...prefs.lastActiveAtByAgentId } };
+}
+
+export function bumpAgentLastActive(
+  prefs: AgentListPreferences,
+  agentId: string,
+  now: number = Date.now(),
+): AgentListPreferences {
+  const id = agentId.trim();
+  if (id === '' || !isUsableTime(now)) return prefs;
+  return {
+    ...prefs,
+    pinnedAgentIds: [...prefs.pinnedAgentIds],
+    lastActiveAtByAgentId: { ...prefs.lastActiveAtByAgentId, [id]: now },
+  };
+}

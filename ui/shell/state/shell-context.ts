@@ -1,0 +1,64 @@
+// What the shell offers every screen. The state behind it lives in the shell
+// (one hook per concern); screens read it through `useShell()`.
+
+import { createContext, useContext } from 'react';
+import type { AgentListEntry, AgentListPreferences, SorvaneBridge } from '../../../bridge/contract.ts';
+import type { MarketplaceState } from '../../marketplace/use-marketplace.ts';
+import type { AgentBackupState } from '../../profiles/use-agent-backup-state.ts';
+import type { SkillProfilesState } from '../../profiles/use-profiles.ts';
+import type { AgentDisplayGroups } from './agent-list-preferences.ts';
+import type { ToastKind } from './toast-stack.ts';
+import type { ConfirmRequest } from './use-confirm.ts';
+import type { SkillCountByAgent } from './use-skill-counts.ts';
+
+export const SHELL_VIEWS = ['marketplace', 'installed', 'skillProfiles', 'settings'] as const;
+export type ShellView = (typeof SHELL_VIEWS)[number];
+
+export interface ShellApi {
+  bridge: SorvaneBridge;
+
+  view: ShellView;
+  setView(view: ShellView): void;
+
+  agents: readonly AgentListEntry[];
+  selectedId: string;
+  selected: AgentListEntry | undefined;
+  selectAgent(agentId: string): void;
+  getAgentName(agentId: string): string;
+  userDataPath: string | undefined;
+  isWindows: boolean;
+  skillCountByAgent: SkillCountByAgent;
+  setSkillCount(agentId: string, count: number): void;
+
+  pushToast(kind: ToastKind, message: string): void;
+  pushSuccess(message: string): void;
+  pushError(message: string): void;
+  dismissToast(id: number): void;
+  requestConfirm(request: ConfirmRequest): Promise<boolean>;
+  closeConfirmDialog(answer: boolean): void;
+  formatReason(reason: string): string;
+
+  agentListPrefs: AgentListPreferences;
+  agentListPrefsHydrated: boolean;
+  touchAgent(agentId: string): void;
+  onTogglePinAgent(agentId: string): void;
+  installedSidebarAgentGroups: AgentDisplayGroups<AgentListEntry>;
+  /** Pinned agents first, then the rest: the order every agent picker offers. */
+  pickerOrderedAgents: readonly AgentListEntry[];
+  isSelectedAgentPinned: boolean;
+  addAgentsDialogOpen: boolean;
+  setAddAgentsDialogOpen(open: boolean): void;
+
+  // Screen slices: each screen group keeps its state and handlers in its own folder.
+  marketplace: MarketplaceState;
+  profiles: SkillProfilesState;
+  agentBackup: AgentBackupState;
+}
+
+export const ShellContext = createContext<ShellApi | null>(null);
+
+export function useShell(): ShellApi {
+  const shell = useContext(ShellContext);
+  if (!shell) throw new Error('useShell must be used inside the application shell.');
+  return shell;
+}

@@ -1,0 +1,41 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { AgentListEntry, SorvaneBridge } from '../../../bridge/contract.ts';
+
+export type SkillCountByAgent = ReadonlyMap<string, number>;
+
+export interface SkillCountsApi {
+  skillCountByAgent: SkillCountByAgent;
+  /** Records the row count of a later listing of one agent. */
+  setSkillCount(agentId: string, count: number): void;
+}
+
+/** Lists every agent once whenever the catalogue changes; answers of an outdated sweep are dropped. */
+export function useSkillCounts(
+  bridge: Pick<SorvaneBridge, 'skillsListInstalled'>,
+  agents: readonly AgentListEntry[],
+): SkillCountsApi {
+  const [skillCountByAgent, setSkillCountByAgent] = useState<SkillCountByAgent>(() => new Map());
+
+  useEffect(() => {
+    if (agents.length === 0) return;
+    let dropped = false;
+    Promise.all(agents.map((agent) => bridge.skillsListInstalled(agent.id))).then(
+      (lists) => {
+        if (dropped) return;
+        setSkillCountByAgent(new Map(agents.map((agent, index) => [agent.id, lists[index]?.length ?? 0])));
+      },
+      () => {
+        // One failed listing leaves the map as it was.
+      },
+    );
+    return () => {
+      dropped = true;
+    };
+  }, [bridge, agents]);
+
+  const setSkillCount = useCallback((agentId: string, count: number) => {
+    setSkillCountByAgent((current) => new Map(current).set(agentId, count));
+  }, []);
+
+  return useMemo(() => ({ skillCountByAgent, setSkillCount }), [skillCountByAgent, setSkillCount]);
+}
