@@ -1,16 +1,32 @@
 // A stand-in command bridge for UI tests in jsdom: operations answer from the
 // test's handlers; every other operation rejects the way an operation that is
-// not built yet does. Streams accept handlers and can be fed events.
+// not built yet does. Streams accept handlers and can be fed events. Handlers
+// and recorded payloads are typed from the contract, so a test cannot answer
+// with a shape the service would never send.
 
-import type { BridgeStreams, OperationName, SorvaneBridge, SorvaneUiStore, StreamName } from '../bridge/contract.ts';
+import type {
+  AgentListEntry,
+  AnswerOf,
+  BridgeStreams,
+  MarketplaceSkill,
+  OperationName,
+  PayloadOf,
+  SorvaneBridge,
+  SorvaneUiStore,
+  StreamName,
+} from '../bridge/contract.ts';
 import { BRIDGE_OPERATIONS, BRIDGE_STREAMS } from '../bridge/contract.ts';
 
-export type TestHandlers = Partial<Record<OperationName, (payload: unknown) => unknown>>;
+/** One handler per operation the test answers; it may answer at once or with a promise, or throw. */
+export type TestHandlers = {
+  [K in OperationName]?: (payload: PayloadOf<K>) => AnswerOf<K> | Promise<AnswerOf<K>>;
+};
 
 export interface TestBridge {
   bridge: SorvaneBridge;
+  /** Every call in the order made, answered or not. */
   calls: { operation: OperationName; payload: unknown }[];
-  callsOf(operation: OperationName): unknown[];
+  callsOf<K extends OperationName>(operation: K): PayloadOf<K>[];
   emit<S extends StreamName>(stream: S, event: BridgeStreams[S]): void;
 }
 
@@ -21,7 +37,7 @@ export function createTestBridge(handlers: TestHandlers = {}): TestBridge {
   for (const operation of BRIDGE_OPERATIONS) {
     members[operation] = async (payload?: unknown) => {
       calls.push({ operation, payload });
-      const handler = handlers[operation];
+      const handler = handlers[operation] as ((payload: unknown) => unknown) | undefined;
       if (!handler) throw new Error(`${operation} is not available in this version of the service.`);
       return handler(payload);
     };
@@ -37,7 +53,8 @@ export function createTestBridge(handlers: TestHandlers = {}): TestBridge {
   return {
     bridge: members as unknown as SorvaneBridge,
     calls,
-    callsOf: (operation) => calls.filter((call) => call.operation === operation).map((call) => call.payload),
+    callsOf: <K extends OperationName>(operation: K) =>
+      calls.filter((call) => call.operation === operation).map((call) => call.payload as PayloadOf<K>),
     emit: (stream, event) => listeners.get(stream)?.forEach((listener) => listener(event)),
   };
 }
@@ -68,12 +85,25 @@ export function memoryStore(initial: Record<string, string> = {}): SorvaneUiStor
   };
 }
 
-export function testAgent(id: string, name: string, skillsFolderInstalled = true) {
+export function testAgent(id: string, name: string, skillsFolderInstalled = true): AgentListEntry {
   return {
     id,
     name,
     accent: '#4f46e5',
     typicalSkillsHint: `$HOME/.${id}/skills | %USERPROFILE%\\.${id}\\skills`,
     skillsFolderInstalled,
+  };
+}
+
+export function testSkill(id: string, overrides: Partial<MarketplaceSkill> = {}): MarketplaceSkill {
+  return {
+    id,
+    name: id,
+    description: `What ${id} does.`,
+    avatarUrl: '',
+    hostedRepoCommitSha: null,
+    tags: [],
+    compatibleAgentIds: [],
+    ...overrides,
   };
 }

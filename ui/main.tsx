@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nProvider } from './i18n/i18n-context.tsx';
 import { App } from './shell/frame/app.tsx';
-import './shell/frame/app.css';
 
 // The first screen's answers (agents, data folder, agent-list preferences)
 // come with the page's bridge script, so the shell's first loads answer at

@@ -1,3 +1,5 @@
+// The installed screen's pure rules.
+
 /**
  * The skills folder to show for an agent, from its `typicalSkillsHint`
  * ("<macOS folder> | <Windows folder>"): the Windows form on Windows when there
@@ -7,4 +9,9 @@ export function skillFolderFromHint(hint: string | undefined, isWindows: boolean
   const [first = '', second] = (hint ?? '').split('|').map((part) => part.trim());
   if (first === '') return '';
   return isWindows && second ? second : first;
+}
+
+/** True only once a listing has counted no rows for the agent; before any listing nothing is known. */
+export function isKnownEmpty(skillCountByAgent: ReadonlyMap<string, number>, agentId: string | undefined): boolean {
+  return agentId !== undefined && skillCountByAgent.get(agentId) === 0;
 }

@@ -1,15 +1,15 @@
 import { useI18n } from '../i18n/i18n-context.tsx';
+import { useShell } from '../shell/state/shell-context.ts';
 import { AgentGlyph } from '../shell/widgets/agent-glyph.tsx';
 import { PinToggle } from '../shell/widgets/pin-toggle.tsx';
-import { useShell } from '../shell/state/shell-context.ts';
-import { skillFolderFromHint } from './installed-state.ts';
+import { useInstalledContext } from './installed-context.ts';
+import './installed.css';
 
 /** The selected agent's screen. Its skill list comes later; the header is in place. */
 export function InstalledView() {
   const { t } = useI18n();
-  const { selected, isWindows, skillCountByAgent } = useShell();
-  const knownEmpty = selected !== undefined && skillCountByAgent.get(selected.id) === 0;
-  const folder = skillFolderFromHint(selected?.typicalSkillsHint, isWindows);
+  const { selected } = useShell();
+  const { skillFolder, knownEmpty } = useInstalledContext();
   return (
     <section className="view installed-view">
       <header className="view-header installed-header">
@@ -18,9 +18,9 @@ export function InstalledView() {
           <h1 className="view-title">
             {selected ? t('installed.detailHeading', { agent: selected.name }) : t('installed.title')}
           </h1>
-          {folder ? (
+          {skillFolder ? (
             <p className="view-subtitle">
-              {t('installed.skillFolder')} <code className="path">{folder}</code>
+              {t('installed.skillFolder')} <code className="path">{skillFolder}</code>
             </p>
           ) : (
             <p className="view-subtitle">

@@ -1,19 +1,19 @@
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
-import { useShell } from '../shell/state/shell-context.ts';
+import { useMarketplaceContext } from './marketplace-context.ts';
+import './marketplace.css';
 
 /** The Skills Hub. Search, categories, favourites, paging and the card buttons come later. */
 export function MarketplaceView() {
   const { t } = useI18n();
-  const { marketplace } = useShell();
-  const skills = marketplace.marketplace;
+  const { marketplace: skills, marketplaceLoading } = useMarketplaceContext();
   return (
     <section className="view marketplace-view">
       <header className="view-header">
         <h1 className="view-title">{t('marketplace.title')}</h1>
       </header>
       <div className="view-body view-placeholder">
-        {marketplace.marketplaceLoading ? (
+        {marketplaceLoading ? (
           <p className="empty-state" role="status">
             <span className="spinner" aria-hidden="true" />
             {t('marketplace.loading')}

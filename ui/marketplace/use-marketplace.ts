@@ -1,32 +1,40 @@
-// Marketplace state held by the shell. For now only the start-up loads: the
-// favourites and the first page of the listing. Both operations may not be
-// available in this build yet; a rejected call keeps the empty state quietly.
+// The marketplace screen's slice: its state and its bridge calls. It lives as
+// long as the window, so the start-up loads (the favourites and the first
+// page) run whatever view shows, and a view change keeps what was loaded.
 
 import { useEffect, useMemo, useState } from 'react';
-import type { MarketplaceFavorite, MarketplacePagination, MarketplaceSkill, SorvaneBridge } from '../../bridge/contract.ts';
+import type { ShellApi } from '../shell/state/shell-context.ts';
+import {
+  EMPTY_LISTING,
+  favoritesAfterList,
+  firstPageRequest,
+  listingAfterSearch,
+  type FavoriteEntry,
+  type MarketplaceListing,
+} from './marketplace-state.ts';
 
-export const MARKETPLACE_PAGE_SIZE = 12;
-
-export interface MarketplaceState {
-  marketplace: readonly MarketplaceSkill[];
-  marketplacePagination: MarketplacePagination | undefined;
+export interface MarketplaceSlice extends MarketplaceListing {
   marketplaceLoading: boolean;
-  marketplaceFavorites: readonly (MarketplaceFavorite | MarketplaceSkill)[];
+  marketplaceFavorites: readonly FavoriteEntry[];
 }
 
-export function useMarketplace(bridge: SorvaneBridge, pushError: (message: string) => void): MarketplaceState {
-  const [marketplace, setMarketplace] = useState<readonly MarketplaceSkill[]>([]);
-  const [marketplacePagination, setPagination] = useState<MarketplacePagination | undefined>(undefined);
-  const [marketplaceLoading, setLoading] = useState(false);
-  const [marketplaceFavorites, setFavorites] = useState<readonly (MarketplaceFavorite | MarketplaceSkill)[]>([]);
+export type MarketplaceDeps = Pick<ShellApi, 'bridge' | 'pushError'>;
+
+export function useMarketplace({ bridge, pushError }: MarketplaceDeps): MarketplaceSlice {
+  const [listing, setListing] = useState<MarketplaceListing>(EMPTY_LISTING);
+  // The first page is requested as the slice mounts, so it starts out loading.
+  const [marketplaceLoading, setLoading] = useState(true);
+  const [marketplaceFavorites, setFavorites] = useState<readonly FavoriteEntry[]>([]);
 
   useEffect(() => {
     let cancelled = false;
     bridge.marketplaceFavoritesList().then(
-      (favorites) => {
-        if (!cancelled && Array.isArray(favorites)) setFavorites(favorites);
+      (answer) => {
+        if (!cancelled) setFavorites((current) => favoritesAfterList(current, answer));
       },
-      () => {},
+      () => {
+        // Not available in this build: the list stays empty.
+      },
     );
     return () => {
       cancelled = true;
@@ -35,22 +43,18 @@ export function useMarketplace(bridge: SorvaneBridge, pushError: (message: strin
 
   useEffect(() => {
     let cancelled = false;
-    setLoading(true);
     bridge
-      .marketplaceSearch({ query: '', page: 1, perPage: MARKETPLACE_PAGE_SIZE })
+      .marketplaceSearch(firstPageRequest())
       .then(
         (answer) => {
           if (cancelled) return;
-          if (answer.ok) {
-            setMarketplace(answer.skills);
-            setPagination(answer.pagination);
-          } else {
-            setMarketplace([]);
-            setPagination(undefined);
-            pushError(answer.error);
-          }
+          const next = listingAfterSearch(answer);
+          setListing(next.listing);
+          if (next.error !== undefined) pushError(next.error);
         },
-        () => {},
+        () => {
+          // A raised failure keeps the empty listing quietly.
+        },
       )
       .finally(() => {
         if (!cancelled) setLoading(false);
@@ -61,7 +65,7 @@ export function useMarketplace(bridge: SorvaneBridge, pushError: (message: strin
   }, [bridge, pushError]);
 
   return useMemo(
-    () => ({ marketplace, marketplacePagination, marketplaceLoading, marketplaceFavorites }),
-    [marketplace, marketplacePagination, marketplaceLoading, marketplaceFavorites],
+    () => ({ ...listing, marketplaceLoading, marketplaceFavorites }),
+    [listing, marketplaceLoading, marketplaceFavorites],
   );
 }

@@ -1,10 +1,11 @@
 import { useI18n } from '../i18n/i18n-context.tsx';
-import { useShell } from '../shell/state/shell-context.ts';
+import { useProfilesContext } from './profiles-context.ts';
+import './profiles.css';
 
 /** The skill profiles. The profile list and its actions come later. */
-export function SkillProfilesView() {
+export function ProfilesView() {
   const { t } = useI18n();
-  const { profiles } = useShell();
+  const { skillProfiles } = useProfilesContext();
   return (
     <section className="view skill-profiles-view">
       <header className="view-header">
@@ -14,7 +15,7 @@ export function SkillProfilesView() {
         </div>
       </header>
       <div className="view-body view-placeholder">
-        {profiles.skillProfiles.length === 0 && <p className="empty-state">{t('skillProfiles.emptyProfiles')}</p>}
+        {skillProfiles.length === 0 && <p className="empty-state">{t('skillProfiles.emptyProfiles')}</p>}
       </div>
     </section>
   );

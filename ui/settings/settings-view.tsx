@@ -1,16 +1,12 @@
 import { useId } from 'react';
 import { useI18n } from '../i18n/i18n-context.tsx';
-import { LOCALES, type Locale } from '../i18n/lookup.ts';
 import { SettingsUpdatesBox } from './settings-updates-box.tsx';
-
-const LOCALE_NAME_KEYS: Record<Locale, string> = {
-  en: 'lang.en',
-  'zh-TW': 'lang.zhTW',
-  'zh-CN': 'lang.zhCN',
-};
+import { useSettingsContext } from './settings-context.ts';
+import './settings.css';
 
 export function SettingsView() {
-  const { t, locale, setLocale } = useI18n();
+  const { t } = useI18n();
+  const { locale, languageOptions, chooseLanguage } = useSettingsContext();
   const selectId = useId();
   const hintId = useId();
   return (
@@ -33,11 +29,11 @@ export function SettingsView() {
             className="select"
             aria-describedby={hintId}
             value={locale}
-            onChange={(event) => setLocale(event.target.value as Locale)}
+            onChange={(event) => chooseLanguage(event.target.value)}
           >
-            {LOCALES.map((id) => (
-              <option key={id} value={id}>
-                {t(LOCALE_NAME_KEYS[id])}
+            {languageOptions.map((option) => (
+              <option key={option.locale} value={option.locale}>
+                {option.name}
               </option>
             ))}
           </select>

@@ -1,12 +1,12 @@
-// What the shell offers every screen. The state behind it lives in the shell
-// (one hook per concern); screens read it through `useShell()`.
+// What the shell shares with every screen: the bridge, the view, the agents and
+// the selection, the skill counts, toasts, confirmation, failure texts, the
+// agent-list preferences and the picker order. Each screen keeps its own state
+// in its folder's slice and context; nothing screen-specific belongs here.
 
 import { createContext, useContext } from 'react';
 import type { AgentListEntry, AgentListPreferences, SorvaneBridge } from '../../../bridge/contract.ts';
-import type { MarketplaceState } from '../../marketplace/use-marketplace.ts';
-import type { AgentBackupState } from '../../profiles/use-agent-backup-state.ts';
-import type { SkillProfilesState } from '../../profiles/use-profiles.ts';
 import type { AgentDisplayGroups } from './agent-list-preferences.ts';
+import type { ScreenLinkName, ScreenLinks } from './screen-links.ts';
 import type { ToastKind } from './toast-stack.ts';
 import type { ConfirmRequest } from './use-confirm.ts';
 import type { SkillCountByAgent } from './use-skill-counts.ts';
@@ -49,10 +49,9 @@ export interface ShellApi {
   addAgentsDialogOpen: boolean;
   setAddAgentsDialogOpen(open: boolean): void;
 
-  // Screen slices: each screen group keeps its state and handlers in its own folder.
-  marketplace: MarketplaceState;
-  profiles: SkillProfilesState;
-  agentBackup: AgentBackupState;
+  /** Calls offered by slices nested deeper than the caller's (see screen-links.ts). */
+  screenLinks: ScreenLinks;
+  bindScreenLink<N extends ScreenLinkName>(name: N, call: ScreenLinks[N]): () => void;
 }
 
 export const ShellContext = createContext<ShellApi | null>(null);

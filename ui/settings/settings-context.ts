@@ -1,0 +1,17 @@
+// The settings slice on its own context.
+
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { useSettings, type SettingsSlice } from './use-settings.ts';
+
+const SettingsContext = createContext<SettingsSlice | null>(null);
+
+/** Mounted once by the shell around the frame, since the update bar and overlay show over every view. */
+export function SettingsProvider({ children }: { children?: ReactNode }) {
+  return createElement(SettingsContext, { value: useSettings() }, children);
+}
+
+export function useSettingsContext(): SettingsSlice {
+  const slice = useContext(SettingsContext);
+  if (!slice) throw new Error('useSettingsContext must be used inside <SettingsProvider>.');
+  return slice;
+}
