@@ -135,7 +135,10 @@ describe('t and formatSkillTag in a locale', () => {
     expect(i18n.t('installed.pinAddAria', { agent: 'Cursor' })).toBe('釘選 Cursor');
     expect(i18n.t('installed.pinAddAria')).toBe('釘選 {{agent}}');
     expect(i18n.t('errors.reason.no_backup')).toBe('此代理尚無備份。');
+    // Outside the key type, so the typecheck refuses them; at run time they still show as they are.
+    // @ts-expect-error not a catalogue key
     expect(i18n.t('errors.reason.some_code')).toBe('errors.reason.some_code');
+    // @ts-expect-error a namespace, not a text
     expect(i18n.t('errors.reason')).toBe('errors.reason');
     expect(i18n.messages.categories.education).toBe('教育');
   });

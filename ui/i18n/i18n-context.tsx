@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useSt
 import type { SorvaneUiStore } from '../../bridge/contract.ts';
 import { MESSAGE_TREES } from './catalogue.ts';
 import type { Messages } from './locales/en.ts';
+import type { MessageKey } from './message-keys.ts';
 import { detectLocale, isLocale, translate, type Locale, type PlaceholderValues } from './lookup.ts';
 import { guardUiStore, uiStore } from './ui-store.ts';
 
@@ -11,7 +12,8 @@ export interface I18nContextValue {
   locale: Locale;
   setLocale: (locale: Locale) => void;
   messages: Messages;
-  t: (key: string, values?: PlaceholderValues) => string;
+  /** The text at a catalogue key; a key outside the catalogue does not typecheck. */
+  t: (key: MessageKey, values?: PlaceholderValues) => string;
   formatSkillTag: (tag: string) => string;
 }
 

@@ -1,10 +1,7 @@
-import { REASON_CODES } from '../../../bridge/contract.ts';
-
-export type Translate = (key: string, values?: Readonly<Record<string, unknown>>) => string;
-
-const KNOWN_REASONS: ReadonlySet<string> = new Set(REASON_CODES);
+import type { I18nContextValue } from '../../i18n/i18n-context.tsx';
+import { isReasonCode, reasonMessageKey } from '../../i18n/message-keys.ts';
 
 /** The sentence for a service failure reason; a reason the UI has no text for is shown as it is. */
-export function formatReason(t: Translate, reason: string): string {
-  return KNOWN_REASONS.has(reason) ? t(`errors.reason.${reason}`) : reason;
+export function formatReason(t: I18nContextValue['t'], reason: string): string {
+  return isReasonCode(reason) ? t(reasonMessageKey(reason)) : reason;
 }
