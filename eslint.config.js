@@ -1,6 +1,7 @@
 // Layering: ui → bridge; service → bridge, platform; platform → bridge.
 // These zones keep the layers apart. Do not relax them: move the code instead.
 import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const nodeOnly = ['node:*', 'fs', 'fs/promises', 'child_process', 'net', 'http', 'https', 'os', 'better-sqlite3', 'ws'];
@@ -30,8 +31,17 @@ export default tseslint.config(
   },
   {
     files: ['ui/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
+  {
+    files: ['ui/**/*.{ts,tsx}'],
     ignores: ['ui/**/*.test.{ts,tsx}'],
     rules: {
+      // Every visible text comes from the catalogue through `t`; fixed marks are named constants.
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXText[value=/\\S/]', message: 'Show catalogue texts through t(); name a fixed mark as a constant.' },
+      ],
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: nodeOnly, message: 'Only platform/ and service/ touch the file system, processes and the network.' }] },

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { I18nProvider, useI18n } from '../../i18n/i18n-context.tsx';
@@ -8,8 +9,11 @@ let api: ConfirmApi;
 
 function Harness() {
   const { t } = useI18n();
-  api = useConfirm({ title: t('confirm.title'), confirmLabel: t('confirm.ok'), cancelLabel: t('confirm.cancel') });
-  return <ConfirmDialog dialog={api.confirmDialog} onAnswer={api.closeConfirmDialog} />;
+  const confirm = useConfirm({ title: t('confirm.title'), confirmLabel: t('confirm.ok'), cancelLabel: t('confirm.cancel') });
+  useEffect(() => {
+    api = confirm;
+  });
+  return <ConfirmDialog dialog={confirm.confirmDialog} onAnswer={confirm.closeConfirmDialog} />;
 }
 
 function setUp() {

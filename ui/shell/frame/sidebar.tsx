@@ -6,6 +6,10 @@ import { AgentGlyph } from '../widgets/agent-glyph.tsx';
 import { MarketplaceIcon, PlusIcon, SettingsIcon, SkillProfileIcon } from '../widgets/icons.tsx';
 import { useShell, type ShellView } from '../state/shell-context.ts';
 
+// The brand above the navigation, a fixed mark rather than a catalogue text.
+const BRAND_KICKER = 'Sorvane';
+const BRAND_NAME = 'Skill Manager';
+
 function NavItem({ target, label, icon }: { target: ShellView; label: string; icon: ReactNode }) {
   const { view, setView } = useShell();
   const current = view === target;
@@ -54,10 +58,10 @@ export function Sidebar() {
   return (
     <nav className="sidebar" aria-label={t('nav.aria')}>
       <div className="sidebar-header">
-        <img className="sidebar-logo" src={appLogoUrl} alt="Sorvane" width={36} height={36} />
+        <img className="sidebar-logo" src={appLogoUrl} alt={BRAND_KICKER} width={36} height={36} />
         <div className="sidebar-brand">
-          <span className="sidebar-brand-kicker">Sorvane</span>
-          <span className="sidebar-brand-name">Skill Manager</span>
+          <span className="sidebar-brand-kicker">{BRAND_KICKER}</span>
+          <span className="sidebar-brand-name">{BRAND_NAME}</span>
         </div>
       </div>
       <NavItem target="marketplace" label={t('nav.marketplace')} icon={<MarketplaceIcon />} />

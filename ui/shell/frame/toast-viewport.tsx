@@ -1,6 +1,9 @@
 import { createPortal } from 'react-dom';
 import type { Toast } from '../state/toast-stack.ts';
 
+/** The close button's mark; its accessible name comes from the catalogue. */
+const CLOSE_MARK = '×';
+
 export interface ToastViewportProps {
   toasts: readonly Toast[];
   closeLabel: string;
@@ -26,7 +29,7 @@ export function ToastViewport({ toasts, closeLabel, onDismiss }: ToastViewportPr
             title={closeLabel}
             onClick={() => onDismiss(toast.id)}
           >
-            <span aria-hidden="true">×</span>
+            <span aria-hidden="true">{CLOSE_MARK}</span>
           </button>
         </div>
       ))}

@@ -17,25 +17,15 @@ export interface ViewStageProps {
 export function ViewStage({ view, renderView }: ViewStageProps) {
   const reducedMotion = usePrefersReducedMotion();
   const [shown, setShown] = useState(view);
-  const [leaving, setLeaving] = useState(false);
+  // Without motion the swap is immediate: taken over during the render itself rather than after a frame.
+  if (reducedMotion && shown !== view) setShown(view);
+  const leaving = view !== shown;
 
   useEffect(() => {
-    if (view === shown) {
-      setLeaving(false);
-      return;
-    }
-    if (reducedMotion) {
-      setShown(view);
-      setLeaving(false);
-      return;
-    }
-    setLeaving(true);
-    const timer = window.setTimeout(() => {
-      setShown(view);
-      setLeaving(false);
-    }, VIEW_EXIT_MS);
+    if (!leaving) return;
+    const timer = window.setTimeout(() => setShown(view), VIEW_EXIT_MS);
     return () => window.clearTimeout(timer);
-  }, [view, shown, reducedMotion]);
+  }, [view, leaving]);
 
   return (
     <div key={shown} className={leaving ? 'view-stage is-leaving' : 'view-stage'} data-view={shown}>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 export type ConfirmTone = 'default' | 'danger';
 
@@ -60,7 +60,10 @@ export function useConfirm(defaults: ConfirmDefaults): ConfirmApi {
   // The one place where the open confirmation's answer is delivered.
   const pendingRef = useRef<((answer: boolean) => void) | null>(null);
   const defaultsRef = useRef(defaults);
-  defaultsRef.current = defaults;
+  // Kept current before any press can reach requestConfirm.
+  useLayoutEffect(() => {
+    defaultsRef.current = defaults;
+  });
 
   const closeConfirmDialog = useCallback((answer: boolean) => {
     const deliver = pendingRef.current;

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appendToast, freshToastId, TOAST_LIFETIME_MS } from './toast-stack.ts';
@@ -7,8 +8,11 @@ import { useToasts, type ToastsApi } from './use-toasts.ts';
 let api: ToastsApi;
 
 function Harness() {
-  api = useToasts();
-  return <ToastViewport toasts={api.toasts} closeLabel="Close" onDismiss={api.dismissToast} />;
+  const toasts = useToasts();
+  useEffect(() => {
+    api = toasts;
+  });
+  return <ToastViewport toasts={toasts.toasts} closeLabel="Close" onDismiss={toasts.dismissToast} />;
 }
 
 const shown = () => screen.queryAllByText(/^toast /).map((node) => node.textContent);

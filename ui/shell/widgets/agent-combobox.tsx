@@ -3,6 +3,9 @@ import type { AgentListEntry } from '../../../bridge/contract.ts';
 import { AgentGlyph } from './agent-glyph.tsx';
 import { CheckIcon, ChevronIcon } from './icons.tsx';
 
+/** Shown in place of an agent when none is chosen. */
+const NO_AGENT_MARK = '—';
+
 export interface AgentComboboxProps {
   idPrefix: string;
   ariaLabelledBy: string;
@@ -54,7 +57,7 @@ export function AgentCombobox({
             <span className="combobox-label">{formatLabel(chosen)}</span>
           </>
         ) : (
-          <span className="combobox-label combobox-empty">—</span>
+          <span className="combobox-label combobox-empty">{NO_AGENT_MARK}</span>
         )}
         <ChevronIcon up={expanded} size={18} className="combobox-chevron" />
       </button>

@@ -1,5 +1,8 @@
 import { useState, type CSSProperties } from 'react';
 
+/** For assistive technology only, while a picture loads; a fixed English text, as the widget has no catalogue key. */
+const LOADING_AVATAR_STATUS = 'Loading avatar';
+
 /** Sources that have loaded at least once in this window: shown again at once, without spinner or fade. */
 export const loadedAvatarSrcs = new Set<string>();
 
@@ -62,7 +65,7 @@ export function AvatarImage({
         <>
           <span className="avatar-spinner" aria-hidden="true" />
           <span className="visually-hidden" role="status">
-            Loading avatar
+            {LOADING_AVATAR_STATUS}
           </span>
         </>
       )}

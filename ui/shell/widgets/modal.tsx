@@ -43,7 +43,10 @@ export function Modal({
   const panelRef = useRef<HTMLDivElement>(null);
   const tokenRef = useRef<symbol | null>(null);
   const onEscapeRef = useRef(onEscape);
-  onEscapeRef.current = onEscape;
+  // Kept current before any key press can reach the listener below.
+  useLayoutEffect(() => {
+    onEscapeRef.current = onEscape;
+  });
 
   // Registered before paint so an Escape pressed right after opening already finds it on top.
   useLayoutEffect(() => {
@@ -60,7 +63,8 @@ export function Modal({
       tokenRef.current = null;
       if (previouslyFocused && previouslyFocused.isConnected) previouslyFocused.focus({ preventScroll: true });
     };
-    // Opening is the mount: the layer and first focus are taken once.
+    // Opening is the mount: the layer and first focus are taken once, whatever the props do later.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
