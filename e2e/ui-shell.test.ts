@@ -1,7 +1,8 @@
 // The UI shell in a real app-mode chromium window, through the real desktop
 // shell and service: the start view, pinning agents in the sidebar, the
-// language switch, and each view's layout in each locale at the smallest and
-// a large window size (screenshots are kept for a person to look at).
+// language switch, and each view's layout and accessibility (axe-core) in each
+// locale at the smallest and a large window size (screenshots are kept for a
+// person to look at).
 
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { en } from '../ui/i18n/locales/en.ts';
 import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
 import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
 import { spawnApp, type AppProcess } from '../test-support/app-process.ts';
+import { expectNoAxeViolations } from '../test-support/axe.ts';
 import { launchAppWindow } from '../test-support/chromium.ts';
 import { startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
 
@@ -148,7 +150,7 @@ describe('the UI shell in the app window', () => {
     expect(await again.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
   });
 
-  it('lays every view out without overflow in each locale at 960×640 and 1600×1000', async () => {
+  it('lays every view out without overflow or accessibility violations in each locale at 960×640 and 1600×1000', async () => {
     await mkdir(SCREENSHOT_DIR, { recursive: true });
     const dirs = await folders();
     const page = await openApp(dirs);
@@ -178,12 +180,14 @@ describe('the UI shell in the app window', () => {
           await page.getByRole('heading', { level: 1, name: heading }).waitFor();
           await page.waitForTimeout(250);
           expect(await overflowing(page), `${view} ${locale} ${size.width}`).toEqual([]);
+          await expectNoAxeViolations(page, `${view} ${locale} ${size.width}`);
           await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${view}-${locale}-${size.width}x${size.height}.png`) });
         }
         await page.getByRole('button', { name: messages.installed.addAgentsButtonAria }).click();
         await page.getByRole('dialog').waitFor();
         await page.waitForTimeout(250);
         expect(await overflowing(page), `add-agents ${locale} ${size.width}`).toEqual([]);
+        await expectNoAxeViolations(page, `add-agents ${locale} ${size.width}`);
         await page.screenshot({ path: path.join(SCREENSHOT_DIR, `add-agents-${locale}-${size.width}x${size.height}.png`) });
         await page.keyboard.press('Escape');
         await page.getByRole('dialog').waitFor({ state: 'detached' });

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { useMarketplaceContext } from './marketplace-context.ts';
@@ -7,12 +8,16 @@ import './marketplace.css';
 export function MarketplaceView() {
   const { t } = useI18n();
   const { marketplace: skills, marketplaceLoading } = useMarketplaceContext();
+  const headingId = useId();
   return (
     <section className="view marketplace-view">
       <header className="view-header">
-        <h1 className="view-title">{t('marketplace.title')}</h1>
+        <h1 id={headingId} className="view-title">
+          {t('marketplace.title')}
+        </h1>
       </header>
-      <div className="view-body view-placeholder">
+      {/* The grid scrolls and its cards hold no control yet, so the list itself takes focus for the keyboard. */}
+      <div className="view-body view-placeholder" role="region" aria-labelledby={headingId} tabIndex={0}>
         {marketplaceLoading ? (
           <p className="empty-state" role="status">
             <span className="spinner" aria-hidden="true" />

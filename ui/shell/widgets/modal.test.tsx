@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Modal } from './modal.tsx';
 
@@ -35,19 +36,24 @@ describe('Modal', () => {
     expect(escaped).toEqual(['confirm', 'dialog']);
   });
 
-  it('keeps Tab inside the dialog, wrapping at both ends', () => {
+  it('keeps Tab inside the dialog, wrapping at both ends, though the page behind has controls too', async () => {
+    const user = userEvent.setup();
     render(
-      <Modal title="Dialog" footer={<button type="button">last</button>}>
-        <button type="button">first</button>
-      </Modal>,
+      <>
+        <button type="button">behind</button>
+        <Modal title="Dialog" footer={<button type="button">last</button>}>
+          <button type="button">first</button>
+        </Modal>
+      </>,
     );
     const first = screen.getByText('first');
     const last = screen.getByText('last');
     expect(document.activeElement).toBe(first);
-    last.focus();
-    fireEvent.keyDown(document, { key: 'Tab' });
+    await user.tab();
+    expect(document.activeElement).toBe(last);
+    await user.tab();
     expect(document.activeElement).toBe(first);
-    fireEvent.keyDown(document, { key: 'Tab', shiftKey: true });
+    await user.tab({ shift: true });
     expect(document.activeElement).toBe(last);
   });
 });
