@@ -1,7 +1,7 @@
 // What the shell shares with every screen: the bridge, the view, the agents and
 // the selection, the skill counts, toasts, confirmation, failure texts, the
 // agent-list preferences and the picker order. Each screen keeps its own state
-// in its folder's slice and context; nothing screen-specific belongs here.
+// in its folder's slice and context, never here.
 
 import { createContext, useContext } from 'react';
 import type { AgentListEntry, AgentListPreferences, SorvaneBridge } from '../../../bridge/contract.ts';
