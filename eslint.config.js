@@ -1,4 +1,6 @@
-// Layering: ui → bridge; service → bridge, platform; platform → bridge.
+// Layering: ui → bridge; service → bridge, platform; platform → bridge;
+// cli → bridge, the service host, the desktop platform's data-folder and
+// control modules, and the UI's message catalogue (as data).
 // These zones keep the layers apart. Do not relax them: move the code instead.
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -23,7 +25,33 @@ export default tseslint.config(
             { target: './service', from: './ui', message: 'The service never imports the UI.' },
             { target: './platform', from: './service', message: 'The platform does not know the service.' },
             { target: './platform', from: './ui', message: 'The platform does not know the UI.' },
-            { target: './bridge', from: ['./service', './ui', './platform'], message: 'The contract stands alone.' },
+            { target: './bridge', from: ['./service', './ui', './platform', './cli'], message: 'The contract stands alone.' },
+            {
+              target: './cli',
+              from: './service',
+              except: ['./core/host.ts', './core/embedded-marketplace.ts', './core/startup.ts'],
+              message: "The command line reaches the service only through the host's bridge operations.",
+            },
+            {
+              target: './cli',
+              from: './ui',
+              except: ['./i18n/catalogue.ts', './i18n/locales', './i18n/lookup.ts', './i18n/categories.ts'],
+              message: "The command line reads the UI's message catalogue as data, and nothing else of the UI.",
+            },
+            {
+              target: './cli',
+              from: './platform',
+              except: [
+                './desktop/app-locale.ts',
+                './desktop/control-channel.ts',
+                './desktop/data-folder-claim.ts',
+                './desktop/ui-store.ts',
+                './desktop/user-data-path.ts',
+              ],
+              message: 'The command line uses only the data-folder and control modules of the desktop platform.',
+            },
+            { target: ['./service', './ui', './platform'], from: './cli', message: 'Nothing depends on the command line.' },
+            { target: './cli', from: './marketplace-server', message: 'The command line reaches the marketplace through the service.' },
           ],
         },
       ],
@@ -47,5 +75,27 @@ export default tseslint.config(
         { patterns: [{ group: nodeOnly, message: 'Only platform/ and service/ touch the file system, processes and the network.' }] },
       ],
     },
+  },
+  {
+    files: ['cli/**/*.ts'],
+    ignores: ['cli/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fs', 'fs/promises', 'node:fs', 'node:fs/promises', 'child_process', 'node:child_process', 'net', 'node:net', 'http', 'node:http', 'https', 'node:https', 'better-sqlite3', 'ws'],
+              message: 'The command line reaches files, processes and the network through the service or the platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['bin/**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', process: 'readonly', __dirname: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

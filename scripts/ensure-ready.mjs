@@ -1,6 +1,8 @@
 // Makes a fresh clone runnable: installs dependencies when they are missing or
-// older than the lockfile, and (unless --deps-only) builds the UI when its
-// sources are newer than the last build.
+// older than the lockfile, and (unless --deps-only) builds the UI, the app's
+// entry and the command line when their sources are newer than the last
+// build. --cli (what bin/ssm.cjs asks for when it found its build out of date)
+// rebuilds the app's entry and the command line, and leaves the UI out.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -8,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const depsOnly = process.argv.includes('--deps-only');
+const cliOnly = process.argv.includes('--cli');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function mtime(path) {
@@ -34,7 +37,7 @@ if (!existsSync(installedMarker) || mtime(join(root, 'package-lock.json')) > mti
   execFileSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
 }
 
-if (!depsOnly) {
+if (!depsOnly && !cliOnly) {
   const builtIndex = join(root, 'dist', 'ui', 'index.html');
   const sources = Math.max(
     newestIn(join(root, 'ui')),
@@ -47,7 +50,9 @@ if (!depsOnly) {
     console.log('Building the UI…');
     execFileSync(npm, ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   }
+}
 
+if (!depsOnly) {
   // The app's entry, built so that `npm start` runs plain node (see build-service.mjs).
   const { buildService, SERVICE_BUNDLE } = await import('./build-service.mjs');
   const serviceSources = Math.max(
@@ -55,5 +60,15 @@ if (!depsOnly) {
     mtime(join(root, 'scripts', 'build-service.mjs')),
     mtime(join(root, 'package-lock.json')),
   );
-  if (mtime(SERVICE_BUNDLE) < serviceSources) await buildService();
+  if (cliOnly || mtime(SERVICE_BUNDLE) < serviceSources) await buildService();
+
+  // The command line, which runs the service built above when no app holds the data folder.
+  const { buildCli, CLI_BUNDLE } = await import('./build-cli.mjs');
+  const cliSources = Math.max(
+    serviceSources,
+    newestIn(join(root, 'cli')),
+    newestIn(join(root, 'ui', 'i18n')),
+    mtime(join(root, 'scripts', 'build-cli.mjs')),
+  );
+  if (cliOnly || mtime(CLI_BUNDLE) < cliSources) await buildCli();
 }

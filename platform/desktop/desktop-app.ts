@@ -578,6 +578,8 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
     const lock = await acquireInstanceLock({
       dataDir: userDataPath,
       record: { pid: process.pid, port: server.port, controlSecret: server.controlSecret },
+      onWaiting: (holder) =>
+        print(`${options.appName} is waiting for \`${holder.command}\` (pid ${holder.pid}) to finish with the data folder ${userDataPath}.`),
     });
     if (lock.status === 'handed-over') {
       print(`${options.appName} is already running; it was asked to show its window.`);

@@ -1,0 +1,306 @@
+// `ssm profile …` and `ssm backup show`: skill profiles, applying them to an
+// agent and restoring its backup, with the window's confirmations and its
+// offers to carry a change to the agents that use the profile.
+
+import type { AgentListEntry, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
+import { CliError, EXIT_FAILED, type CommandContext } from '../command-context.ts';
+import { syncFailed, syncProfileChangeToAgents } from '../profile-sync.ts';
+import { formatTime } from '../skill-rows.ts';
+
+/** A profile named on the command line: its id, or its name when exactly one profile has it. */
+export async function resolveProfile(ctx: CommandContext, wanted: string): Promise<SkillProfile> {
+  const session = await ctx.session();
+  const profiles = await session.invoke('skillProfilesList');
+  const byId = profiles.find((profile) => profile.id === wanted);
+  if (byId) return byId;
+  const named = profiles.filter((profile) => profile.name === wanted.trim());
+  if (named.length === 1) return named[0];
+  if (named.length > 1) {
+    throw new CliError(
+      'ambiguous_profile',
+      `${named.length} profiles are named "${wanted.trim()}"; name one by its id: ${named.map((profile) => profile.id).join(', ')}.`,
+    );
+  }
+  throw new CliError('profile_not_found', `${ctx.msg.reason('profile_not_found')} (${wanted})`);
+}
+
+function outcome<T extends { ok: boolean }>(ctx: CommandContext, result: T): asserts result is Extract<T, { ok: true }> {
+  if (!result.ok) {
+    const { reason } = result as unknown as { reason: string };
+    throw new CliError(reason, ctx.msg.reason(reason));
+  }
+}
+
+async function agentNames(ctx: CommandContext, ids: readonly string[]): Promise<string> {
+  return (await Promise.all(ids.map((id) => ctx.agentName(id)))).join(', ');
+}
+
+export async function profileListCommand(ctx: CommandContext): Promise<number> {
+  const session = await ctx.session();
+  const profiles = await session.invoke('skillProfilesList');
+  const stats = await Promise.all(
+    profiles.map(async (profile) => {
+      const [skills, linked] = await Promise.all([
+        session.invoke('skillProfilesListSkills', { profileId: profile.id }),
+        session.invoke('skillProfilesListAppliedAgents', { profileId: profile.id }),
+      ]);
+      return { skillCount: skills.ok ? skills.skills.length : 0, linkedAgentIds: linked.map((link) => link.agentId) };
+    }),
+  );
+  const rows = profiles.map((profile, index) => ({ ...profile, ...stats[index] }));
+  ctx.output.document({ ok: true, profiles: rows });
+  if (rows.length === 0) {
+    ctx.output.line(ctx.msg.t('skillProfiles.emptyProfiles'));
+    return 0;
+  }
+  const names = await Promise.all(rows.map((row) => agentNames(ctx, row.linkedAgentIds)));
+  ctx.output.table(
+    rows.map((row, index) => ({ ...row, agents: names[index] })),
+    [
+      { header: 'NAME', value: (row) => row.name, shrink: true },
+      { header: 'ID', value: (row) => row.id },
+      { header: 'SKILLS', value: (row) => String(row.skillCount) },
+      { header: 'UPDATED', value: (row) => formatTime(row.updatedAt) },
+      { header: 'APPLIED TO', value: (row) => row.agents, shrink: true },
+    ],
+  );
+  return 0;
+}
+
+export async function profileShowCommand(ctx: CommandContext, wanted: string): Promise<number> {
+  const profile = await resolveProfile(ctx, wanted);
+  const session = await ctx.session();
+  const [listing, linked] = await Promise.all([
+    session.invoke('skillProfilesListSkills', { profileId: profile.id }),
+    session.invoke('skillProfilesListAppliedAgents', { profileId: profile.id }),
+  ]);
+  outcome(ctx, listing);
+  ctx.output.document({ ok: true, profile, linkedAgents: linked, skills: listing.skills });
+  ctx.output.line(ctx.msg.t('skillProfiles.profileSelected', { name: profile.name }), 'bold');
+  ctx.output.line(`id ${profile.id}`, 'dim');
+  ctx.output.line(ctx.msg.t('skillProfiles.applyGridUpdatedAt', { date: formatTime(profile.updatedAt) }));
+  const source = profile.sourceAgentId ? await ctx.agentName(profile.sourceAgentId) : undefined;
+  if (source) ctx.output.line(ctx.msg.t('skillProfiles.applyGridSourceAgent', { agent: source }));
+  const applied = ctx.msg.t('skillProfiles.applyGridAppliedAgents', { count: linked.length });
+  ctx.output.line(linked.length > 0 ? `${applied} (${await agentNames(ctx, linked.map((link) => link.agentId))})` : applied);
+  ctx.output.line();
+  if (listing.skills.length === 0) {
+    ctx.output.line(ctx.msg.t('skillProfiles.emptySkills'));
+    return 0;
+  }
+  ctx.output.table<ProfileSkillEntry>(listing.skills, [
+    { header: 'FOLDER', value: (entry) => entry.folderName },
+    { header: 'SKILL', value: (entry) => entry.skillId ?? '' },
+    { header: 'NAME', value: (entry) => entry.displayName?.trim() || entry.skillId || entry.folderName, shrink: true },
+    { header: 'SOURCE', value: (entry) => entry.source ?? '' },
+    {
+      header: 'STATUS',
+      value: (entry) => (entry.updateAvailable === true ? ctx.msg.t('skillProfiles.updateAvailable') : ''),
+      style: () => 'yellow',
+    },
+  ]);
+  return 0;
+}
+
+export async function profileCreateCommand(ctx: CommandContext, name: string): Promise<number> {
+  const session = await ctx.session();
+  const result = await session.invoke('skillProfilesCreate', { name });
+  outcome(ctx, result);
+  ctx.output.document({ ok: true, profile: result.profile });
+  ctx.output.success(ctx.msg.t('skillProfiles.banner.created', { name: result.profile.name }));
+  return 0;
+}
+
+export async function profileExportCommand(ctx: CommandContext, name: string, options: { agent: string }): Promise<number> {
+  const agent = await ctx.agent(options.agent);
+  const session = await ctx.session();
+  const result = await session.invoke('skillProfilesCreateFromAgent', { name, sourceAgentId: agent.id });
+  outcome(ctx, result);
+  ctx.output.document({ ok: true, profile: result.profile });
+  ctx.output.success(ctx.msg.t('skillProfiles.banner.createdFromAgent', { name: result.profile.name }));
+  return 0;
+}
+
+export async function profileRenameCommand(ctx: CommandContext, wanted: string, name: string): Promise<number> {
+  const profile = await resolveProfile(ctx, wanted);
+  const session = await ctx.session();
+  const result = await session.invoke('skillProfilesRename', { profileId: profile.id, name });
+  outcome(ctx, result);
+  ctx.output.document({ ok: true, profile: result.profile });
+  ctx.output.success(ctx.msg.t('skillProfiles.banner.renamed', { name: result.profile.name }));
+  return 0;
+}
+
+export async function profileCloneCommand(ctx: CommandContext, wanted: string, name: string | undefined): Promise<number> {
+  const profile = await resolveProfile(ctx, wanted);
+  const session = await ctx.session();
+  // The window proposes the same name for a clone.
+  const result = await session.invoke('skillProfilesClone', { sourceProfileId: profile.id, name: name ?? `${profile.name} (Copy)` });
+  outcome(ctx, result);
+  ctx.output.document({ ok: true, profile: result.profile });
+  ctx.output.success(ctx.msg.t('skillProfiles.banner.cloned', { name: result.profile.name }));
+  return 0;
+}
+
+export async function profileDeleteCommand(ctx: CommandContext, wanted: string): Promise<number> {
+  const profile = await resolveProfile(ctx, wanted);
+  const yes = await ctx.confirm({
+    message: ctx.msg.t('skillProfiles.confirm.deleteProfile', { name: profile.name }),
+    confirmLabel: ctx.msg.t('confirm.destructiveOk'),
+    tone: 'danger',
+  });
+  if (!yes) throw new CliError('cancelled', 'Cancelled; the profile was kept.');
+  const session = await ctx.session();
+  const result = await session.invoke('skillProfilesDelete', { profileId: profile.id });
+  outcome(ctx, result);
+  ctx.output.document({ ok: true, profile });
+  ctx.output.success(ctx.msg.t('skillProfiles.banner.deleted', { name: profile.name }));
+  return 0;
+}
+
+export async function profileAddCommand(ctx: CommandContext, wanted: string, skillId: string): Promise<number> {
+  const profile = await resolveProfile(ctx, wanted);
+  const session = await ctx.session();
+  ctx.output.progress(`Adding ${skillId} to ${profile.name}…`);
+  const result = await session.invoke('skillProfilesAddSkill', { profileId: profile.id, skillId: skillId.trim() });
+  outcome(ctx, result);
+  ctx.output.success(
+    ctx.msg.t('skillProfiles.banner.skillAdded', { skillId: result.entry.displayName?.trim() || skillId.trim() }),
+  );
+  const sync = await syncProfileChangeToAgents(ctx, { kind: 'added', profileId: profile.id, folderName: result.entry.folderName });
+  const ok = !syncFailed(sync);
+  ctx.output.document({ ok, entry: result.entry, sync });
+  return ok ? 0 : EXIT_FAILED;
+}
+
+export async function profileRemoveCommand(ctx: CommandContext, wanted: string, skill: string): Promise<number> {
+  const profile = await resolveProfile(ctx, wanted);
+  const session = await ctx.session();
+  const listing = await session.invoke('skillProfilesListSkills', { profileId: profile.id });
+  outcome(ctx, listing);
+  const byFolder = listing.skills.filter((entry) => entry.folderName === skill);
+  const matches = byFolder.length > 0 ? byFolder : listing.skills.filter((entry) => entry.skillId === skill);
+  if (matches.length !== 1) {
+    throw new CliError(
+      'profile_skill_not_found',
+      matches.length === 0
+        ? `${ctx.msg.reason('profile_skill_not_found')} (${skill})`
+        : `"${skill}" names ${matches.length} skills of the profile; name one by its folder: ${matches.map((entry) => entry.folderName).join(', ')}.`,
+    );
+  }
+  const [entry] = matches;
+  const yes = await ctx.confirm({
+    message: ctx.msg.t('skillProfiles.confirm.removeSkill', { folderName: entry.folderName }),
+    confirmLabel: ctx.msg.t('confirm.destructiveOk'),
+    tone: 'danger',
+  });
+  if (!yes) throw new CliError('cancelled', 'Cancelled; nothing was removed.');
+  const result = await session.invoke('skillProfilesRemoveSkill', { profileId: profile.id, folderName: entry.folderName });
+  outcome(ctx, result);
+  ctx.output.success(ctx.msg.t('skillProfiles.banner.skillRemoved'));
+  const sync = await syncProfileChangeToAgents(ctx, {
+    kind: 'removed',
+    profileId: profile.id,
+    folderName: entry.folderName,
+    ...(entry.skillId ? { skillId: entry.skillId } : {}),
+  });
+  const ok = !syncFailed(sync);
+  ctx.output.document({ ok, removed: { folderName: entry.folderName, skillId: entry.skillId ?? null }, sync });
+  return ok ? 0 : EXIT_FAILED;
+}
+
+function milestone(ctx: CommandContext, percent: number, key: string): void {
+  ctx.output.progress(`${percent}%  ${ctx.msg.t(key)}`);
+}
+
+export async function profileApplyCommand(ctx: CommandContext, wanted: string, options: { agent: string }): Promise<number> {
+  const agent = await ctx.agent(options.agent);
+  const profile = await resolveProfile(ctx, wanted);
+  const yes = await ctx.confirm({
+    message: ctx.msg.t('skillProfiles.confirm.applyStep1', { profile: profile.name, agent: agent.name }),
+    confirmLabel: ctx.msg.t('confirm.ok'),
+  });
+  if (!yes) throw new CliError('cancelled', 'Cancelled; nothing was applied.');
+  const session = await ctx.session();
+  milestone(ctx, 8, 'skillProfiles.applyProgressPreparing');
+  milestone(ctx, 28, 'skillProfiles.applyProgressApplying');
+  const result = await session.invoke('skillProfilesApplyToAgent', { profileId: profile.id, agentId: agent.id });
+  outcome(ctx, result);
+  ctx.output.success(ctx.msg.t('skillProfiles.banner.applied', { profile: profile.name, agent: agent.name }));
+  milestone(ctx, 72, 'skillProfiles.applyProgressRefreshing');
+  const skills = await session.invoke('skillsListInstalled', agent.id);
+  milestone(ctx, 100, 'skillProfiles.applyProgressDone');
+  ctx.output.clearProgress();
+  ctx.output.document({ ok: true, profile, agentId: agent.id, skillCount: skills.length });
+  return 0;
+}
+
+async function appliedProfileName(ctx: CommandContext, agent: AgentListEntry): Promise<{ profileId: string; name: string | null; appliedAt: number } | null> {
+  const session = await ctx.session();
+  const applied = await session.invoke('skillProfilesGetAppliedProfile', { agentId: agent.id });
+  if (!applied) return null;
+  const profile = (await session.invoke('skillProfilesList')).find((candidate) => candidate.id === applied.profileId);
+  return { profileId: applied.profileId, name: profile?.name ?? null, appliedAt: applied.appliedAt };
+}
+
+/** The window's list under the restore question: at most twelve skills, then how many more. */
+export function restorePreview(ctx: CommandContext, skills: readonly { skillId: string; displayName?: string }[]): string {
+  const lines = [ctx.msg.t('installed.restoreSkillListTitle')];
+  if (skills.length === 0) lines.push(ctx.msg.t('installed.restoreSkillListEmpty'));
+  for (const skill of skills.slice(0, 12)) lines.push(`- ${skill.displayName?.trim() || skill.skillId}`);
+  if (skills.length > 12) lines.push(`- ...and ${skills.length - 12} more`);
+  return lines.join('\n');
+}
+
+export async function profileRestoreCommand(ctx: CommandContext, options: { agent: string }): Promise<number> {
+  const agent = await ctx.agent(options.agent);
+  const session = await ctx.session();
+  const backup = await session.invoke('skillProfilesListBackupSkills', { agentId: agent.id });
+  outcome(ctx, backup);
+  const applied = await appliedProfileName(ctx, agent);
+  const question = ctx.msg.t('installed.restoreConfirm', {
+    agent: agent.name,
+    profile: applied?.name ?? ctx.msg.t('skillProfiles.title'),
+  });
+  const yes = await ctx.confirm({
+    message: `${question}\n\n${restorePreview(ctx, backup.skills)}`,
+    confirmLabel: ctx.msg.t('confirm.destructiveOk'),
+    tone: 'danger',
+  });
+  if (!yes) throw new CliError('cancelled', 'Cancelled; nothing was restored.');
+  ctx.output.progress(`Restoring ${agent.name}…`);
+  const result = await session.invoke('skillProfilesRestoreFromBackup', { agentId: agent.id });
+  outcome(ctx, result);
+  ctx.output.success(ctx.msg.t('installed.restoreSuccess', { agent: agent.name }));
+  ctx.output.document({ ok: true, agentId: agent.id, restored: backup.skills });
+  return 0;
+}
+
+export async function backupShowCommand(ctx: CommandContext, options: { agent: string }): Promise<number> {
+  const agent = await ctx.agent(options.agent);
+  const session = await ctx.session();
+  const [hasBackup, backup, applied] = await Promise.all([
+    session.invoke('skillProfilesHasBackup', { agentId: agent.id }),
+    session.invoke('skillProfilesListBackupSkills', { agentId: agent.id }),
+    appliedProfileName(ctx, agent),
+  ]);
+  if (!backup.ok && backup.reason !== 'no_backup') throw new CliError(backup.reason, ctx.msg.reason(backup.reason));
+  const skills = backup.ok ? backup.skills : [];
+  ctx.output.document({ ok: true, agentId: agent.id, hasBackup: hasBackup && backup.ok, appliedProfile: applied, skills });
+  ctx.output.line(`${agent.name} (${agent.id})`, 'bold');
+  if (applied?.name) ctx.output.line(ctx.msg.t('installed.appliedProfileBanner', { profile: applied.name }));
+  if (!backup.ok) {
+    ctx.output.line(ctx.msg.reason('no_backup'));
+    return 0;
+  }
+  ctx.output.line(ctx.msg.t('installed.restoreSkillListTitle'));
+  if (skills.length === 0) ctx.output.line(ctx.msg.t('installed.restoreSkillListEmpty'));
+  else {
+    ctx.output.table(skills, [
+      { header: 'SKILL', value: (skill) => skill.skillId },
+      { header: 'NAME', value: (skill) => skill.displayName ?? '', shrink: true },
+      { header: 'FOLDER', value: (skill) => skill.relativePath },
+    ]);
+  }
+  return 0;
+}

@@ -1,0 +1,96 @@
+// `ssm`: runs one command line and answers its exit code.
+
+import { CommanderError } from 'commander';
+import { createCommandContext, CliError, EXIT_FAILED, EXIT_USAGE, type CommandContext } from './command-context.ts';
+import { chooseLocale, createMessages } from './messages.ts';
+import { Output } from './output.ts';
+import { buildProgram, type GlobalOptions } from './program.ts';
+import { openSession, userDataDir } from './session.ts';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export interface RunOptions {
+  argv: readonly string[];
+  version: string;
+  env?: Env;
+  stdin?: NodeJS.ReadStream;
+  stdout?: NodeJS.WriteStream;
+  stderr?: NodeJS.WriteStream;
+}
+
+/** Quotes a word of the command line for messages, the way a shell would need it. */
+function shellWord(word: string): string {
+  return /^[\w@%+=:,./-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
+}
+
+export async function runCli(options: RunOptions): Promise<number> {
+  const env = options.env ?? process.env;
+  const stdin = options.stdin ?? process.stdin;
+  const stdout = options.stdout ?? process.stdout;
+  const stderr = options.stderr ?? process.stderr;
+  const msg = createMessages(chooseLocale(userDataDir(env), env));
+  const commandLine = ['ssm', ...options.argv].map(shellWord).join(' ');
+  const jsonRequested = options.argv.includes('--json');
+  const usageOutput = new Output({ stdout, stderr, env, json: jsonRequested });
+
+  let exitCode = 0;
+  let ran = false;
+  let context: (CommandContext & { closeSession(): Promise<void> }) | undefined;
+
+  const fail = (output: Output, error: unknown): number => {
+    output.clearProgress();
+    const known = error instanceof CliError;
+    const code = known ? error.code : 'failed';
+    const message = error instanceof Error ? error.message : String(error);
+    output.error(message);
+    output.document({ ok: false, error: { code, message } });
+    return known ? error.exitCode : EXIT_FAILED;
+  };
+
+  const program = buildProgram(options.version, async (globals: GlobalOptions, work) => {
+    ran = true;
+    const output = new Output({ stdout, stderr, env, json: globals.json === true });
+    context = createCommandContext({
+      output,
+      msg,
+      assumeYes: globals.yes === true,
+      offerSync: globals.sync !== false,
+      stdin,
+      stderr,
+      openSession: () => openSession({ env, command: commandLine, onWaiting: (text) => output.note(text, 'dim') }),
+    });
+    try {
+      exitCode = await work(context);
+    } catch (error) {
+      exitCode = fail(output, error);
+    } finally {
+      output.clearProgress();
+      try {
+        await context.closeSession();
+      } catch (error) {
+        output.error(error instanceof Error ? error.message : String(error));
+        exitCode ||= EXIT_FAILED;
+      }
+    }
+  }, {
+    writeOut: (text) => stdout.write(text),
+    writeErr: (text) => stderr.write(text),
+  });
+
+  try {
+    await program.parseAsync([...options.argv], { from: 'user' });
+  } catch (error) {
+    if (!(error instanceof CommanderError)) throw error;
+    // Help and the version are answers, not errors; everything else commander refuses is a usage error.
+    if (error.code === 'commander.helpDisplayed' || error.code === 'commander.version') return 0;
+    // Help asked for, or shown because a command was missing (`ssm`, `ssm profile`).
+    if (error.code === 'commander.help') return error.exitCode === 0 ? 0 : EXIT_USAGE;
+    usageOutput.document({ ok: false, error: { code: 'usage', message: error.message.replace(/^error: /, '') } });
+    return EXIT_USAGE;
+  }
+  if (!ran) {
+    program.outputHelp({ error: true });
+    return EXIT_USAGE;
+  }
+  return exitCode;
+}

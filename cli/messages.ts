@@ -1,0 +1,46 @@
+// The window's message catalogue, read as data: the command line speaks the
+// language the user chose in the window (kept by the shell in the data
+// folder), else the system's, and English where the catalogue has no text.
+
+import path from 'node:path';
+import { appLocale } from '../platform/desktop/app-locale.ts';
+import { openUiStore, UI_STORE_FILENAME } from '../platform/desktop/ui-store.ts';
+import { MESSAGE_TREES } from '../ui/i18n/catalogue.ts';
+import { detectLocale, isLocale, translate, type Locale, type PlaceholderValues } from '../ui/i18n/lookup.ts';
+
+/** The UI-side store's key for the chosen locale. */
+export const LOCALE_STORE_KEY = 'sorvane-locale';
+
+export interface Messages {
+  readonly locale: Locale;
+  /** The catalogue's text for a key, in the chosen locale (English where it lacks one). */
+  t(key: string, values?: PlaceholderValues): string;
+  /** The text for a reason code of a service result; an unknown code shows as itself. */
+  reason(code: string): string;
+  /** A category tag's display name, or the tag itself. */
+  tag(tag: string): string;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The stored choice when it is exactly one of the locale ids, else the one the system language gives. */
+export function chooseLocale(dataDir: string, env: Env): Locale {
+  const stored = openUiStore(path.join(dataDir, UI_STORE_FILENAME), () => {}).snapshot()[LOCALE_STORE_KEY];
+  return isLocale(stored) ? stored : detectLocale(appLocale(env));
+}
+
+export function createMessages(locale: Locale): Messages {
+  const tree = MESSAGE_TREES[locale];
+  const categories = tree.categories as Record<string, string>;
+  const t = (key: string, values?: PlaceholderValues) => translate(tree, MESSAGE_TREES.en, key, values ?? null);
+  return {
+    locale,
+    t,
+    reason(code) {
+      const key = `errors.reason.${code}`;
+      const text = t(key);
+      return text === key ? code : text;
+    },
+    tag: (tag) => (Object.hasOwn(categories, tag) ? categories[tag] : tag),
+  };
+}

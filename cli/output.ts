@@ -1,0 +1,166 @@
+// What the command line prints. For people: aligned tables and messages,
+// colour only on a terminal and never with NO_COLOR, progress on standard
+// error while it is a terminal. For scripts (`--json`): one JSON document on
+// standard output per command, and nothing else there.
+
+import { styleText } from 'node:util';
+import stringWidth from 'string-width';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export type Style = 'bold' | 'dim' | 'red' | 'green' | 'yellow' | 'cyan';
+
+export interface Column<R> {
+  header: string;
+  value(row: R): string;
+  /** Cut short (with "…") when the table is wider than the terminal. */
+  shrink?: boolean;
+  style?(row: R): Style | undefined;
+}
+
+export interface WritableLike {
+  write(text: string): unknown;
+  isTTY?: boolean;
+  columns?: number;
+}
+
+export interface OutputOptions {
+  stdout: WritableLike;
+  stderr: WritableLike;
+  env: Env;
+  json: boolean;
+}
+
+/** no-color.org: any non-empty NO_COLOR turns colour off. */
+export function colourAllowed(stream: WritableLike, env: Env): boolean {
+  return stream.isTTY === true && !env.NO_COLOR && env.TERM !== 'dumb';
+}
+
+export function displayWidth(text: string): number {
+  return stringWidth(text);
+}
+
+const segmenter = new Intl.Segmenter();
+
+/** `text` cut to at most `width` columns, ending in "…" when cut. */
+export function truncate(text: string, width: number): string {
+  if (displayWidth(text) <= width) return text;
+  if (width <= 1) return width === 1 ? '…' : '';
+  let kept = '';
+  let used = 0;
+  for (const { segment } of segmenter.segment(text)) {
+    const w = displayWidth(segment);
+    if (used + w > width - 1) break;
+    kept += segment;
+    used += w;
+  }
+  return `${kept}…`;
+}
+
+function padEnd(text: string, width: number): string {
+  return text + ' '.repeat(Math.max(0, width - displayWidth(text)));
+}
+
+/** One line of a cell: line breaks inside values would break the table's alignment. */
+function oneLine(text: string): string {
+  return text.replace(/\s*[\r\n]+\s*/g, ' ');
+}
+
+export class Output {
+  readonly json: boolean;
+  private readonly stdout: WritableLike;
+  private readonly stderr: WritableLike;
+  private readonly colourOut: boolean;
+  private readonly colourErr: boolean;
+  private progressShown = false;
+
+  constructor(options: OutputOptions) {
+    this.json = options.json;
+    this.stdout = options.stdout;
+    this.stderr = options.stderr;
+    this.colourOut = colourAllowed(options.stdout, options.env);
+    this.colourErr = colourAllowed(options.stderr, options.env);
+  }
+
+  private paint(text: string, style: Style | undefined, colour: boolean): string {
+    return style && colour && text ? styleText(style, text) : text;
+  }
+
+  /** A line for people on standard output; nothing in JSON mode. */
+  line(text = '', style?: Style): void {
+    if (this.json) return;
+    this.clearProgress();
+    this.stdout.write(`${this.paint(text, style, this.colourOut)}\n`);
+  }
+
+  /** A note on standard error (in both modes: it never mixes into a JSON document). */
+  note(text: string, style?: Style): void {
+    this.clearProgress();
+    this.stderr.write(`${this.paint(text, style, this.colourErr)}\n`);
+  }
+
+  success(text: string): void {
+    this.line(text, 'green');
+  }
+
+  /** The one line of a failure, on standard error. */
+  error(text: string): void {
+    this.note(`ssm: ${text}`, 'red');
+  }
+
+  /** The command's JSON document (JSON mode only). */
+  document(value: unknown): void {
+    if (!this.json) return;
+    this.stdout.write(`${JSON.stringify(value, null, 2)}\n`);
+  }
+
+  table<R>(rows: readonly R[], columns: readonly Column<R>[], indent = ''): void {
+    if (this.json) return;
+    const cells = rows.map((row) => columns.map((column) => oneLine(column.value(row))));
+    const widths = columns.map((column, index) =>
+      Math.max(displayWidth(column.header), ...cells.map((row) => displayWidth(row[index]))),
+    );
+    const gap = 2;
+    const available = this.stdout.isTTY && this.stdout.columns ? this.stdout.columns - indent.length : Infinity;
+    let total = widths.reduce((sum, width) => sum + width, 0) + gap * (columns.length - 1);
+    // Narrow terminals: the shrinkable columns give up width, widest first, down to 12 columns each.
+    while (total > available) {
+      let widest = -1;
+      columns.forEach((column, index) => {
+        if (column.shrink && widths[index] > 12 && (widest < 0 || widths[index] > widths[widest])) widest = index;
+      });
+      if (widest < 0) break;
+      const take = Math.min(total - available, widths[widest] - 12);
+      widths[widest] -= take;
+      total -= take;
+    }
+    const render = (values: string[], styleOf: (index: number) => Style | undefined) =>
+      indent +
+      values
+        .map((value, index) => {
+          const fitted = truncate(value, widths[index]);
+          const last = index === values.length - 1;
+          return this.paint(last ? fitted : padEnd(fitted, widths[index]), styleOf(index), this.colourOut);
+        })
+        .join(' '.repeat(gap))
+        .trimEnd();
+    this.line(render(columns.map((column) => column.header), () => 'bold'));
+    rows.forEach((row, rowIndex) => {
+      this.line(render(cells[rowIndex], (index) => columns[index].style?.(row)));
+    });
+  }
+
+  /** Shows (or replaces) the progress line on a terminal's standard error. */
+  progress(text: string): void {
+    if (!this.stderr.isTTY) return;
+    const width = this.stderr.columns ? this.stderr.columns - 1 : 79;
+    this.stderr.write(`\r\x1b[2K${this.paint(truncate(text, width), 'dim', this.colourErr)}`);
+    this.progressShown = true;
+  }
+
+  clearProgress(): void {
+    if (!this.progressShown) return;
+    this.stderr.write('\r\x1b[2K');
+    this.progressShown = false;
+  }
+}

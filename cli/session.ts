@@ -1,0 +1,137 @@
+// The command line's way into the service, and only the service's bridge
+// operations: while the app runs on the data folder, every operation goes to
+// the app's own service over its authenticated control channel (so the
+// window's service makes the change); otherwise the service runs in this
+// process, holding the app's instance file so that no second writer starts.
+
+import { homedir } from 'node:os';
+import type { AnswerOf, BridgeStreams, OperationName, PayloadOf, StreamName } from '../bridge/contract.ts';
+import { createControlClient } from '../platform/desktop/control-channel.ts';
+import { claimDataFolder } from '../platform/desktop/data-folder-claim.ts';
+import { resolveUserDataPath } from '../platform/desktop/user-data-path.ts';
+import { APP_NAME } from '../service/core/startup.ts';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export interface ServiceSession {
+  /** Where the operations run: in the running app, or in this process. */
+  readonly mode: 'app' | 'in-process';
+  invoke<K extends OperationName>(operation: K, payload?: PayloadOf<K>): Promise<AnswerOf<K>>;
+  /** Events addressed to this session's calls (re-fetch progress). */
+  subscribe<S extends StreamName>(stream: S, handler: (event: BridgeStreams[S]) => void): () => void;
+  close(): Promise<void>;
+}
+
+export interface SessionOptions {
+  env: Env;
+  /** The command line as typed, for an app that waits for it. */
+  command: string;
+  /** Told when this run has to wait for another holder of the data folder. */
+  onWaiting(text: string): void;
+}
+
+export function userDataDir(env: Env): string {
+  return resolveUserDataPath({ platform: process.platform, env, homeDir: homedir(), appName: APP_NAME });
+}
+
+type Listeners = Map<string, Set<(event: unknown) => void>>;
+
+function listenerSet(listeners: Listeners) {
+  return {
+    subscribe(stream: string, handler: (event: unknown) => void) {
+      let set = listeners.get(stream);
+      if (!set) listeners.set(stream, (set = new Set()));
+      const entry = (event: unknown) => handler(event);
+      set.add(entry);
+      return () => void set.delete(entry);
+    },
+    emit(stream: string, event: unknown) {
+      for (const listener of [...(listeners.get(stream) ?? [])]) listener(event);
+    },
+  };
+}
+
+export async function openSession(options: SessionOptions): Promise<ServiceSession> {
+  const dataDir = userDataDir(options.env);
+  const claim = await claimDataFolder({
+    dataDir,
+    command: options.command,
+    onWaiting: (holder) =>
+      options.onWaiting(
+        holder.kind === 'cli'
+          ? `Waiting for \`${holder.command}\` (pid ${holder.pid}) to finish with the data folder…`
+          : `Waiting for Sorvane Skill Manager (pid ${holder.pid}) to finish starting…`,
+      ),
+  });
+
+  if (claim.mode === 'app') {
+    const client = createControlClient(claim.app);
+    const events = listenerSet(new Map());
+    return {
+      mode: 'app',
+      invoke: (operation, payload) =>
+        client.invoke(operation, payload, (stream, event) => events.emit(stream, event)) as Promise<never>,
+      subscribe: (stream, handler) => events.subscribe(stream, handler as (event: unknown) => void),
+      async close() {
+        client.close();
+      },
+    };
+  }
+
+  // The service's code is loaded only now: a run handed to the app never needs it.
+  let release: (() => Promise<void>) | undefined = claim.release;
+  const stopSignals = releaseOnSignals(() => release?.());
+  try {
+    const [{ startEmbeddedMarketplaceIfNeeded }, { startServiceHost }] = await Promise.all([
+      import('../service/core/embedded-marketplace.ts'),
+      import('../service/core/host.ts'),
+    ]);
+    const marketplace = await startEmbeddedMarketplaceIfNeeded(options.env, dataDir);
+    let host;
+    try {
+      host = await startServiceHost({ userDataPath: dataDir, env: marketplace.env });
+    } catch (error) {
+      await marketplace.close();
+      throw error;
+    }
+    const running = host;
+    return {
+      mode: 'in-process',
+      invoke: (operation, payload) => running.invoke(operation, payload),
+      subscribe: (stream, handler) => running.subscribe(stream, handler),
+      async close() {
+        await running.close();
+        await marketplace.close();
+        stopSignals();
+        await release?.();
+        release = undefined;
+      },
+    };
+  } catch (error) {
+    stopSignals();
+    await release?.();
+    release = undefined;
+    throw error;
+  }
+}
+
+/**
+ * Ctrl-C (or a TERM) while this process holds the data folder: the instance
+ * file goes before the process does, so an app waiting for it starts at once.
+ */
+function releaseOnSignals(release: () => Promise<void> | undefined): () => void {
+  const handlers = new Map<NodeJS.Signals, () => void>();
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const) {
+    const handler = () => {
+      void Promise.resolve(release()).finally(() => process.exit(code));
+    };
+    handlers.set(signal, handler);
+    process.once(signal, handler);
+  }
+  return () => {
+    for (const [signal, handler] of handlers) process.off(signal, handler);
+  };
+}

@@ -1,0 +1,73 @@
+// Builds `ssm` (cli/) into dist/cli/, which bin/ssm.cjs runs with plain node.
+// Like the app's shell it is one CommonJS file, which node loads fastest; the
+// service it runs when no app holds the data folder is the app's own built
+// module (dist/service/host.mjs), imported only then, and the readme renderer
+// of `ssm show` is a file of its own, loaded only by that command.
+//
+// Beside the bundle goes inputs.json: every source file it was built from.
+// bin/ssm.cjs compares their times with the bundle's on each start, which is
+// far cheaper than walking the source folders.
+import { build } from 'esbuild';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { keepSourceLocations } from './build-service.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outdir = join(root, 'dist', 'cli');
+export const CLI_BUNDLE = join(outdir, 'ssm.cjs');
+export const CLI_INPUTS = join(outdir, 'inputs.json');
+
+/** Dynamic imports of cli/ that stay imports of files built elsewhere: source path → specifier from dist/cli. */
+const LAZY = {
+  [join(root, 'service', 'core', 'host.ts')]: '../service/host.mjs',
+  [join(root, 'service', 'core', 'embedded-marketplace.ts')]: '../service/embedded-marketplace.mjs',
+  [join(root, 'cli', 'markdown-text.ts')]: './markdown-text.cjs',
+};
+
+const lazyImports = {
+  name: 'cli-lazy-imports',
+  setup(builder) {
+    builder.onResolve({ filter: /\.ts$/ }, (args) => {
+      if (args.kind !== 'dynamic-import') return undefined;
+      const target = LAZY[join(args.resolveDir, args.path)];
+      return target ? { path: target, external: true } : undefined;
+    });
+  },
+};
+
+export async function buildCli() {
+  const result = await build({
+    absWorkingDir: root,
+    entryPoints: { ssm: join(root, 'cli', 'ssm.ts'), 'markdown-text': join(root, 'cli', 'markdown-text.ts') },
+    outdir,
+    outExtension: { '.js': '.cjs' },
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
+    plugins: [lazyImports, keepSourceLocations],
+    metafile: true,
+    logLevel: 'warning',
+    write: false,
+  });
+  const inputs = Object.keys(result.metafile.inputs)
+    .map((input) => relative(root, join(root, input)))
+    .concat(['package-lock.json', relative(root, fileURLToPath(import.meta.url))])
+    .sort();
+  const files = [
+    ...result.outputFiles.map((file) => ({ path: file.path, contents: file.contents })),
+    { path: CLI_INPUTS, contents: JSON.stringify(inputs) },
+  ];
+  // The bundle goes last: its time says when the whole build was made.
+  files.sort((a, b) => Number(a.path === CLI_BUNDLE) - Number(b.path === CLI_BUNDLE));
+  for (const file of files) {
+    await mkdir(dirname(file.path), { recursive: true });
+    const temp = `${file.path}.${process.pid}.tmp`;
+    await writeFile(temp, file.contents);
+    await rename(temp, file.path);
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await buildCli();
