@@ -52,9 +52,10 @@ export function buildProgram(version: string, run: Runner, streams: ProgramStrea
     .configureOutput({
       writeOut: (text) => streams.writeOut(text),
       writeErr: (text) => streams.writeErr(text),
-      outputError: (text, write) => write(`ssm: ${text.replace(/^error: /, '')}`),
+      // One line, suggestion included ("Did you mean list?"), and where to look.
+      outputError: (text, write) =>
+        write(`ssm: ${text.trim().replace(/^error: /, '').replace(/\s*\n\s*/g, ' ')} (see ssm --help)\n`),
     })
-    .showHelpAfterError('(run ssm --help for the commands, or ssm COMMAND --help)')
     .showSuggestionAfterError(true)
     .description('Sorvane Skill Manager on the command line: the same skills, agents and profiles as the window.')
     .version(version, '-V, --version', 'print the version')

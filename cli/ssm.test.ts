@@ -1,0 +1,263 @@
+// `ssm` through real processes against a temporary data folder, the
+// reference marketplace and local bare repositories standing in for GitHub;
+// every change is checked on disk.
+
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueSkill } from '../test-support/skills-api.ts';
+import { startSsmTestBed, type SsmTestBed } from '../test-support/ssm-process.ts';
+
+const PDF = catalogueSkill({ id: 'pdf-tools', displayName: 'PDF Tools', hostedRepoCommitSha: 'commit-1', instructions: 'PDF v1' });
+const NOTES_REPO = 'https://github.com/Acme/notes-skill';
+
+interface Listing {
+  ok: boolean;
+  agents: { id: string; skills: { kind: string; skillId: string | null; folderName: string; source: string | null; updateAvailable: boolean | null; path: string }[] }[];
+}
+
+function skillsOf(listing: Listing, agentId: string) {
+  return listing.agents.find((agent) => agent.id === agentId)?.skills ?? [];
+}
+
+describe('ssm on an agent: install, add, list, update, remove', () => {
+  let bed: SsmTestBed;
+  const claude = () => path.join(bed.home, '.claude', 'skills');
+  const codex = () => path.join(bed.home, '.codex', 'skills');
+
+  beforeAll(async () => {
+    bed = await startSsmTestBed({ catalogue: [PDF] });
+    await bed.git.createRepo('Acme', 'notes-skill', {
+      'SKILL.md': '---\nname: Notes Skill\ndescription: Takes notes\n---\n\n# Notes\n',
+      'docs/guide.md': 'guide v1',
+    });
+  });
+  afterAll(() => bed.close());
+
+  it('installs a marketplace skill into two agents and answers one JSON document', async () => {
+    const run = await bed.ssm(['install', 'pdf-tools', '--json', '-a', 'claude-code,codex-cli']);
+    expect(run.code).toBe(0);
+    const doc = run.json<{ ok: boolean; results: { agentId: string; ok: boolean; record: { skillId: string } }[] }>();
+    expect(doc.ok).toBe(true);
+    expect(doc.results.map((result) => [result.agentId, result.ok, result.record.skillId])).toEqual([
+      ['claude-code', true, 'pdf-tools'],
+      ['codex-cli', true, 'pdf-tools'],
+    ]);
+    for (const root of [claude(), codex()]) expect(await readFile(path.join(root, 'pdf-tools', 'SKILL.md'), 'utf8')).toContain('PDF v1');
+  });
+
+  it('shows the repository preview and installs nothing until confirmed; -y installs', async () => {
+    const asked = await bed.ssm(['add', NOTES_REPO, '-a', 'claude-code']);
+    expect(asked.code).toBe(1);
+    expect(asked.stdout).toContain('Notes Skill');
+    expect(asked.stdout).toContain('Acme/notes-skill');
+    expect(asked.stdout).toContain('Takes notes');
+    expect(asked.stderr).toMatch(/confirmation.*-y/);
+    expect(existsSync(path.join(claude(), 'notes-skill'))).toBe(false);
+
+    const run = await bed.ssm(['add', NOTES_REPO, '-a', 'claude-code', '-y']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('Installed "Notes Skill" into your local skill library for Claude Code.');
+    expect(await readFile(path.join(claude(), 'notes-skill', 'docs', 'guide.md'), 'utf8')).toBe('guide v1');
+    expect(existsSync(path.join(claude(), 'notes-skill', '.git'))).toBe(false);
+  });
+
+  it('lists both kinds of skill and flags updates once the marketplace and the repository move', async () => {
+    await mkdir(path.join(claude(), 'hand-made'), { recursive: true });
+    await writeFile(path.join(claude(), 'hand-made', 'SKILL.md'), '---\nname: Hand Made\n---\n');
+    const before = (await bed.ssm(['list', '-a', 'claude-code', '--json'])).json<Listing>();
+    expect(skillsOf(before, 'claude-code').map((skill) => [skill.kind, skill.skillId ?? skill.folderName, skill.source, skill.updateAvailable])).toEqual([
+      ['managed', 'github:acme/notes-skill', 'repository', false],
+      ['managed', 'pdf-tools', 'marketplace', false],
+      ['discovered', 'hand-made', null, null],
+    ]);
+
+    bed.api.putSkill({ ...PDF, hostedRepoCommitSha: 'commit-2', instructions: 'PDF v2' });
+    await bed.git.commit('Acme', 'notes-skill', { 'docs/guide.md': 'guide v2' });
+    const after = (await bed.ssm(['list', '--json'])).json<Listing>();
+    expect(skillsOf(after, 'claude-code').filter((skill) => skill.updateAvailable).map((skill) => skill.skillId)).toEqual([
+      'github:acme/notes-skill',
+      'pdf-tools',
+    ]);
+    expect(skillsOf(after, 'codex-cli').map((skill) => skill.updateAvailable)).toEqual([true]);
+    const human = await bed.ssm(['list', '-a', 'claude-code']);
+    expect(human.stdout.split('\n').filter((line) => line.includes('Update available'))).toHaveLength(2);
+    expect(human.stdout).not.toMatch(/\x1b\[/);
+  });
+
+  it('updates only the agent it is told to, repository and marketplace skills alike', async () => {
+    const run = await bed.ssm(['update', '-a', 'claude-code', '-y', '--json']);
+    expect(run.code).toBe(0);
+    const doc = run.json<{ results: { skillId: string; source: string; ok: boolean }[] }>();
+    expect(doc.results.map((result) => [result.skillId, result.source, result.ok])).toEqual([
+      ['github:acme/notes-skill', 'repository', true],
+      ['pdf-tools', 'marketplace', true],
+    ]);
+    expect(await readFile(path.join(claude(), 'notes-skill', 'docs', 'guide.md'), 'utf8')).toBe('guide v2');
+    expect(await readFile(path.join(claude(), 'pdf-tools', 'SKILL.md'), 'utf8')).toContain('PDF v2');
+    expect(await readFile(path.join(codex(), 'pdf-tools', 'SKILL.md'), 'utf8')).toContain('PDF v1');
+    const listing = (await bed.ssm(['list', '--json'])).json<Listing>();
+    expect(skillsOf(listing, 'claude-code').map((skill) => skill.updateAvailable)).toEqual([false, false, null]);
+    expect(skillsOf(listing, 'codex-cli').map((skill) => skill.updateAvailable)).toEqual([true]);
+  });
+
+  it('removes a managed skill and a discovered folder after asking', async () => {
+    const refused = await bed.ssm(['remove', 'pdf-tools', '-a', 'claude-code']);
+    expect(refused.code).toBe(1);
+    expect(existsSync(path.join(claude(), 'pdf-tools'))).toBe(true);
+
+    expect((await bed.ssm(['remove', 'pdf-tools', '-a', 'claude-code', '-y'])).code).toBe(0);
+    const discovered = await bed.ssm(['remove', '-y', 'hand-made', '--agent', 'claude-code', '--json']);
+    expect(discovered.json<{ removed: { kind: string } }>().removed.kind).toBe('discovered');
+    expect((await readdir(claude())).sort()).toEqual(['notes-skill']);
+    const unknown = await bed.ssm(['remove', 'pdf-tools', '-a', 'claude-code', '-y']);
+    expect([unknown.code, unknown.stderr.trim()]).toEqual([1, 'ssm: No skill "pdf-tools" is installed for Claude Code.']);
+  });
+});
+
+describe('ssm profiles: export, apply, restore and the sync offers', () => {
+  let bed: SsmTestBed;
+  const skillsOfAgent = (folder: string) => readdir(path.join(bed.home, folder, 'skills')).then((names) => names.sort());
+
+  beforeAll(async () => {
+    bed = await startSsmTestBed({ catalogue: [PDF, catalogueSkill({ id: 'tone-check' }), catalogueSkill({ id: 'old-skill' })] });
+  });
+  afterAll(() => bed.close());
+
+  it('exports an agent, applies the profile to another after a backup, and restores it', async () => {
+    expect((await bed.ssm(['install', 'pdf-tools', '-a', 'claude-code'])).code).toBe(0);
+    await mkdir(path.join(bed.home, '.claude', 'skills', 'my-notes'), { recursive: true });
+    await writeFile(path.join(bed.home, '.claude', 'skills', 'my-notes', 'SKILL.md'), '# my notes\n');
+    const exported = await bed.ssm(['profile', 'export', 'Work', '-a', 'claude-code', '--json']);
+    const profile = exported.json<{ profile: { id: string; name: string } }>().profile;
+    expect(profile.name).toBe('Work');
+    const profileDir = path.join(bed.dataDir, 'skill-profiles', profile.id);
+    expect((await readdir(profileDir)).sort()).toEqual(['my-notes', 'pdf-tools']);
+    expect(JSON.parse(await readFile(path.join(profileDir, 'pdf-tools', 'sorvane-skill.json'), 'utf8'))).toMatchObject({
+      skillId: 'pdf-tools',
+    });
+
+    // Cursor has skills of its own, which the apply backs up.
+    expect((await bed.ssm(['install', 'old-skill', '-a', 'cursor'])).code).toBe(0);
+    await writeFile(path.join(bed.home, '.cursor', 'skills', 'loose.txt'), 'kept');
+    const declined = await bed.ssm(['profile', 'apply', 'Work', '-a', 'cursor']);
+    expect(declined.code).toBe(1);
+    expect(await skillsOfAgent('.cursor')).toEqual(['loose.txt', 'old-skill']);
+
+    const applied = await bed.ssm(['profile', 'apply', 'Work', '-a', 'cursor', '-y', '--json']);
+    expect(applied.json()).toMatchObject({ ok: true, agentId: 'cursor', skillCount: 2 });
+    expect(await skillsOfAgent('.cursor')).toEqual(['loose.txt', 'my-notes', 'pdf-tools']);
+    const backup = (await bed.ssm(['backup', 'show', '-a', 'cursor', '--json'])).json<{
+      hasBackup: boolean;
+      appliedProfile: { name: string };
+      skills: { skillId: string }[];
+    }>();
+    expect([backup.hasBackup, backup.appliedProfile.name, backup.skills.map((skill) => skill.skillId)]).toEqual([true, 'Work', ['old-skill']]);
+
+    const restore = await bed.ssm(['profile', 'restore', '-a', 'cursor', '-y']);
+    expect(restore.stdout).toContain('Restored latest backup for Cursor.');
+    expect(await skillsOfAgent('.cursor')).toEqual(['loose.txt', 'old-skill']);
+    expect((await bed.ssm(['backup', 'show', '-a', 'cursor', '--json'])).json()).toMatchObject({ appliedProfile: null, hasBackup: true });
+  });
+
+  it('carries a profile change to the agents it is applied to, and an agent change back to its profile', async () => {
+    expect((await bed.ssm(['profile', 'apply', 'Work', '-a', 'codex-cli', '-y'])).code).toBe(0);
+
+    const added = await bed.ssm(['profile', 'add', 'Work', 'tone-check', '-y', '--json']);
+    expect(added.json()).toMatchObject({ ok: true, entry: { folderName: 'tone-check' }, sync: { syncedAgentIds: ['codex-cli'] } });
+    expect(await skillsOfAgent('.codex')).toEqual(['my-notes', 'pdf-tools', 'tone-check']);
+
+    // --no-sync declines the offer: the agent alone changes.
+    const removed = await bed.ssm(['remove', 'pdf-tools', '-a', 'codex-cli', '-y', '--no-sync']);
+    expect(removed.code).toBe(0);
+    const show = (await bed.ssm(['profile', 'show', 'Work', '--json'])).json<{ skills: { folderName: string }[]; linkedAgents: { agentId: string }[] }>();
+    expect(show.skills.map((skill) => skill.folderName)).toEqual(['my-notes', 'pdf-tools', 'tone-check']);
+    expect(show.linkedAgents.map((link) => link.agentId)).toEqual(['codex-cli']);
+
+    // With -y the install goes back into the profile.
+    const installed = await bed.ssm(['install', 'old-skill', '-a', 'codex-cli', '-y', '--json']);
+    expect(installed.json()).toMatchObject({ results: [{ ok: true, profileSync: { changed: true, folderName: 'old-skill' } }] });
+    expect(existsSync(path.join(bed.dataDir, 'skill-profiles', await profileId(bed), 'old-skill'))).toBe(true);
+  });
+
+  it('renames, clones and deletes; a name two profiles share must be given as an id', async () => {
+    expect((await bed.ssm(['profile', 'clone', 'Work'])).stdout).toContain('Cloned profile as "Work (Copy)".');
+    expect((await bed.ssm(['profile', 'rename', 'Work (Copy)', 'Work'])).code).toBe(0);
+    const ambiguous = await bed.ssm(['profile', 'delete', 'Work', '-y']);
+    expect(ambiguous.code).toBe(1);
+    expect(ambiguous.stderr).toMatch(/2 profiles are named "Work"/);
+    const list = (await bed.ssm(['profile', 'list', '--json'])).json<{ profiles: { id: string; linkedAgentIds: string[] }[] }>();
+    const copy = list.profiles.find((profile) => profile.linkedAgentIds.length === 0);
+    expect((await bed.ssm(['profile', 'delete', copy!.id, '-y'])).code).toBe(0);
+    expect(existsSync(path.join(bed.dataDir, 'skill-profiles', copy!.id))).toBe(false);
+  });
+});
+
+async function profileId(bed: SsmTestBed): Promise<string> {
+  const list = (await bed.ssm(['profile', 'list', '--json'])).json<{ profiles: { id: string; name: string }[] }>();
+  return list.profiles.find((profile) => profile.name === 'Work')!.id;
+}
+
+describe('ssm on bad input: one line on standard error, the right exit code, nothing written', () => {
+  let bed: SsmTestBed;
+  beforeAll(async () => {
+    bed = await startSsmTestBed({ catalogue: [PDF] });
+  });
+  afterAll(() => bed.close());
+
+  it.each([
+    ['an unknown command', ['instal', 'pdf-tools'], 2, /^ssm: unknown command 'instal'.*Did you mean install\?/],
+    ['an unknown flag', ['list', '--agnet', 'claude-code'], 2, /^ssm: unknown option '--agnet'/],
+    ['a missing argument', ['install', '-a', 'claude-code'], 2, /^ssm: missing required argument 'skill'/],
+    ['an unknown agent', ['install', 'pdf-tools', '-a', 'claude'], 2, /^ssm: Unknown agent "claude"\. Agents: claude-code, codex-cli, .*hermes\.$/],
+    ['an unknown profile', ['profile', 'apply', 'Nope', '-a', 'cursor', '-y'], 1, /^ssm: Skill profile was not found\. \(Nope\)$/],
+    ['a URL that is not a GitHub repository', ['add', 'https://gitlab.com/acme/x', '-a', 'claude-code', '-y'], 1, /^ssm: Enter a valid GitHub HTTPS repository URL\.$/],
+    ['a category outside the table', ['search', 'x', '--category', 'games'], 2, /^ssm: Unknown category "games"/],
+  ])('%s', async (_what, args, code, line) => {
+    const run = await bed.ssm(args);
+    expect(run.code).toBe(code);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
+    expect(run.stderr.trimEnd()).toMatch(line);
+    expect(existsSync(path.join(bed.home, '.claude'))).toBe(false);
+  });
+
+  it('an unreachable marketplace', async () => {
+    const run = await bed.ssm(['install', 'pdf-tools', '-a', 'claude-code', '--json'], { SORVANE_API_BASE_URL: 'http://127.0.0.1:9' });
+    expect(run.code).toBe(1);
+    expect(run.json()).toMatchObject({ ok: false, results: [{ ok: false, reason: 'install_fetch_failed' }] });
+    const search = await bed.ssm(['search', 'pdf'], { SORVANE_API_BASE_URL: 'http://127.0.0.1:9' });
+    expect([search.code, search.stderr.trim()]).toEqual([1, 'ssm: Unable to reach Skills API']);
+    expect(existsSync(path.join(bed.home, '.claude'))).toBe(false);
+  });
+
+  it('a damaged registry is reported and left as it was', async () => {
+    await mkdir(bed.dataDir, { recursive: true });
+    const registry = path.join(bed.dataDir, 'installs.sqlite');
+    await writeFile(registry, 'not a database at all, but the user might want it back');
+    const run = await bed.ssm(['list', '--json']);
+    expect(run.code).toBe(1);
+    expect(run.json()).toMatchObject({ ok: false, error: { code: 'failed' } });
+    expect(run.stderr.trim()).toBe(`ssm: Cannot open the install registry at ${registry}: file is not a database`);
+    expect(await readFile(registry, 'utf8')).toBe('not a database at all, but the user might want it back');
+    expect(existsSync(path.join(bed.dataDir, 'sorvane-instance.json'))).toBe(false);
+  });
+});
+
+describe('ssm in the language chosen in the window', () => {
+  it('speaks Traditional Chinese where the catalogue has the text', async () => {
+    const bed = await startSsmTestBed({ catalogue: [PDF] });
+    try {
+      await mkdir(bed.dataDir, { recursive: true });
+      await writeFile(path.join(bed.dataDir, 'ui-store.json'), JSON.stringify({ 'sorvane-locale': 'zh-TW' }));
+      const missing = await bed.ssm(['install', 'no-such-skill', '-a', 'claude-code']);
+      expect(missing.stderr.trim()).toBe('ssm: 在市集中找不到此技能。');
+      const installed = await bed.ssm(['install', 'pdf-tools', '-a', 'claude-code']);
+      expect(installed.stdout).toMatch(/PDF Tools.*Claude Code/);
+      expect(installed.stdout).not.toContain('Installed');
+    } finally {
+      await bed.close();
+    }
+  });
+});
