@@ -36,8 +36,12 @@ export function colourAllowed(stream: WritableLike, env: Env): boolean {
   return stream.isTTY === true && !env.NO_COLOR && env.TERM !== 'dumb';
 }
 
+const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+
+/** Columns a text takes in a terminal (CJK characters take two). */
 export function displayWidth(text: string): number {
-  return stringWidth(text);
+  // Most cells are plain ASCII, and a listing has thousands of them.
+  return PLAIN_ASCII.test(text) ? text.length : stringWidth(text);
 }
 
 const segmenter = new Intl.Segmenter();

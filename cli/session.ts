@@ -82,11 +82,16 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
   let release: (() => Promise<void>) | undefined = claim.release;
   const stopSignals = releaseOnSignals(() => release?.());
   try {
-    const [{ startEmbeddedMarketplaceIfNeeded }, { startServiceHost }] = await Promise.all([
-      import('../service/core/embedded-marketplace.ts'),
+    // As `npm start` does: the bundled reference marketplace unless a Skills API is configured.
+    const ownMarketplace = !(options.env.SORVANE_API_BASE_URL ?? '').trim();
+    const [{ startServiceHost }, marketplace] = await Promise.all([
       import('../service/core/host.ts'),
+      ownMarketplace
+        ? import('../service/core/embedded-marketplace.ts').then((module) =>
+            module.startEmbeddedMarketplaceIfNeeded(options.env, dataDir),
+          )
+        : { env: options.env, close: async () => {} },
     ]);
-    const marketplace = await startEmbeddedMarketplaceIfNeeded(options.env, dataDir);
     let host;
     try {
       host = await startServiceHost({ userDataPath: dataDir, env: marketplace.env });

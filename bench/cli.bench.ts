@@ -1,0 +1,162 @@
+// `ssm` as a whole process, against plain work in the same run:
+// - `ssm --version` against `node -e 0`;
+// - `ssm list` of an agent with 1,000 skills against node starting, the
+//   app's built service listing that agent in-process, and exiting;
+// - `ssm add` of a 51-file repository for one agent against
+//   `git clone --depth 1` plus `cp -r` of the same repository.
+// Each side runs in turns with the other, so both see the same load on the
+// machine; the median of each is compared. Neither side gets this machine's
+// NODE_EXTRA_CA_CERTS (see startup.bench.ts): a user's session does not set it.
+
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { REPO_ROOT } from '../test-support/app-process.ts';
+import { createGitRepoRoot, type Env, type RepoFiles } from '../test-support/git-repos.ts';
+import { SSM_BIN } from '../test-support/ssm-process.ts';
+import type { Benchmark } from './bench-kit.ts';
+
+const run = promisify(execFile);
+const RUNS = 9;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function userEnv(extra: Env = {}): Record<string, string> {
+  const env: Env = { ...process.env, ...extra };
+  for (const name of ['NODE_EXTRA_CA_CERTS', 'NODE_OPTIONS', 'SORVANE_USER_DATA_DIR']) if (!(name in extra)) delete env[name];
+  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+}
+
+async function timed(program: string, args: string[], env: Record<string, string>): Promise<number> {
+  const start = performance.now();
+  await run(program, args, { env, cwd: REPO_ROOT, maxBuffer: 64 * 1024 * 1024 });
+  return performance.now() - start;
+}
+
+/** Alternates the two sides RUNS times after one warm-up each; medians in ms. */
+async function inTurns(
+  measuredRun: () => Promise<number>,
+  baselineRun: () => Promise<number>,
+  between?: () => Promise<void>,
+): Promise<{ measured: number; baseline: number; spread: string }> {
+  await baselineRun();
+  await measuredRun();
+  await between?.();
+  const measured: number[] = [];
+  const baseline: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    baseline.push(await baselineRun());
+    measured.push(await measuredRun());
+    await between?.();
+  }
+  const ratios = measured.map((value, index) => value / baseline[index]).sort((a, b) => a - b);
+  return {
+    measured: median(measured),
+    baseline: median(baseline),
+    spread: `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×`,
+  };
+}
+
+const version: Benchmark = {
+  name: 'ssm --version, against node -e 0',
+  target: { maxRatio: 1.5 },
+  async run() {
+    const env = userEnv();
+    const result = await inTurns(
+      () => timed(process.execPath, [SSM_BIN, '--version'], env),
+      () => timed(process.execPath, ['-e', '0'], env),
+    );
+    return { measured: result.measured, baseline: result.baseline, unit: 'ms', notes: { 'ratio per run': result.spread } };
+  },
+};
+
+const SKILLS = 1000;
+
+const list: Benchmark = {
+  name: 'ssm list of an agent with 1,000 skills, against node plus the listing in-process',
+  target: { maxRatio: 1.3 },
+  async run() {
+    const base = await mkdtemp(path.join(tmpdir(), 'sorvane-bench-cli-list-'));
+    try {
+      const dataDir = path.join(base, 'data');
+      const home = path.join(base, 'home');
+      const skillsRoot = path.join(home, '.claude', 'skills');
+      await mkdir(skillsRoot, { recursive: true });
+      for (let i = 0; i < SKILLS; i += 1) {
+        const folder = path.join(skillsRoot, `skill-${String(i).padStart(4, '0')}`);
+        await mkdir(folder);
+        await writeFile(path.join(folder, 'SKILL.md'), `---\nname: Skill ${i}\ndescription: "Skill number ${i} does a thing"\n---\n\n# Skill ${i}\n`);
+      }
+      const env = userEnv({ SORVANE_USER_DATA_DIR: dataDir, HOME: home, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' });
+      const hostModule = pathToFileURL(path.join(REPO_ROOT, 'dist', 'service', 'host.mjs')).href;
+      const listing = [
+        `const { startServiceHost } = await import(${JSON.stringify(hostModule)});`,
+        `const host = await startServiceHost({ userDataPath: ${JSON.stringify(dataDir)} });`,
+        `const rows = await host.invoke('skillsListInstalled', 'claude-code');`,
+        `if (rows.length !== ${SKILLS}) throw new Error('listed ' + rows.length);`,
+        'await host.close();',
+      ].join('\n');
+      const result = await inTurns(
+        () => timed(process.execPath, [SSM_BIN, 'list', '-a', 'claude-code'], env),
+        () => timed(process.execPath, ['--input-type=module', '-e', listing], env),
+      );
+      return { measured: result.measured, baseline: result.baseline, unit: 'ms', notes: { 'ratio per run': result.spread } };
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  },
+};
+
+function repositoryFiles(): RepoFiles {
+  const files: RepoFiles = { 'SKILL.md': '---\nname: Bench Skill\ndescription: Fifty-one files\n---\n\n# Bench\n' };
+  for (let i = 0; i < 50; i += 1) files[`ref/part-${i % 5}/file-${i}.md`] = `# File ${i}\n\n${'Reference text. '.repeat(20)}\n`;
+  return files;
+}
+
+const add: Benchmark = {
+  name: 'ssm add of a 51-file repository for one agent, against git clone --depth 1 + cp -r',
+  target: { maxRatio: 1.5 },
+  async run() {
+    const git = await createGitRepoRoot();
+    const base = await mkdtemp(path.join(tmpdir(), 'sorvane-bench-cli-add-'));
+    try {
+      await git.createRepo('bench', 'skill', repositoryFiles());
+      const bareUrl = pathToFileURL(path.join(git.root, 'bench', 'skill.git')).href;
+      const home = path.join(base, 'home');
+      await mkdir(path.join(home, '.claude'), { recursive: true });
+      const env = userEnv({
+        ...git.env,
+        SORVANE_USER_DATA_DIR: path.join(base, 'data'),
+        HOME: home,
+        SORVANE_API_BASE_URL: 'http://127.0.0.1:9',
+      });
+      let round = 0;
+      const plain = async () => {
+        round += 1;
+        const clone = path.join(base, `clone-${round}`);
+        const copy = path.join(base, `copy-${round}`);
+        const start = performance.now();
+        await run('git', ['clone', '-q', '--depth', '1', bareUrl, clone], { env });
+        await run('cp', ['-r', clone, copy]);
+        return performance.now() - start;
+      };
+      const ssmAdd = () => timed(process.execPath, [SSM_BIN, 'add', 'https://github.com/bench/skill', '-a', 'claude-code', '-y'], env);
+      const remove = async () => {
+        await run(process.execPath, [SSM_BIN, 'remove', 'github:bench/skill', '-a', 'claude-code', '-y'], { env });
+      };
+      const result = await inTurns(ssmAdd, plain, remove);
+      return { measured: result.measured, baseline: result.baseline, unit: 'ms', notes: { 'ratio per run': result.spread } };
+    } finally {
+      await rm(base, { recursive: true, force: true });
+      await git.close();
+    }
+  },
+};
+
+export const benchmarks: Benchmark[] = [version, list, add];
