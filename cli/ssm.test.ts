@@ -89,10 +89,10 @@ describe('ssm on an agent: install, add, list, update, remove', () => {
   it('updates only the agent it is told to, repository and marketplace skills alike', async () => {
     const run = await bed.ssm(['update', '-a', 'claude-code', '-y', '--json']);
     expect(run.code).toBe(0);
-    const doc = run.json<{ results: { skillId: string; source: string; ok: boolean }[] }>();
-    expect(doc.results.map((result) => [result.skillId, result.source, result.ok])).toEqual([
-      ['github:acme/notes-skill', 'repository', true],
-      ['pdf-tools', 'marketplace', true],
+    const doc = run.json<{ results: { skillId: string; source: string; ok: boolean; stages?: string[] }[] }>();
+    expect(doc.results.map((result) => [result.skillId, result.source, result.ok, result.stages])).toEqual([
+      ['github:acme/notes-skill', 'repository', true, ['preparing', 'cloning', 'validating', 'downloading', 'finalizing']],
+      ['pdf-tools', 'marketplace', true, undefined],
     ]);
     expect(await readFile(path.join(claude(), 'notes-skill', 'docs', 'guide.md'), 'utf8')).toBe('guide v2');
     expect(await readFile(path.join(claude(), 'pdf-tools', 'SKILL.md'), 'utf8')).toContain('PDF v2');

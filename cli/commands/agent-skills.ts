@@ -176,6 +176,8 @@ interface UpdateOutcome {
   skipped?: boolean;
   reason?: string;
   message?: string;
+  /** A repository update's progress stages, as the service reported them. */
+  stages?: string[];
 }
 
 async function updateOne(ctx: CommandContext, agent: AgentListEntry, row: SkillListing): Promise<UpdateOutcome> {
@@ -195,17 +197,20 @@ async function updateOne(ctx: CommandContext, agent: AgentListEntry, row: SkillL
     return { ...base, ok: false, reason, message };
   };
   if (repository) {
+    const stages: string[] = [];
     const stop = session.subscribe('skillsOnRefetchEvent', (event) => {
-      if (event.installId === installId) ctx.output.progress(`${row.name}: ${event.stage} ${event.percent}%`);
+      if (event.installId !== installId) return;
+      stages.push(event.stage);
+      ctx.output.progress(`${row.name}: ${event.stage} ${event.percent}%`);
     });
     try {
       const result = await session.invoke('skillsRefetchFromRepo', { agentId: agent.id, installId });
-      if (!result.ok) return fail(result.reason);
+      if (!result.ok) return { ...fail(result.reason), stages };
     } finally {
       stop();
     }
     ctx.output.success(ctx.msg.t('banner.refetchOk', { skill: row.name }));
-    return { ...base, ok: true };
+    return { ...base, ok: true, stages };
   }
   // A marketplace update is a fresh install of the latest version in place of the current copy.
   ctx.output.progress(`Updating ${row.name}…`);

@@ -146,6 +146,12 @@ export interface DesktopApp {
   createWindow(options: WindowOptions): DesktopWindow;
   /** Windows that are showing or still on their way; not those whose page has gone. */
   getOpenWindows(): DesktopWindow[];
+  /**
+   * Lets the command line (`ssm`) run its operations in this app: each of
+   * its requests gets a channel from `open`. Until this is called, and once
+   * the app is quitting, its requests are told the app is not ready.
+   */
+  serveControl(open: () => WindowBackend): void;
   /** Runs at quit, most recently added first. */
   onWillQuit(task: () => Promise<void> | void): void;
   quit(): Promise<void>;
@@ -272,6 +278,7 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
   let shuttingDown: Promise<void> | undefined;
   let dockIcon: string | undefined;
   let early: EarlyLaunch | undefined;
+  let openControlChannel: (() => WindowBackend) | undefined;
 
   const printLaunchUrl = (window: AppWindow) => print(`${options.appName} is running at ${window.launchUrl}`);
 
@@ -573,6 +580,7 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
           return dockIcon && isFile(dockIcon) ? dockIcon : undefined;
         },
         activate: () => events.emit('activate'),
+        controlBackend: () => (shuttingDown ? undefined : openControlChannel?.()),
       },
     });
     const lock = await acquireInstanceLock({
@@ -659,6 +667,9 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
       return window;
     },
     getOpenWindows: () => [...windows.values()].filter((window) => window.isConnected() || !window.everConnected),
+    serveControl(open) {
+      openControlChannel = open;
+    },
     onWillQuit(task) {
       willQuit.push(task);
     },

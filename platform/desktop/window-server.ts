@@ -12,12 +12,14 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { LAUNCH_PARAM, SOCKET_PATH } from './bridge-script.ts';
+import { CONTROL_INVOKE_PATH, CONTROL_SECRET_HEADER, serveControlInvoke, type ControlBackend } from './control-channel.ts';
+
+export { CONTROL_SECRET_HEADER } from './control-channel.ts';
 
 export const BRIDGE_SCRIPT_PATH = '/__sorvane/bridge.js';
 export const WINDOW_STYLESHEET_PATH = '/__sorvane/window.css';
 export const APP_ICON_URL_PATH = '/__sorvane/app-icon.png';
 export const ACTIVATE_PATH = '/__sorvane/activate';
-export const CONTROL_SECRET_HEADER = 'x-sorvane-control';
 /** The answer to a held launch link when the app stopped before making its window. */
 export const START_FAILED_TEXT = 'Sorvane Skill Manager could not start. The reason is shown where it was started.';
 
@@ -64,6 +66,8 @@ export interface WindowServerHooks {
   /** The window icon file, when there is one. */
   iconFile(): string | undefined;
   activate(): void;
+  /** A service channel for one control request of the command line; nothing while the service is not up. */
+  controlBackend?(): ControlBackend | undefined;
 }
 
 export interface WindowServerOptions {
@@ -247,13 +251,17 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
     if (!hostIsOurs(request)) return reply(response, 403, 'Forbidden');
     const url = new URL(request.url ?? '/', origin);
 
-    if (url.pathname === ACTIVATE_PATH) {
-      request.resume();
-      // Only another start of the app itself, never a page: no Origin, and the control secret.
+    if (url.pathname === ACTIVATE_PATH || url.pathname === CONTROL_INVOKE_PATH) {
+      // Only another start of the app or its command line, never a page: no Origin, and the control secret.
       const given = request.headers[CONTROL_SECRET_HEADER];
-      if (request.method !== 'POST' || request.headers.origin !== undefined) return reply(response, 403, 'Forbidden');
-      if (!sameSecret(typeof given === 'string' ? given : undefined, controlSecret)) {
-        return reply(response, 403, 'Forbidden');
+      const allowed =
+        request.method === 'POST' &&
+        request.headers.origin === undefined &&
+        sameSecret(typeof given === 'string' ? given : undefined, controlSecret);
+      if (!allowed || url.pathname === ACTIVATE_PATH) request.resume();
+      if (!allowed) return reply(response, 403, 'Forbidden');
+      if (url.pathname === CONTROL_INVOKE_PATH) {
+        return serveControlInvoke(request, response, () => hooks.controlBackend?.(), baseHeaders());
       }
       hooks.activate();
       response.writeHead(204, baseHeaders());

@@ -78,6 +78,8 @@ export async function startApplication(app: DesktopApp, options: StartupOptions)
     startServiceHost({ ...options.host, userDataPath, isPackaged: app.isPackaged, env: marketplace.env }),
   );
   app.onWillQuit(() => host.close());
+  // From here on `ssm` runs its operations in this service rather than opening the data folder itself.
+  app.serveControl(() => host.openChannel());
 
   // 7. The first window, which receives the update events for the whole run.
   const channel = host.openChannel();
