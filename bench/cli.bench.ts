@@ -1,7 +1,8 @@
 // `ssm` as a whole process, against plain work in the same run:
 // - `ssm --version` against `node -e 0`;
 // - `ssm list` of an agent with 1,000 skills against node starting, the
-//   app's built service listing that agent in-process, and exiting;
+//   same built service (dist/cli/service.cjs) listing that agent
+//   in-process, and exiting: the difference is what the command line adds;
 // - `ssm add` of a 51-file repository for one agent against
 //   `git clone --depth 1` plus `cp -r` of the same repository.
 // Each side runs in turns with the other, so both see the same load on the
@@ -94,17 +95,19 @@ const list: Benchmark = {
         await writeFile(path.join(folder, 'SKILL.md'), `---\nname: Skill ${i}\ndescription: "Skill number ${i} does a thing"\n---\n\n# Skill ${i}\n`);
       }
       const env = userEnv({ SORVANE_USER_DATA_DIR: dataDir, HOME: home, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' });
-      const hostModule = pathToFileURL(path.join(REPO_ROOT, 'dist', 'service', 'host.mjs')).href;
+      const hostModule = path.join(REPO_ROOT, 'dist', 'cli', 'service.cjs');
       const listing = [
-        `const { startServiceHost } = await import(${JSON.stringify(hostModule)});`,
+        `const { startServiceHost } = require(${JSON.stringify(hostModule)});`,
+        '(async () => {',
         `const host = await startServiceHost({ userDataPath: ${JSON.stringify(dataDir)} });`,
         `const rows = await host.invoke('skillsListInstalled', 'claude-code');`,
         `if (rows.length !== ${SKILLS}) throw new Error('listed ' + rows.length);`,
         'await host.close();',
+        '})();',
       ].join('\n');
       const result = await inTurns(
         () => timed(process.execPath, [SSM_BIN, 'list', '-a', 'claude-code'], env),
-        () => timed(process.execPath, ['--input-type=module', '-e', listing], env),
+        () => timed(process.execPath, ['-e', listing], env),
       );
       return { measured: result.measured, baseline: result.baseline, unit: 'ms', notes: { 'ratio per run': result.spread } };
     } finally {

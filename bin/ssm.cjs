@@ -41,13 +41,7 @@ function isCurrent(output, inputsFile) {
 }
 
 function ensureBuilt(bundle) {
-  const dist = path.join(root, 'dist');
-  if (
-    isCurrent(bundle, path.join(dist, 'cli', 'inputs.json')) &&
-    isCurrent(path.join(dist, 'service', 'main.cjs'), path.join(dist, 'service', 'inputs.json'))
-  ) {
-    return;
-  }
+  if (isCurrent(bundle, path.join(path.dirname(bundle), 'inputs.json'))) return;
   // Its messages go to standard error: standard output belongs to the command (--json).
   const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'ensure-ready.mjs'), '--cli'], {
     cwd: root,

@@ -3,7 +3,7 @@
 // folder), else the system's, and English where the catalogue has no text.
 
 import path from 'node:path';
-import { appLocale } from '../platform/desktop/app-locale.ts';
+import { localeFromEnv } from '../platform/desktop/app-locale.ts';
 import { openUiStore, UI_STORE_FILENAME } from '../platform/desktop/ui-store.ts';
 import { MESSAGE_TREES } from '../ui/i18n/catalogue.ts';
 import { detectLocale, isLocale, translate, type Locale, type PlaceholderValues } from '../ui/i18n/lookup.ts';
@@ -23,10 +23,16 @@ export interface Messages {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
+/** The system's language: the POSIX locale variables, else the runtime's default locale. */
+function systemLanguage(env: Env): string {
+  // Plural rules give the same default locale as a date format, without loading date formatting (~10 ms).
+  return localeFromEnv(env) ?? new Intl.PluralRules().resolvedOptions().locale;
+}
+
 /** The stored choice when it is exactly one of the locale ids, else the one the system language gives. */
 export function chooseLocale(dataDir: string, env: Env): Locale {
   const stored = openUiStore(path.join(dataDir, UI_STORE_FILENAME), () => {}).snapshot()[LOCALE_STORE_KEY];
-  return isLocale(stored) ? stored : detectLocale(appLocale(env));
+  return isLocale(stored) ? stored : detectLocale(systemLanguage(env));
 }
 
 export function createMessages(locale: Locale): Messages {

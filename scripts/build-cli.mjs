@@ -1,8 +1,10 @@
 // Builds `ssm` (cli/) into dist/cli/, which bin/ssm.cjs runs with plain node.
-// Like the app's shell it is one CommonJS file, which node loads fastest; the
-// service it runs when no app holds the data folder is the app's own built
-// module (dist/service/host.mjs), imported only then, and the readme renderer
-// of `ssm show` is a file of its own, loaded only by that command.
+// Everything is CommonJS, which node loads far faster than an ES module graph
+// (the service's code takes about half as long). The command line itself is
+// one file; what only some runs need is a file of its own, required then: the
+// service host (when no app holds the data folder), the bundled reference
+// marketplace (when no Skills API is configured) and the readme renderer of
+// `ssm show`.
 //
 // Beside the bundle goes inputs.json: every source file it was built from.
 // bin/ssm.cjs compares their times with the bundle's on each start, which is
@@ -19,11 +21,12 @@ export const CLI_BUNDLE = join(outdir, 'ssm.cjs');
 export const CLI_INPUTS = join(outdir, 'inputs.json');
 
 /** Dynamic imports of cli/ that stay imports of files built elsewhere: source path → specifier from dist/cli. */
-const LAZY = {
-  [join(root, 'service', 'core', 'host.ts')]: '../service/host.mjs',
-  [join(root, 'service', 'core', 'embedded-marketplace.ts')]: '../service/embedded-marketplace.mjs',
-  [join(root, 'cli', 'markdown-text.ts')]: './markdown-text.cjs',
+const LAZY_ENTRIES = {
+  service: join(root, 'service', 'core', 'host.ts'),
+  'embedded-marketplace': join(root, 'service', 'core', 'embedded-marketplace.ts'),
+  'markdown-text': join(root, 'cli', 'markdown-text.ts'),
 };
+const LAZY = Object.fromEntries(Object.entries(LAZY_ENTRIES).map(([name, source]) => [source, `./${name}.cjs`]));
 
 const lazyImports = {
   name: 'cli-lazy-imports',
@@ -39,13 +42,15 @@ const lazyImports = {
 export async function buildCli() {
   const result = await build({
     absWorkingDir: root,
-    entryPoints: { ssm: join(root, 'cli', 'ssm.ts'), 'markdown-text': join(root, 'cli', 'markdown-text.ts') },
+    entryPoints: { ssm: join(root, 'cli', 'ssm.ts'), ...LAZY_ENTRIES },
     outdir,
     outExtension: { '.js': '.cjs' },
     bundle: true,
     platform: 'node',
     target: 'node20',
     format: 'cjs',
+    // import() of the files above becomes a plain require: no trip through the ES module loader.
+    supported: { 'dynamic-import': false },
     external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
     plugins: [lazyImports, keepSourceLocations],
     metafile: true,

@@ -10,14 +10,13 @@
 // first window connects; the rest is bundled.
 import { build } from 'esbuild';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outdir = join(root, 'dist', 'service');
 /** The entry `npm start` runs; written last, so its time says when the whole build was made. */
 export const SERVICE_BUNDLE = join(outdir, 'main.cjs');
-export const SERVICE_INPUTS = join(outdir, 'inputs.json');
 /** What the shell's start-up imports once it is ready: source specifier → built module beside main.cjs. */
 const LAZY_ENTRIES = {
   './host.ts': 'host',
@@ -66,7 +65,6 @@ export async function buildService() {
     plugins: [keepSourceLocations],
     logLevel: 'warning',
     write: false,
-    metafile: true,
   };
   const lazy = await build({
     ...common,
@@ -92,12 +90,7 @@ export async function buildService() {
     external: ['better-sqlite3', 'bufferutil', 'utf-8-validate', 'ws'],
     plugins: [lazyImports, keepSourceLocations],
   });
-  // Every source the build read, for bin/ssm.cjs to tell cheaply whether it is current.
-  const inputs = [...new Set([...Object.keys(lazy.metafile.inputs), ...Object.keys(shell.metafile.inputs)])]
-    .concat(['package-lock.json', relative(root, fileURLToPath(import.meta.url))])
-    .sort();
-  const inputsFile = { path: SERVICE_INPUTS, contents: Buffer.from(JSON.stringify(inputs)) };
-  const outputFiles = [inputsFile, ...lazy.outputFiles, ...shell.outputFiles];
+  const outputFiles = [...lazy.outputFiles, ...shell.outputFiles];
   // Each file is written aside and renamed into place, so a copy of the app
   // starting meanwhile reads the old file or the new one, never half of one.
   for (const file of outputFiles) {

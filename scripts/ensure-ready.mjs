@@ -2,7 +2,7 @@
 // older than the lockfile, and (unless --deps-only) builds the UI, the app's
 // entry and the command line when their sources are newer than the last
 // build. --cli (what bin/ssm.cjs asks for when it found its build out of date)
-// rebuilds the app's entry and the command line, and leaves the UI out.
+// rebuilds the command line only.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -52,7 +52,7 @@ if (!depsOnly && !cliOnly) {
   }
 }
 
-if (!depsOnly) {
+if (!depsOnly && !cliOnly) {
   // The app's entry, built so that `npm start` runs plain node (see build-service.mjs).
   const { buildService, SERVICE_BUNDLE } = await import('./build-service.mjs');
   const serviceSources = Math.max(
@@ -60,15 +60,17 @@ if (!depsOnly) {
     mtime(join(root, 'scripts', 'build-service.mjs')),
     mtime(join(root, 'package-lock.json')),
   );
-  if (cliOnly || mtime(SERVICE_BUNDLE) < serviceSources) await buildService();
+  if (mtime(SERVICE_BUNDLE) < serviceSources) await buildService();
+}
 
-  // The command line, which runs the service built above when no app holds the data folder.
+if (!depsOnly) {
+  // The command line (see build-cli.mjs), with the service it runs when no app holds the data folder.
   const { buildCli, CLI_BUNDLE } = await import('./build-cli.mjs');
   const cliSources = Math.max(
-    serviceSources,
-    newestIn(join(root, 'cli')),
-    newestIn(join(root, 'ui', 'i18n')),
+    ...['cli', 'service', 'platform', 'bridge', 'marketplace-server', join('ui', 'i18n')].map((dir) => newestIn(join(root, dir))),
     mtime(join(root, 'scripts', 'build-cli.mjs')),
+    mtime(join(root, 'scripts', 'build-service.mjs')),
+    mtime(join(root, 'package-lock.json')),
   );
   if (cliOnly || mtime(CLI_BUNDLE) < cliSources) await buildCli();
 }
