@@ -1,0 +1,106 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { realSkillsDir } from '../test-support/real-skills.ts';
+import { markdownToText } from './markdown-text.ts';
+import { colourAllowed, displayWidth, Output, truncate } from './output.ts';
+
+function captured(isTTY: boolean, columns?: number) {
+  let text = '';
+  return { stream: { isTTY, columns, write: (chunk: string) => (text += chunk) }, text: () => text };
+}
+
+describe('terminal output', () => {
+  it.each([
+    ['a terminal', true, {}, true],
+    ['a pipe', false, {}, false],
+    ['a terminal with NO_COLOR', true, { NO_COLOR: '1' }, false],
+    ['a terminal with an empty NO_COLOR', true, { NO_COLOR: '' }, true],
+    ['a dumb terminal', true, { TERM: 'dumb' }, false],
+  ])('colour on %s: %s', (_what, isTTY, env, expected) => {
+    expect(colourAllowed({ isTTY, write: () => {} }, env)).toBe(expected);
+  });
+
+  it('aligns columns by display width, so CJK names line up, and fits a narrow terminal', () => {
+    expect([displayWidth('abc'), displayWidth('資料分析'), truncate('資料分析工具', 7), truncate('abcdef', 4)]).toEqual([3, 8, '資料分…', 'abc…']);
+    const out = captured(true, 30);
+    new Output({ stdout: out.stream, stderr: captured(false).stream, env: { NO_COLOR: '1' }, json: false }).table(
+      [
+        { id: 'pdf', name: '資料分析工具的說明很長很長' },
+        { id: 'notes-skill', name: 'Notes' },
+      ],
+      [
+        { header: 'SKILL', value: (row) => row.id },
+        { header: 'NAME', value: (row) => row.name, shrink: true },
+      ],
+    );
+    const lines = out.text().trimEnd().split('\n');
+    expect(lines).toEqual(['SKILL        NAME', 'pdf          資料分析工具的說…', 'notes-skill  Notes']);
+    expect(Math.max(...lines.map(displayWidth))).toBeLessThanOrEqual(30);
+  });
+
+  it('keeps standard output to the JSON document, and progress off a pipe', () => {
+    const out = captured(false);
+    const err = captured(false);
+    const output = new Output({ stdout: out.stream, stderr: err.stream, env: {}, json: true });
+    output.line('for people');
+    output.progress('50%');
+    output.error('went wrong');
+    output.document({ ok: false });
+    expect(JSON.parse(out.text())).toEqual({ ok: false });
+    expect(err.text()).toBe('ssm: went wrong\n');
+  });
+});
+
+describe('a readme as plain text', () => {
+  it('keeps the structure readable and shows raw HTML as text', () => {
+    const text = markdownToText(
+      [
+        '# Title',
+        'Some *emphasis* and `code`, a [link](https://example.com/x) and <b>bold</b>.',
+        '## Steps',
+        '1. first\n2. second\n   - nested',
+        '- [x] done',
+        '```sh\nnpm test\n```',
+        '| a | b |\n|---|---|\n| 資料 | 2 |',
+      ].join('\n\n'),
+    );
+    expect(text.split('\n')).toEqual([
+      'Title',
+      '=====',
+      '',
+      'Some emphasis and code, a link <https://example.com/x> and <b>bold</b>.',
+      '',
+      'Steps',
+      '-----',
+      '',
+      '1. first',
+      '2. second',
+      '   • nested',
+      '',
+      '• [x] done',
+      '',
+      '    npm test',
+      '',
+      'a     b',
+      '----  ---',
+      '資料  2',
+    ]);
+  });
+
+  it.runIf(realSkillsDir())('renders every real SKILL.md without losing its headings', async () => {
+    const dir = realSkillsDir() as string;
+    let checked = 0;
+    for (const name of await readdir(dir)) {
+      const file = path.join(dir, name, 'SKILL.md');
+      const markdown = await readFile(file, 'utf8').catch(() => undefined);
+      if (markdown === undefined) continue;
+      const text = markdownToText(markdown);
+      for (const [, heading] of markdown.matchAll(/^#{1,3} +([A-Za-z][\w ]{2,30})$/gm)) {
+        expect(text, `${name}: ${heading}`).toContain(heading.trim());
+      }
+      checked += 1;
+    }
+    expect(checked).toBeGreaterThan(5);
+  });
+});
