@@ -239,7 +239,10 @@ While the app runs, commands are carried out by the app itself.
     .addHelpText('after', examples('ssm profile restore -a claude-code'))
     .action((options: { agent: string }, command: Command) => run(globals(command), (ctx) => profileRestoreCommand(ctx, options)));
 
-  const backup = program.command('backup').description("an agent's backup (written when a profile is applied)");
+  const backup = program
+    .command('backup')
+    .description("an agent's backup (written when a profile is applied)")
+    .addHelpText('after', examples('ssm backup show -a cursor', 'ssm profile restore -a cursor'));
   backup
     .command('show')
     .description('the skills in an agent\'s backup')
