@@ -10,13 +10,13 @@
 // first window connects; the rest is bundled.
 import { build } from 'esbuild';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outdir = join(root, 'dist', 'service');
+const defaultOutdir = join(root, 'dist', 'service');
 /** The entry `npm start` runs; written last, so its time says when the whole build was made. */
-export const SERVICE_BUNDLE = join(outdir, 'main.cjs');
+export const SERVICE_BUNDLE = join(defaultOutdir, 'main.cjs');
 /** What the shell's start-up imports once it is ready: source specifier → built module beside main.cjs. */
 const LAZY_ENTRIES = {
   './host.ts': 'host',
@@ -24,19 +24,35 @@ const LAZY_ENTRIES = {
   './updater.ts': 'updater',
 };
 
+/** Left out of the bundles and loaded from node_modules: native, or loaded by the shell when its first window connects. */
+export const RUNTIME_PACKAGES = ['better-sqlite3', 'ws'];
+/** Optional speed-ups of ws, used when present. */
+const OPTIONAL_PACKAGES = ['bufferutil', 'utf-8-validate'];
+
 // Each module finds its files (package.json, config/, the shipped catalogue)
-// next to its own source, so each keeps its own import.meta.url.
+// next to its own source. Built, the same files sit at the same places
+// relative to the tree the build runs from, so a module's import.meta.url
+// becomes its source's place inside the running tree, worked out from the
+// built file's own location: the build can be moved or installed anywhere.
+// Every built file lies two levels below the tree's root (dist/service/,
+// dist/cli/).
 export const keepSourceLocations = {
   name: 'keep-source-locations',
   setup(builder) {
+    const commonJs = builder.initialOptions.format === 'cjs';
     builder.onLoad({ filter: /\.[cm]?tsx?$/ }, async (args) => {
       if (args.path.includes(`${join('node_modules', '')}`)) return undefined;
       const text = await readFile(args.path, 'utf8');
       if (!text.includes('import.meta')) return undefined;
+      const fromRoot = relative(root, args.path).split(sep).join('/');
+      const url = commonJs
+        ? `require('node:url').pathToFileURL(require('node:path').join(__dirname, '..', '..', ${JSON.stringify(fromRoot)})).href`
+        : `new URL(${JSON.stringify(`../../${fromRoot}`)}, import.meta.url).href`;
+      const file = `require('node:url').fileURLToPath(${url})`;
       const contents = text
-        .replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href))
-        .replaceAll('import.meta.dirname', JSON.stringify(dirname(args.path)))
-        .replaceAll('import.meta.filename', JSON.stringify(args.path));
+        .replaceAll('import.meta.url', url)
+        .replaceAll('import.meta.dirname', `require('node:path').dirname(${file})`)
+        .replaceAll('import.meta.filename', file);
       return { contents, loader: args.path.endsWith('x') ? 'tsx' : 'ts' };
     });
   },
@@ -56,7 +72,11 @@ const lazyImports = {
   },
 };
 
-export async function buildService() {
+/**
+ * Builds into `outdir` (default dist/service). Files no build uses any more
+ * are removed from it.
+ */
+export async function buildService({ outdir = defaultOutdir } = {}) {
   const common = {
     absWorkingDir: root,
     bundle: true,
@@ -73,10 +93,10 @@ export async function buildService() {
     ),
     outdir,
     outExtension: { '.js': '.mjs' },
-    chunkNames: 'chunks/[name]-[hash]',
+    chunkNames: 'chunk-[hash]',
     splitting: true,
     format: 'esm',
-    external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
+    external: ['better-sqlite3', ...OPTIONAL_PACKAGES],
     // Bundled CommonJS packages still call require for Node's own modules.
     banner: {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
@@ -85,9 +105,9 @@ export async function buildService() {
   const shell = await build({
     ...common,
     entryPoints: [join(root, 'service', 'core', 'main.ts')],
-    outfile: SERVICE_BUNDLE,
+    outfile: join(outdir, 'main.cjs'),
     format: 'cjs',
-    external: ['better-sqlite3', 'bufferutil', 'utf-8-validate', 'ws'],
+    external: [...RUNTIME_PACKAGES, ...OPTIONAL_PACKAGES],
     plugins: [lazyImports, keepSourceLocations],
   });
   const outputFiles = [...lazy.outputFiles, ...shell.outputFiles];
@@ -99,14 +119,14 @@ export async function buildService() {
     await writeFile(temp, file.contents);
     await rename(temp, file.path);
   }
-  // Chunk names carry a hash of their content: drop those no build uses now.
-  const chunksDir = join(outdir, 'chunks');
+  // Chunk names carry a hash of their content: drop those no build uses now,
+  // and what earlier builds laid out differently (a chunks/ folder, main.mjs).
   const current = new Set(outputFiles.map((file) => file.path));
-  for (const name of await readdir(chunksDir)) {
-    const file = join(chunksDir, name);
-    if (!current.has(file) && !name.endsWith('.tmp')) await rm(file, { force: true });
+  for (const name of await readdir(outdir)) {
+    const file = join(outdir, name);
+    if (name.startsWith('chunk-') && !current.has(file) && !name.endsWith('.tmp')) await rm(file, { force: true });
   }
-  // The entry of earlier builds, an ES module then.
+  await rm(join(outdir, 'chunks'), { recursive: true, force: true });
   await rm(join(outdir, 'main.mjs'), { force: true });
 }
 

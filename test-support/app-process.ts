@@ -14,6 +14,8 @@ export interface AppProcessOptions {
   home: string;
   /** Program and arguments; default the sources through tsx. */
   command?: string[];
+  /** Working folder; default the repository. */
+  cwd?: string;
   /** Added to this process's environment; an undefined value leaves that variable out. */
   env?: Record<string, string | undefined>;
 }
@@ -37,7 +39,7 @@ export function spawnApp(options: AppProcessOptions): AppProcess {
   const [program, ...args] = options.command ?? SOURCE_ENTRY;
   const startedAt = performance.timeOrigin + performance.now();
   const child = spawn(program, args, {
-    cwd: REPO_ROOT,
+    cwd: options.cwd ?? REPO_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,

@@ -1,0 +1,4 @@
+export const SERVICE_BUNDLE: string;
+/** Packages the built service loads from node_modules at run time. */
+export const RUNTIME_PACKAGES: readonly string[];
+export function buildService(options?: { outdir?: string }): Promise<void>;
