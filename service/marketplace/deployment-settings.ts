@@ -12,14 +12,22 @@ export interface DeploymentSettings {
   skillHubRepoSubmissionKey: string;
 }
 
+/** Build settings of the update facility: fixed when a release is built, not read from the environment. */
+export interface ReleaseSettings {
+  /** `RELEASE_FEED_URL`: where the release feed is published. */
+  releaseFeedUrl: string;
+  /** `RELEASE_PUBLIC_KEY`: the Ed25519 key releases must be signed with (base64 SPKI). */
+  releasePublicKey: string;
+}
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 const DEPLOYMENT_FILE = new URL('../../config/deployment.json', import.meta.url);
 
-let shipped: DeploymentSettings | undefined;
+let shipped: (DeploymentSettings & ReleaseSettings) | undefined;
 
 /** The settings committed with this build; read once, as they cannot change while running. */
-export function readShippedDeploymentSettings(): DeploymentSettings {
+export function readShippedDeploymentSettings(): DeploymentSettings & ReleaseSettings {
   if (shipped) return shipped;
   let raw: Record<string, unknown> = {};
   try {
@@ -31,6 +39,8 @@ export function readShippedDeploymentSettings(): DeploymentSettings {
   shipped = {
     skillsApiBaseUrl: textOf(raw.DEFAULT_SKILLS_API_BASE_URL),
     skillHubRepoSubmissionKey: textOf(raw.SKILL_HUB_REPO_SUBMISSION_KEY),
+    releaseFeedUrl: textOf(raw.RELEASE_FEED_URL),
+    releasePublicKey: textOf(raw.RELEASE_PUBLIC_KEY),
   };
   return shipped;
 }
