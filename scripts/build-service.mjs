@@ -8,6 +8,9 @@
 // it, sharing chunks. Packages stay where npm put them when they are native
 // (better-sqlite3) or optional; the shell takes ws from node_modules when its
 // first window connects; the rest is bundled.
+//
+// Two small programs of the self-update facility are built beside them, each
+// one self-contained file: the release launcher and the installer step.
 import { build } from 'esbuild';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
@@ -28,6 +31,11 @@ const LAZY_ENTRIES = {
 export const RUNTIME_PACKAGES = ['better-sqlite3', 'ws'];
 /** Optional speed-ups of ws, used when present. */
 const OPTIONAL_PACKAGES = ['bufferutil', 'utf-8-validate'];
+/** Stand-alone programs of the update facility: built file → source. */
+const UPDATE_PROGRAMS = {
+  'launcher.cjs': join(root, 'platform', 'updater', 'launcher.ts'),
+  'installer.cjs': join(root, 'platform', 'updater', 'installer-main.ts'),
+};
 
 // Each module finds its files (package.json, config/, the shipped catalogue)
 // next to its own source. Built, the same files sit at the same places
@@ -102,6 +110,11 @@ export async function buildService({ outdir = defaultOutdir } = {}) {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
     },
   });
+  const programs = await Promise.all(
+    Object.entries(UPDATE_PROGRAMS).map(([name, source]) =>
+      build({ ...common, entryPoints: [source], outfile: join(outdir, name), format: 'cjs' }),
+    ),
+  );
   const shell = await build({
     ...common,
     entryPoints: [join(root, 'service', 'core', 'main.ts')],
@@ -110,7 +123,7 @@ export async function buildService({ outdir = defaultOutdir } = {}) {
     external: [...RUNTIME_PACKAGES, ...OPTIONAL_PACKAGES],
     plugins: [lazyImports, keepSourceLocations],
   });
-  const outputFiles = [...lazy.outputFiles, ...shell.outputFiles];
+  const outputFiles = [...lazy.outputFiles, ...programs.flatMap((result) => result.outputFiles), ...shell.outputFiles];
   // Each file is written aside and renamed into place, so a copy of the app
   // starting meanwhile reads the old file or the new one, never half of one.
   for (const file of outputFiles) {

@@ -1,0 +1,161 @@
+// Downloads a release archive into the data folder. The bytes go to a
+// `.partial` file, hashed as they arrive; an interrupted download resumes from
+// what it has when the server takes a range request, and starts over when it
+// does not. Nothing counts as downloaded until size and SHA-512 match, and
+// only then is the file renamed to its final name.
+
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { pipeline } from 'node:stream/promises';
+
+export interface DownloadProgress {
+  percent: number;
+  bytesPerSecond: number;
+  transferred: number;
+  total: number;
+}
+
+export interface DownloadRequest {
+  url: URL;
+  /** Where the verified file goes; `<file>.partial` holds it meanwhile. */
+  file: string;
+  size: number;
+  /** base64 */
+  sha512: string;
+  onProgress(progress: DownloadProgress): void;
+  /** A connection silent this long is given up. */
+  stallTimeoutMs?: number;
+  /** Time between two progress reports. */
+  progressIntervalMs?: number;
+}
+
+const DEFAULT_STALL_TIMEOUT_MS = 60_000;
+const DEFAULT_PROGRESS_INTERVAL_MS = 100;
+const MAX_REDIRECTS = 5;
+
+export class DownloadError extends Error {}
+
+function get(url: URL, headers: Record<string, string>, stallTimeoutMs: number): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { headers }, resolve);
+    request.setTimeout(stallTimeoutMs, () => request.destroy(new DownloadError(`The download from ${url.host} stalled.`)));
+    request.once('error', reject);
+    request.end();
+  });
+}
+
+/** Follows redirects (to http or https only); answers the final response. */
+async function fetchArchive(url: URL, headers: Record<string, string>, stallTimeoutMs: number): Promise<IncomingMessage> {
+  let current = url;
+  for (let hop = 0; ; hop += 1) {
+    const response = await get(current, headers, stallTimeoutMs);
+    const status = response.statusCode ?? 0;
+    if (status >= 300 && status < 400 && response.headers.location) {
+      response.resume();
+      if (hop >= MAX_REDIRECTS) throw new DownloadError('The release download was redirected too many times.');
+      const next = new URL(response.headers.location, current);
+      if (next.protocol !== 'https:' && next.protocol !== 'http:') {
+        throw new DownloadError('The release download was redirected to an address that is not http or https.');
+      }
+      current = next;
+      continue;
+    }
+    return response;
+  }
+}
+
+async function sizeOf(file: string): Promise<number> {
+  try {
+    return (await stat(file)).size;
+  } catch {
+    return 0;
+  }
+}
+
+async function hashExisting(file: string, hash: Hash): Promise<void> {
+  await pipeline(createReadStream(file), async function* (source) {
+    for await (const chunk of source) hash.update(chunk as Buffer);
+  });
+}
+
+/** Downloads, checks and renames into place; resolves with the file's path. */
+export async function downloadReleaseArchive(download: DownloadRequest): Promise<string> {
+  const stallTimeoutMs = download.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
+  const intervalMs = download.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS;
+  const partial = `${download.file}.partial`;
+  const total = download.size;
+
+  let have = await sizeOf(partial);
+  if (have > total) {
+    await rm(partial, { force: true });
+    have = 0;
+  }
+  const hash = createHash('sha512');
+  const response = await fetchArchive(download.url, have > 0 ? { Range: `bytes=${have}-` } : {}, stallTimeoutMs);
+  const status = response.statusCode ?? 0;
+  const resumed = status === 206 && new RegExp(`^bytes ${have}-`).test(String(response.headers['content-range'] ?? ''));
+  if (status !== 200 && !resumed) {
+    response.resume();
+    throw new DownloadError(`The release download failed with HTTP status ${status}.`);
+  }
+  if (resumed) await hashExisting(partial, hash);
+  else have = 0;
+
+  const startedAt = Date.now();
+  const startedWith = have;
+  let transferred = have;
+  let lastReport = 0;
+  const report = (force: boolean) => {
+    const now = Date.now();
+    if (!force && now - lastReport < intervalMs) return;
+    lastReport = now;
+    const seconds = Math.max((now - startedAt) / 1000, 0.001);
+    download.onProgress({
+      percent: total > 0 ? Math.min((transferred / total) * 100, 100) : 0,
+      bytesPerSecond: Math.round((transferred - startedWith) / seconds),
+      transferred,
+      total,
+    });
+  };
+  report(true);
+
+  let oversized = false;
+  try {
+    await pipeline(
+      response,
+      async function* (source) {
+        for await (const chunk of source) {
+          const bytes = chunk as Buffer;
+          transferred += bytes.length;
+          if (transferred > total) {
+            oversized = true;
+            throw new DownloadError(`The release download is larger than the ${total} bytes announced.`);
+          }
+          hash.update(bytes);
+          report(false);
+          yield bytes;
+        }
+      },
+      createWriteStream(partial, { flags: resumed ? 'a' : 'w' }),
+    );
+  } catch (error) {
+    // A file larger than announced is not the release: none of it is kept.
+    if (oversized) await rm(partial, { force: true });
+    if (error instanceof DownloadError) throw error;
+    throw new DownloadError(`The release download was interrupted: ${(error as Error).message}`, { cause: error });
+  }
+  report(true);
+  if (transferred !== total) {
+    throw new DownloadError(`The release download ended after ${transferred} of ${total} bytes.`);
+  }
+  if (hash.digest('base64') !== download.sha512) {
+    // Nothing of it can be trusted, nor resumed.
+    await rm(partial, { force: true });
+    throw new DownloadError('The downloaded release does not match its SHA-512 checksum.');
+  }
+  await rename(partial, download.file);
+  return download.file;
+}
