@@ -5,6 +5,7 @@
 import type { OsServices } from '../../platform/os/index.ts';
 import type { InstallRegistry } from '../registry/install-registry.ts';
 import type { AgentFolderBase, ServicePlatform } from './agents.ts';
+import type { UpdateService } from './update-service.ts';
 
 export interface ServiceContext extends AgentFolderBase {
   /** The data folder. */
@@ -17,4 +18,6 @@ export interface ServiceContext extends AgentFolderBase {
   appVersion: string;
   registry: InstallRegistry;
   os: OsServices;
+  /** The update service's state and operations (wired to the facility at start-up). */
+  updates: UpdateService;
 }

@@ -15,10 +15,3 @@ export type BridgeHandler<K extends OperationName> = (
 ) => Promise<AnswerOf<K>> | AnswerOf<K>;
 
 export type BridgeHandlers = { [K in OperationName]: BridgeHandler<K> };
-
-/** A handler for an operation whose subsystem is not built yet: it fails plainly rather than pretending. */
-export function notYetAvailable(operation: OperationName): () => never {
-  return () => {
-    throw new Error(`${operation} is not available in this version of Sorvane Skill Manager.`);
-  };
-}

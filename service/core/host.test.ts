@@ -19,10 +19,9 @@ describe('service host', () => {
     expect(await testHost.host.invoke('pathsUserData')).toBe(testHost.userData);
   });
 
-  it('rejects an unknown operation and a not-yet-built one with a clear message', async () => {
+  it('rejects an unknown operation with a clear message', async () => {
     testHost = await startTestHost();
     await expect(testHost.host.invoke('noSuchThing' as never)).rejects.toThrow('Unknown bridge operation: noSuchThing');
-    await expect(testHost.host.invoke('updaterCheck')).rejects.toThrow(/updaterCheck is not available/);
   });
 
   it('runs two hosts on different data folders side by side', async () => {

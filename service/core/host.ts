@@ -21,6 +21,7 @@ import { ensureUserDataLayout, installRegistryDbPath, registryPath } from './dat
 import type { CallOrigin } from './handler-types.ts';
 import { bridgeHandlers, ERROR_TEXT_OPERATIONS, payloadSchemas } from './handlers.ts';
 import { InvalidPayloadError, parsePayload } from './payload.ts';
+import { createUpdateService } from './update-service.ts';
 import { errorMessage } from '../../bridge/values.ts';
 
 export interface ServiceHostOptions {
@@ -115,15 +116,17 @@ class Channel implements ServiceChannel {
 
 export async function startServiceHost(options: ServiceHostOptions): Promise<ServiceHost> {
   const registry = createInstallRegistry();
+  const appVersion = readAppVersion();
   const context: ServiceContext = {
     userDataPath: options.userDataPath,
     homeDir: options.homeDir ?? homedir(),
     platform: options.platform ?? runningPlatform(),
     env: options.env ?? process.env,
     isPackaged: options.isPackaged ?? false,
-    appVersion: readAppVersion(),
+    appVersion,
     registry,
     os: { ...systemOsServices, ...options.os },
+    updates: createUpdateService({ isPackaged: options.isPackaged ?? false, appVersion }),
   };
 
   // Start-up steps 3 to 5, strictly one after another.
@@ -191,6 +194,7 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
     async close() {
       if (closed) return;
       closed = true;
+      context.updates.close();
       for (const channel of channels) channel.close();
       registry.close();
     },

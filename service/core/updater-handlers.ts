@@ -1,7 +1,7 @@
-import { notYetAvailable, type BridgeHandlers } from './handler-types.ts';
+import type { BridgeHandlers } from './handler-types.ts';
 
 export const updaterHandlers = {
-  updaterCheck: notYetAvailable('updaterCheck'),
-  updaterDownload: notYetAvailable('updaterDownload'),
-  updaterRestart: notYetAvailable('updaterRestart'),
-} satisfies Partial<BridgeHandlers>;
+  updaterCheck: (ctx) => ctx.updates.updaterCheck(),
+  updaterDownload: (ctx) => ctx.updates.updaterDownload(),
+  updaterRestart: (ctx) => ctx.updates.updaterRestart(),
+} satisfies Pick<BridgeHandlers, 'updaterCheck' | 'updaterDownload' | 'updaterRestart'>;
