@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AgentListPreferences, UpdaterEvent } from '../bridge/contract.ts';
 import { spawnApp, type AppProcess } from '../test-support/app-process.ts';
@@ -28,7 +28,10 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {});
 });
 
-type Sorvane = Window & { sorvane: Record<string, (payload?: unknown) => Promise<unknown>> & { updaterOnEvent(handler: (event: UpdaterEvent) => void): () => void }; seen: UpdaterEvent[] };
+interface Sorvane {
+  sorvane: Record<string, (payload?: unknown) => Promise<unknown>> & { updaterOnEvent(handler: (event: UpdaterEvent) => void): () => void };
+  seen: UpdaterEvent[];
+}
 
 async function openWindow(root: string, url: string, name: string): Promise<Page> {
   const { context, page } = await launchAppWindow(path.join(root, name), url);

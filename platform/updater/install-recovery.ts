@@ -1,13 +1,14 @@
 // What the launcher and a started release do about an update that did not
 // run to its end (the installer step killed, the machine turned off).
 
-import { existsSync, readdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import {
   FAILED_RELEASE_PREFIX,
   INCOMING_PREFIX,
   isProcessAlive,
+  JOURNAL_FILENAME,
   PREVIOUS_RELEASE_DIRNAME,
   readJournalSync,
   RELEASE_DIRNAME,
@@ -86,16 +87,18 @@ export async function settleStartedRelease(installRoot: string, runningVersion: 
   }
   await rm(path.join(installRoot, PREVIOUS_RELEASE_DIRNAME), { recursive: true, force: true });
   for (const name of await readdir(installRoot)) {
-    if (name.startsWith(INCOMING_PREFIX) || name.startsWith(FAILED_RELEASE_PREFIX)) {
+    if (isLeftover(name)) {
       await rm(path.join(installRoot, name), { recursive: true, force: true });
     }
   }
   if (journal) await removeJournal(installRoot);
 }
 
-/** Leftover folders of earlier updates (for tests and diagnostics). */
-export function updateLeftovers(installRoot: string): string[] {
-  return readdirSync(installRoot).filter(
-    (name) => name === PREVIOUS_RELEASE_DIRNAME || name.startsWith(INCOMING_PREFIX) || name.startsWith(FAILED_RELEASE_PREFIX),
+/** What an earlier update left: unpacked archives, releases taken out again, a journal being written. */
+function isLeftover(name: string): boolean {
+  return (
+    name.startsWith(INCOMING_PREFIX) ||
+    name.startsWith(FAILED_RELEASE_PREFIX) ||
+    (name.startsWith(`${JOURNAL_FILENAME}.`) && name.endsWith('.tmp'))
   );
 }
