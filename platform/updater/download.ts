@@ -4,12 +4,12 @@
 // does not. Nothing counts as downloaded until size and SHA-512 match, and
 // only then is the file renamed to its final name.
 
-import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream/promises';
+import { createParallelSha512, type ParallelHash } from './parallel-hash.ts';
 
 export interface DownloadProgress {
   percent: number;
@@ -75,7 +75,7 @@ async function sizeOf(file: string): Promise<number> {
   }
 }
 
-async function hashExisting(file: string, hash: Hash): Promise<void> {
+async function hashExisting(file: string, hash: ParallelHash): Promise<void> {
   await pipeline(createReadStream(file), async function* (source) {
     for await (const chunk of source) hash.update(chunk as Buffer);
   });
@@ -93,7 +93,24 @@ export async function downloadReleaseArchive(download: DownloadRequest): Promise
     await rm(partial, { force: true });
     have = 0;
   }
-  const hash = createHash('sha512');
+  const hash = createParallelSha512();
+  try {
+    return await downloadInto(download, partial, have, hash, stallTimeoutMs, intervalMs);
+  } finally {
+    hash.dispose();
+  }
+}
+
+async function downloadInto(
+  download: DownloadRequest,
+  partial: string,
+  had: number,
+  hash: ParallelHash,
+  stallTimeoutMs: number,
+  intervalMs: number,
+): Promise<string> {
+  const total = download.size;
+  let have = had;
   const response = await fetchArchive(download.url, have > 0 ? { Range: `bytes=${have}-` } : {}, stallTimeoutMs);
   const status = response.statusCode ?? 0;
   const resumed = status === 206 && new RegExp(`^bytes ${have}-`).test(String(response.headers['content-range'] ?? ''));
@@ -151,7 +168,7 @@ export async function downloadReleaseArchive(download: DownloadRequest): Promise
   if (transferred !== total) {
     throw new DownloadError(`The release download ended after ${transferred} of ${total} bytes.`);
   }
-  if (hash.digest('base64') !== download.sha512) {
+  if ((await hash.digest()) !== download.sha512) {
     // Nothing of it can be trusted, nor resumed.
     await rm(partial, { force: true });
     throw new DownloadError('The downloaded release does not match its SHA-512 checksum.');
