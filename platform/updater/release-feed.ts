@@ -2,7 +2,10 @@
 // for one version on one platform. The archive's address may be relative to
 // the feed's own.
 
-import semver from 'semver';
+// The three functions alone: the whole package would weigh on every start-up.
+import semverGt from 'semver/functions/gt.js';
+import semverPrerelease from 'semver/functions/prerelease.js';
+import semverValid from 'semver/functions/valid.js';
 import { z } from 'zod';
 import { isReleaseSignedBy, type SignedRelease } from './release-signature.ts';
 import type { KeyObject } from 'node:crypto';
@@ -53,15 +56,15 @@ export type FeedDecision =
  * than the running version. Pre-releases count only for a running pre-release.
  */
 export function decideUpdate(feed: ReleaseFeed, running: RunningRelease): FeedDecision {
-  const wantsPrerelease = semver.prerelease(running.version) !== null;
+  const wantsPrerelease = semverPrerelease(running.version) !== null;
   let newest: ReleaseFeedEntry | undefined;
   for (const entry of feed.releases) {
     if (entry.platform !== running.platform || entry.arch !== running.arch) continue;
-    if (!semver.valid(entry.version)) continue;
-    if (semver.prerelease(entry.version) && !wantsPrerelease) continue;
-    if (!newest || semver.gt(entry.version, newest.version)) newest = entry;
+    if (!semverValid(entry.version)) continue;
+    if (semverPrerelease(entry.version) && !wantsPrerelease) continue;
+    if (!newest || semverGt(entry.version, newest.version)) newest = entry;
   }
-  if (newest && semver.valid(running.version) && semver.gt(newest.version, running.version)) {
+  if (newest && semverValid(running.version) && semverGt(newest.version, running.version)) {
     return { kind: 'newer', entry: newest };
   }
   return { kind: 'current', version: newest?.version ?? running.version };
