@@ -76,7 +76,8 @@ rem (the node on PATH, or SORVANE_NODE).\r
 setlocal\r
 set "SORVANE_NODE_EXE=%SORVANE_NODE%"\r
 if "%SORVANE_NODE_EXE%"=="" set "SORVANE_NODE_EXE=node"\r
-"%SORVANE_NODE_EXE%" "%~dp0${LAUNCHER_FILENAME}" %*\r
+rem On one line with the start, so cmd never reads on in a file an update has replaced meanwhile.\r
+"%SORVANE_NODE_EXE%" "%~dp0${LAUNCHER_FILENAME}" %* & exit /b\r
 `;
 
 async function readJson<T>(file: string): Promise<T> {

@@ -18,7 +18,7 @@
 
 import { spawn } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
-import { appendFile, rm } from 'node:fs/promises';
+import { appendFile, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import {
   FAILED_RELEASE_PREFIX,
@@ -141,7 +141,10 @@ export async function runInstallerStep(plan: InstallPlan, io: InstallerIo): Prom
   }
   await journal('swapped', { starts: 0 });
   for (const name of INSTALL_FOLDER_FILES) {
-    await renameWithRetry(path.join(incoming, name), path.join(root, name)).catch((error: unknown) => {
+    const next = path.join(incoming, name);
+    // Unchanged files stay: a launcher may be open in a shell that started the app (cmd reads as it runs).
+    if (await sameContent(next, path.join(root, name))) continue;
+    await renameWithRetry(next, path.join(root, name)).catch((error: unknown) => {
       void log(`kept the old ${name}: ${(error as Error).message}`);
     });
   }
@@ -166,6 +169,11 @@ export async function runInstallerStep(plan: InstallPlan, io: InstallerIo): Prom
   return 'reverted';
 }
 
+async function sameContent(a: string, b: string): Promise<boolean> {
+  const [left, right] = await Promise.all([readFile(a).catch(() => undefined), readFile(b).catch(() => undefined)]);
+  return left !== undefined && right !== undefined && left.equals(right);
+}
+
 function launch(plan: InstallPlan): ReturnType<typeof spawn> {
   const output = openSync(plan.logFile, 'a');
   try {
@@ -173,7 +181,8 @@ function launch(plan: InstallPlan): ReturnType<typeof spawn> {
       cwd: plan.installRoot,
       detached: true,
       stdio: ['ignore', output, output],
-      windowsHide: false,
+      // The app's window is the browser's; its own console stays hidden.
+      windowsHide: true,
     });
     child.unref();
     return child;
