@@ -108,5 +108,6 @@ describe('updating the installed app', () => {
       'sorvane-skill-manager.cmd',
     ]);
     expect(existsSync(path.join(installRoot, 'app', 'node_modules', 'better-sqlite3'))).toBe(true);
+    expect((await readdir(path.join(dataDir, 'updates'))).filter((name) => name.includes('.tar.gz'))).toEqual([]);
   });
 });

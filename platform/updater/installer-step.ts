@@ -151,6 +151,8 @@ export async function runInstallerStep(plan: InstallPlan, io: InstallerIo): Prom
   await rm(incoming, { recursive: true, force: true }).catch(() => {});
   await log(`swapped in ${plan.release.version}`);
 
+  // The archive has served; the data folder keeps no copy of an installed release.
+  await rm(plan.archive, { force: true }).catch(() => {});
   if (!plan.relaunch) return 'installed';
 
   // 5.
