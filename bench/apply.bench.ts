@@ -20,7 +20,7 @@ import { startServiceHost, type ServiceHost } from '../service/core/host.ts';
 import { profileRoot } from '../service/profiles/profile-store.ts';
 import { writeSkillManifest } from '../service/profiles/skill-manifest.ts';
 import { catalogueSkill, startTestSkillsApi } from '../test-support/skills-api.ts';
-import type { Benchmark } from './bench-kit.ts';
+import { median, type Benchmark } from './bench-kit.ts';
 
 const run = promisify(execFile);
 const AGENT = 'cursor';
@@ -113,11 +113,6 @@ async function freshCopy(template: string, scratch: string): Promise<string> {
     db.close();
   }
   return root;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export const benchmarks: Benchmark[] = [

@@ -18,6 +18,12 @@ export interface Benchmark {
   run(): Promise<BenchOutcome>;
 }
 
+/** The middle value (the upper one of an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 /** Median of several timed runs of `fn`, in milliseconds. */
 export async function medianMs(runs: number, fn: () => Promise<void>, setup?: () => Promise<void>): Promise<number> {
   const times: number[] = [];
@@ -27,6 +33,5 @@ export async function medianMs(runs: number, fn: () => Promise<void>, setup?: ()
     await fn();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }

@@ -14,7 +14,7 @@ import {
 } from '../service/registry/installs-table.ts';
 import { openDatabase } from '../service/registry/open-database.ts';
 import { createInstallRegistry } from '../service/registry/registry.ts';
-import type { Benchmark } from './bench-kit.ts';
+import { median, type Benchmark } from './bench-kit.ts';
 
 const ROWS = 10_000;
 const RUNS = 7;
@@ -98,11 +98,6 @@ function measure(): Promise<Timings> {
     return timings;
   })();
   return measuring;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export const benchmarks: Benchmark[] = [

@@ -14,15 +14,10 @@ import type { UpdaterEvent } from '../bridge/contract.ts';
 import { createUpdateFacility } from '../platform/updater/index.ts';
 import { makeReleaseKeys, signedEntry, startTestReleaseFeed } from '../test-support/release-feed.ts';
 import { startTestHost } from '../test-support/service-host.ts';
-import type { Benchmark } from './bench-kit.ts';
+import { median, type Benchmark } from './bench-kit.ts';
 
 const SIZE = 50 * 1024 * 1024;
 const RUNS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 export const benchmarks: Benchmark[] = [
   {
