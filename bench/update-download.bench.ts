@@ -11,7 +11,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { UpdaterEvent } from '../bridge/contract.ts';
-import { createUpdateFacility } from '../platform/updater/index.ts';
+import { createUpdateFacility, UPDATES_DIRNAME } from '../platform/updater/index.ts';
 import { makeReleaseKeys, signedEntry, startTestReleaseFeed } from '../test-support/release-feed.ts';
 import { startTestHost } from '../test-support/service-host.ts';
 import { median, type Benchmark } from './bench-kit.ts';
@@ -58,6 +58,8 @@ export const benchmarks: Benchmark[] = [
       const timeProduct = async () => {
         const check = await host.invoke('updaterCheck');
         if (!check.ok) throw new Error(check.error);
+        // A verified earlier download would be used again: each run starts without one.
+        await rm(path.join(testHost.userData, UPDATES_DIRNAME), { recursive: true, force: true });
         const done = new Promise<void>((resolve) => (downloaded = resolve));
         const start = performance.now();
         const answer = await host.invoke('updaterDownload');

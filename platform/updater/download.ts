@@ -81,12 +81,30 @@ async function hashExisting(file: string, hash: ParallelHash): Promise<void> {
   });
 }
 
-/** Downloads, checks and renames into place; resolves with the file's path. */
+export async function sha512OfFile(file: string): Promise<string> {
+  const hash = createParallelSha512();
+  try {
+    await hashExisting(file, hash);
+    return await hash.digest();
+  } finally {
+    hash.dispose();
+  }
+}
+
+/**
+ * Downloads, checks and renames into place; resolves with the file's path.
+ * A file already at that path is used again only when it checks out.
+ */
 export async function downloadReleaseArchive(download: DownloadRequest): Promise<string> {
   const stallTimeoutMs = download.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
   const intervalMs = download.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS;
   const partial = `${download.file}.partial`;
   const total = download.size;
+  if ((await sizeOf(download.file)) === total && (await sha512OfFile(download.file)) === download.sha512) {
+    download.onProgress({ percent: 100, bytesPerSecond: 0, transferred: total, total });
+    return download.file;
+  }
+  await rm(download.file, { force: true });
 
   let have = await sizeOf(partial);
   if (have > total) {

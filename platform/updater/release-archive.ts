@@ -2,12 +2,11 @@
 // folder's launchers): checking a file against what its signature vouches
 // for, and unpacking it.
 
-import { createHash, type KeyObject } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import type { KeyObject } from 'node:crypto';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import * as tar from 'tar';
+import { sha512OfFile } from './download.ts';
 import { RELEASE_DIRNAME, RELEASE_MARKER_FILENAME } from './install-layout.ts';
 import { isReleaseSignedBy, type SignedRelease } from './release-signature.ts';
 
@@ -17,12 +16,6 @@ export interface ReleaseMarker {
   releaseName: string | null;
   platform: string;
   arch: string;
-}
-
-export async function sha512OfFile(file: string): Promise<string> {
-  const hash = createHash('sha512');
-  await pipeline(createReadStream(file), hash);
-  return hash.digest('base64');
 }
 
 /** Throws unless the file has the signed size and digest and the signature is the release key's. */

@@ -3,7 +3,7 @@
 // download can be wrong ending as an error with nothing kept to install.
 
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -150,6 +150,32 @@ describe('downloading a release', () => {
       expect((await readFile(await facility.downloadUpdate())).equals(archive)).toBe(true);
       expect(feed.requests.find((request) => request.path === '/2.0.0.tar.gz')?.range).toBe(`bytes=${kept}-`);
     }
+  });
+
+  it('uses a verified earlier download again without fetching it, and fetches one that changed on disk', async () => {
+    feed.setFeed({ releases: [release({ version: '2.0.0' })] });
+    const { facility, names } = await makeFacility();
+    await facility.checkForUpdates();
+    const file = await facility.downloadUpdate();
+    await facility.checkForUpdates();
+    feed.requests.length = 0;
+    expect(await facility.downloadUpdate()).toBe(file);
+    expect(feed.requests).toEqual([]);
+    expect(names().at(-1)).toBe('update-downloaded');
+    await writeFile(file, Buffer.alloc(archive.length));
+    await facility.downloadUpdate();
+    expect(feed.requests.map((request) => request.path)).toEqual(['/2.0.0.tar.gz']);
+    expect((await readFile(file)).equals(archive)).toBe(true);
+  });
+
+  it('answers a check made while the release downloads with that release, without a check\'s steps', async () => {
+    feed.setFeed({ releases: [release({ version: '2.0.0' })] });
+    const { facility, names } = await makeFacility();
+    await facility.checkForUpdates();
+    const downloading = facility.downloadUpdate();
+    expect(await facility.checkForUpdates()).toEqual({ isUpdateAvailable: true, updateInfo: { version: '2.0.0', releaseName: null } });
+    await downloading;
+    expect(names().filter((name) => name === 'checking-for-update')).toHaveLength(1);
   });
 
   it.each<[string, () => void, RegExp]>([

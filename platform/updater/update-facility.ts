@@ -183,6 +183,12 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
   };
 
   const checkForUpdates = async (): Promise<UpdateCheckResult> => {
+    // While a release downloads, the answer is that release: a check now would
+    // only interrupt the download's progress with the steps of a check.
+    const inFlight = downloading && available;
+    if (inFlight) {
+      return { isUpdateAvailable: true, updateInfo: { version: inFlight.entry.version, releaseName: inFlight.entry.releaseName ?? null } };
+    }
     emit('checking-for-update');
     try {
       const url = feedUrl();
@@ -230,8 +236,6 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
     await mkdir(updatesDir, { recursive: true });
     const file = archiveFileOf(entry);
     await pruneUpdatesDir(file);
-    // Downloaded again each time: a file left from earlier is not trusted.
-    await rm(file, { force: true });
     await downloadReleaseArchive({
       url: offer.url,
       file,
