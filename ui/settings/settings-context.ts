@@ -1,13 +1,15 @@
 // The settings slice on its own context.
 
 import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { useShell } from '../shell/state/shell-context.ts';
 import { useSettings, type SettingsSlice } from './use-settings.ts';
 
 const SettingsContext = createContext<SettingsSlice | null>(null);
 
 /** Mounted once by the shell around the frame, since the update bar and overlay show over every view. */
 export function SettingsProvider({ children }: { children?: ReactNode }) {
-  return createElement(SettingsContext, { value: useSettings() }, children);
+  const { bridge } = useShell();
+  return createElement(SettingsContext, { value: useSettings({ bridge }) }, children);
 }
 
 export function useSettingsContext(): SettingsSlice {

@@ -1,13 +1,14 @@
-/**
- * Slots for the update UI: the bottom update bar, under the main area across
- * the whole width, and the update overlay among the modal dialogs. Both are
- * driven by the update state that comes with the update UI; until then they
- * draw nothing.
- */
+// What the frame draws for updates whatever the view: the bottom bar under
+// the main area, and the overlay in the dialog layer.
+
+import { useSettingsContext } from './settings-context.ts';
+import { UpdateBar } from './update-bar.tsx';
+import { UpdateOverlay } from './update-overlay.tsx';
+
 export function BottomUpdateBarSlot() {
-  return null;
+  return useSettingsContext().showBottomUpdateBar ? <UpdateBar /> : null;
 }
 
 export function UpdateOverlaySlot() {
-  return null;
+  return useSettingsContext().showUpdateOverlay ? <UpdateOverlay /> : null;
 }

@@ -1,20 +1,95 @@
-// The settings screen's slice: the language choice. The update state (the
-// settings view's updates box, the bottom bar and the overlay) joins it.
+// The settings screen's slice: the language choice and the update state. The
+// update state lives as long as the window: the bottom bar and the overlay
+// show over every view, and the update events are followed from start-up.
 
-import { useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { isLocale, type Locale } from '../i18n/lookup.ts';
-import { LANGUAGE_OPTIONS } from './settings-state.ts';
+import type { ShellApi } from '../shell/state/shell-context.ts';
+import {
+  applyUpdaterEvent,
+  INITIAL_UPDATE_STATE,
+  LANGUAGE_OPTIONS,
+  showBottomUpdateBar,
+  showUpdateOverlay,
+  updateTransitions,
+  type UpdateState,
+} from './settings-state.ts';
 
 export interface SettingsSlice {
   locale: Locale;
   languageOptions: readonly { locale: Locale; name: string }[];
   /** Takes the list's option value; anything but one of our locale ids changes nothing. */
   chooseLanguage(value: string): void;
+
+  update: UpdateState;
+  showBottomUpdateBar: boolean;
+  showUpdateOverlay: boolean;
+  onCheckForUpdates(): void;
+  onStartUpdate(): void;
+  onRestartForUpdate(): void;
+  /** "Later" on the bottom bar. */
+  onUpdateBarLater(): void;
+  /** "Later" on the overlay. */
+  onUpdateOverlayLater(): void;
 }
 
-export function useSettings(): SettingsSlice {
+export type SettingsDeps = Pick<ShellApi, 'bridge'>;
+
+function failureOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+/** Resolves at the next display frame, so what was just rendered is on screen first. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}
+
+export function useSettings({ bridge }: SettingsDeps): SettingsSlice {
   const { t, locale, setLocale } = useI18n();
+  const [update, setUpdate] = useState<UpdateState>(INITIAL_UPDATE_STATE);
+
+  useEffect(() => bridge.updaterOnEvent((event) => setUpdate((state) => applyUpdaterEvent(state, event))), [bridge]);
+
+  const onCheckForUpdates = useCallback(() => {
+    setUpdate(updateTransitions.checkStarted);
+    bridge.updaterCheck().then(
+      (answer) =>
+        setUpdate((state) => (answer.ok ? updateTransitions.checkAnswered(state, answer.version) : updateTransitions.failed(state, answer.error))),
+      (error: unknown) => setUpdate((state) => updateTransitions.failed(state, failureOf(error))),
+    );
+  }, [bridge]);
+
+  const onStartUpdate = useCallback(() => {
+    setUpdate(updateTransitions.downloadStarted);
+    bridge.updaterDownload().then(
+      // Progress and completion come as events; a late success must not undo them.
+      (answer) => {
+        if (!answer.ok) setUpdate((state) => updateTransitions.downloadFailed(state, answer.error));
+      },
+      (error: unknown) => setUpdate((state) => updateTransitions.downloadFailed(state, failureOf(error))),
+    );
+  }, [bridge]);
+
+  const onRestartForUpdate = useCallback(() => {
+    setUpdate(updateTransitions.restartStarted);
+    // "Restarting..." is drawn before the app goes away.
+    void nextFrame()
+      .then(() => bridge.updaterRestart())
+      .then(
+        (answer) => {
+          if (!answer.ok) setUpdate((state) => updateTransitions.restartFailed(state, answer.error));
+        },
+        (error: unknown) => setUpdate((state) => updateTransitions.restartFailed(state, failureOf(error))),
+      );
+  }, [bridge]);
+
+  const onUpdateBarLater = useCallback(() => setUpdate(updateTransitions.barLater), []);
+  const onUpdateOverlayLater = useCallback(() => setUpdate(updateTransitions.overlayLater), []);
+
   return useMemo(
     () => ({
       locale,
@@ -22,7 +97,15 @@ export function useSettings(): SettingsSlice {
       chooseLanguage: (value: string) => {
         if (isLocale(value)) setLocale(value);
       },
+      update,
+      showBottomUpdateBar: showBottomUpdateBar(update),
+      showUpdateOverlay: showUpdateOverlay(update),
+      onCheckForUpdates,
+      onStartUpdate,
+      onRestartForUpdate,
+      onUpdateBarLater,
+      onUpdateOverlayLater,
     }),
-    [locale, t, setLocale],
+    [locale, t, setLocale, update, onCheckForUpdates, onStartUpdate, onRestartForUpdate, onUpdateBarLater, onUpdateOverlayLater],
   );
 }

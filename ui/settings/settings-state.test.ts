@@ -8,7 +8,7 @@ import {
   showUpdateOverlay,
   updateTransitions,
   type UpdateState,
-} from './update-state.ts';
+} from './settings-state.ts';
 
 const MiB = 1024 * 1024;
 const state = (fields: Partial<UpdateState> = {}): UpdateState => ({ ...INITIAL_UPDATE_STATE, ...fields });
