@@ -5,7 +5,7 @@
 
 import { createHash, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ReleaseFeedEntry } from '../platform/updater/release-feed.ts';
@@ -54,6 +54,8 @@ export interface TestReleaseFeed {
   /** Serves `source` (bytes or a file path) at `/<name>`. */
   putArchive(name: string, source: Buffer | string): void;
   archiveMode: ArchiveMode;
+  /** Holds the next archive download after its first half until the returned function is called. */
+  holdNextDownload(): () => void;
   /** The paths asked for, with their Range header. */
   readonly requests: { path: string; range?: string }[];
   close(): Promise<void>;
@@ -65,6 +67,7 @@ export async function startTestReleaseFeed(): Promise<TestReleaseFeed> {
   const archives = new Map<string, Buffer | string>();
   const requests: { path: string; range?: string }[] = [];
   const state = { archiveMode: 'whole' as ArchiveMode };
+  let hold: Promise<void> | undefined;
 
   const serveArchive = async (request: IncomingMessage, response: ServerResponse, source: Buffer | string) => {
     const size = typeof source === 'string' ? (await stat(source)).size : source.length;
@@ -88,6 +91,16 @@ export async function startTestReleaseFeed(): Promise<TestReleaseFeed> {
       return;
     }
     response.writeHead(start > 0 ? 206 : 200, { ...headers, 'Content-Length': size - start });
+    const held = hold;
+    hold = undefined;
+    if (held) {
+      const bytes = typeof source === 'string' ? await readFile(source) : source;
+      const half = start + Math.floor((size - start) / 2);
+      response.write(bytes.subarray(start, half));
+      await held;
+      response.end(bytes.subarray(half));
+      return;
+    }
     const stream = read();
     if (stream) stream.pipe(response);
     else response.end((source as Buffer).subarray(start));
@@ -131,6 +144,11 @@ export async function startTestReleaseFeed(): Promise<TestReleaseFeed> {
     },
     set archiveMode(mode) {
       state.archiveMode = mode;
+    },
+    holdNextDownload() {
+      let release: () => void = () => {};
+      hold = new Promise<void>((resolve) => (release = resolve));
+      return () => release();
     },
     requests,
     close: () =>

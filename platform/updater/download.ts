@@ -143,9 +143,19 @@ async function downloadInto(
   const startedWith = have;
   let transferred = have;
   let lastReport = 0;
+  let trailing: NodeJS.Timeout | undefined;
   const report = (force: boolean) => {
     const now = Date.now();
-    if (!force && now - lastReport < intervalMs) return;
+    if (!force && now - lastReport < intervalMs) {
+      // Reported a little later, so bytes that arrive just before a pause are shown during it.
+      trailing ??= setTimeout(() => {
+        trailing = undefined;
+        report(true);
+      }, intervalMs - (now - lastReport));
+      return;
+    }
+    clearTimeout(trailing);
+    trailing = undefined;
     lastReport = now;
     const seconds = Math.max((now - startedAt) / 1000, 0.001);
     download.onProgress({
@@ -177,6 +187,7 @@ async function downloadInto(
       createWriteStream(partial, { flags: resumed ? 'a' : 'w' }),
     );
   } catch (error) {
+    clearTimeout(trailing);
     // A file larger than announced is not the release: none of it is kept.
     if (oversized) await rm(partial, { force: true });
     if (error instanceof DownloadError) throw error;
