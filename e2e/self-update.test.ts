@@ -100,6 +100,9 @@ describe('updating the installed app', () => {
     releases.publish('2.0.0');
     const bar = page.locator('.update-bar');
     const overlay = page.getByRole('dialog');
+    // Coming to the foreground checks by itself: the bar appears without a press.
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await bar.getByText(en.settings.updateAvailable.replace('{{version}}', '2.0.0')).waitFor();
     for (const [locale, messages] of Object.entries(CATALOGUES)) {
       await page.locator('select').selectOption(locale);
       await page.getByRole('button', { name: messages.settings.checkButton }).click();
