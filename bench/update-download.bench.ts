@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -36,8 +36,11 @@ export const benchmarks: Benchmark[] = [
       const testHost = await startTestHost({ isPackaged: true });
       const { host } = testHost;
       let downloaded: (() => void) | undefined;
+      // The facility downloads only for a copy that can install: an install folder's app/.
+      await mkdir(path.join(root, 'install', 'app'), { recursive: true });
+      await writeFile(path.join(root, 'install', 'launcher.cjs'), '');
       const facility = createUpdateFacility({
-        appRoot: root,
+        appRoot: path.join(root, 'install', 'app'),
         version: '1.0.0',
         userDataPath: testHost.userData,
         feedUrl: feed.feedUrl,

@@ -3,7 +3,7 @@
 // download can be wrong ending as an error with nothing kept to install.
 
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -42,14 +42,18 @@ function closedPort(): Promise<number> {
 
 type Seen = { [E in keyof UpdateFacilityEvents]: { event: E; args: UpdateFacilityEvents[E] } }[keyof UpdateFacilityEvents];
 
-async function makeFacility(options: { feedUrl?: string; publicKey?: string } = {}) {
+async function makeFacility(options: { feedUrl?: string; publicKey?: string; installFolder?: boolean } = {}) {
   const root = await mkdtemp(path.join(tmpdir(), 'sorvane-facility-'));
   roots.push(root);
   const userDataPath = path.join(root, 'data');
   const seen: Seen[] = [];
   const quits: number[] = [];
+  // An install folder as a release has it: app/ beside the launcher.
+  const appRoot = options.installFolder === false ? path.join(root, 'sources') : path.join(root, 'install', 'app');
+  await mkdir(appRoot, { recursive: true });
+  if (options.installFolder !== false) await writeFile(path.join(root, 'install', 'launcher.cjs'), '');
   const facility: UpdateFacility = createUpdateFacility({
-    appRoot: path.join(root, 'sources'),
+    appRoot,
     version: '1.0.0',
     userDataPath,
     feedUrl: options.feedUrl ?? feed.feedUrl,
@@ -194,12 +198,15 @@ describe('downloading a release', () => {
     await expect(facility.quitAndInstall()).rejects.toThrow('No downloaded update is ready to install.');
   });
 
-  it('will not install into a copy that does not run from an install folder', async () => {
+  it('downloads nothing for a copy that does not run from an install folder, and installs nothing', async () => {
     feed.setFeed({ releases: [release({ version: '2.0.0' })] });
-    const { facility, quits } = await makeFacility();
+    const { facility, quits, downloads } = await makeFacility({ installFolder: false });
     await facility.checkForUpdates();
-    await facility.downloadUpdate();
-    await expect(facility.quitAndInstall()).rejects.toThrow(/cannot install updates: it does not run from an install folder/);
+    feed.requests.length = 0;
+    await expect(facility.downloadUpdate()).rejects.toThrow(/cannot install updates: it does not run from an install folder/);
+    expect(feed.requests).toEqual([]);
+    expect(await downloads()).toEqual([]);
+    await expect(facility.quitAndInstall()).rejects.toThrow('No downloaded update is ready to install.');
     expect(quits).toEqual([]);
   });
 });

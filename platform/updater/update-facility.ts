@@ -9,8 +9,8 @@ import { spawn } from 'node:child_process';
 import type { KeyObject } from 'node:crypto';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { closeSync, openSync } from 'node:fs';
-import { copyFile, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { closeSync, constants, openSync } from 'node:fs';
+import { access, copyFile, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { downloadReleaseArchive, type DownloadProgress } from './download.ts';
 import { INSTALLER_PATH_IN_RELEASE, installRootOf } from './install-layout.ts';
@@ -227,12 +227,28 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
     }
   };
 
+  /** The install folder that an update would swap app/ in, once it is known that it can. */
+  const writableInstallRoot = async (): Promise<string> => {
+    const installRoot = installRootOf(options.appRoot);
+    if (!installRoot) {
+      throw new Error('This copy of Sorvane Skill Manager cannot install updates: it does not run from an install folder.');
+    }
+    try {
+      await access(installRoot, constants.W_OK);
+    } catch {
+      throw new Error(`This copy of Sorvane Skill Manager cannot install updates: ${installRoot} is not writable.`);
+    }
+    return installRoot;
+  };
+
   const download = async (): Promise<string> => {
     const offer = available;
     if (!offer) throw new Error('No update is available to download. Check for updates first.');
     const { entry } = offer;
     const key = releaseKey();
     assertSignedEntry(entry, key);
+    // Nothing is downloaded that could not be installed.
+    await writableInstallRoot();
     await mkdir(updatesDir, { recursive: true });
     const file = archiveFileOf(entry);
     await pruneUpdatesDir(file);
@@ -253,10 +269,7 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
   const startInstaller = async (relaunch: boolean): Promise<void> => {
     const ready = downloaded;
     if (!ready) throw new Error('No downloaded update is ready to install.');
-    const installRoot = installRootOf(options.appRoot);
-    if (!installRoot) {
-      throw new Error('This copy of Sorvane Skill Manager cannot install updates: it does not run from an install folder.');
-    }
+    const installRoot = await writableInstallRoot();
     const size = await stat(ready.file).then((info) => info.size, () => -1);
     if (size !== ready.entry.size) throw new Error('The downloaded update is gone or changed. Download it again.');
     await mkdir(updatesDir, { recursive: true });
