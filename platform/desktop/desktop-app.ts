@@ -38,13 +38,14 @@ import { resolveUserDataPath } from './user-data-path.ts';
 import { readWindowPort, rememberWindowPort, WINDOW_PORT_FILENAME } from './window-port.ts';
 import { startWindowServer, type LaunchRedemption, type WindowServer } from './window-server.ts';
 import { errorMessage } from '../../bridge/values.ts';
+import { RELEASE_MARKER_FILENAME } from '../updater/install-layout.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** Opens no window; only prints the launch URL (tests, headless machines). */
 export const NO_WINDOW_SETTING = 'SORVANE_NO_WINDOW';
 /** Present in a packaged release only; its absence means we run from the sources. */
-export const RELEASE_MARKER_FILENAME = 'sorvane-release.json';
+export { RELEASE_MARKER_FILENAME };
 /** The app window's own browser profile, inside the data folder. */
 export const BROWSER_PROFILE_DIRNAME = 'browser-profile';
 

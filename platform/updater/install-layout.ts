@@ -15,7 +15,7 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export const RELEASE_DIRNAME = 'app';
-/** At the root of a release (app/), the same marker the desktop shell looks for; absent, the app runs from its sources. */
+/** At the root of a release (app/); the desktop shell tells an installed release by it. */
 export const RELEASE_MARKER_FILENAME = 'sorvane-release.json';
 export const PREVIOUS_RELEASE_DIRNAME = 'app.previous';
 /** Prefixes of leftovers: a release being unpacked, and a release taken out again because it failed. */
