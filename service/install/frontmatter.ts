@@ -1,6 +1,11 @@
 // Reading a skill folder's name and description from the front matter of its
 // SKILL.md. Readers of skill folders never fail: a missing or unreadable file
 // gives absent values.
+//
+// A SKILL.md is outside text, so nothing here may take more than linear time
+// on any input: the block is found by a scan rather than by a regular
+// expression whose backtracking grows with the square of the text (an
+// unclosed "---" followed by a long run of blank lines took seconds).
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -14,13 +19,63 @@ export interface SkillMarkdownMetadata {
   description?: string;
 }
 
-// The opening "---" must be the very first characters; the blank lines after it
-// are skipped by the greedy whitespace run. The closing "---" must be followed
-// by whitespace up to a line feed or by the end of the examined text, so a
-// "----" line does not close the block.
-const FRONTMATTER_BLOCK = /^---\s*\n([\s\S]*?)\n---(?:\s*\n|$)/;
-// Same block, but the closing "---" needs nothing after it.
-const FRONTMATTER_PREFIX = /^---\s*\n[\s\S]*?\n---(?:\s*\n)?/;
+const WHITESPACE_RUN = /\s*/y;
+// A run of whitespace that holds a line feed: its non-feed whitespace, then the feed.
+const RUN_WITH_LINE_FEED = /[^\S\n]*\n/y;
+
+/** Where the run of whitespace starting at `from` ends. */
+function whitespaceEnd(text: string, from: number): number {
+  WHITESPACE_RUN.lastIndex = from;
+  WHITESPACE_RUN.exec(text);
+  return WHITESPACE_RUN.lastIndex;
+}
+
+function runHoldsLineFeed(text: string, from: number): boolean {
+  RUN_WITH_LINE_FEED.lastIndex = from;
+  return RUN_WITH_LINE_FEED.test(text);
+}
+
+/** After the run of whitespace at `from`, up to and including its last line feed; `from` when it holds none. */
+function afterRunOfLines(text: string, from: number): number {
+  if (!runHoldsLineFeed(text, from)) return from;
+  return text.lastIndexOf('\n', whitespaceEnd(text, from) - 1) + 1;
+}
+
+interface FrontmatterBlock {
+  bodyStart: number;
+  /** The line feed before the closing "---". */
+  bodyEnd: number;
+  /** Where the block, with what `closingEnd` takes after the closing "---", ends. */
+  end: number;
+}
+
+/**
+ * The block opened by "---" and a run of whitespace ending with a line feed
+ * (so blank lines after the opening line are skipped), and closed by the first
+ * line feed followed by "---" for which `closingEnd`, given the position after
+ * those dashes, answers where the block ends (-1: this "---" does not close).
+ */
+function findFrontmatterBlock(text: string, closingEnd: (afterDashes: number) => number): FrontmatterBlock | undefined {
+  if (!text.startsWith('---')) return undefined;
+  const openingRunEnd = whitespaceEnd(text, 3);
+  const lastFeed = text.lastIndexOf('\n', openingRunEnd - 1);
+  if (lastFeed < 3) return undefined;
+  // The body starts after the opening run's last line feed...
+  const bodyStart = lastFeed + 1;
+  for (let feed = text.indexOf('\n---', bodyStart); feed !== -1; feed = text.indexOf('\n---', feed + 1)) {
+    const end = closingEnd(feed + 4);
+    if (end !== -1) return { bodyStart, bodyEnd: feed, end };
+  }
+  // ...unless that feed is itself the one before the closing "---"; then the
+  // body is the blank line between the run's last two feeds.
+  const earlierFeed = text.lastIndexOf('\n', lastFeed - 1);
+  if (bodyStart === openingRunEnd && earlierFeed >= 3 && text.startsWith('---', bodyStart)) {
+    const end = closingEnd(bodyStart + 3);
+    if (end !== -1) return { bodyStart: earlierFeed + 1, bodyEnd: lastFeed, end };
+  }
+  return undefined;
+}
+
 // Key at column one, lower case; the whitespace after the colon may cross line
 // breaks, so an empty value takes the next non-blank line. `.` stops before a
 // carriage return, so CRLF files read the same.
@@ -47,12 +102,8 @@ export function parseFrontmatterValue(raw: string): string | undefined {
   return unquoted === '' ? undefined : unquoted;
 }
 
-/** The front-matter fields of a SKILL.md text (only its first 16,384 code units are searched). */
-export function parseSkillMarkdownMetadata(markdown: string): SkillMarkdownMetadata {
-  const examined = markdown.slice(0, SKILL_MARKDOWN_FRONTMATTER_MAX_BYTES);
-  const block = FRONTMATTER_BLOCK.exec(examined);
-  if (!block) return {};
-  const body = block[1];
+/** The two keys by the line rules. */
+function readKeyLines(body: string): SkillMarkdownMetadata {
   const metadata: SkillMarkdownMetadata = {};
   const name = NAME_LINE.exec(body);
   const displayName = name ? parseFrontmatterValue(name[1]) : undefined;
@@ -61,6 +112,19 @@ export function parseSkillMarkdownMetadata(markdown: string): SkillMarkdownMetad
   const description = desc ? parseFrontmatterValue(desc[1]) : undefined;
   if (description !== undefined) metadata.description = description;
   return metadata;
+}
+
+/** The front-matter fields of a SKILL.md text (only its first 16,384 code units are searched). */
+export function parseSkillMarkdownMetadata(markdown: string): SkillMarkdownMetadata {
+  const examined = markdown.slice(0, SKILL_MARKDOWN_FRONTMATTER_MAX_BYTES);
+  // The closing "---" must be followed by whitespace up to a line feed or by
+  // the end of the examined text, so a "----" line does not close the block.
+  const block = findFrontmatterBlock(examined, (at) =>
+    runHoldsLineFeed(examined, at) || at === examined.length ? at : -1,
+  );
+  if (!block) return {};
+  const body = examined.slice(block.bodyStart, block.bodyEnd);
+  return readKeyLines(body);
 }
 
 /** Name and description from `<folder>/SKILL.md`; both absent when the file is missing, unreadable or has no front matter. */
@@ -74,7 +138,12 @@ export async function readSkillMarkdownMetadata(folder: string): Promise<SkillMa
   return parseSkillMarkdownMetadata(markdown);
 }
 
-/** The Markdown body without a leading front-matter block, trimmed. */
+/**
+ * The Markdown body without a leading front-matter block, trimmed. Here the
+ * closing "---" needs nothing after it; a run of whitespace ending with a line
+ * feed right after it goes with the block.
+ */
 export function stripMarkdownFrontmatter(markdown: string): string {
-  return markdown.replace(FRONTMATTER_PREFIX, '').trim();
+  const block = findFrontmatterBlock(markdown, (at) => afterRunOfLines(markdown, at));
+  return (block ? markdown.slice(block.end) : markdown).trim();
 }

@@ -101,7 +101,10 @@ export interface SkillsClientConfig {
 
 /** When the text ends with a slash, every trailing slash is removed. */
 export function trimTrailingSlash(value: string): string {
-  return value.replace(/\/+$/, '');
+  // A loop rather than /\/+$/, whose backtracking grows with the square of a long run of slashes.
+  let end = value.length;
+  while (end > 0 && value.charCodeAt(end - 1) === 0x2f) end -= 1;
+  return value.slice(0, end);
 }
 
 const SEARCH_KEYS = ['query', 'page', 'perPage', 'category', 'tag'] as const;
