@@ -1,8 +1,9 @@
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { realSkillsDir } from '../../test-support/real-skills.ts';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
+import { composeSkillMarkdown } from '../marketplace/marketplace-service.ts';
 import {
   parseFrontmatterValue,
   parseSkillMarkdownMetadata,
@@ -30,11 +31,25 @@ describe('parseSkillMarkdownMetadata', () => {
     ['four dashes do not close, a later line does', '---\nname: Foo\n----\ndescription: Bar\n---\n', { displayName: 'Foo', description: 'Bar' }],
     ['"---x" does not close', '---\nname: Foo\n---x\n', {}],
     ['empty name takes the next non-blank line', '---\nname:\n\n  Foo\n---\n', { displayName: 'Foo' }],
-    ['empty name takes the description line', '---\nname:\ndescription: Bar\n---\n', { displayName: 'description: Bar', description: 'Bar' }],
+    ['an empty YAML name is null, so absent', '---\nname:\ndescription: Bar\n---\n', { description: 'Bar' }],
+    ['not YAML: an empty name takes the description line', '---\nname:\ndescription: Bar: baz\n---\n', { displayName: 'description: Bar: baz', description: 'Bar: baz' }],
     ['empty key on the last body line', '---\ndescription: Bar\nname:\n---\n', { description: 'Bar' }],
     ['capitalised key', '---\nName: Foo\n---\n', {}],
     ['indented key', '---\nmeta:\n  name: Foo\n---\n', {}],
-    ['first occurrence wins', '---\nname: One\nname: Two\n---\n', { displayName: 'One' }],
+    ['not YAML (a key twice): the first occurrence wins', '---\nname: One\nname: Two\n---\n', { displayName: 'One' }],
+    ['YAML folded block', '---\nname: x\ndescription: >\n  Two lines\n  folded.\n---\n', { displayName: 'x', description: 'Two lines folded.' }],
+    ['YAML literal block', '---\ndescription: |\n  Line one\n  Line two\n---\n', { description: 'Line one\nLine two' }],
+    ['YAML comment after a value', '---\nname: my-skill # lowercase only\n---\n', { displayName: 'my-skill' }],
+    ["YAML single quotes with a doubled quote", "---\nname: 'It''s here'\n---\n", { displayName: "It's here" }],
+    ['YAML alias', '---\nshared: &d Shared text\ndescription: *d\n---\n', { description: 'Shared text' }],
+    ['YAML quoted key, nested name not read', '---\n"name": Top\nmeta:\n  description: Nested\n---\n', { displayName: 'Top' }],
+    ['YAML non-text values are absent', '---\nname: [a, b]\ndescription: {a: 1}\n---\n', {}],
+    [
+      'a block over 8 KiB is read by the line rules',
+      `---\nname: 'It''s'\ndescription: >\n${'  more\n'.repeat(1200)}---\n`,
+      { displayName: "It''s", description: '>' },
+    ],
+    ['flow collections nested past 32 are read by the line rules', `---\nname: x # y\nz: ${'['.repeat(33)}\n---\n`, { displayName: 'x # y' }],
     ['whitespace before the colon', '---\nname   :   Foo  \n---\n', { displayName: 'Foo' }],
     ['other keys ignored, prefix keys not matched', '---\nnames: No\nlicense: MIT\nname: Yes\n---\n', { displayName: 'Yes' }],
     ['JSON strings with escapes', '---\nname: "Caf\\u00e9 \\"x\\""\ndescription: "a\\nb"\n---\n', { displayName: 'Café "x"', description: 'a\nb' }],
@@ -58,6 +73,26 @@ describe('parseSkillMarkdownMetadata', () => {
   ];
   it.each(cases)('%s', (_label, markdown, expected) => {
     expect(parseSkillMarkdownMetadata(markdown)).toEqual(expected);
+  });
+});
+
+describe('the SKILL.md a marketplace install writes', () => {
+  it.each([
+    'Plain name',
+    'Quotes "inside" and \\ backslashes',
+    'name: # not a comment',
+    '> not a folded block',
+    '| not a literal block',
+    '- not a list',
+    '&anchor *alias !tag',
+    'Line one\nLine two\twith a tab',
+    'Control \u0001 and \u007f characters',
+    'A lone surrogate \ud800 and U+2028 \u2028 here',
+    '漢字と絵文字 🧭',
+    '{"looks": "like json"}',
+  ])('reads %j back exactly', (text) => {
+    const markdown = composeSkillMarkdown({ name: text, shortDescription: `About: ${text}`, description: '', instructions: 'Body' });
+    expect(parseSkillMarkdownMetadata(markdown)).toEqual({ displayName: text, description: `About: ${text}` });
   });
 });
 
@@ -100,23 +135,57 @@ describe('stripMarkdownFrontmatter', () => {
 });
 
 describe.skipIf(!REAL_SKILLS)('readSkillMarkdownMetadata of real skills', () => {
-  it.each([
-    ['anthropics__skills__template', { displayName: 'template-skill # Must be lowercase, numbers, and hyphens only (e.g., my-skill-name)', description: 'Replace with description of the skill and when Claude should use it.' }],
-    ['anthropics__skills__brand-guidelines', { displayName: 'brand-guidelines', description: '>' }],
-    ['fesilvajacquier__superpowers-skills__systematic-debugging', { displayName: 'Systematic Debugging', description: 'Four-phase debugging framework that ensures root cause investigation before attempting fixes. Never jump to solutions.' }],
-    ['obra__superpowers__ace-development', { description: 'ACE Paradigm 3: Develop ACE framework using superpowers chain + evolution闭环' }],
-    ['anthropics__skills__.INSTRUCTIONS-START-HERE', {}],
-    ['K-Dense-AI__claude-scientific-skills__breeding-simulation', {}],
-    ['cangjielanguage-sig__CangjieSkills__demo', { displayName: 'demo', description: '当用户要求 Agent 将任务结果写入 JSON 文件时使用此 Skill，指导 Agent 生成、写入并交付结构化 JSON。' }],
-  ])('reads the real skill %s', async (folder, expected) => {
-    expect(await readSkillMarkdownMetadata(path.join(REAL_SKILLS!, folder))).toEqual(expected);
+  // Name, then how the description begins and ends (undefined: absent).
+  const REAL: [string, string | undefined, string | undefined, string | undefined][] = [
+    ['JimLiu__baoyu-skills__baoyu-compress-image', 'baoyu-compress-image', 'Compresses images to WebP', 'reduce image file size.'],
+    ['June3141__gantry-board__tdd-cycle', 'tdd-cycle', 'TDD サイクルを実行してください。', 'TDD サイクルを実行してください。'],
+    // A comment before the opening "---": no front matter.
+    ['K-Dense-AI__claude-scientific-skills__breeding-simulation', undefined, undefined, undefined],
+    ['Pradnyeshp__Claude-Skills__feature-flag', 'feature-flag', 'Gate a feature or code path', 'or "ship this dark".'],
+    // "NoSQL: MongoDB" is not a YAML plain scalar: the line rules read it.
+    ['TheNefelin__Harness__nosql', 'nosql', 'Bases de datos NoSQL: MongoDB', "('dotnet'/'fastapi')."],
+    ['anthropics__skills__ safe-editing', 'safe-editing', 'Safe strategies for multi-edit', 'strategy is surprisingly high.'],
+    ['anthropics__skills__.INSTRUCTIONS-START-HERE', undefined, undefined, undefined],
+    ['anthropics__skills__0-editor', '0-editor', 'A robust, native file editing skill', 'indentation matching errors.'],
+    ['anthropics__skills__VS Design Diverge', 'vs-design-diverge', 'Create non-generic, high-entropy', 'maximize design creativity.'],
+    ['anthropics__skills__brand-guidelines', 'brand-guidelines', "Applies Anthropic's official brand colors and typography to any sort of artifact", 'company design standards apply.'],
+    ['anthropics__skills__internal-comms', 'internal-comms', 'A set of resources to help me write', 'project updates, etc.).'],
+    ['anthropics__skills__mcp-builder', 'mcp-builder', 'Build MCP servers', 'external services as tools.'],
+    ['anthropics__skills__skill-creator', 'skill-creator', 'Create, modify, and evaluate Claude skills.', 'improve trigger accuracy.'],
+    ['anthropics__skills__skills', 'easa-part66', 'Expert EASA Part-66 aircraft maintenance licence exam preparation and technical reference for B1', 'reference files before answering.'],
+    ['anthropics__skills__template', 'template-skill', 'Replace with description of the skill', 'when Claude should use it.'],
+    ['anthropics__skills__web-scraper', 'shopify-web-scraper', 'Web scraping patterns for Shopify', '"app store data".'],
+    ['cangjielanguage-sig__CangjieSkills__cangjie-coding', 'cangjie-coding', '提供仓颉编程语言的完备知识库', '完成仓颉项目开发。'],
+    ['cangjielanguage-sig__CangjieSkills__demo', 'demo', '当用户要求 Agent 将任务结果写入 JSON 文件时', '交付结构化 JSON。'],
+    ['daymade__claude-code-skills__aident-skill', 'aident-skill', 'Use Aident Loadout to connect', 'get real work done reliably.'],
+    ['fesilvajacquier__superpowers-skills__systematic-debugging', 'Systematic Debugging', 'Four-phase debugging framework', 'Never jump to solutions.'],
+    ['huajlogic__aiehlc__coretmregisterwrite', undefined, undefined, undefined],
+    ['kouko__monkey-skills__finishing-a-development-branch', 'finishing-a-development-branch', 'Use when ready to close out a development branch', 'merge 前完工。'],
+    ['obra__superpowers__ace-development', undefined, 'ACE Paradigm 3: Develop ACE framework', 'superpowers chain + evolution闭环'],
+    ['s0613__S-skills__sj-design', 'sj-design', 'Design 전문가. 웹페이지·컴포넌트 디자인을 레퍼런스 DNA 기반으로 생성한다.\n생성 시', '/review: 구현 결과 리뷰.'],
+    ['timeatlaslabs__time-atlas-skills__time-atlas', 'time-atlas', "Answer questions about the user's own life", 'connecting the Time Atlas MCP server.'],
+    ['trailofbits__skills__audit-prep-assistant', 'audit-prep-assistant', "Prepares codebases for security review using Trail of Bits' checklist.", 'use audit-context-building instead.'],
+  ];
+
+  it('covers every real skill', async () => {
+    const folders = (await readdir(REAL_SKILLS!, { withFileTypes: true })).filter((entry) => entry.isDirectory());
+    expect(folders.map((entry) => entry.name).sort()).toEqual(REAL.map(([folder]) => folder).sort());
   });
 
-  it('reads a single-quoted real description without decoding YAML escapes', async () => {
+  it.each(REAL)('reads %s', async (folder, name, descriptionStart, descriptionEnd) => {
+    const meta = await readSkillMarkdownMetadata(path.join(REAL_SKILLS!, folder));
+    expect(meta.displayName).toBe(name);
+    if (descriptionStart === undefined) {
+      expect(meta.description).toBeUndefined();
+    } else {
+      expect(meta.description?.startsWith(descriptionStart), meta.description).toBe(true);
+      expect(meta.description?.endsWith(descriptionEnd!), meta.description).toBe(true);
+    }
+  });
+
+  it('reads YAML escapes in a single-quoted real description', async () => {
     const meta = await readSkillMarkdownMetadata(path.join(REAL_SKILLS!, 'kouko__monkey-skills__finishing-a-development-branch'));
-    expect(meta.displayName).toBe('finishing-a-development-branch');
-    expect(meta.description).toMatch(/^Use when ready to close out a development branch/);
-    expect(meta.description).toContain("I''m done here");
+    expect(meta.description).toContain('"I\'m done here, what\'s next?"');
   });
 });
 

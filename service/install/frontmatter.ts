@@ -9,6 +9,7 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isAlias, isMap, isScalar, parseDocument } from 'yaml';
 
 export const SKILL_MARKDOWN_FILENAME = 'SKILL.md';
 /** How much of the decoded SKILL.md is searched for front matter, in UTF-16 code units. */
@@ -102,7 +103,7 @@ export function parseFrontmatterValue(raw: string): string | undefined {
   return unquoted === '' ? undefined : unquoted;
 }
 
-/** The two keys by the line rules. */
+/** The two keys by the line rules, for a block that is not a YAML mapping. */
 function readKeyLines(body: string): SkillMarkdownMetadata {
   const metadata: SkillMarkdownMetadata = {};
   const name = NAME_LINE.exec(body);
@@ -112,6 +113,63 @@ function readKeyLines(body: string): SkillMarkdownMetadata {
   const description = desc ? parseFrontmatterValue(desc[1]) : undefined;
   if (description !== undefined) metadata.description = description;
   return metadata;
+}
+
+// YAML reading costs a few microseconds per character and, on deeply nested
+// flow collections, builds work that grows faster than the text. So a block
+// is read as YAML only while it is small and shallow, which every published
+// skill's is by far; any other block is read by the line rules alone.
+const YAML_BLOCK_MAX_LENGTH = 8 * 1024;
+const YAML_FLOW_MAX_DEPTH = 32;
+
+function isPlainYamlSized(body: string): boolean {
+  if (body.length > YAML_BLOCK_MAX_LENGTH) return false;
+  let depth = 0;
+  for (let i = 0; i < body.length; i += 1) {
+    const ch = body.charCodeAt(i);
+    if (ch === 0x5b || ch === 0x7b) {
+      depth += 1;
+      if (depth > YAML_FLOW_MAX_DEPTH) return false;
+    } else if ((ch === 0x5d || ch === 0x7d) && depth > 0) {
+      depth -= 1;
+    }
+  }
+  return true;
+}
+
+function yamlText(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return text === '' ? undefined : text;
+}
+
+/**
+ * The two keys read as YAML, or undefined when the block is not one YAML
+ * mapping. Published skills use folded and literal blocks (`description: >`)
+ * and comments (`name: x # lowercase`), which only a YAML reader reads as
+ * their authors meant; the JSON strings a marketplace install writes are
+ * YAML double-quoted strings and read back exactly. Only the two values are
+ * taken from the parsed document: turning all of it into plain values could
+ * take far longer than parsing it (complex keys are written out as text).
+ */
+function readYamlKeys(body: string): SkillMarkdownMetadata | undefined {
+  if (!isPlainYamlSized(body)) return undefined;
+  try {
+    const doc = parseDocument(body, { logLevel: 'silent', prettyErrors: false, uniqueKeys: true });
+    if (doc.errors.length > 0 || !isMap(doc.contents)) return undefined;
+    const metadata: SkillMarkdownMetadata = {};
+    for (const pair of doc.contents.items) {
+      if (!isScalar(pair.key)) continue;
+      const field = pair.key.value === 'name' ? 'displayName' : pair.key.value === 'description' ? 'description' : undefined;
+      if (field === undefined) continue;
+      const node = isAlias(pair.value) ? pair.value.resolve(doc) : pair.value;
+      const text = isScalar(node) ? yamlText(node.value) : undefined;
+      if (text !== undefined) metadata[field] = text;
+    }
+    return metadata;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The front-matter fields of a SKILL.md text (only its first 16,384 code units are searched). */
@@ -124,7 +182,7 @@ export function parseSkillMarkdownMetadata(markdown: string): SkillMarkdownMetad
   );
   if (!block) return {};
   const body = examined.slice(block.bodyStart, block.bodyEnd);
-  return readKeyLines(body);
+  return readYamlKeys(body) ?? readKeyLines(body);
 }
 
 /** Name and description from `<folder>/SKILL.md`; both absent when the file is missing, unreadable or has no front matter. */
