@@ -1,6 +1,8 @@
+import { mkdir, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isInsideRoot, isStrictlyInsideRoot, relativePathInsideRoot } from './path-containment.ts';
+import { useTempDirs } from '../../test-support/temp-dir.ts';
+import { isInsideRoot, isRealPathStrictlyInsideRoot, isStrictlyInsideRoot, relativePathInsideRoot } from './path-containment.ts';
 
 describe('path containment', () => {
   const posixRoot = '/data/skill-profiles/p1';
@@ -31,5 +33,35 @@ describe('path containment', () => {
     expect(isStrictlyInsideRoot('.', 'child')).toBe(true);
     expect(isInsideRoot(process.cwd(), '.')).toBe(true);
     expect(isStrictlyInsideRoot('.', '..')).toBe(false);
+  });
+});
+
+describe('isRealPathStrictlyInsideRoot', () => {
+  const tempDir = useTempDirs();
+
+  it.each([
+    ['a folder below the root', 'a/b', true],
+    ['a path whose folders do not exist yet', 'new/deeper/x', true],
+    ['a link itself, whatever it points at', 'out-link', true],
+    ['a path through a link that leaves the root', 'out-link/x', false],
+    ['a missing path below a link that leaves the root', 'out-link/new/x', false],
+    ['a path through a link that stays inside', 'in-link/x', true],
+    ['the root itself', '.', false],
+  ])('%s', async (_label, relative, expected) => {
+    const base = await tempDir('real-path');
+    const root = path.join(base, 'root');
+    await mkdir(path.join(root, 'a', 'b'), { recursive: true });
+    await mkdir(path.join(base, 'outside', 'x'), { recursive: true });
+    await symlink(path.join(base, 'outside'), path.join(root, 'out-link'));
+    await symlink('a', path.join(root, 'in-link'));
+    expect(await isRealPathStrictlyInsideRoot(root, path.join(root, relative))).toBe(expected);
+  });
+
+  it('holds for a root reached through a link, and for a missing root', async () => {
+    const base = await tempDir('real-root');
+    await mkdir(path.join(base, 'real', 'a'), { recursive: true });
+    await symlink(path.join(base, 'real'), path.join(base, 'linked-root'));
+    expect(await isRealPathStrictlyInsideRoot(path.join(base, 'linked-root'), path.join(base, 'linked-root', 'a', 'x'))).toBe(true);
+    expect(await isRealPathStrictlyInsideRoot(path.join(base, 'missing'), path.join(base, 'missing', 'a'))).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InstalledSkillRecord, InstalledSkillRow } from '../../bridge/contract.ts';
@@ -245,6 +245,23 @@ describe('skillsRemoveDiscovered', () => {
     expect(answer).toEqual({ ok: false, reason: 'outside_skills_root' });
     expect((await readdir(root)).sort()).toEqual(['..cache', 'keep']);
     expect(await readdir(path.join(root, '..'))).toContain('other');
+  });
+
+  it('refuses a path through a linked folder, and removes a linked folder as a link', async () => {
+    bed = await startInstallTestBed();
+    const root = bed.skillsRoot();
+    const elsewhere = path.join(bed.testHost.home, 'elsewhere');
+    await mkdir(path.join(elsewhere, 'notes'), { recursive: true });
+    await writeFile(path.join(elsewhere, 'notes', 'keep.md'), 'mine');
+    await mkdir(root, { recursive: true });
+    await symlink(elsewhere, path.join(root, 'linked'));
+    const invoke = (target: string) => bed.testHost.host.invoke('skillsRemoveDiscovered', { agentId: 'claude-code', path: target });
+
+    expect(await invoke(path.join(root, 'linked', 'notes'))).toEqual({ ok: false, reason: 'outside_skills_root' });
+    expect(await readFile(path.join(elsewhere, 'notes', 'keep.md'), 'utf8')).toBe('mine');
+    expect(await invoke(path.join(root, 'linked'))).toEqual({ ok: true });
+    expect(await readdir(root)).toEqual([]);
+    expect(await readFile(path.join(elsewhere, 'notes', 'keep.md'), 'utf8')).toBe('mine');
   });
 
   it('deletes a folder inside and accepts one that is already gone', async () => {

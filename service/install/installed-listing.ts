@@ -15,7 +15,7 @@ import { removeTree } from '../../platform/os/file-tree.ts';
 import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { fetchHostedRepoCommitsBySlug, fetchMarketplaceSkillDetail } from '../marketplace/marketplace-service.ts';
-import { isStrictlyInsideRoot } from '../core/path-containment.ts';
+import { isDirectChildOfRoot } from '../core/path-containment.ts';
 import type { InstalledSkillMetadataUpdate } from '../registry/install-registry.ts';
 import { isFolderSwapWorkName } from './folder-swap.ts';
 import { readSkillMarkdownMetadata } from './frontmatter.ts';
@@ -173,13 +173,17 @@ export async function listInstalledSkills(
   return [...managed, ...discovered];
 }
 
-/** Deletes a folder strictly inside the skills folder; the registry is not consulted. */
+/**
+ * Deletes a discovered folder: a direct child of the skills folder, as the
+ * listing shows them, so no link on the way can lead the delete elsewhere (a
+ * linked child is removed as the link). The registry is not consulted.
+ */
 export async function removeDiscoveredSkillFolder(
   ctx: ServiceContext,
   args: { skillsRoot: string; path: string },
 ): Promise<{ ok: true } | Failure<'outside_skills_root'>> {
   const pathApi = pathApiFor(ctx.platform);
-  if (!isStrictlyInsideRoot(args.skillsRoot, args.path, pathApi)) return { ok: false, reason: 'outside_skills_root' };
+  if (!isDirectChildOfRoot(args.skillsRoot, args.path, pathApi)) return { ok: false, reason: 'outside_skills_root' };
   await removeTree(pathApi.resolve(args.path));
   return { ok: true };
 }

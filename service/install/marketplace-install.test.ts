@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueSkill, type CatalogueSkill, type TestSkillsApi } from '../../test-support/skills-api.ts';
@@ -220,8 +220,15 @@ describe('uninstallSkill', () => {
   });
 
   it.each([
-    ['outside the skills folder', (root: string, outside: string) => outside],
-    ['the skills folder itself', (root: string) => root],
+    ['outside the skills folder', async (_root: string, outside: string) => outside],
+    ['the skills folder itself', async (root: string) => root],
+    [
+      'reached through a linked folder inside the skills folder',
+      async (root: string, outside: string) => {
+        await symlink(path.dirname(outside), path.join(root, 'linked'));
+        return path.join(root, 'linked', path.basename(outside));
+      },
+    ],
   ])('drops the row of a record %s but deletes nothing', async (_label, pathOf) => {
     const outside = await tempDir('moved-home');
     await writeFile(path.join(outside, 'SKILL.md'), 'precious');
@@ -233,7 +240,7 @@ describe('uninstallSkill', () => {
       skillId: 's',
       agentId: 'claude-code',
       installedAt: 1,
-      path: pathOf(skillsRoot, outside),
+      path: await pathOf(skillsRoot, outside),
     });
     expect(await uninstallSkill(bed.ctx, { skillsRoot, agentId: 'claude-code', installId: 'old-import' })).toEqual({ ok: true });
     expect(bed.ctx.registry.listInstalledSkillsByAgent('claude-code')).toEqual([]);

@@ -11,7 +11,7 @@ import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { fetchMarketplaceSkillDetail, fetchSkillInstallFiles, type SkillInstallBundle } from '../marketplace/marketplace-service.ts';
 import { SkillsApiError } from '../marketplace/skills-client.ts';
-import { isStrictlyInsideRoot } from '../core/path-containment.ts';
+import { isRealPathStrictlyInsideRoot, isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { isSkillFolderClaimed } from './folder-claim.ts';
 import { normalizeSkillFolderToken } from './folder-token.ts';
 import { normalizeGitMetadata, normalizeGitValue } from './git-metadata.ts';
@@ -123,9 +123,10 @@ export async function installSkillToDisk(
 }
 
 /**
- * Removes the registry row, then the folder. Only a folder strictly inside the
- * agent's skills folder is deleted: a record pointing elsewhere (an old
- * import, a moved home folder) loses its row and nothing else.
+ * Removes the registry row, then the folder. Only a folder that really lies
+ * inside the agent's skills folder is deleted: a record pointing elsewhere (an
+ * old import, a moved home folder, a path through a linked folder) loses its
+ * row and nothing else.
  */
 export async function uninstallSkill(
   ctx: ServiceContext,
@@ -133,7 +134,7 @@ export async function uninstallSkill(
 ): Promise<{ ok: true } | Failure<'not_found'>> {
   const removed = ctx.registry.removeInstalledSkill({ agentId: args.agentId, installId: args.installId });
   if (!removed) return fail('not_found');
-  if (isStrictlyInsideRoot(args.skillsRoot, removed.path, pathApiFor(ctx.platform))) {
+  if (await isRealPathStrictlyInsideRoot(args.skillsRoot, removed.path, pathApiFor(ctx.platform))) {
     try {
       await removeTree(removed.path);
     } catch {

@@ -15,7 +15,7 @@ import { removeTree } from '../../platform/os/file-tree.ts';
 import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { submitSkillHubRepoAfterInstall } from '../marketplace/marketplace-service.ts';
-import { isStrictlyInsideRoot } from '../core/path-containment.ts';
+import { isRealPathStrictlyInsideRoot, isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { cloneHasSkillMarkdown, copyCloneTree } from './clone-tree.ts';
 import { isSkillFolderClaimed } from './folder-claim.ts';
 import { normalizeSkillFolderToken } from './folder-token.ts';
@@ -206,7 +206,7 @@ export async function refetchInstalledRepoSkill(
   const repoUrl = getRecordRepoCloneUrl(record);
   const parsed = repoUrl === undefined ? undefined : parseGithubRepoUrl(repoUrl);
   if (!parsed) return fail('repo_not_refetchable');
-  if (!isStrictlyInsideRoot(skillsRoot, record.path, pathApi)) return fail('outside_skills_root');
+  if (!(await isRealPathStrictlyInsideRoot(skillsRoot, record.path, pathApi))) return fail('outside_skills_root');
   const skillDir = pathApi.resolve(record.path);
 
   const report = (stage: RefetchStage) => args.onProgress?.(stage, REFETCH_STAGE_PERCENT[stage]);

@@ -17,25 +17,24 @@ import {
 } from './agent-operation-marker.ts';
 import { buildBundleInstallRecord, fetchSkillDetailOrNone } from './bundle-install.ts';
 import { prefetchBundleDetails, type SkillDetailLookup } from './detail-prefetch.ts';
-import { isStrictlyInsideRoot } from '../core/path-containment.ts';
+import { isRealPathStrictlyInsideRoot, isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { ensureDir, listChildDirectoriesOrNone, safeProfileRoot } from './profile-store.ts';
 import { readSkillManifest } from './skill-manifest.ts';
 
 /**
  * Removes every managed install of the agent: its registry row always, its
- * folder only when that lies strictly inside the skills folder.
+ * folder only when that really lies inside the skills folder (not through a
+ * linked folder).
  */
 export async function clearManagedSkillsForAgent(
   ctx: ServiceContext,
   args: { agentId: string; skillsRoot: string },
 ): Promise<void> {
   const skillsRoot = path.resolve(args.skillsRoot);
-  const folders: string[] = [];
-  for (const install of ctx.registry.listInstalledSkillsByAgent(args.agentId)) {
-    ctx.registry.removeInstalledSkill({ agentId: args.agentId, installId: install.installId });
-    if (isStrictlyInsideRoot(skillsRoot, install.path)) folders.push(install.path);
-  }
-  await removeTrees(folders);
+  const installs = ctx.registry.listInstalledSkillsByAgent(args.agentId);
+  const deletable = await Promise.all(installs.map((install) => isRealPathStrictlyInsideRoot(skillsRoot, install.path)));
+  for (const install of installs) ctx.registry.removeInstalledSkill({ agentId: args.agentId, installId: install.installId });
+  await removeTrees(installs.filter((_install, i) => deletable[i]).map((install) => install.path));
 }
 
 /** Deletes every child directory of `folder`; loose files and links stay. An unreadable folder has none. */

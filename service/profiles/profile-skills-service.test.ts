@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueSkill } from '../../test-support/skills-api.ts';
@@ -245,6 +245,17 @@ describe('remove a skill', () => {
     expect(await fx.invoke('skillProfilesRemoveSkill', payload)).toEqual({ ok: false, reason: 'outside_profile_root' });
     expect(await readdir(fx.profileFolder(profileId))).toEqual(['pdf-tools']);
     expect((await stat(fx.profileFolder(other))).isDirectory()).toBe(true);
+  });
+
+  it('refuses a folder name that runs through a link inside a bundle, leaving its target alone', async () => {
+    const { entry } = await fx.ok('skillProfilesAddSkill', { profileId, skillId: 'skill-pdf' });
+    const photos = path.join(fx.testHost.home, 'Pictures', 'photos');
+    await mkdir(photos, { recursive: true });
+    await writeFile(path.join(photos, 'a.jpg'), 'jpeg');
+    await symlink(path.dirname(photos), path.join(entry.path, 'data'));
+    const payload = { profileId, folderName: `${entry.folderName}/data/photos` };
+    expect(await fx.invoke('skillProfilesRemoveSkill', payload)).toEqual({ ok: false, reason: 'outside_profile_root' });
+    expect(await readFile(path.join(photos, 'a.jpg'), 'utf8')).toBe('jpeg');
   });
 
   it('answers profile_not_found for an unknown profile', async () => {

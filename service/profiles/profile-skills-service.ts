@@ -19,7 +19,7 @@ import {
 } from '../marketplace/marketplace-service.ts';
 import { SkillsApiError } from '../marketplace/skills-client.ts';
 import type { ProfileSkillMetadataUpsert } from '../registry/install-registry.ts';
-import { isStrictlyInsideRoot } from '../core/path-containment.ts';
+import { isSingleFolderName, isStrictlyInsideRoot } from '../core/path-containment.ts';
 import {
   asInstallSource,
   bareProfileSkillRow,
@@ -246,7 +246,8 @@ export async function removeSkillFromProfileService(
   const { profileId, folderName } = args;
   if (!ctx.registry.getSkillProfile(profileId)) return { ok: false, reason: 'profile_not_found' };
   const profileFolder = safeProfileRoot(args.userDataPath, profileId);
-  const target = profileFolder ? path.join(profileFolder, folderName) : undefined;
+  // A bundle is a child of the profile folder: a longer path could run through a link inside a bundle.
+  const target = profileFolder && isSingleFolderName(folderName) ? path.join(profileFolder, folderName) : undefined;
   if (!profileFolder || !target || !isStrictlyInsideRoot(profileFolder, target)) {
     return { ok: false, reason: 'outside_profile_root' };
   }

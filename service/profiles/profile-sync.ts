@@ -13,7 +13,7 @@ import type { ServiceContext } from '../core/context.ts';
 import { normalizeSkillFolderToken } from '../install/folder-token.ts';
 import { normalizeGitValue } from '../install/git-metadata.ts';
 import { buildBundleInstallRecord, fetchSkillDetailOrNone } from './bundle-install.ts';
-import { isStrictlyInsideRoot } from '../core/path-containment.ts';
+import { isRealPathStrictlyInsideRoot, isSingleFolderName, isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { ensureDir, safeProfileRoot } from './profile-store.ts';
 import { readSkillManifest, writeSkillManifest } from './skill-manifest.ts';
 
@@ -32,9 +32,9 @@ function samePath(a: string, b: string): boolean {
   return path.relative(path.resolve(a), path.resolve(b)) === '';
 }
 
-/** Deletes the folder when it lies strictly inside the skills folder; anything else is left alone. */
+/** Deletes the folder when it really lies inside the skills folder; anything else is left alone. */
 async function removeInsideSkillsRoot(skillsRoot: string, folder: string): Promise<void> {
-  if (isStrictlyInsideRoot(skillsRoot, folder)) await removeTree(folder);
+  if (await isRealPathStrictlyInsideRoot(skillsRoot, folder)) await removeTree(folder);
 }
 
 export interface AddAgentSkillToProfileArgs {
@@ -108,7 +108,7 @@ export async function removeSkillFromProfileBySkillIdService(
   if (!row) return { ok: true, changed: false, skillId };
 
   const bundleDir = path.join(profileDir, row.folderName);
-  if (isStrictlyInsideRoot(profileDir, bundleDir)) await removeTree(bundleDir);
+  if (await isRealPathStrictlyInsideRoot(profileDir, bundleDir)) await removeTree(bundleDir);
   ctx.registry.removeProfileSkillMetadata({ profileId: args.profileId, folderName: row.folderName });
   ctx.registry.touchSkillProfile(args.profileId);
   return { ok: true, changed: true, folderName: row.folderName, skillId };
@@ -145,9 +145,10 @@ export async function syncProfileSkillAddToAgentService(
 ): Promise<SyncSkillToAgentOutcome> {
   const profileDir = existingProfileDir(ctx, args.userDataPath, args.profileId);
   if (profileDir === undefined) return { ok: false, reason: 'profile_not_found' };
-  // The folder name comes from outside: only a folder inside the profile is a bundle.
+  // The folder name comes from outside: only a child folder of the profile is a
+  // bundle (a longer name could run through a link in the skills folder too).
   const bundleDir = path.join(profileDir, args.folderName);
-  if (!isStrictlyInsideRoot(profileDir, bundleDir) || !(await isDirectory(bundleDir))) {
+  if (!isSingleFolderName(args.folderName) || !isStrictlyInsideRoot(profileDir, bundleDir) || !(await isDirectory(bundleDir))) {
     return { ok: false, reason: 'profile_skill_not_found' };
   }
   const skillsRoot = path.resolve(args.skillsRoot);
