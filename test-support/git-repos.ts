@@ -68,8 +68,12 @@ export interface GitRepoRoot {
   root: string;
   /** `process.env` plus the redirect. */
   env: Env;
-  /** Creates `<root>/<owner>/<repo>.git` with one commit of `files`; answers the commit. */
-  createRepo(owner: string, repo: string, files: RepoFiles): Promise<string>;
+  /**
+   * Creates `<root>/<owner>/<repo>.git` with one commit of `files`, and of
+   * whatever `also` writes into the work folder (names no text can spell);
+   * answers the commit.
+   */
+  createRepo(owner: string, repo: string, files: RepoFiles, also?: (workDir: string) => Promise<void>): Promise<string>;
   /** Adds a commit that writes `files` and deletes `remove`; answers the new commit. */
   commit(owner: string, repo: string, files: RepoFiles, remove?: string[]): Promise<string>;
   close(): Promise<void>;
@@ -93,7 +97,7 @@ export async function createGitRepoRoot(): Promise<GitRepoRoot> {
   return {
     root,
     env: gitRedirectEnv(root),
-    async createRepo(owner, repo, files) {
+    async createRepo(owner, repo, files, also) {
       const bareDir = bareDirOf(owner, repo);
       const workDir = workDirOf(owner, repo);
       await mkdir(bareDir, { recursive: true });
@@ -101,6 +105,7 @@ export async function createGitRepoRoot(): Promise<GitRepoRoot> {
       await mkdir(workDir, { recursive: true });
       await git(['init', '-q', '-b', 'main'], workDir);
       await writeRepoFiles(workDir, files);
+      await also?.(workDir);
       return commitAll(workDir, bareDir, 'initial');
     },
     async commit(owner, repo, files, remove = []) {

@@ -140,6 +140,28 @@ describe('removeTree and removeTrees', () => {
   });
 });
 
+describe.skipIf(process.platform !== 'linux')('names that are not valid UTF-8', () => {
+  it('are copied and removed as they are on disk, links included', async () => {
+    const root = await tempDir('bytes');
+    const bytes = (...parts: (string | Buffer)[]) => Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)));
+    const latin1 = Buffer.from([0x63, 0x61, 0x66, 0xe9]); // "café" in Latin-1
+    const src = path.join(root, 'src');
+    await mkdir(bytes(src, '/', latin1, '/inner'), { recursive: true });
+    await writeFile(bytes(src, '/', latin1, '/inner/', latin1, '.md'), 'menu');
+    await symlink(bytes(latin1, '/inner'), bytes(src, '/', latin1, '-link'));
+    await writeFile(path.join(src, 'plain.md'), 'plain');
+
+    const dest = path.join(root, 'dest');
+    await copyTree(src, dest);
+    expect(await readFile(bytes(dest, '/', latin1, '/inner/', latin1, '.md'), 'utf8')).toBe('menu');
+    expect((await readlink(bytes(dest, '/', latin1, '-link'), { encoding: 'buffer' })).equals(bytes(latin1, '/inner'))).toBe(true);
+    expect(await readFile(path.join(dest, 'plain.md'), 'utf8')).toBe('plain');
+
+    await removeTree(dest);
+    await expect(lstat(dest)).rejects.toThrow();
+  });
+});
+
 describe('copyTree at a destination that already holds things', () => {
   it('replaces a link at the destination instead of writing through it, and keeps file modes', async () => {
     const root = await tempDir('copy-over-link');

@@ -7,6 +7,9 @@
 // destination: an existing file or link there is unlinked and replaced (and the
 // new file is created exclusively, so one that appears meanwhile is not
 // written through either), and a link where a folder must go is an error.
+// Names are copied and removed as they are on disk: a name that is not valid
+// UTF-8 (possible on Linux, and in any git repository) is carried as its bytes,
+// not as the text Node would decode it to, which names nothing.
 // Files keep their mode (executable scripts stay executable); a new folder
 // gets its source's mode as `mkdir` gives it (the umask applies, as with
 // `cp -r`). Files are copy-on-write clones where the file system offers them,
@@ -35,14 +38,76 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
+/** A path as the file system spells it: text, or bytes once a name on the way is not valid UTF-8. */
+export type FsPath = string | Buffer;
+
 export interface CopyTreeOptions {
-  /** Called with each source path below the root; false leaves that entry (and what is below it) out. */
+  /**
+   * Called with each source path below the root (as text: a name that is not
+   * valid UTF-8 shows with replacement characters); false leaves that entry,
+   * and what is below it, out.
+   */
   filter?: (sourcePath: string) => boolean;
 }
 
 export interface TreeCopy {
-  source: string;
-  dest: string;
+  source: FsPath;
+  dest: FsPath;
+}
+
+const SEPARATOR_BYTES = Buffer.from(path.sep);
+
+function pathBytes(target: FsPath): Buffer {
+  return typeof target === 'string' ? Buffer.from(target) : target;
+}
+
+/** `parent` joined with one entry name. */
+export function joinFsPath(parent: FsPath, name: FsPath): FsPath {
+  if (typeof parent === 'string' && typeof name === 'string') return path.join(parent, name);
+  return Buffer.concat([pathBytes(parent), SEPARATOR_BYTES, pathBytes(name)]);
+}
+
+/** The path as text, for messages and filters; bytes that are not UTF-8 show as replacement characters. */
+export function fsPathText(target: FsPath): string {
+  return typeof target === 'string' ? target : target.toString('utf8');
+}
+
+/** One entry of a folder: its name as on disk, and its own type (links not followed). */
+export interface FolderEntry {
+  name: FsPath;
+  kind: Pick<Dirent, 'isDirectory' | 'isFile' | 'isSymbolicLink'>;
+}
+
+function entriesAsBytes(dir: FsPath, done: (error: NodeJS.ErrnoException | null, entries: FolderEntry[]) => void): void {
+  readdir(dir, { withFileTypes: true, encoding: 'buffer' }, (error, entries) => {
+    if (error) return done(error, []);
+    done(
+      null,
+      entries.map((entry) => {
+        const text = entry.name.toString('utf8');
+        return { name: Buffer.from(text).equals(entry.name) ? text : entry.name, kind: entry };
+      }),
+    );
+  });
+}
+
+/**
+ * The entries of a folder with their names as on disk. Names are read as
+ * text, and read again as bytes only for a folder where one came out with a
+ * replacement character, so ordinary folders cost nothing extra.
+ */
+function listFolderEntries(dir: FsPath, done: (error: NodeJS.ErrnoException | null, entries: FolderEntry[]) => void): void {
+  if (typeof dir !== 'string') return entriesAsBytes(dir, done);
+  readdir(dir, { withFileTypes: true }, (error, entries) => {
+    if (error) return done(error, []);
+    if (entries.some((entry) => entry.name.includes('\uFFFD'))) return entriesAsBytes(dir, done);
+    done(null, entries.map((entry) => ({ name: entry.name, kind: entry })));
+  });
+}
+
+/** The entries of a folder, each name as on disk. */
+export function readFolderEntries(dir: FsPath): Promise<FolderEntry[]> {
+  return new Promise((resolve, reject) => listFolderEntries(dir, (error, entries) => (error ? reject(error) : resolve(entries))));
 }
 
 type Done = (error: NodeJS.ErrnoException | null) => void;
@@ -128,7 +193,7 @@ interface CopyRun {
  * Copies one entry. `destMayExist` is false inside a folder this copy has just
  * created, which saves a look at the destination for every file.
  */
-function copyEntry(run: CopyRun, source: string, dest: string, kind: EntryKind, destMayExist: boolean, done: Done): void {
+function copyEntry(run: CopyRun, source: FsPath, dest: FsPath, kind: EntryKind, destMayExist: boolean, done: Done): void {
   if (!destMayExist) {
     placeEntry(run, source, dest, kind, undefined, done);
     return;
@@ -142,11 +207,11 @@ function copyEntry(run: CopyRun, source: string, dest: string, kind: EntryKind, 
   );
 }
 
-function placeEntry(run: CopyRun, source: string, dest: string, kind: EntryKind, destStat: Stats | undefined, done: Done): void {
+function placeEntry(run: CopyRun, source: FsPath, dest: FsPath, kind: EntryKind, destStat: Stats | undefined, done: Done): void {
   const { queue } = run;
   if (kind.isDirectory()) {
     if (destStat && !destStat.isDirectory()) {
-      return done(fileTreeError(`Cannot overwrite non-directory ${dest} with directory ${source}`, 'ERR_FS_CP_DIR_TO_NON_DIR'));
+      return done(fileTreeError(`Cannot overwrite non-directory ${fsPathText(dest)} with directory ${fsPathText(source)}`, 'ERR_FS_CP_DIR_TO_NON_DIR'));
     }
     if (destStat) return copyChildren(run, source, dest, true, done);
     withMode(run, source, kind, (modeError, mode) => {
@@ -174,11 +239,12 @@ function placeEntry(run: CopyRun, source: string, dest: string, kind: EntryKind,
   }
 
   if (destStat?.isDirectory()) {
-    return done(fileTreeError(`Cannot overwrite directory ${dest} with non-directory ${source}`, 'ERR_FS_CP_NON_DIR_TO_DIR'));
+    return done(fileTreeError(`Cannot overwrite directory ${fsPathText(dest)} with non-directory ${fsPathText(source)}`, 'ERR_FS_CP_NON_DIR_TO_DIR'));
   }
   if (kind.isSymbolicLink()) {
     queue.run((release) =>
-      readlink(source, (readError, target) => {
+      // The target as bytes, so a link is copied exactly whatever it says.
+      readlink(source, { encoding: 'buffer' }, (readError, target) => {
         if (readError) {
           release();
           return done(readError);
@@ -212,17 +278,17 @@ function placeEntry(run: CopyRun, source: string, dest: string, kind: EntryKind,
     );
     return;
   }
-  done(fileTreeError(`Cannot copy ${source}: not a file, folder or link`, 'ERR_FS_CP_UNKNOWN'));
+  done(fileTreeError(`Cannot copy ${fsPathText(source)}: not a file, folder or link`, 'ERR_FS_CP_UNKNOWN'));
 }
 
 /** Unlinks the file or link at the destination, if any, so nothing is written through it. */
-function clearDest(destStat: Stats | undefined, dest: string, done: Done): void {
+function clearDest(destStat: Stats | undefined, dest: FsPath, done: Done): void {
   if (destStat) unlink(dest, done);
   else done(null);
 }
 
 /** The source's mode: from its stat when the caller has one, else looked up (a listing entry has none). */
-function withMode(run: CopyRun, source: string, kind: EntryKind, done: (error: NodeJS.ErrnoException | null, mode: number) => void): void {
+function withMode(run: CopyRun, source: FsPath, kind: EntryKind, done: (error: NodeJS.ErrnoException | null, mode: number) => void): void {
   if (kind.mode !== undefined) return done(null, kind.mode);
   run.queue.run((release) =>
     lstat(source, (error, stats) => {
@@ -232,23 +298,23 @@ function withMode(run: CopyRun, source: string, kind: EntryKind, done: (error: N
   );
 }
 
-function copyChildren(run: CopyRun, source: string, dest: string, destMayExist: boolean, done: Done): void {
+function copyChildren(run: CopyRun, source: FsPath, dest: FsPath, destMayExist: boolean, done: Done): void {
   run.queue.run((release) =>
-    readdir(source, { withFileTypes: true }, (error, entries) => {
+    listFolderEntries(source, (error, entries) => {
       release();
       if (error) return done(error);
       const { filter } = run;
-      const children = entries.map((entry) => ({ entry, childSource: path.join(source, entry.name) }));
+      const children = entries.map((entry) => ({ entry, childSource: joinFsPath(source, entry.name) }));
       let chosen = children;
       try {
-        if (filter) chosen = children.filter(({ childSource }) => filter(childSource));
+        if (filter) chosen = children.filter(({ childSource }) => filter(fsPathText(childSource)));
       } catch (filterError) {
         // Thrown in a file-system callback it would end the process, not this copy.
         return done(filterError as NodeJS.ErrnoException);
       }
       const next = gather(chosen.length, done);
       for (const { entry, childSource } of chosen) {
-        copyEntry(run, childSource, path.join(dest, entry.name), entry, destMayExist, next);
+        copyEntry(run, childSource, joinFsPath(dest, entry.name), entry.kind, destMayExist, next);
       }
     }),
   );
@@ -270,7 +336,7 @@ function ensureParent(run: CopyRun, dir: string): Promise<void> {
   return made;
 }
 
-async function copyOne(run: CopyRun, source: string, dest: string): Promise<void> {
+async function copyOne(run: CopyRun, source: FsPath, dest: FsPath): Promise<void> {
   const sourceStat = await new Promise<Stats>((resolve, reject) =>
     run.queue.run((release) =>
       lstat(source, (error, stats) => {
@@ -280,12 +346,12 @@ async function copyOne(run: CopyRun, source: string, dest: string): Promise<void
       }),
     ),
   );
-  const relative = path.relative(path.resolve(source), path.resolve(dest));
-  if (relative === '') throw fileTreeError(`Source and destination must not be the same: ${source}`, 'ERR_FS_CP_EINVAL');
+  const relative = path.relative(path.resolve(fsPathText(source)), path.resolve(fsPathText(dest)));
+  if (relative === '') throw fileTreeError(`Source and destination must not be the same: ${fsPathText(source)}`, 'ERR_FS_CP_EINVAL');
   if (sourceStat.isDirectory() && !relative.startsWith('..') && !path.isAbsolute(relative)) {
-    throw fileTreeError(`Cannot copy ${source} to a subdirectory of itself, ${dest}`, 'ERR_FS_CP_EINVAL');
+    throw fileTreeError(`Cannot copy ${fsPathText(source)} to a subdirectory of itself, ${fsPathText(dest)}`, 'ERR_FS_CP_EINVAL');
   }
-  await ensureParent(run, path.dirname(dest));
+  if (typeof dest === 'string') await ensureParent(run, path.dirname(dest));
   await settleWith((done) => copyEntry(run, source, dest, sourceStat, true, done));
 }
 
@@ -317,7 +383,7 @@ export async function copyTrees(copies: readonly TreeCopy[], options: CopyTreeOp
  * destination are overwritten; files only at the destination stay. A missing
  * source is an error.
  */
-export async function copyTree(source: string, dest: string, options: CopyTreeOptions = {}): Promise<void> {
+export async function copyTree(source: FsPath, dest: FsPath, options: CopyTreeOptions = {}): Promise<void> {
   await copyTrees([{ source, dest }], options);
 }
 
@@ -326,7 +392,7 @@ export async function copyTree(source: string, dest: string, options: CopyTreeOp
  * remove (Windows may still be closing files in a folder, or refuse a
  * read-only file): it retries.
  */
-function removeStubborn(queue: CallQueue, target: string, done: Done): void {
+function removeStubborn(queue: CallQueue, target: FsPath, done: Done): void {
   queue.run((release) =>
     rm(target, { recursive: true, force: true, maxRetries: 3 }, (error) => {
       release();
@@ -335,7 +401,7 @@ function removeStubborn(queue: CallQueue, target: string, done: Done): void {
   );
 }
 
-function removeEntry(queue: CallQueue, target: string, kind: Pick<Dirent, 'isDirectory'>, done: Done): void {
+function removeEntry(queue: CallQueue, target: FsPath, kind: Pick<Dirent, 'isDirectory'>, done: Done): void {
   if (!kind.isDirectory()) {
     queue.run((release) =>
       unlink(target, (error) => {
@@ -347,7 +413,7 @@ function removeEntry(queue: CallQueue, target: string, kind: Pick<Dirent, 'isDir
     return;
   }
   queue.run((release) =>
-    readdir(target, { withFileTypes: true }, (readError, entries) => {
+    listFolderEntries(target, (readError, entries) => {
       release();
       if (readError) return isMissing(readError) ? done(null) : removeStubborn(queue, target, done);
       const next = gather(entries.length, (childError) => {
@@ -360,7 +426,7 @@ function removeEntry(queue: CallQueue, target: string, kind: Pick<Dirent, 'isDir
           }),
         );
       });
-      for (const entry of entries) removeEntry(queue, path.join(target, entry.name), entry, next);
+      for (const entry of entries) removeEntry(queue, joinFsPath(target, entry.name), entry.kind, next);
     }),
   );
 }
@@ -370,7 +436,7 @@ function removeEntry(queue: CallQueue, target: string, kind: Pick<Dirent, 'isDir
  * Links are removed, never followed. A failure is raised once every deletion
  * has stopped.
  */
-export function removeTrees(targets: readonly string[]): Promise<void> {
+export function removeTrees(targets: readonly FsPath[]): Promise<void> {
   const queue = new CallQueue();
   return settleWith((done) => {
     const next = gather(targets.length, done);
@@ -395,6 +461,6 @@ export function entryExists(target: string): Promise<boolean> {
 }
 
 /** Removes a path and everything below it; a missing path is not an error. */
-export function removeTree(target: string): Promise<void> {
+export function removeTree(target: FsPath): Promise<void> {
   return removeTrees([target]);
 }

@@ -1,31 +1,113 @@
 // What may leave a freshly cloned repository for a skill folder.
 //
 // A repository is outside input, and git checks its symbolic links out as they
-// are. So nothing is read or copied through a link that leaves the clone:
-// - SKILL.md counts only as a regular file, or as a link that resolves to a
-//   regular file inside the clone (otherwise the clone has no SKILL.md); the
-//   readme reader already takes regular files only.
-// - The copy keeps a link, as a link, only when its target text is relative
-//   and resolves inside the clone, both as written and after following every
-//   link on the way. Any other link is left out, so the installed folder
-//   never points at the user's files or at the temporary clone.
+// are. The clone is the skill folder as it will land, so a link may point only
+// into it, as the link will resolve once installed: its target is followed
+// name by name inside the clone (links on the way included) and must never
+// climb above the clone's root, whatever folder the clone sits in. A climb out
+// and back in ("../repo/SKILL.md", with the clone in a folder named "repo")
+// would, once installed, read a sibling skill of the agent.
+// - SKILL.md counts only as a regular file, or as a link that resolves so to a
+//   regular file (otherwise the clone has no SKILL.md); the readme reader
+//   already takes regular files only.
+// - The copy keeps a link, as a link with its target unchanged, only when it
+//   resolves so to something strictly inside (or dangles inside). Any other
+//   link is left out, so the installed folder never points at the user's files
+//   or at other skills.
 // - Entries whose name begins with ".git" (.git, .github, .gitignore, ...) are
 //   left out at any depth, with everything below them.
+// Names that are not valid UTF-8 are walked and copied as they are on disk.
 
-import type { Dirent } from 'node:fs';
-import { lstat, readdir, readlink, realpath, stat } from 'node:fs/promises';
+import { lstat, readlink } from 'node:fs/promises';
 import path from 'node:path';
-import { copyTree } from '../../platform/os/file-tree.ts';
-import { isInsideRoot, isStrictlyInsideRoot } from '../core/path-containment.ts';
+import { copyTree, fsPathText, joinFsPath, readFolderEntries, type FsPath } from '../../platform/os/file-tree.ts';
 import { SKILL_MARKDOWN_FILENAME } from './frontmatter.ts';
+
+/** As many links as a path may pass through before the system gives up on it (ELOOP). */
+const MAX_LINK_HOPS = 40;
 
 function isGitEntryName(name: string): boolean {
   return name.startsWith('.git');
 }
 
-async function resolvesInside(realRoot: string, target: string): Promise<boolean> {
+function joinNames(root: string, names: readonly FsPath[]): FsPath {
+  return names.reduce<FsPath>((joined, name) => joinFsPath(joined, name), root);
+}
+
+function nameOf(bytes: Buffer): FsPath {
+  const text = bytes.toString('utf8');
+  return Buffer.from(text).equals(bytes) ? text : bytes;
+}
+
+/** A link target's names, or undefined for an absolute target. A backslash separates too where the platform says so. */
+function targetNames(target: Buffer): FsPath[] | undefined {
+  const text = target.toString('utf8');
+  if (text.startsWith('/') || path.isAbsolute(text)) return undefined;
+  const names: FsPath[] = [];
+  let start = 0;
+  for (let i = 0; i <= target.length; i += 1) {
+    const byte = target[i];
+    if (i === target.length || byte === 0x2f || (byte === 0x5c && path.sep === '\\')) {
+      names.push(nameOf(target.subarray(start, i)));
+      start = i + 1;
+    }
+  }
+  return names;
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/**
+ * Where `target`, read from a link in the folder `from` (names below the
+ * root), leads: the names below the root it ends at, following links inside,
+ * or undefined when it is absolute or climbs above the root at any step.
+ * Past a name that does not exist the rest is taken as written.
+ */
+async function resolveBelowRoot(root: string, from: readonly FsPath[], target: Buffer): Promise<FsPath[] | undefined> {
+  const at = [...from];
+  let pending = targetNames(target);
+  let hops = 0;
+  let dangling = false;
+  while (pending && pending.length > 0) {
+    const [name, ...rest] = pending;
+    pending = rest;
+    if (name === '' || name === '.') continue;
+    if (name === '..') {
+      if (at.length === 0) return undefined;
+      at.pop();
+      continue;
+    }
+    at.push(name);
+    if (dangling) continue;
+    let isLink: boolean;
+    try {
+      isLink = (await lstat(joinNames(root, at))).isSymbolicLink();
+    } catch (error) {
+      if (!isMissing(error)) return undefined;
+      dangling = true;
+      continue;
+    }
+    if (!isLink) continue;
+    hops += 1;
+    if (hops > MAX_LINK_HOPS) return undefined;
+    const linkTarget = await readlink(joinNames(root, at), { encoding: 'buffer' });
+    at.pop();
+    const names = targetNames(linkTarget);
+    if (names === undefined) return undefined;
+    pending = [...names, ...pending];
+  }
+  return pending ? at : undefined;
+}
+
+/** True when the link at `names` below the root leads strictly inside the root. */
+async function linkStaysInside(root: string, names: readonly FsPath[]): Promise<boolean> {
   try {
-    return isInsideRoot(realRoot, await realpath(target));
+    const target = await readlink(joinNames(root, names), { encoding: 'buffer' });
+    const end = await resolveBelowRoot(root, names.slice(0, -1), target);
+    return end !== undefined && end.length > 0;
   } catch {
     return false;
   }
@@ -33,49 +115,33 @@ async function resolvesInside(realRoot: string, target: string): Promise<boolean
 
 /** True when the clone's root holds a SKILL.md that may be read. */
 export async function cloneHasSkillMarkdown(cloneDir: string): Promise<boolean> {
-  const file = path.join(cloneDir, SKILL_MARKDOWN_FILENAME);
   try {
-    const info = await lstat(file);
+    const info = await lstat(path.join(cloneDir, SKILL_MARKDOWN_FILENAME));
     if (info.isFile()) return true;
     if (!info.isSymbolicLink()) return false;
-    const realRoot = await realpath(cloneDir);
-    const realFile = await realpath(file);
-    return isStrictlyInsideRoot(realRoot, realFile) && (await stat(realFile)).isFile();
+    const target = await readlink(path.join(cloneDir, SKILL_MARKDOWN_FILENAME), { encoding: 'buffer' });
+    const end = await resolveBelowRoot(cloneDir, [], target);
+    return end !== undefined && end.length > 0 && (await lstat(joinNames(cloneDir, end))).isFile();
   } catch {
     return false;
   }
 }
 
-async function linkStaysInside(root: string, realRoot: string, link: string): Promise<boolean> {
-  const target = await readlink(link);
-  if (target === '' || path.isAbsolute(target)) return false;
-  if (!isStrictlyInsideRoot(root, path.resolve(path.dirname(link), target))) return false;
-  // A link that resolves is checked where it really ends; one that dangles can
-  // read nothing, and its lexical target is inside.
-  try {
-    await stat(link);
-  } catch {
-    return true;
-  }
-  return resolvesInside(realRoot, link);
-}
-
-/** Source paths of the links that must not be copied, built as the copy builds them. */
+/** Source paths (as the copy's filter sees them) of the links that must not be copied. */
 async function findLinksLeavingTree(root: string): Promise<Set<string>> {
-  const realRoot = await realpath(root);
   const leaving = new Set<string>();
-  const walk = async (dir: string): Promise<void> => {
-    const entries: Dirent[] = await readdir(dir, { withFileTypes: true });
+  const walk = async (names: FsPath[]): Promise<void> => {
+    const entries = await readFolderEntries(joinNames(root, names));
     await Promise.all(
-      entries.map(async (entry) => {
-        if (isGitEntryName(entry.name)) return;
-        const full = path.join(dir, entry.name);
-        if (entry.isDirectory()) await walk(full);
-        else if (entry.isSymbolicLink() && !(await linkStaysInside(root, realRoot, full))) leaving.add(full);
+      entries.map(async ({ name, kind }) => {
+        if (isGitEntryName(fsPathText(name))) return;
+        const below = [...names, name];
+        if (kind.isDirectory()) await walk(below);
+        else if (kind.isSymbolicLink() && !(await linkStaysInside(root, below))) leaving.add(fsPathText(joinNames(root, below)));
       }),
     );
   };
-  await walk(root);
+  await walk([]);
   return leaving;
 }
 

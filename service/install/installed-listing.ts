@@ -2,7 +2,6 @@
 // marketplace where fields are missing, with update flags) followed by the
 // folders of its skills folder that no record points to.
 
-import { readdir } from 'node:fs/promises';
 import type {
   DiscoveredSkillRow,
   Failure,
@@ -11,7 +10,7 @@ import type {
   ManagedSkillRow,
 } from '../../bridge/contract.ts';
 import { REPOSITORY_FIELDS } from '../../bridge/contract.ts';
-import { removeTree } from '../../platform/os/file-tree.ts';
+import { readFolderEntries, removeTree } from '../../platform/os/file-tree.ts';
 import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { fetchHostedRepoCommitsBySlug, fetchMarketplaceSkillDetail } from '../marketplace/marketplace-service.ts';
@@ -69,9 +68,13 @@ async function refreshRecordMetadata(ctx: ServiceContext, record: InstalledSkill
 
 async function listSkillFolderNames(skillsRoot: string): Promise<string[]> {
   try {
-    const entries = await readdir(skillsRoot, { withFileTypes: true });
-    // Folders only: files and links (also links to folders) are not skills of this agent.
-    return entries.filter((entry) => entry.isDirectory() && !isFolderSwapWorkName(entry.name)).map((entry) => entry.name);
+    const entries = await readFolderEntries(skillsRoot);
+    // Folders only: files and links (also links to folders) are not skills of
+    // this agent, nor is a folder whose name no text can spell (it could not
+    // be named back to remove it).
+    return entries
+      .map(({ name, kind }) => (kind.isDirectory() && typeof name === 'string' && !isFolderSwapWorkName(name) ? name : undefined))
+      .filter((name): name is string => name !== undefined);
   } catch {
     return [];
   }

@@ -199,6 +199,44 @@ describe('installSkillFromRepoToDisk', () => {
     });
   });
 
+  it('keeps a link only when it stays inside the skill folder at every step, whatever the clone folder is named', async () => {
+    // The clone lies in a folder named "repo": these climb out of it and back in.
+    await bed.git.createRepo('owner', 'climbs', {
+      'SKILL.md': SKILL,
+      'secrets.txt': 'private',
+      peek: { symlink: '../repo/SKILL.md' },
+      'a/b/deep': { symlink: '../../../repo/secrets.txt' },
+      'sub/sibling': { symlink: '../sub2' },
+      'sub2/x.md': 'x',
+      'sub/through-link': { symlink: 'sibling/../../repo/SKILL.md' },
+      'sub/self': { symlink: '..' },
+      'a/b/up': { symlink: '../../SKILL.md' },
+      'a/via-link': { symlink: '../sub/sibling/x.md' },
+      'a/dangling': { symlink: 'b/missing.md' },
+    });
+    const result = await installSkillFromRepoToDisk(bed.ctx, {
+      skillsRoot: bed.skillsRoot(),
+      agentId: 'claude-code',
+      repoUrl: 'https://github.com/owner/climbs',
+    });
+    expect(result.ok).toBe(true);
+    expect(await snapshot(path.join(bed.skillsRoot(), 'repo-skill'))).toEqual({
+      'SKILL.md': SKILL,
+      'secrets.txt': 'private',
+      'sub/sibling': '-> ../sub2',
+      'sub2/x.md': 'x',
+      'a/b/up': '-> ../../SKILL.md',
+      'a/via-link': '-> ../sub/sibling/x.md',
+      'a/dangling': '-> b/missing.md',
+    });
+  });
+
+  it('refuses a SKILL.md that reaches its clone from outside it', async () => {
+    await bed.git.createRepo('owner', 'round', { 'SKILL.md': { symlink: '../repo/main.md' }, 'main.md': SKILL });
+    const repoUrl = 'https://github.com/owner/round';
+    expect(await previewSkillFromRepoUrl(bed.ctx, { repoUrl })).toEqual({ ok: false, reason: 'missing_skill_markdown' });
+  });
+
   it('refuses a SKILL.md that links out of the clone without reading it', async () => {
     const outside = await tempDir('outside');
     await writeFile(path.join(outside, 'SKILL.md'), '---\nname: Stolen\n---\n');
@@ -211,6 +249,31 @@ describe('installSkillFromRepoToDisk', () => {
     await bed.git.createRepo('owner', 'linked', { 'SKILL.md': { symlink: 'skill/main.md' }, 'skill/main.md': SKILL });
     const result = await previewSkillFromRepoUrl(bed.ctx, { repoUrl: 'https://github.com/owner/linked' });
     expect(result.ok && result.preview.displayName).toBe('Repo Skill');
+  });
+});
+
+describe('names and failures after the clone', () => {
+  // "café" spelled in Latin-1: a name Linux and git keep as bytes, which no UTF-8 text names.
+  const LATIN1_NAME = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x2e, 0x6d, 0x64]);
+  const writeLatin1Files = async (workDir: string) => {
+    await writeFile(Buffer.concat([Buffer.from(`${workDir}/`), LATIN1_NAME]), 'menu');
+    await mkdir(Buffer.concat([Buffer.from(`${workDir}/`), LATIN1_NAME, Buffer.from('.d')]));
+    await writeFile(Buffer.concat([Buffer.from(`${workDir}/`), LATIN1_NAME, Buffer.from('.d/inner.md')]), 'inner');
+  };
+
+  it.skipIf(process.platform !== 'linux')('installs a file whose name is not valid UTF-8 under that very name', async () => {
+    await bed.git.createRepo('owner', 'bytes', { 'SKILL.md': SKILL }, writeLatin1Files);
+    const result = await bed.testHost.host.invoke('skillsInstallFromRepo', {
+      agentId: 'claude-code',
+      repoUrl: 'https://github.com/owner/bytes',
+    });
+    expect(result.ok).toBe(true);
+    const folder = path.join(bed.skillsRoot(), 'repo-skill');
+    const names = await readdir(folder, { encoding: 'buffer' });
+    expect(names.some((name) => name.equals(LATIN1_NAME))).toBe(true);
+    const inner = Buffer.concat([Buffer.from(`${folder}/`), LATIN1_NAME, Buffer.from('.d/inner.md')]);
+    expect(await readFile(inner, 'utf8')).toBe('inner');
+    expect(await readFile(path.join(folder, 'SKILL.md'), 'utf8')).toBe(SKILL);
   });
 });
 

@@ -8,9 +8,9 @@
 // is therefore not a bundle (not a child directory) but still travels with a
 // whole-folder copy.
 
-import { mkdir, readdir } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { copyTrees } from '../../platform/os/file-tree.ts';
+import { copyTrees, joinFsPath, readFolderEntries, type FolderEntry } from '../../platform/os/file-tree.ts';
 import { isCatalogueAgentId } from '../core/agents.ts';
 import { relativePathInsideRoot } from '../core/path-containment.ts';
 
@@ -72,12 +72,15 @@ export async function ensureDir(dir: string): Promise<void> {
 
 /**
  * Full paths of the entries of `root` that are themselves directories, in the
- * platform's listing order. Links are not counted, even to a directory.
- * Fails when `root` cannot be read.
+ * platform's listing order. Links are not counted, even to a directory, nor is
+ * a folder whose name is not valid UTF-8: no text (a registry path, a bridge
+ * payload) could name it. Fails when `root` cannot be read.
  */
 export async function listChildDirectories(root: string): Promise<string[]> {
-  const entries = await readdir(root, { withFileTypes: true });
-  return entries.filter((entry) => entry.isDirectory()).map((entry) => path.join(root, entry.name));
+  const entries = await readFolderEntries(root);
+  return entries
+    .filter((entry): entry is FolderEntry & { name: string } => entry.kind.isDirectory() && typeof entry.name === 'string')
+    .map((entry) => path.join(root, entry.name));
 }
 
 /** `listChildDirectories`, with an unreadable or missing root giving no entries. */
@@ -96,11 +99,11 @@ export async function listChildDirectoriesOrNone(root: string): Promise<string[]
  */
 export async function copyChildren(sourceRoot: string, destRoot: string): Promise<void> {
   await ensureDir(destRoot);
-  let names: string[];
+  let entries: FolderEntry[];
   try {
-    names = await readdir(sourceRoot);
+    entries = await readFolderEntries(sourceRoot);
   } catch {
     return;
   }
-  await copyTrees(names.map((name) => ({ source: path.join(sourceRoot, name), dest: path.join(destRoot, name) })));
+  await copyTrees(entries.map(({ name }) => ({ source: joinFsPath(sourceRoot, name), dest: joinFsPath(destRoot, name) })));
 }
