@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogueSkill, type CatalogueSkill, type TestSkillsApi } from '../../test-support/skills-api.ts';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
 import { readSkillMarkdownMetadata } from './frontmatter.ts';
@@ -123,6 +123,16 @@ describe('installSkillToDisk', () => {
     if (failure) bed.api.failPath(byIdPath(skillId), failure);
     expect(await install(skillId)).toEqual({ ok: false, reason });
     await expect(readdir(bed.skillsRoot())).rejects.toThrow();
+  });
+
+  it('removes the folder it made when storing the record fails, so a retry installs', async () => {
+    const registry = bed.ctx.registry;
+    vi.spyOn(registry, 'addInstalledSkill').mockImplementationOnce(() => {
+      throw new Error('database or disk is full');
+    });
+    await expect(install('skill-review-1')).rejects.toThrow('database or disk is full');
+    expect(await readdir(bed.skillsRoot())).toEqual([]);
+    expect((await install('skill-review-1')).ok).toBe(true);
   });
 
   it('refuses a second install after both fetches and leaves the folder as it is', async () => {

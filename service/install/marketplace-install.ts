@@ -93,9 +93,6 @@ export async function installSkillToDisk(
   if (!isStrictlyInsideRoot(skillsRoot, skillDir, pathApi)) return fail('outside_skills_root');
   if (await isSkillFolderClaimed(ctx, agentId, skillDir, pathApi)) return fail('already_installed');
 
-  await mkdir(skillDir, { recursive: true });
-  await writeBundleFiles(skillDir, bundle.files, pathApi);
-
   const detailGit = normalizeGitMetadata(detail?.git);
   const bundleGit = normalizeGitMetadata(bundle.git);
   const repository = Object.fromEntries(
@@ -118,7 +115,17 @@ export async function installSkillToDisk(
     description: normalizeGitValue(detail?.shortDescription) ?? normalizeGitValue(detail?.description) ?? null,
     avatarUrl: normalizeGitValue(detail?.avatarUrl) ?? null,
   };
-  ctx.registry.addInstalledSkill(record);
+
+  await mkdir(skillDir, { recursive: true });
+  try {
+    await writeBundleFiles(skillDir, bundle.files, pathApi);
+    ctx.registry.addInstalledSkill(record);
+  } catch (error) {
+    // The folder was free before (or the claim check would have refused): the
+    // one this install made goes again, so nothing half-written stays behind.
+    await removeTree(skillDir).catch(() => undefined);
+    throw error;
+  }
   return { ok: true, record };
 }
 

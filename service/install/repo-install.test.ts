@@ -275,6 +275,21 @@ describe('names and failures after the clone', () => {
     expect(await readFile(inner, 'utf8')).toBe('inner');
     expect(await readFile(path.join(folder, 'SKILL.md'), 'utf8')).toBe(SKILL);
   });
+
+  it('removes what a failed install created and says what failed, so a retry installs', async () => {
+    await bed.git.createRepo('owner', 'repo', { 'SKILL.md': SKILL, 'docs/a.md': 'a' });
+    const registry = bed.ctx.registry;
+    const addInstalledSkill = registry.addInstalledSkill.bind(registry);
+    const spy = vi.spyOn(registry, 'addInstalledSkill').mockImplementationOnce(() => {
+      throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    });
+    const payload = { agentId: 'claude-code', repoUrl: 'https://github.com/owner/repo' };
+    await expect(bed.testHost.host.invoke('skillsInstallFromRepo', payload)).rejects.toThrow(/disk is full/i);
+    expect(await readdir(bed.skillsRoot())).toEqual([]);
+    spy.mockImplementation(addInstalledSkill);
+    const retry = await bed.testHost.host.invoke('skillsInstallFromRepo', payload);
+    expect(retry.ok && (await readdir(retry.record.path)).sort()).toEqual(['SKILL.md', 'docs']);
+  });
 });
 
 describe('git missing from PATH', () => {

@@ -148,20 +148,22 @@ export async function installSkillFromRepoToDisk(
     } catch {
       return fail('repo_clone_failed');
     }
+    if (!(await cloneHasSkillMarkdown(cloneDir))) return fail('missing_skill_markdown');
+    const { metadata, readmeMarkdown, headCommitSha } = await readClone(ctx, cloneDir, true);
+    const ownerRepo = `${parsed.owner.toLowerCase()}-${parsed.repo.toLowerCase()}`;
+    const folderName =
+      normalizeSkillFolderToken(metadata.displayName) ?? normalizeSkillFolderToken(ownerRepo) ?? ownerRepo;
+    const skillDir = pathApi.join(skillsRoot, folderName);
+    if (!isStrictlyInsideRoot(skillsRoot, skillDir, pathApi)) return fail('outside_skills_root');
+    if (await isSkillFolderClaimed(ctx, agentId, skillDir, pathApi)) return fail('repo_already_installed');
+
+    // A failure from here on is not a clone failure: it escapes with its own
+    // message, and the skill folder this install made goes again, so nothing
+    // is left to block a retry as "already installed".
+    await mkdir(skillsRoot, { recursive: true });
+    await mkdir(skillDir);
     try {
-      if (!(await cloneHasSkillMarkdown(cloneDir))) return fail('missing_skill_markdown');
-      const { metadata, readmeMarkdown, headCommitSha } = await readClone(ctx, cloneDir, true);
-      const ownerRepo = `${parsed.owner.toLowerCase()}-${parsed.repo.toLowerCase()}`;
-      const folderName =
-        normalizeSkillFolderToken(metadata.displayName) ?? normalizeSkillFolderToken(ownerRepo) ?? ownerRepo;
-      const skillDir = pathApi.join(skillsRoot, folderName);
-      if (!isStrictlyInsideRoot(skillsRoot, skillDir, pathApi)) return fail('outside_skills_root');
-      if (await isSkillFolderClaimed(ctx, agentId, skillDir, pathApi)) return fail('repo_already_installed');
-
-      await mkdir(skillsRoot, { recursive: true });
-      await mkdir(skillDir);
       await copyCloneTree(cloneDir, skillDir);
-
       const record: InstalledSkillRecord = {
         installId: randomUUID(),
         skillId: identity.skillId,
@@ -188,8 +190,9 @@ export async function installSkillFromRepoToDisk(
       ctx.registry.addInstalledSkill(record);
       void submitSkillHubRepoAfterInstall(ctx, record.repositoryUrl?.trim() || identity.webUrl);
       return { ok: true as const, record };
-    } catch {
-      return fail('repo_clone_failed');
+    } catch (error) {
+      await removeTree(skillDir).catch(() => undefined);
+      throw error;
     }
   });
 }
