@@ -17,7 +17,11 @@ describe('normalizeSkillFolderToken', () => {
     ['!!!', undefined],
     ['.hidden', '.hidden'],
     ['owner/repo', 'owner-repo'],
-    ['..\\..\\etc', '..-..-etc'],
+    ['..\\..\\etc', undefined],
+    // A leading ".." would name no folder inside the parent by the containment rule.
+    ['..notes', undefined],
+    ['-..notes', undefined],
+    ['.-.notes', '.-.notes'],
     ['', undefined],
     [undefined, undefined],
     [null, undefined],

@@ -134,6 +134,23 @@ describe('installSkillFromRepoToDisk', () => {
     );
   });
 
+  it('installs a skill whose name makes no safe folder name under the owner-repo folder', async () => {
+    await bed.git.createRepo('Owner', 'Notes', { 'SKILL.md': '---\nname: ..notes\n---\n' });
+    const result = await bed.testHost.host.invoke('skillsInstallFromRepo', {
+      agentId: 'claude-code',
+      repoUrl: 'https://github.com/Owner/Notes',
+    });
+    expect(result.ok && [result.record.displayName, path.basename(result.record.path)]).toEqual(['..notes', 'owner-notes']);
+    expect(await readdir(bed.skillsRoot())).toEqual(['owner-notes']);
+  });
+
+  it('refuses an owner no GitHub account can have when nothing else names a safe folder', async () => {
+    await bed.git.createRepo('..x', 'y', { 'SKILL.md': '---\ndescription: no name\n---\n' });
+    const payload = { agentId: 'claude-code', repoUrl: 'https://github.com/..x/y' };
+    expect(await bed.testHost.host.invoke('skillsInstallFromRepo', payload)).toEqual({ ok: false, reason: 'invalid_repo_url' });
+    await expect(readdir(bed.skillsRoot())).rejects.toThrow();
+  });
+
   it('refuses a repository already recorded for the agent before cloning anything', async () => {
     await bed.git.createRepo('owner', 'repo', { 'SKILL.md': SKILL });
     const args = { skillsRoot: bed.skillsRoot(), agentId: 'claude-code', repoUrl: 'https://github.com/owner/repo' };

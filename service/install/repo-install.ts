@@ -48,7 +48,7 @@ export const REFETCH_STAGE_PERCENT: Readonly<Record<RefetchStage, number>> = {
 export type RefetchProgress = (stage: RefetchStage, percent: number) => void;
 
 type PreviewReason = 'invalid_repo_url' | 'repo_clone_failed' | 'missing_skill_markdown';
-type InstallReason = PreviewReason | 'repo_already_installed' | 'outside_skills_root';
+type InstallReason = PreviewReason | 'repo_already_installed';
 type RefetchReason =
   | 'not_found'
   | 'repo_not_refetchable'
@@ -154,7 +154,8 @@ export async function installSkillFromRepoToDisk(
     const folderName =
       normalizeSkillFolderToken(metadata.displayName) ?? normalizeSkillFolderToken(ownerRepo) ?? ownerRepo;
     const skillDir = pathApi.join(skillsRoot, folderName);
-    if (!isStrictlyInsideRoot(skillsRoot, skillDir, pathApi)) return fail('outside_skills_root');
+    // Only an owner no GitHub account can have ("..x") leaves no safe folder name.
+    if (!isStrictlyInsideRoot(skillsRoot, skillDir, pathApi)) return fail('invalid_repo_url');
     if (await isSkillFolderClaimed(ctx, agentId, skillDir, pathApi)) return fail('repo_already_installed');
 
     // A failure from here on is not a clone failure: it escapes with its own
