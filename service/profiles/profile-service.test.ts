@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { lstat, mkdir, readdir, readFile, readlink, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -164,6 +165,39 @@ describe('clone', () => {
     expect(row).toMatchObject({ profileId: clone.id, folderName: 'alpha', path: path.join(folder, 'alpha'), skillId: 'alpha', skillSlug: 'alpha' });
     expect(registry().listAgentsAppliedProfile(clone.id)).toEqual([]);
     expect((await fx.invoke('skillProfilesList'))[0].id).toBe(clone.id);
+  });
+});
+
+describe('a copy that cannot copy everything', () => {
+  // A FIFO is neither file, folder nor link: the copy cannot take it.
+  const withFifo = async (folder: string) => {
+    await mkdir(folder, { recursive: true });
+    execFileSync('mkfifo', [path.join(folder, 'pipe')]);
+  };
+
+  it.skipIf(process.platform === 'win32')('fails a clone with its reason and removes the partial profile', async () => {
+    const managed = await fx.writeAgentSkill('cursor', 'alpha', { 'docs/a.md': 'a' });
+    fx.addManagedInstall({ agentId: 'cursor', skillId: 'alpha', path: managed, source: 'marketplace' });
+    const { profile: source } = await fx.ok('skillProfilesCreateFromAgent', { name: 'Source', sourceAgentId: 'cursor' });
+    await withFifo(path.join(fx.profileFolder(source.id), 'alpha', 'docs'));
+
+    await expect(fx.invoke('skillProfilesClone', { sourceProfileId: source.id, name: 'Copy' })).rejects.toThrow(
+      /Cannot copy .*pipe/,
+    );
+    expect((await fx.invoke('skillProfilesList')).map((profile) => profile.name)).toEqual(['Source']);
+    expect(await readdir(skillProfilesRoot(fx.testHost.userData))).toEqual([source.id]);
+    expect(registry().listProfileSkillMetadata(source.id)).toHaveLength(1);
+  });
+
+  it.skipIf(process.platform === 'win32')('fails an export with its reason and removes the partial profile', async () => {
+    await fx.writeAgentSkill('cursor', 'alpha');
+    await withFifo(path.join(fx.skillsRoot('cursor'), 'beta'));
+
+    await expect(fx.invoke('skillProfilesCreateFromAgent', { name: 'Export', sourceAgentId: 'cursor' })).rejects.toThrow(
+      /Cannot copy .*pipe/,
+    );
+    expect(await fx.invoke('skillProfilesList')).toEqual([]);
+    expect(await readdir(skillProfilesRoot(fx.testHost.userData))).toEqual([]);
   });
 });
 

@@ -1,7 +1,8 @@
 // Profiles as wholes: list, create (empty or from an agent's whole skills
 // folder), rename, clone and delete. A profile's registry row is written
-// before its folder is filled, so a failure part-way leaves a registered
-// profile showing whatever was copied.
+// before its folder is filled; an export or clone that cannot copy
+// everything removes that profile again and fails with the reason, since a
+// profile listing bundles whose files are missing would install broken skills.
 
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
@@ -25,6 +26,20 @@ export function requireProfileRoot(userDataPath: string, profileId: string): str
   const root = safeProfileRoot(userDataPath, profileId);
   if (!root) throw new Error(`Profile id cannot name a folder: ${JSON.stringify(profileId)}`);
   return root;
+}
+
+/**
+ * Runs `fill` for a profile just registered; when it fails, the profile, its
+ * rows and whatever was copied go again and the failure is raised.
+ */
+async function fillNewProfile(ctx: ServiceContext, profileId: string, folder: string, fill: () => Promise<void>): Promise<void> {
+  try {
+    await fill();
+  } catch (error) {
+    ctx.registry.removeSkillProfile(profileId);
+    await removeTree(folder).catch(() => undefined);
+    throw error;
+  }
 }
 
 export function listSkillProfilesService(ctx: ServiceContext): SkillProfile[] {
@@ -64,6 +79,19 @@ export async function createSkillProfileFromAgentService(
   const profile = ctx.registry.createSkillProfile({ id: randomUUID(), name, sourceAgentId: args.sourceAgentId });
   const skillsRoot = path.resolve(args.skillsRoot);
   const profileFolder = requireProfileRoot(args.userDataPath, profile.id);
+  await fillNewProfile(ctx, profile.id, profileFolder, () =>
+    exportSkillsFolder(ctx, { profileId: profile.id, sourceAgentId: args.sourceAgentId, profileFolder, skillsRoot }),
+  );
+  ctx.registry.touchSkillProfile(profile.id);
+  return { ok: true, profile };
+}
+
+/** Copies every child folder of the skills folder into the profile, with manifests and rows for managed installs. */
+async function exportSkillsFolder(
+  ctx: ServiceContext,
+  args: { profileId: string; sourceAgentId: string; profileFolder: string; skillsRoot: string },
+): Promise<void> {
+  const { profileId, profileFolder, skillsRoot } = args;
   await ensureDir(profileFolder);
 
   const sources = await listChildDirectoriesOrNone(skillsRoot);
@@ -95,7 +123,7 @@ export async function createSkillProfileFromAgentService(
       if (!managed) continue;
       const { install, manifest } = managed;
       ctx.registry.upsertProfileSkillMetadata({
-        profileId: profile.id,
+        profileId,
         folderName: path.basename(bundle.dest),
         path: bundle.dest,
         skillId: manifest.skillId,
@@ -112,9 +140,6 @@ export async function createSkillProfileFromAgentService(
     // Nothing may still be writing into the profile once this call has answered.
     await Promise.allSettled([...copies, ...pending]);
   }
-
-  ctx.registry.touchSkillProfile(profile.id);
-  return { ok: true, profile };
 }
 
 export async function deleteSkillProfileService(
@@ -149,18 +174,14 @@ export async function cloneSkillProfileService(
 
   const profile = ctx.registry.createSkillProfile({ id: randomUUID(), name, sourceAgentId: source.sourceAgentId });
   const folder = requireProfileRoot(args.userDataPath, profile.id);
-  await ensureDir(folder);
   const sourceFolder = safeProfileRoot(args.userDataPath, source.id);
-  if (sourceFolder) {
-    try {
-      await copyTree(sourceFolder, folder);
-    } catch {
-      // A partial clone is kept: the listing shows whatever was copied.
+  await fillNewProfile(ctx, profile.id, folder, async () => {
+    await ensureDir(folder);
+    if (sourceFolder) await copyTree(sourceFolder, folder);
+    for (const { createdAt: _createdAt, updatedAt: _updatedAt, ...row } of ctx.registry.listProfileSkillMetadata(source.id)) {
+      ctx.registry.upsertProfileSkillMetadata({ ...row, profileId: profile.id, path: path.join(folder, row.folderName) });
     }
-  }
-  for (const { createdAt: _createdAt, updatedAt: _updatedAt, ...row } of ctx.registry.listProfileSkillMetadata(source.id)) {
-    ctx.registry.upsertProfileSkillMetadata({ ...row, profileId: profile.id, path: path.join(folder, row.folderName) });
-  }
+  });
   ctx.registry.touchSkillProfile(profile.id);
   return { ok: true, profile };
 }
