@@ -1,12 +1,14 @@
 // Bridge handlers for apply, restore, backup and applied-profile queries, and
 // the profile ↔ agent sync. Each adds the data folder and the skills folder
-// of the agent concerned; none turns an exception into a result.
+// of the agent concerned; none turns an exception into a result. A change
+// runs alone on its agent and profile; a fan-out takes one agent at a time.
 
 import { z } from 'zod';
 import type { AgentId } from '../../bridge/records.ts';
 import { resolveSkillsRootForAgent } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import type { BridgeHandlers } from '../core/handler-types.ts';
+import { runExclusive } from '../core/operation-queue.ts';
 import { optionalText, text, type PayloadSchemas } from '../core/payload.ts';
 import { hasAgentSkillsBackupService, listAgentBackupSkillsService } from './agent-backup.ts';
 import { applySkillProfileToAgentService } from './apply-profile.ts';
@@ -23,12 +25,14 @@ const skillsRootOf = (ctx: ServiceContext, agentId: AgentId) => resolveSkillsRoo
 
 export const backupHandlers = {
   skillProfilesApplyToAgent: (ctx, { profileId, agentId }) =>
-    applySkillProfileToAgentService(ctx, {
-      userDataPath: ctx.userDataPath,
-      profileId,
-      agentId,
-      skillsRoot: skillsRootOf(ctx, agentId),
-    }),
+    runExclusive(ctx, { agentIds: [agentId], profileIds: [profileId] }, () =>
+      applySkillProfileToAgentService(ctx, {
+        userDataPath: ctx.userDataPath,
+        profileId,
+        agentId,
+        skillsRoot: skillsRootOf(ctx, agentId),
+      }),
+    ),
 
   skillProfilesHasBackup: (ctx, { agentId }) =>
     hasAgentSkillsBackupService(ctx, { userDataPath: ctx.userDataPath, agentId }),
@@ -37,19 +41,25 @@ export const backupHandlers = {
     listAgentBackupSkillsService(ctx, { userDataPath: ctx.userDataPath, agentId }),
 
   skillProfilesRestoreFromBackup: (ctx, { agentId }) =>
-    restoreAgentSkillsFromLatestBackupService(ctx, {
-      userDataPath: ctx.userDataPath,
-      agentId,
-      skillsRoot: skillsRootOf(ctx, agentId),
-    }),
+    runExclusive(ctx, { agentIds: [agentId] }, () =>
+      restoreAgentSkillsFromLatestBackupService(ctx, {
+        userDataPath: ctx.userDataPath,
+        agentId,
+        skillsRoot: skillsRootOf(ctx, agentId),
+      }),
+    ),
 
   skillProfilesGetAppliedProfile: (ctx, { agentId }) => getAgentAppliedProfileService(ctx, { agentId }),
 
   skillProfilesAgentSyncAddToProfile: (ctx, { profileId, agentId, skillId }) =>
-    addAgentManagedSkillToProfileService(ctx, { userDataPath: ctx.userDataPath, profileId, agentId, skillId }),
+    runExclusive(ctx, { agentIds: [agentId], profileIds: [profileId] }, () =>
+      addAgentManagedSkillToProfileService(ctx, { userDataPath: ctx.userDataPath, profileId, agentId, skillId }),
+    ),
 
   skillProfilesAgentSyncRemoveFromProfile: (ctx, { profileId, skillId }) =>
-    removeSkillFromProfileBySkillIdService(ctx, { userDataPath: ctx.userDataPath, profileId, skillId }),
+    runExclusive(ctx, { profileIds: [profileId] }, () =>
+      removeSkillFromProfileBySkillIdService(ctx, { userDataPath: ctx.userDataPath, profileId, skillId }),
+    ),
 
   skillProfilesListAppliedAgents: (ctx, { profileId }) => listAppliedAgentsForProfileService(ctx, { profileId }),
 
@@ -59,13 +69,15 @@ export const backupHandlers = {
     const syncedAgentIds: AgentId[] = [];
     const failedAgentIds: AgentId[] = [];
     for (const { agentId } of listAppliedAgentsForProfileService(ctx, { profileId })) {
-      const result = await syncProfileSkillAddToAgentService(ctx, {
-        userDataPath: ctx.userDataPath,
-        profileId,
-        folderName,
-        agentId,
-        skillsRoot: skillsRootOf(ctx, agentId),
-      });
+      const result = await runExclusive(ctx, { agentIds: [agentId], profileIds: [profileId] }, () =>
+        syncProfileSkillAddToAgentService(ctx, {
+          userDataPath: ctx.userDataPath,
+          profileId,
+          folderName,
+          agentId,
+          skillsRoot: skillsRootOf(ctx, agentId),
+        }),
+      );
       (result.ok ? syncedAgentIds : failedAgentIds).push(agentId);
     }
     return { ok: true, syncedAgentIds, failedAgentIds };
@@ -78,12 +90,14 @@ export const backupHandlers = {
     const failedAgentIds: AgentId[] = [];
     for (const { agentId } of listAppliedAgentsForProfileService(ctx, { profileId })) {
       try {
-        await syncProfileSkillRemoveFromAgentService(ctx, {
-          agentId,
-          skillsRoot: skillsRootOf(ctx, agentId),
-          folderName,
-          skillId,
-        });
+        await runExclusive(ctx, { agentIds: [agentId] }, () =>
+          syncProfileSkillRemoveFromAgentService(ctx, {
+            agentId,
+            skillsRoot: skillsRootOf(ctx, agentId),
+            folderName,
+            skillId,
+          }),
+        );
         syncedAgentIds.push(agentId);
       } catch {
         failedAgentIds.push(agentId);

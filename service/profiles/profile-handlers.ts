@@ -1,6 +1,7 @@
 // Bridge operations for profiles and their skills. Each handler adds the data
 // folder (and, for an export, the agent's skills folder) and lets unexpected
-// failures reach the caller as the bridge's error.
+// failures reach the caller as the bridge's error. Those that change or copy
+// a profile's folder (or an agent's) run alone on it.
 
 import path from 'node:path';
 import { z } from 'zod';
@@ -8,6 +9,7 @@ import type { MessageOutcome } from '../../bridge/contract.ts';
 import { isCatalogueAgentId, resolveSkillsRootForAgent } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import type { BridgeHandlers } from '../core/handler-types.ts';
+import { runExclusive } from '../core/operation-queue.ts';
 import { optionalText, text, type PayloadSchemas } from '../core/payload.ts';
 import { isInsideRoot } from '../core/path-containment.ts';
 import {
@@ -67,22 +69,33 @@ export const profileHandlers = {
   skillProfilesList: (ctx) => listSkillProfilesService(ctx),
   skillProfilesCreate: (ctx, { name }) => createSkillProfileService(ctx, { userDataPath: ctx.userDataPath, name }),
   skillProfilesCreateFromAgent: (ctx, { name, sourceAgentId }) =>
-    createSkillProfileFromAgentService(ctx, {
-      userDataPath: ctx.userDataPath,
-      name,
-      sourceAgentId,
-      skillsRoot: resolveSkillsRootForAgent(sourceAgentId, ctx),
-    }),
-  skillProfilesDelete: (ctx, { profileId }) => deleteSkillProfileService(ctx, { userDataPath: ctx.userDataPath, profileId }),
+    runExclusive(ctx, { agentIds: [sourceAgentId] }, () =>
+      createSkillProfileFromAgentService(ctx, {
+        userDataPath: ctx.userDataPath,
+        name,
+        sourceAgentId,
+        skillsRoot: resolveSkillsRootForAgent(sourceAgentId, ctx),
+      }),
+    ),
+  skillProfilesDelete: (ctx, { profileId }) =>
+    runExclusive(ctx, { profileIds: [profileId] }, () =>
+      deleteSkillProfileService(ctx, { userDataPath: ctx.userDataPath, profileId }),
+    ),
   skillProfilesRename: (ctx, { profileId, name }) => renameSkillProfileService(ctx, { profileId, name }),
   skillProfilesClone: (ctx, { sourceProfileId, name }) =>
-    cloneSkillProfileService(ctx, { userDataPath: ctx.userDataPath, sourceProfileId, name }),
+    runExclusive(ctx, { profileIds: [sourceProfileId] }, () =>
+      cloneSkillProfileService(ctx, { userDataPath: ctx.userDataPath, sourceProfileId, name }),
+    ),
   skillProfilesListSkills: (ctx, { profileId }) =>
     listSkillProfileSkillsService(ctx, { userDataPath: ctx.userDataPath, profileId }),
   skillProfilesAddSkill: (ctx, payload) =>
-    addMarketplaceSkillToProfileService(ctx, { userDataPath: ctx.userDataPath, ...payload }),
+    runExclusive(ctx, { profileIds: [payload.profileId] }, () =>
+      addMarketplaceSkillToProfileService(ctx, { userDataPath: ctx.userDataPath, ...payload }),
+    ),
   skillProfilesRemoveSkill: (ctx, { profileId, folderName }) =>
-    removeSkillFromProfileService(ctx, { userDataPath: ctx.userDataPath, profileId, folderName }),
+    runExclusive(ctx, { profileIds: [profileId] }, () =>
+      removeSkillFromProfileService(ctx, { userDataPath: ctx.userDataPath, profileId, folderName }),
+    ),
   skillProfilesOpenSkillFolder: (ctx, { profileId, folderPath }) =>
     openProfileSkillFolder(ctx, { userDataPath: ctx.userDataPath, profileId, folderPath }),
 } satisfies Partial<BridgeHandlers>;
