@@ -13,6 +13,7 @@ import type {
 } from '../../bridge/contract.ts';
 import { BRIDGE_OPERATIONS } from '../../bridge/contract.ts';
 import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
+import { removeLeftoverTempDirs } from '../install/temp-folders.ts';
 import { ensureSkillProfileLayout } from '../profiles/profile-layout.ts';
 import { createInstallRegistry } from '../registry/registry.ts';
 import type { ServicePlatform } from './agents.ts';
@@ -131,6 +132,8 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
 
   // Start-up steps 3 to 5, strictly one after another.
   await ensureUserDataLayout(context.userDataPath);
+  // This is the one service on the data folder: clones a stopped run left go now.
+  await removeLeftoverTempDirs(context.userDataPath);
   await registry.initInstallRegistryDb({
     dbPath: installRegistryDbPath(context.userDataPath),
     legacyRegistryPath: registryPath(context.userDataPath),

@@ -13,6 +13,7 @@
 
 import { pathApiFor, resolveSkillsRootForAgent } from './agents.ts';
 import type { ServiceContext } from './context.ts';
+import { recoverFolderSwaps } from '../install/folder-swap.ts';
 
 export class KeyedQueue {
   private readonly tails = new Map<string, Promise<void>>();
@@ -58,7 +59,8 @@ export interface OperationScope {
 /**
  * Runs `work` alone on its agents and profiles. An agent is keyed by its id
  * and by its skills folder, since an id outside the catalogue shares Claude
- * Code's folder.
+ * Code's folder. Before the work begins, what a stopped re-fetch left in
+ * those skills folders is put right: no operation on them is running then.
  */
 export async function runExclusive<T>(ctx: ServiceContext, scope: OperationScope, work: () => Promise<T>): Promise<T> {
   const pathApi = pathApiFor(ctx.platform);
@@ -69,5 +71,8 @@ export async function runExclusive<T>(ctx: ServiceContext, scope: OperationScope
     ...skillsRoots.map((root) => `skills:${ctx.platform === 'win32' ? root.toLowerCase() : root}`),
     ...(scope.profileIds ?? []).map((profileId) => `profile:${profileId}`),
   ];
-  return queueOf(ctx).run(keys, work);
+  return queueOf(ctx).run(keys, async () => {
+    for (const root of new Set(skillsRoots)) await recoverFolderSwaps(root);
+    return work();
+  });
 }

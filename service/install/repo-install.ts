@@ -30,10 +30,8 @@ import {
   type ParsedGithubRepo,
 } from './github-url.ts';
 import { readRepoReadmeMarkdown } from './readme.ts';
+import { REPO_INSTALL_TEMP_PREFIX, REPO_PREVIEW_TEMP_PREFIX, REPO_REFETCH_TEMP_PREFIX, withTempDir } from './temp-folders.ts';
 
-export const REPO_PREVIEW_TEMP_PREFIX = 'sorvane-skill-preview-';
-export const REPO_INSTALL_TEMP_PREFIX = 'sorvane-skill-repo-';
-export const REPO_REFETCH_TEMP_PREFIX = 'sorvane-skill-refetch-';
 const CLONE_FOLDER_NAME = 'repo';
 
 /** Progress value of each re-fetch stage; the stages are reported in this order. */
@@ -67,20 +65,6 @@ export function repoSkillIdentity(parsed: ParsedGithubRepo) {
     webUrl: buildGithubRepoWebUrl(parsed.owner, parsed.repo),
     fallbackLabel: `${parsed.owner}/${parsed.repo}`,
   };
-}
-
-/** Runs `work` with a fresh temporary folder and removes the folder whatever happens. */
-async function withTempDir<T>(ctx: ServiceContext, prefix: string, work: (dir: string) => Promise<T>): Promise<T> {
-  const dir = await ctx.os.makeTempDir(prefix);
-  try {
-    return await work(dir);
-  } finally {
-    try {
-      await removeTree(dir);
-    } catch {
-      // The result stands; the system cleans its temporary folder.
-    }
-  }
 }
 
 interface CloneContents {

@@ -8,7 +8,8 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { Failure } from '../../bridge/contract.ts';
 import type { InstalledSkillRecord, SkillProfile } from '../../bridge/records.ts';
-import { copyTree, removeTree, startTreeCopies } from '../../platform/os/file-tree.ts';
+import { copyTree, entryExists, removeTree, startTreeCopies } from '../../platform/os/file-tree.ts';
+import { isFolderSwapWorkName } from '../install/folder-swap.ts';
 import { isCatalogueAgentId } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { isStrictlyInsideRoot } from '../core/path-containment.ts';
@@ -177,7 +178,12 @@ export async function cloneSkillProfileService(
   const sourceFolder = safeProfileRoot(args.userDataPath, source.id);
   await fillNewProfile(ctx, profile.id, folder, async () => {
     await ensureDir(folder);
-    if (sourceFolder) await copyTree(sourceFolder, folder);
+    // A source folder deleted by hand is an empty profile; one that cannot be read fails the clone.
+    if (sourceFolder && (await entryExists(sourceFolder))) {
+      await copyTree(sourceFolder, folder, {
+        filter: (entry) => path.dirname(entry) !== sourceFolder || !isFolderSwapWorkName(path.basename(entry)),
+      });
+    }
     for (const { createdAt: _createdAt, updatedAt: _updatedAt, ...row } of ctx.registry.listProfileSkillMetadata(source.id)) {
       ctx.registry.upsertProfileSkillMetadata({ ...row, profileId: profile.id, path: path.join(folder, row.folderName) });
     }

@@ -6,12 +6,14 @@
 // never followed, so copying a skill, a profile or a skills folder never reads
 // or duplicates anything outside the folder being copied. A link to a folder
 // is therefore not a bundle (not a child directory) but still travels with a
-// whole-folder copy.
+// whole-folder copy. The service's own work folders (a re-fetch's staging
+// folder left by a crash) are never child directories and are never copied.
 
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { copyTrees, joinFsPath, readFolderEntries, type FolderEntry } from '../../platform/os/file-tree.ts';
 import { isCatalogueAgentId } from '../core/agents.ts';
+import { isFolderSwapWorkName } from '../install/folder-swap.ts';
 import { relativePathInsideRoot } from '../core/path-containment.ts';
 
 export { SKILL_MANIFEST_FILENAME } from './skill-manifest.ts';
@@ -79,7 +81,10 @@ export async function ensureDir(dir: string): Promise<void> {
 export async function listChildDirectories(root: string): Promise<string[]> {
   const entries = await readFolderEntries(root);
   return entries
-    .filter((entry): entry is FolderEntry & { name: string } => entry.kind.isDirectory() && typeof entry.name === 'string')
+    .filter(
+      (entry): entry is FolderEntry & { name: string } =>
+        entry.kind.isDirectory() && typeof entry.name === 'string' && !isFolderSwapWorkName(entry.name),
+    )
     .map((entry) => path.join(root, entry.name));
 }
 
@@ -105,5 +110,9 @@ export async function copyChildren(sourceRoot: string, destRoot: string): Promis
   } catch {
     return;
   }
-  await copyTrees(entries.map(({ name }) => ({ source: joinFsPath(sourceRoot, name), dest: joinFsPath(destRoot, name) })));
+  await copyTrees(
+    entries
+      .filter(({ name }) => typeof name !== 'string' || !isFolderSwapWorkName(name))
+      .map(({ name }) => ({ source: joinFsPath(sourceRoot, name), dest: joinFsPath(destRoot, name) })),
+  );
 }
