@@ -19,11 +19,11 @@ import { createInstallRegistry } from '../registry/registry.ts';
 import type { ServicePlatform } from './agents.ts';
 import type { ServiceContext } from './context.ts';
 import { ensureUserDataLayout, installRegistryDbPath, registryPath } from './data-layout.ts';
+import { describeFailure } from './failure-text.ts';
 import type { CallOrigin } from './handler-types.ts';
 import { bridgeHandlers, ERROR_TEXT_OPERATIONS, payloadSchemas } from './handlers.ts';
 import { InvalidPayloadError, parsePayload } from './payload.ts';
 import { createUpdateService } from './update-service.ts';
-import { errorMessage } from '../../bridge/values.ts';
 
 export interface ServiceHostOptions {
   /** The data folder. */
@@ -165,8 +165,9 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
     try {
       return copyPlain(await handler(context, typed, origin));
     } catch (error) {
-      // Only the message crosses the bridge.
-      throw new Error(errorMessage(error));
+      // Only the message crosses the bridge, and the user reads it: a system
+      // error says what happened, not its raw code.
+      throw new Error(await describeFailure(error));
     }
   };
 

@@ -301,7 +301,7 @@ describe('names and failures after the clone', () => {
       throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
     });
     const payload = { agentId: 'claude-code', repoUrl: 'https://github.com/owner/repo' };
-    await expect(bed.testHost.host.invoke('skillsInstallFromRepo', payload)).rejects.toThrow(/disk is full/i);
+    await expect(bed.testHost.host.invoke('skillsInstallFromRepo', payload)).rejects.toThrow('The disk holding the registry is full.');
     expect(await readdir(bed.skillsRoot())).toEqual([]);
     spy.mockImplementation(addInstalledSkill);
     const retry = await bed.testHost.host.invoke('skillsInstallFromRepo', payload);
