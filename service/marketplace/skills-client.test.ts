@@ -173,6 +173,41 @@ describe('answers and failures', () => {
     expect(await new SkillsClient({ baseURL: url }).request('/x')).toBe('ok');
   });
 
+  it.each([
+    [
+      'declares a 900 MB body',
+      (_req: IncomingMessage, res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(900 * 1024 * 1024) });
+        res.write('{"data": [');
+      },
+    ],
+    [
+      'streams more than 32 MB without a length',
+      (_req: IncomingMessage, res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(1024 * 1024, 0x20);
+        const more = (sent: number) => {
+          if (res.destroyed || sent > 40) return res.end();
+          res.write(chunk, () => more(sent + 1));
+        };
+        more(0);
+      },
+    ],
+  ])('refuses an answer that %s, saying so', async (_label, reply) => {
+    const { url } = await serve(reply);
+    const error = await caught(new SkillsClient({ baseURL: url }).searchSkills());
+    expect(error.message).toBe('Skills API answer is larger than 32 MB');
+    expect(error.status).toBe(200);
+  });
+
+  it('reads an answer up to the limit', async () => {
+    const body = JSON.stringify({ data: [], padding: 'x'.repeat(1000) });
+    const { url } = await serve(raw(200, 'application/json', body));
+    expect(await new SkillsClient({ baseURL: url, maxBodyBytes: body.length }).request('/x')).toEqual(JSON.parse(body));
+    const error = await caught(new SkillsClient({ baseURL: url, maxBodyBytes: body.length - 1 }).request('/x'));
+    expect(error.message).toBe(`Skills API answer is larger than ${body.length - 1} bytes`);
+  });
+
   it('reports an unreachable server with the transport failure as cause', async () => {
     const { url } = await serve();
     await new Promise<void>((resolve) => servers.pop()!.close(() => resolve()));

@@ -13,6 +13,12 @@ type Env = Readonly<Record<string, string | undefined>>;
  */
 export const SKILLS_API_TIMEOUT_MS = 30_000;
 
+/**
+ * The longest answer body read, in bytes: far beyond any real answer, far
+ * below what would exhaust the service's memory (a 900 MB answer did).
+ */
+export const SKILLS_API_MAX_BODY_BYTES = 32 * 1024 * 1024;
+
 export interface SkillsApiErrorDetails {
   status?: number;
   body?: unknown;
@@ -97,6 +103,8 @@ export interface SkillsClientConfig {
   fetch?: FetchLike;
   /** Milliseconds before a request counts as unanswered. */
   timeoutMs?: number;
+  /** Longest answer body read, in bytes. */
+  maxBodyBytes?: number;
 }
 
 /** When the text ends with a slash, every trailing slash is removed. */
@@ -113,11 +121,13 @@ export class SkillsClient {
   readonly baseURL: string;
   readonly fetchImpl: FetchLike;
   private readonly timeoutMs: number;
+  private readonly maxBodyBytes: number;
 
   constructor(config: SkillsClientConfig = {}) {
     this.baseURL = trimTrailingSlash(config.baseURL ?? readShippedDeploymentSettings().skillsApiBaseUrl);
     this.fetchImpl = config.fetch ?? ((input, init) => fetch(input, init));
     this.timeoutMs = config.timeoutMs ?? SKILLS_API_TIMEOUT_MS;
+    this.maxBodyBytes = config.maxBodyBytes ?? SKILLS_API_MAX_BODY_BYTES;
   }
 
   async searchSkills(params: SearchSkillsParams = {}): Promise<SearchSkillsResponse> {
@@ -195,8 +205,9 @@ export class SkillsClient {
   async parseResponseBody(response: Response): Promise<unknown> {
     let text: string;
     try {
-      text = await response.text();
+      text = await readBodyText(response, this.maxBodyBytes);
     } catch (cause) {
+      if (cause instanceof SkillsApiError) throw cause;
       // The connection broke or the time limit ran out while the body was arriving.
       throw new SkillsApiError('Unable to reach Skills API', { cause });
     }
@@ -218,6 +229,33 @@ export class SkillsClient {
       body: JSON.stringify(payload),
     });
   }
+}
+
+/** The body as text, refused once it is longer than `maxBytes` (by its declared length or as it arrives). */
+async function readBodyText(response: Response, maxBytes: number): Promise<string> {
+  const megabytes = maxBytes / (1024 * 1024);
+  const limit = Number.isInteger(megabytes) ? `${megabytes} MB` : `${maxBytes} bytes`;
+  const tooLarge = () => new SkillsApiError(`Skills API answer is larger than ${limit}`, { status: response.status });
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
 /** The base URL chosen from `SORVANE_API_BASE_URL` (trimmed, when not blank) or the deployment default. */
