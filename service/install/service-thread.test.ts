@@ -83,6 +83,10 @@ describe('parsers of outside text', () => {
     ['front matter read, "---x" lines', () => parseSkillMarkdownMetadata(`---\n${'\n---x'.repeat(MB / 5)}`)],
     ['front matter read, keys without values', () => parseSkillMarkdownMetadata(`---\n${'name:\n'.repeat(MB / 6)}`)],
     ['front matter read, nested flow collections', () => parseSkillMarkdownMetadata(`---\nname: ${'['.repeat(16_000)}\n---\n`)],
+    // The largest block still read as YAML, in the shapes YAML reads slowest.
+    ['front matter read, YAML complex keys', () => parseSkillMarkdownMetadata(`---\n${'? '.repeat(4000)}\n---\n`)],
+    ['front matter read, YAML long flow list', () => parseSkillMarkdownMetadata(`---\nname: [${'a,'.repeat(4000)}]\n---\n`)],
+    ['front matter read, YAML tags', () => parseSkillMarkdownMetadata(`---\nname: x\n${'!t '.repeat(2660)}\n---\n`)],
     ['base URL with a long run of slashes', () => trimTrailingSlash(`${'/'.repeat(MB)}x`)],
     ['folder token of dashes and dots', () => normalizeSkillFolderToken(`${'-.'.repeat(MB / 2)}!`)],
     ['repository URL with a long path', () => parseGithubRepoUrl(`https://github.com/${'a/'.repeat(MB / 2)}`)],
