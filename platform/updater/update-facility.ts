@@ -12,6 +12,7 @@ import { EventEmitter } from 'node:events';
 import { closeSync, constants, openSync } from 'node:fs';
 import { access, copyFile, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { readBodyTextWithin } from '../os/http-body.ts';
 import { downloadReleaseArchive, type DownloadProgress } from './download.ts';
 import { INSTALLER_PATH_IN_RELEASE, installRootOf } from './install-layout.ts';
 import { settleStartedRelease } from './install-recovery.ts';
@@ -103,23 +104,9 @@ function asError(error: unknown, fallback: string): Error {
 }
 
 async function readCapped(response: Response): Promise<string> {
-  const declared = Number(response.headers.get('content-length') ?? 0);
-  if (declared > MAX_FEED_BYTES) throw new Error('The release feed is too large.');
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > MAX_FEED_BYTES) {
-      await reader.cancel();
-      throw new Error('The release feed is too large.');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const text = await readBodyTextWithin(response, MAX_FEED_BYTES);
+  if (text === undefined) throw new Error('The release feed is too large.');
+  return text;
 }
 
 export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFacility {

@@ -15,16 +15,23 @@ import { listInstalledSkills, removeDiscoveredSkillFolder } from './installed-li
 import { installSkillToDisk, uninstallSkill } from './marketplace-install.ts';
 import { installSkillFromRepoToDisk, previewSkillFromRepoUrl, refetchInstalledRepoSkill } from './repo-install.ts';
 
-async function refreshBackupAfter<T extends { ok: boolean }>(
+/**
+ * Runs one change to the agent's skills folder alone on the agent and, when
+ * it succeeds, refreshes the agent's standalone backup before answering.
+ */
+function changeAgentSkills<T extends { ok: boolean }>(
   ctx: ServiceContext,
   agentId: string,
-  skillsRoot: string,
-  result: T,
+  change: (skillsRoot: string) => Promise<T>,
 ): Promise<T> {
-  if (result.ok) {
-    await refreshStandaloneAgentSkillsBackupFromCurrentService(ctx, { userDataPath: ctx.userDataPath, agentId, skillsRoot });
-  }
-  return result;
+  return runExclusive(ctx, { agentIds: [agentId] }, async () => {
+    const skillsRoot = resolveSkillsRootForAgent(agentId, ctx);
+    const result = await change(skillsRoot);
+    if (result.ok) {
+      await refreshStandaloneAgentSkillsBackupFromCurrentService(ctx, { userDataPath: ctx.userDataPath, agentId, skillsRoot });
+    }
+    return result;
+  });
 }
 
 export const installHandlers = {
@@ -32,46 +39,30 @@ export const installHandlers = {
     listInstalledSkills(ctx, { skillsRoot: resolveSkillsRootForAgent(agentId, ctx), agentId }),
 
   skillsInstall: (ctx, { agentId, skillId, hostedRepoCommitSha }) =>
-    runExclusive(ctx, { agentIds: [agentId] }, async () => {
-      const skillsRoot = resolveSkillsRootForAgent(agentId, ctx);
-      const result = await installSkillToDisk(ctx, { skillsRoot, agentId, skillId, hostedRepoCommitSha });
-      return refreshBackupAfter(ctx, agentId, skillsRoot, result);
-    }),
+    changeAgentSkills(ctx, agentId, (skillsRoot) =>
+      installSkillToDisk(ctx, { skillsRoot, agentId, skillId, hostedRepoCommitSha }),
+    ),
 
   skillsInstallFromRepo: (ctx, { agentId, repoUrl }) =>
-    runExclusive(ctx, { agentIds: [agentId] }, async () => {
-      const skillsRoot = resolveSkillsRootForAgent(agentId, ctx);
-      const result = await installSkillFromRepoToDisk(ctx, { skillsRoot, agentId, repoUrl });
-      return refreshBackupAfter(ctx, agentId, skillsRoot, result);
-    }),
+    changeAgentSkills(ctx, agentId, (skillsRoot) => installSkillFromRepoToDisk(ctx, { skillsRoot, agentId, repoUrl })),
 
   skillsPreviewRepo: (ctx, { repoUrl }) => previewSkillFromRepoUrl(ctx, { repoUrl }),
 
   skillsRefetchFromRepo: (ctx, { agentId, installId }, origin) =>
-    runExclusive(ctx, { agentIds: [agentId] }, async () => {
-      const skillsRoot = resolveSkillsRootForAgent(agentId, ctx);
-      const result = await refetchInstalledRepoSkill(ctx, {
+    changeAgentSkills(ctx, agentId, (skillsRoot) =>
+      refetchInstalledRepoSkill(ctx, {
         skillsRoot,
         agentId,
         installId,
         onProgress: (stage, percent) => origin.emit('skillsOnRefetchEvent', { agentId, installId, stage, percent }),
-      });
-      return refreshBackupAfter(ctx, agentId, skillsRoot, result);
-    }),
+      }),
+    ),
 
   skillsUninstall: (ctx, { agentId, installId }) =>
-    runExclusive(ctx, { agentIds: [agentId] }, async () => {
-      const skillsRoot = resolveSkillsRootForAgent(agentId, ctx);
-      const result = await uninstallSkill(ctx, { skillsRoot, agentId, installId });
-      return refreshBackupAfter(ctx, agentId, skillsRoot, result);
-    }),
+    changeAgentSkills(ctx, agentId, (skillsRoot) => uninstallSkill(ctx, { skillsRoot, agentId, installId })),
 
   skillsRemoveDiscovered: (ctx, { agentId, path }) =>
-    runExclusive(ctx, { agentIds: [agentId] }, async () => {
-      const skillsRoot = resolveSkillsRootForAgent(agentId, ctx);
-      const result = await removeDiscoveredSkillFolder(ctx, { skillsRoot, path });
-      return refreshBackupAfter(ctx, agentId, skillsRoot, result);
-    }),
+    changeAgentSkills(ctx, agentId, (skillsRoot) => removeDiscoveredSkillFolder(ctx, { skillsRoot, path })),
 
   skillsOpenFolder: async (ctx, agentId) => {
     const message = await ctx.os.openPath(resolveSkillsRootForAgent(agentId, ctx));

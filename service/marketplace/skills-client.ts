@@ -3,6 +3,7 @@
 // SkillsApiError with a fixed English message.
 
 import type { MarketplacePagination } from '../../bridge/records.ts';
+import { readBodyTextWithin } from '../../platform/os/http-body.ts';
 import { readDeploymentSettings, readShippedDeploymentSettings, type DeploymentSettings } from './deployment-settings.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -231,31 +232,13 @@ export class SkillsClient {
   }
 }
 
-/** The body as text, refused once it is longer than `maxBytes` (by its declared length or as it arrives). */
+/** The body as text, refused once it is longer than `maxBytes`. */
 async function readBodyText(response: Response, maxBytes: number): Promise<string> {
+  const text = await readBodyTextWithin(response, maxBytes);
+  if (text !== undefined) return text;
   const megabytes = maxBytes / (1024 * 1024);
   const limit = Number.isInteger(megabytes) ? `${megabytes} MB` : `${maxBytes} bytes`;
-  const tooLarge = () => new SkillsApiError(`Skills API answer is larger than ${limit}`, { status: response.status });
-  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
-  if (declared > maxBytes) {
-    await response.body?.cancel().catch(() => undefined);
-    throw tooLarge();
-  }
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    length += value.byteLength;
-    if (length > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder().decode(Buffer.concat(chunks));
+  throw new SkillsApiError(`Skills API answer is larger than ${limit}`, { status: response.status });
 }
 
 /** The base URL chosen from `SORVANE_API_BASE_URL` (trimmed, when not blank) or the deployment default. */
