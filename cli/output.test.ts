@@ -39,6 +39,18 @@ describe('terminal output', () => {
     expect(Math.max(...lines.map(displayWidth))).toBeLessThanOrEqual(30);
   });
 
+  it('puts a cell on one line, in linear time whatever blanks a description holds', () => {
+    const out = captured(false, 200);
+    const description = `Line one\r\n  line two  and three${' '.repeat(200_000)}end`;
+    const start = performance.now();
+    new Output({ stdout: out.stream, stderr: captured(false).stream, env: { NO_COLOR: '1' }, json: false }).table(
+      [{ description }],
+      [{ header: 'DESCRIPTION', value: (row) => row.description }],
+    );
+    expect(performance.now() - start).toBeLessThan(100);
+    expect(out.text().split('\n')[1]).toMatch(/^Line one line two {2}and three {200000}end/);
+  });
+
   it('keeps standard output to the JSON document, and progress off a pipe', () => {
     const out = captured(false);
     const err = captured(false);

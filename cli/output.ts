@@ -65,9 +65,13 @@ function padEnd(text: string, width: number): string {
   return text + ' '.repeat(Math.max(0, width - displayWidth(text)));
 }
 
-/** One line of a cell: line breaks inside values would break the table's alignment. */
+/**
+ * One line of a cell: line breaks inside values would break the table's
+ * alignment. Each run of blanks is looked at once (a pattern that searched
+ * a run for a line break backtracked over long runs of spaces quadratically).
+ */
 function oneLine(text: string): string {
-  return text.replace(/\s*[\r\n]+\s*/g, ' ');
+  return text.replace(/\s+/g, (run) => (run.includes('\n') || run.includes('\r') ? ' ' : run));
 }
 
 export class Output {
