@@ -129,6 +129,8 @@ export interface BridgeOperations {
   updaterCheck: { payload: void; answer: ErrorOutcome<{ version: string }> };
   updaterDownload: { payload: void; answer: ErrorOutcome };
   updaterRestart: { payload: void; answer: ErrorOutcome };
+  /** Opens an http(s) address in the user's default browser, never in the app's own window. */
+  shellOpenExternal: { payload: { url: string }; answer: MessageOutcome };
 }
 
 export type OperationName = keyof BridgeOperations;
@@ -186,6 +188,7 @@ export const BRIDGE_OPERATIONS = [
   'updaterCheck',
   'updaterDownload',
   'updaterRestart',
+  'shellOpenExternal',
 ] as const satisfies readonly OperationName[];
 
 /** The subscription members, in bridge order. */

@@ -13,6 +13,8 @@ export interface TestHost {
   userData: string;
   /** Folders the host asked the file manager to open. */
   opened: string[];
+  /** Web addresses the host asked the default browser to open. */
+  openedLinks: string[];
   /** Starts a fresh host on the same folders (the previous one must be closed). */
   restart(options?: Partial<ServiceHostOptions>): Promise<ServiceHost>;
   close(): Promise<void>;
@@ -23,6 +25,7 @@ export async function startTestHost(options: Partial<ServiceHostOptions> = {}): 
   const home = path.join(root, 'home');
   const userData = path.join(root, 'user-data');
   const opened: string[] = [];
+  const openedLinks: string[] = [];
   const start = (extra: Partial<ServiceHostOptions>) =>
     startServiceHost({
       userDataPath: userData,
@@ -36,6 +39,10 @@ export async function startTestHost(options: Partial<ServiceHostOptions> = {}): 
           opened.push(target);
           return '';
         },
+        openExternal: async (url: string) => {
+          openedLinks.push(url);
+          return '';
+        },
         ...options.os,
         ...extra.os,
       },
@@ -45,6 +52,7 @@ export async function startTestHost(options: Partial<ServiceHostOptions> = {}): 
     home,
     userData,
     opened,
+    openedLinks,
     async restart(extra = {}) {
       testHost.host = await start(extra);
       return testHost.host;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appBrowserArgs, defaultBrowserCommand, findAppBrowser } from './browser-launcher.ts';
+import { appBrowserArgs, findAppBrowser } from './browser-launcher.ts';
 
 function lookup(platform: NodeJS.Platform, env: Record<string, string>, files: string[]) {
   return { platform, env, homeDir: platform === 'win32' ? 'C:\\Users\\ann' : '/home/ann', isFile: (p: string) => files.includes(p) };
@@ -44,15 +44,5 @@ describe('appBrowserArgs', () => {
 
   it('drops the sandbox only for root', () => {
     expect(appBrowserArgs({ ...input, runningAsRoot: true })).toContain('--no-sandbox');
-  });
-
-  it.each([
-    ['darwin', 'open'],
-    ['win32', 'rundll32'],
-    ['linux', 'xdg-open'],
-  ] as const)('opens the default browser on %s with %s, the URL as one argument', (platform, command) => {
-    const [program, args] = defaultBrowserCommand(platform, 'http://127.0.0.1:5/a/b');
-    expect(program).toBe(command);
-    expect(args.at(-1)).toBe('http://127.0.0.1:5/a/b');
   });
 });

@@ -108,16 +108,3 @@ export function appBrowserArgs(input: AppBrowserArgsInput): string[] {
     ...(input.runningAsRoot ? ['--no-sandbox'] : []),
   ];
 }
-
-/** The command that opens a URL in the system's default browser. */
-export function defaultBrowserCommand(platform: NodeJS.Platform, url: string): [string, string[]] {
-  switch (platform) {
-    case 'darwin':
-      return ['open', [url]];
-    case 'win32':
-      // Not `cmd /c start`: that would need cmd's own quoting of the URL.
-      return ['rundll32', ['url.dll,FileProtocolHandler', url]];
-    default:
-      return ['xdg-open', [url]];
-  }
-}

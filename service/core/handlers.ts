@@ -7,7 +7,7 @@ import { marketplaceHandlers, marketplacePayloads } from '../marketplace/handler
 import { backupHandlers, backupPayloads } from '../profiles/backup-handlers.ts';
 import { profileHandlers, profilePayloads } from '../profiles/profile-handlers.ts';
 import { registryHandlers, registryPayloads } from '../registry/handlers.ts';
-import { coreHandlers } from './core-handlers.ts';
+import { coreHandlers, corePayloads } from './core-handlers.ts';
 import type { BridgeHandlers } from './handler-types.ts';
 import type { PayloadSchemas } from './payload.ts';
 import { updaterHandlers } from './updater-handlers.ts';
@@ -23,6 +23,7 @@ export const bridgeHandlers = {
 } satisfies BridgeHandlers;
 
 export const payloadSchemas: PayloadSchemas = {
+  ...corePayloads,
   ...registryPayloads,
   ...marketplacePayloads,
   ...installPayloads,

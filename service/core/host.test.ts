@@ -33,4 +33,24 @@ describe('service host', () => {
       await other.close();
     }
   });
+
+  it('opens only http(s) addresses in the default browser, refusing any other at the bridge', async () => {
+    testHost = await startTestHost();
+    expect(await testHost.host.invoke('shellOpenExternal', { url: 'https://example.com/docs' })).toEqual({ ok: true });
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'ms-settings:', 'not a url']) {
+      await expect(testHost.host.invoke('shellOpenExternal', { url })).rejects.toThrow(
+        'Invalid payload for shellOpenExternal: url: Only http and https links can be opened.',
+      );
+    }
+    await expect(testHost.host.invoke('shellOpenExternal', 'https://example.com' as never)).rejects.toThrow(/Invalid payload/);
+    expect(testHost.openedLinks).toEqual(['https://example.com/docs']);
+  });
+
+  it('answers the opener’s own failure as a message', async () => {
+    testHost = await startTestHost({ os: { openExternal: async () => 'Failed to open link: spawn xdg-open ENOENT' } });
+    expect(await testHost.host.invoke('shellOpenExternal', { url: 'http://example.com/' })).toEqual({
+      ok: false,
+      message: 'Failed to open link: spawn xdg-open ENOENT',
+    });
+  });
 });
