@@ -249,6 +249,68 @@ describe('the bridge in the page', () => {
     expect(await page.evaluate(() => window.sorvane!.pathsUserData())).toBe(testHost.userData);
   });
 
+  it('keeps the window on the app’s page: links elsewhere, new windows and dropped files go nowhere', async () => {
+    const test = await readyApp();
+    const page = await openPage(test.app.createWindow({ ...WINDOW, backend: fakeAgents() }));
+    const before = page.url();
+    const requested: string[] = [];
+    page.context().on('request', (request) => requested.push(request.url()));
+    // The default action is decided by the time the event bubbles back to the window.
+    await page.evaluate(() => {
+      const links: [string, string, string][] = [
+        ['away', 'https://example.invalid/x', ''],
+        ['blank', 'https://example.invalid/y', '_blank'],
+        ['file', 'file:///etc/passwd', ''],
+        ['script', 'javascript:document.title="ran"', ''],
+        ['path', '/other', ''],
+        ['hash', '#section', ''],
+      ];
+      for (const [id, href, target] of links) {
+        const link = document.createElement('a');
+        Object.assign(link, { id, href, textContent: id });
+        if (target) link.target = target;
+        link.style.display = 'block';
+        document.body.append(link);
+      }
+      window.seen = { prevented: [] };
+      for (const type of ['click', 'auxclick', 'dragover', 'drop']) {
+        window.addEventListener(type, (event) => {
+          const id = (event.target as Element).id || 'body';
+          window.seen!.prevented.push(`${type} ${id} ${event.defaultPrevented}`);
+        });
+      }
+    });
+    for (const id of ['away', 'blank', 'file', 'script', 'path']) {
+      await page.click(`#${id}`);
+      await page.click(`#${id}`, { button: 'middle' });
+      await page.click(`#${id}`, { modifiers: ['Shift'] });
+    }
+    await page.click('#hash');
+    expect(await page.evaluate(() => window.open('https://example.invalid/popup'))).toBeNull();
+    await page.evaluate(() => {
+      const files = new DataTransfer();
+      files.items.add(new File(['x'], 'x.html', { type: 'text/html' }));
+      for (const type of ['dragover', 'drop']) {
+        document.body.dispatchEvent(new DragEvent(type, { dataTransfer: files, bubbles: true, cancelable: true }));
+      }
+    });
+
+    const prevented = (await page.evaluate(() => window.seen!.prevented)) as string[];
+    for (const id of ['away', 'blank', 'file', 'script', 'path']) {
+      expect(prevented.filter((line) => line.includes(` ${id} `))).toEqual([
+        `click ${id} true`,
+        `auxclick ${id} true`,
+        `click ${id} true`,
+      ]);
+    }
+    expect(prevented).toContain('click hash false');
+    expect(prevented).toEqual(expect.arrayContaining(['dragover body true', 'drop body true']));
+    expect(page.url()).toBe(`${before}#section`);
+    expect(await page.title()).not.toBe('ran');
+    expect(page.context().pages()).toHaveLength(1);
+    expect(requested.filter((url) => !url.startsWith(new URL(before).origin))).toEqual([]);
+  });
+
   it('gives a page of another local server nothing, though the browser holds the app’s cookie', async () => {
     const test = await readyApp();
     const backend = fakeAgents();

@@ -90,6 +90,41 @@ const BODY = String.raw`
     }
   });
 
+  // The window shows the app's own page and nothing else. A link to anywhere
+  // else, followed in any way (a press, a middle press, a modified press
+  // opening a new window), goes nowhere here: the page hands web addresses to
+  // the default browser itself (shellOpenExternal).
+  const staysOnPage = (anchor, event) => {
+    if (event.type !== 'click' || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return false;
+    const target = anchor.getAttribute('target');
+    if (target && target !== '_self') return false;
+    let url;
+    try {
+      url = new URL(anchor.getAttribute('href') || anchor.getAttribute('xlink:href') || '', document.baseURI);
+    } catch {
+      return false;
+    }
+    return url.origin === location.origin && url.pathname === location.pathname && url.search === location.search;
+  };
+  const guardLink = (event) => {
+    const anchor = event.target instanceof Element ? event.target.closest('a[href], area[href], a[*|href]') : null;
+    if (anchor && !staysOnPage(anchor, event)) event.preventDefault();
+  };
+  window.addEventListener('click', guardLink, true);
+  window.addEventListener('auxclick', guardLink, true);
+  window.open = () => null;
+  // A file or link dropped on the window would replace the page with it.
+  const carriesPage = (event) =>
+    !!event.dataTransfer && Array.from(event.dataTransfer.types).some((type) => type === 'Files' || type === 'text/uri-list');
+  window.addEventListener('dragover', (event) => {
+    if (!carriesPage(event)) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'none';
+  });
+  window.addEventListener('drop', (event) => {
+    if (carriesPage(event)) event.preventDefault();
+  });
+
   window.addEventListener('focus', () => sendText(JSON.stringify({ type: 'window-focus' })));
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') sendText(JSON.stringify({ type: 'window-visible' }));

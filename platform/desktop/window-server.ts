@@ -164,6 +164,8 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
   const baseHeaders = () => ({
     'Content-Security-Policy': contentSecurityPolicy(port),
     'X-Content-Type-Options': 'nosniff',
+    // Pictures and links of a readme reach other sites: they learn nothing of the window's address.
+    'Referrer-Policy': 'no-referrer',
   });
 
   const reply = (response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}) => {
