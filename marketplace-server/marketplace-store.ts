@@ -1,6 +1,8 @@
-// The reference marketplace's SQLite store: the catalogue's skills with a
-// full-text index over names, descriptions and tags, plus the usage events and
-// repository submissions it receives. Skills are re-seeded whenever the
+// The reference marketplace's SQLite store: the catalogue's skills with two
+// full-text indexes (words of names, descriptions, localised descriptions and
+// tags; and every substring of the same texts, for scripts written without
+// spaces between words), plus the usage events and repository submissions it
+// receives. Skills are re-seeded whenever the
 // catalogue handed in differs from the one last seeded; events survive that.
 
 import Database from 'better-sqlite3';
@@ -11,7 +13,7 @@ import { assertDistinctSkills, GIT_FIELDS, type CatalogueSkill, type GitField } 
 
 export const MARKETPLACE_DB_FILENAME = 'marketplace.sqlite';
 /** Bumped when the skill tables change shape; their contents are rebuilt from the catalogue. */
-const SKILL_SCHEMA_VERSION = 1;
+const SKILL_SCHEMA_VERSION = 2;
 
 export const AVATAR_PATH_PREFIX = '/api/np-json/np/v2/agent-skills/';
 
@@ -103,9 +105,10 @@ CREATE TABLE skills (
 );
 CREATE INDEX skills_sort ON skills (sort_key, id);
 CREATE VIRTUAL TABLE skills_fts USING fts5(
-  name, display_name, short_description, description, tags,
+  name, display_name, short_description, description, tags, localised,
   tokenize = 'unicode61 remove_diacritics 2'
 );
+CREATE VIRTUAL TABLE skills_text USING fts5(body, tokenize = 'trigram');
 `;
 
 const EVENT_TABLES = `
@@ -140,22 +143,68 @@ const INSERT_SKILL = `INSERT INTO skills (id, slug, name, display_name, short_de
   VALUES (@id, @slug, @name, @displayName, @shortDescription, @description, @instructions,
     @descriptionI18n, @categories, @tags, @avatarUrl, @hostedRepoCommitSha, @git, @sortKey)`;
 const INSERT_FTS =
-  'INSERT INTO skills_fts (rowid, name, display_name, short_description, description, tags) VALUES (?, ?, ?, ?, ?, ?)';
+  'INSERT INTO skills_fts (rowid, name, display_name, short_description, description, tags, localised) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const INSERT_TEXT = 'INSERT INTO skills_text (rowid, body) VALUES (?, ?)';
 
 /** Weights of the indexed columns: names count most, then tags, then descriptions. */
-const RANK = 'bm25(skills_fts, 10.0, 10.0, 4.0, 1.0, 6.0)';
+const RANK = 'bm25(skills_fts, 10.0, 10.0, 4.0, 1.0, 6.0, 1.0)';
+
+const MAX_WORDS = 16;
+
+/** Scripts written without spaces between words: a word the user types may sit anywhere inside one of ours. */
+const UNSPACED_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]/u;
+
+/** Trigram indexes find substrings of three characters or more; shorter ones are looked for in the text itself. */
+const TRIGRAM = 3;
+
+export interface SearchTerms {
+  /** The FTS5 expression for the index of words: each word a quoted prefix, all of them required. */
+  words: string | null;
+  /** Substrings of three characters or more: each a quoted phrase of the trigram index, all of them required. */
+  substrings: string | null;
+  /** Shorter substrings, as LIKE patterns. */
+  shortSubstrings: string[];
+}
+
+function quoted(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
 
 /**
- * The user's words as an FTS5 expression: every word must occur, each as a
- * quoted prefix, so no character of the input can act as query syntax.
+ * The user's text as search terms. Every part must occur. A word of a
+ * spaced script is a word prefix; a word holding characters of an unspaced
+ * script is a substring of any of our texts, split at its punctuation. Each
+ * is quoted, so no character of the input can act as query syntax.
  */
-export function toFtsQuery(text: string): string | null {
-  const words = text
+export function toSearchTerms(text: string): SearchTerms | null {
+  const prefixes: string[] = [];
+  const substrings: string[] = [];
+  const shortSubstrings: string[] = [];
+  const parts = text
     .split(/\s+/)
     .filter((word) => /[\p{L}\p{N}]/u.test(word))
-    .slice(0, 16);
-  if (words.length === 0) return null;
-  return words.map((word) => `"${word.replace(/"/g, '""')}"*`).join(' AND ');
+    .flatMap((word): { text: string; unspaced: boolean }[] =>
+      UNSPACED_SCRIPT.test(word)
+        ? word.split(/[^\p{L}\p{N}\p{M}]+/u).filter(Boolean).map((text) => ({ text, unspaced: true }))
+        : [{ text: word, unspaced: false }],
+    )
+    .slice(0, MAX_WORDS);
+  for (const { text: part, unspaced } of parts) {
+    if (!unspaced) prefixes.push(`${quoted(part)}*`);
+    else if (Array.from(part).length >= TRIGRAM) substrings.push(quoted(part));
+    else shortSubstrings.push(likePattern(part));
+  }
+  if (parts.length === 0) return null;
+  return { words: prefixes.join(' AND ') || null, substrings: substrings.join(' AND ') || null, shortSubstrings };
+}
+
+/** Every localised description, one per line, for the indexes. */
+function localisedText(descriptions: Record<string, string>): string {
+  return Object.values(descriptions).join('\n');
 }
 
 function textOrNull(value: string | null | undefined): string | null {
@@ -199,8 +248,10 @@ function prepareStatements(db: Database.Database) {
     bySlug: db.prepare<[string], SkillRow>('SELECT * FROM skills WHERE slug = ?'),
     insertSkill: db.prepare(INSERT_SKILL),
     insertFts: db.prepare(INSERT_FTS),
+    insertText: db.prepare(INSERT_TEXT),
     deleteSkill: db.prepare<[string]>('DELETE FROM skills WHERE id = ?'),
     deleteFts: db.prepare<[number]>('DELETE FROM skills_fts WHERE rowid = ?'),
+    deleteText: db.prepare<[number]>('DELETE FROM skills_text WHERE rowid = ?'),
     keywordEvent: db.prepare(
       `INSERT INTO keyword_events (received_at, event_type, locale, q, category, page, slug)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -240,22 +291,28 @@ export class MarketplaceStore {
     const seeded = this.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'catalogue'").get();
     if (seeded?.value === hash) return;
     this.db.transaction(() => {
-      this.db.exec('DROP TABLE IF EXISTS skills_fts; DROP TABLE IF EXISTS skills;');
+      this.db.exec('DROP TABLE IF EXISTS skills_text; DROP TABLE IF EXISTS skills_fts; DROP TABLE IF EXISTS skills;');
       this.db.exec(SKILL_TABLES);
-      const insert = this.db.prepare(INSERT_SKILL);
-      const insertFts = this.db.prepare(INSERT_FTS);
-      for (const skill of catalogue) this.insert(skill, insert, insertFts);
+      const statements = {
+        insertSkill: this.db.prepare(INSERT_SKILL),
+        insertFts: this.db.prepare(INSERT_FTS),
+        insertText: this.db.prepare(INSERT_TEXT),
+      };
+      for (const skill of catalogue) this.insert(skill, statements);
       this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('catalogue', ?)").run(hash);
     })();
   }
 
-  private insert(skill: CatalogueSkill, insert: Database.Statement, insertFts: Database.Statement): void {
+  private insert(
+    skill: CatalogueSkill,
+    { insertSkill, insertFts, insertText }: Record<'insertSkill' | 'insertFts' | 'insertText', Database.Statement>,
+  ): void {
     const i18n = Object.fromEntries(
       Object.entries(skill.descriptioni18n ?? {}).filter(([, value]) => value.trim() !== ''),
     );
     const avatarUrl = skill.avatarUrl === undefined ? generatedAvatarPath(skill.id) : textOrNull(skill.avatarUrl);
     const git = cleanGit(skill.git);
-    const result = insert.run({
+    const result = insertSkill.run({
       id: skill.id,
       slug: skill.slug,
       name: skill.name,
@@ -271,13 +328,12 @@ export class MarketplaceStore {
       git: git ? JSON.stringify(git) : null,
       sortKey: (skill.displayName.trim() || skill.name).toLowerCase(),
     });
-    insertFts.run(
+    const tags = [...skill.tags, ...skill.categories].join(' ');
+    const localised = localisedText(i18n);
+    insertFts.run(result.lastInsertRowid, skill.name, skill.displayName, skill.shortDescription, skill.description, tags, localised);
+    insertText.run(
       result.lastInsertRowid,
-      skill.name,
-      skill.displayName,
-      skill.shortDescription,
-      skill.description,
-      [...skill.tags, ...skill.categories].join(' '),
+      [skill.name, skill.displayName, skill.shortDescription, skill.description, tags, localised].join('\n'),
     );
   }
 
@@ -288,12 +344,22 @@ export class MarketplaceStore {
     let order = 's.sort_key, s.id';
     const text = params.query?.trim();
     if (text) {
-      const fts = toFtsQuery(text);
-      if (!fts) return { data: [], total: 0 };
-      from = 'skills_fts JOIN skills s ON s.seq = skills_fts.rowid';
-      where.push('skills_fts MATCH @fts');
-      values.fts = fts;
-      order = `${RANK}, s.sort_key, s.id`;
+      const terms = toSearchTerms(text);
+      if (!terms) return { data: [], total: 0 };
+      if (terms.words) {
+        from = 'skills_fts JOIN skills s ON s.seq = skills_fts.rowid';
+        where.push('skills_fts MATCH @words');
+        values.words = terms.words;
+        order = `${RANK}, s.sort_key, s.id`;
+      }
+      if (terms.substrings) {
+        where.push('s.seq IN (SELECT rowid FROM skills_text WHERE skills_text MATCH @substrings)');
+        values.substrings = terms.substrings;
+      }
+      terms.shortSubstrings.forEach((pattern, index) => {
+        where.push(`s.seq IN (SELECT rowid FROM skills_text WHERE body LIKE @short${index} ESCAPE '\\')`);
+        values[`short${index}`] = pattern;
+      });
     }
     if (params.category) {
       where.push('EXISTS (SELECT 1 FROM json_each(s.categories) WHERE value = @category)');
@@ -376,7 +442,7 @@ export class MarketplaceStore {
   putSkill(skill: CatalogueSkill): void {
     this.db.transaction(() => {
       this.removeSkill(skill.id);
-      this.insert(skill, this.statements.insertSkill, this.statements.insertFts);
+      this.insert(skill, this.statements);
     })();
   }
 
@@ -384,6 +450,7 @@ export class MarketplaceStore {
     const row = this.statements.byId.get(id);
     if (!row) return false;
     this.statements.deleteFts.run(row.seq);
+    this.statements.deleteText.run(row.seq);
     this.statements.deleteSkill.run(id);
     return true;
   }

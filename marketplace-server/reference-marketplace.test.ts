@@ -71,6 +71,38 @@ describe('search', () => {
     expect((body.data as { id: string }[]).map((skill) => skill.id)).toEqual(expected);
   });
 
+  const LOCALISED: CatalogueSkill[] = [
+    catalogueSkill({
+      id: 'profiler',
+      displayName: 'CSV Data Profiler',
+      descriptioni18n: {
+        'zh-TW': '剖析 CSV 或試算表匯出檔：資料形狀、欄位型別。',
+        'zh-CN': '剖析 CSV 或电子表格导出文件：数据形状。',
+        fr: 'Profile un fichier tableur.',
+      },
+    }),
+    catalogueSkill({ id: 'writer', displayName: '寫作助手', description: 'Drafts prose.', descriptioni18n: { 'zh-CN': '帮助撰写文章' } }),
+  ];
+
+  it.each([
+    ['資料', ['profiler']],
+    ['資料形狀', ['profiler']],
+    ['数据形状', ['profiler']],
+    ['試算表 欄位', ['profiler']],
+    ['資料、形狀', ['profiler']],
+    ['「資料」', ['profiler']],
+    ['作助', ['writer']],
+    ['撰写', ['writer']],
+    ['tableur', ['profiler']],
+    ['CSV匯出', []],
+    ['資料 prose', []],
+    ['形狀資料', []],
+  ])('finds %j inside words of unspaced scripts and in the localised descriptions: %j', async (query, expected) => {
+    const server = await start({ catalogue: LOCALISED });
+    const { body } = await call(server, `/api/v1/skills?query=${encodeURIComponent(query)}`);
+    expect((body.data as { id: string }[]).map((skill) => skill.id)).toEqual(expected);
+  });
+
   it('serves summaries with avatars, commits and repository records only where a skill has them', async () => {
     const server = await start({ catalogue: SMALL });
     const data = (await call(server, '/api/v1/skills')).body.data as Record<string, unknown>[];
