@@ -44,6 +44,8 @@ if (!depsOnly && !cliOnly) {
     newestIn(join(root, 'bridge')),
     newestIn(join(root, 'agent-logo')),
     mtime(join(root, 'vite.config.ts')),
+    // The UI names the deployment's Skills API host.
+    mtime(join(root, 'config', 'deployment.json')),
     mtime(join(root, 'package-lock.json')),
   );
   if (mtime(builtIndex) < sources) {

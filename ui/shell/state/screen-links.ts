@@ -13,6 +13,8 @@ export interface RefreshInstalledOptions {
 export interface ScreenLinks {
   /** The installed screen's reload of the selected agent's list; its failure reaches the caller. */
   refreshInstalled(options?: RefreshInstalledOptions): Promise<void>;
+  /** The marketplace's note of a successful install, so its card can show the skill installed. */
+  markSkillInstalled(skillId: string, agentId: string): void;
 }
 
 export type ScreenLinkName = keyof ScreenLinks;
@@ -37,6 +39,7 @@ export function useScreenLinks(): ScreenLinksApi {
   const screenLinks = useMemo<ScreenLinks>(
     () => ({
       refreshInstalled: async (options) => bound.current.refreshInstalled?.(options),
+      markSkillInstalled: (skillId, agentId) => bound.current.markSkillInstalled?.(skillId, agentId),
     }),
     [],
   );
