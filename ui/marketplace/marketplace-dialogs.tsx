@@ -1,8 +1,10 @@
+import { SkillDetailsDialog } from './skill-details-dialog.tsx';
+
 /**
  * The marketplace's dialogs, drawn in the window's dialog layer whatever the
- * view: the skill details dialog and the install dialog, which other screens
- * open through this folder's slice. None is built yet.
+ * view: the skill details dialog (opened from every screen through the
+ * slice's openers) and the install dialog.
  */
 export function MarketplaceDialogs() {
-  return null;
+  return <SkillDetailsDialog />;
 }

@@ -1,31 +1,265 @@
 // The marketplace screen's state as plain data, and the pure steps that move
 // it on. The slice (use-marketplace.ts) applies them to bridge answers.
 
-import type { AnswerOf, MarketplaceFavorite, MarketplacePagination, MarketplaceSkill } from '../../bridge/contract.ts';
+import type {
+  AgentListEntry,
+  AnswerOf,
+  MarketplaceFavorite,
+  MarketplacePagination,
+  MarketplaceSearchPayload,
+  MarketplaceSkill,
+  SkillHubKeywordEvent,
+} from '../../bridge/contract.ts';
 
 export const MARKETPLACE_PAGE_SIZE = 12;
 
-export interface MarketplaceListing {
+/** The pause in typing after which the search box's text becomes the query. */
+export const QUERY_SETTLE_MS = 300;
+
+declare const __SKILLS_API_HOST__: string | undefined;
+
+/** The host the search box says it queries: the deployment's Skills API, fixed when the UI is built. */
+export const SKILLS_API_HOST = typeof __SKILLS_API_HOST__ === 'string' ? __SKILLS_API_HOST__ : '';
+
+/** A favourite as the registry keeps it, or a search result added in this window. */
+export type FavoriteEntry = MarketplaceFavorite | MarketplaceSkill;
+export type CardSkill = MarketplaceSkill | MarketplaceFavorite;
+
+/** The query a settled text stands for: surrounding blanks do not start a search of their own. */
+export function settledQuery(text: string): string {
+  return text.trim();
+}
+
+/** `prev`, then the elements of `next` whose id is not yet in the list; of equal ids in `next` the first wins. */
+export function mergeDistinctById<T extends { id: string }>(prev: readonly T[], next: readonly T[]): T[] {
+  const seen = new Set(prev.map((item) => item.id));
+  const merged = [...prev];
+  for (const item of next) {
+    if (seen.has(item.id)) continue;
+    seen.add(item.id);
+    merged.push(item);
+  }
+  return merged;
+}
+
+// ---- The listing: query, category, pages --------------------------------
+
+export interface ListingState {
+  debouncedQuery: string;
+  marketplaceCategory: string | undefined;
+  /** The number of the last page requested. */
+  marketplacePage: number;
   marketplace: readonly MarketplaceSkill[];
   marketplacePagination: MarketplacePagination | undefined;
+  marketplaceLoading: boolean;
+  marketplaceLoadingMore: boolean;
 }
 
-export const EMPTY_LISTING: MarketplaceListing = { marketplace: [], marketplacePagination: undefined };
+/** The first page is requested as the window opens, so the listing starts out loading. */
+export const INITIAL_LISTING: ListingState = {
+  debouncedQuery: '',
+  marketplaceCategory: undefined,
+  marketplacePage: 1,
+  marketplace: [],
+  marketplacePagination: undefined,
+  marketplaceLoading: true,
+  marketplaceLoadingMore: false,
+};
 
-/** The first page's request: the default query, page 1. */
-export function firstPageRequest() {
-  return { query: '', page: 1, perPage: MARKETPLACE_PAGE_SIZE };
+export type SearchOutcome = AnswerOf<'marketplaceSearch'>;
+
+export type ListingAction =
+  | { type: 'querySettled'; query: string }
+  | { type: 'categoryChosen'; category: string | undefined }
+  | { type: 'pageBumped' }
+  | { type: 'loadStarted'; page: number }
+  | { type: 'loadAnswered'; page: number; answer: SearchOutcome }
+  | { type: 'loadSkipped' };
+
+export function listingReducer(state: ListingState, action: ListingAction): ListingState {
+  switch (action.type) {
+    case 'querySettled':
+      // A new query starts over from page 1; the same query again changes nothing.
+      return action.query === state.debouncedQuery ? state : { ...state, debouncedQuery: action.query, marketplacePage: 1 };
+    case 'categoryChosen':
+      return action.category === state.marketplaceCategory
+        ? state
+        : { ...state, marketplaceCategory: action.category, marketplacePage: 1 };
+    case 'pageBumped':
+      return { ...state, marketplacePage: state.marketplacePage + 1 };
+    case 'loadStarted':
+      return action.page === 1
+        ? { ...state, marketplaceLoading: true, marketplaceLoadingMore: false }
+        : { ...state, marketplaceLoading: false, marketplaceLoadingMore: true };
+    case 'loadAnswered': {
+      const done = { ...state, marketplaceLoading: false, marketplaceLoadingMore: false };
+      const { answer, page } = action;
+      if (answer.ok) {
+        return {
+          ...done,
+          marketplace: page === 1 ? answer.skills : mergeDistinctById(state.marketplace, answer.skills),
+          marketplacePagination: answer.pagination,
+        };
+      }
+      // A failed first page leaves nothing to show; a failed later page keeps what was loaded.
+      return page === 1 ? { ...done, marketplace: [], marketplacePagination: undefined } : done;
+    }
+    case 'loadSkipped':
+      return state.marketplaceLoading || state.marketplaceLoadingMore
+        ? { ...state, marketplaceLoading: false, marketplaceLoadingMore: false }
+        : state;
+  }
 }
 
-/** The listing a search answer leaves, and the text to show when the search failed. */
-export function listingAfterSearch(answer: AnswerOf<'marketplaceSearch'>): { listing: MarketplaceListing; error?: string } {
-  if (answer.ok) return { listing: { marketplace: answer.skills, marketplacePagination: answer.pagination } };
-  return { listing: EMPTY_LISTING, error: answer.error };
+export function hasNextPage(state: Pick<ListingState, 'marketplacePagination'>): boolean {
+  return state.marketplacePagination?.hasNextPage === true;
 }
 
-export type FavoriteEntry = MarketplaceFavorite | MarketplaceSkill;
+/** The search request of one page-loading run. */
+export function searchRequest(state: Pick<ListingState, 'debouncedQuery' | 'marketplaceCategory' | 'marketplacePage'>) {
+  const request: MarketplaceSearchPayload = {
+    query: state.debouncedQuery,
+    page: state.marketplacePage,
+    perPage: MARKETPLACE_PAGE_SIZE,
+  };
+  if (state.marketplaceCategory !== undefined) request.category = state.marketplaceCategory;
+  return request;
+}
+
+/** The usage event of a page that loaded: a listing without a query, a search with one. */
+export function listingKeywordEvent(
+  request: Pick<ListingState, 'debouncedQuery' | 'marketplaceCategory' | 'marketplacePage'>,
+  locale: string,
+): SkillHubKeywordEvent {
+  const event: SkillHubKeywordEvent =
+    request.debouncedQuery === ''
+      ? { eventType: 'hub_listing_load', locale }
+      : { eventType: 'search_submit', locale, q: request.debouncedQuery };
+  if (request.marketplaceCategory !== undefined) event.category = request.marketplaceCategory;
+  event.page = request.marketplacePage;
+  return event;
+}
+
+/** The usage event of a details answer, with the listing's query, category and page as they stand. */
+export function detailKeywordEvent(
+  slug: string,
+  listing: Pick<ListingState, 'debouncedQuery' | 'marketplaceCategory' | 'marketplacePage'>,
+  locale: string,
+): SkillHubKeywordEvent {
+  const event: SkillHubKeywordEvent = { eventType: 'detail_load', locale, slug };
+  if (listing.debouncedQuery !== '') event.q = listing.debouncedQuery;
+  if (listing.marketplaceCategory !== undefined) event.category = listing.marketplaceCategory;
+  event.page = listing.marketplacePage;
+  return event;
+}
+
+// ---- Categories -----------------------------------------------------------
+
+/** The category keys of a locale's table, sorted by their labels with that locale's collation. */
+export function sortedCategoryOptions(
+  categories: Readonly<Record<string, string>>,
+  locale: string,
+): string[] {
+  const collator = new Intl.Collator(locale);
+  return Object.keys(categories).sort((a, b) => collator.compare(categories[a], categories[b]));
+}
+
+// ---- Favourites -----------------------------------------------------------
 
 /** Favourites after a listing answer; anything but a list keeps what is shown. */
 export function favoritesAfterList(current: readonly FavoriteEntry[], answer: unknown): readonly FavoriteEntry[] {
   return Array.isArray(answer) ? (answer as FavoriteEntry[]) : current;
+}
+
+export function favoritesAfterAdd(current: readonly FavoriteEntry[], skill: FavoriteEntry): FavoriteEntry[] {
+  return [skill, ...current.filter((entry) => entry.id !== skill.id)];
+}
+
+export function favoritesAfterRemove(current: readonly FavoriteEntry[], skillId: string): FavoriteEntry[] {
+  return current.filter((entry) => entry.id !== skillId);
+}
+
+/**
+ * The favourites shown in favourites mode, in favourites order: those whose
+ * name, description or a tag's label holds the query (any letter case), and
+ * that carry the chosen category among their tags.
+ */
+export function visibleFavorites(
+  favorites: readonly FavoriteEntry[],
+  debouncedQuery: string,
+  category: string | undefined,
+  formatSkillTag: (tag: string) => string,
+): readonly FavoriteEntry[] {
+  const needle = debouncedQuery.toLowerCase();
+  if (needle === '' && category === undefined) return favorites;
+  return favorites.filter((skill) => {
+    const tags = skill.tags ?? [];
+    if (category !== undefined && !tags.includes(category)) return false;
+    if (needle === '') return true;
+    return (
+      (skill.name ?? '').toLowerCase().includes(needle) ||
+      (skill.description ?? '').toLowerCase().includes(needle) ||
+      tags.some((tag) => formatSkillTag(tag).toLowerCase().includes(needle))
+    );
+  });
+}
+
+// ---- Installed state --------------------------------------------------------
+
+/** Skill id → (agent id → installed), as last learnt in this window. */
+export type InstallStateBySkill = ReadonlyMap<string, Readonly<Record<string, boolean>>>;
+
+export function installStateAfterCheck(
+  state: InstallStateBySkill,
+  skillId: string,
+  byAgent: Readonly<Record<string, boolean>>,
+): InstallStateBySkill {
+  const next = new Map(state);
+  next.set(skillId, { ...byAgent });
+  return next;
+}
+
+export function installStateAfterInstall(state: InstallStateBySkill, skillId: string, agentId: string): InstallStateBySkill {
+  if (state.get(skillId)?.[agentId] === true) return state;
+  const next = new Map(state);
+  next.set(skillId, { ...state.get(skillId), [agentId]: true });
+  return next;
+}
+
+/** The loaded agents the skill can go to. */
+export function compatibleAgentsOf(skill: CardSkill, agents: readonly AgentListEntry[]): AgentListEntry[] {
+  const ids = new Set(skill.compatibleAgentIds ?? []);
+  return agents.filter((agent) => ids.has(agent.id));
+}
+
+/** At least one compatible agent, and the skill is known to be in every one of them. */
+export function isInstalledEverywhere(
+  skill: CardSkill,
+  agents: readonly AgentListEntry[],
+  installState: InstallStateBySkill,
+): boolean {
+  const compatible = compatibleAgentsOf(skill, agents);
+  const byAgent = installState.get(skill.id);
+  return compatible.length > 0 && byAgent !== undefined && compatible.every((agent) => byAgent[agent.id] === true);
+}
+
+export type CardInstallState = 'installed' | 'installing' | 'available';
+
+export interface CardInstall {
+  state: CardInstallState;
+  disabled: boolean;
+}
+
+export function cardInstall(
+  skill: CardSkill,
+  agents: readonly AgentListEntry[],
+  installState: InstallStateBySkill,
+  busySkillId: string | undefined,
+): CardInstall {
+  const everywhere = isInstalledEverywhere(skill, agents, installState);
+  const installing = busySkillId === skill.id;
+  return {
+    state: everywhere ? 'installed' : installing ? 'installing' : 'available',
+    disabled: everywhere || installing || compatibleAgentsOf(skill, agents).length === 0,
+  };
 }

@@ -1,30 +1,153 @@
-// The marketplace screen's slice: its state and its bridge calls. It lives as
-// long as the window, so the start-up loads (the favourites and the first
-// page) run whatever view shows, and a view change keeps what was loaded.
+// The marketplace screen's slice: the search box and its settled query, the
+// category, the pages loaded so far, favourites, what is known to be
+// installed, and the skill details dialog. It lives as long as the window,
+// so the start-up loads (the favourites and the first page) run whatever view
+// shows, and a view change keeps what was loaded.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { MarketplaceSkill, SkillHubKeywordEvent } from '../../bridge/contract.ts';
+import { errorMessage } from '../../bridge/values.ts';
+import { MESSAGE_TREES } from '../i18n/catalogue.ts';
+import type { I18nContextValue } from '../i18n/i18n-context.tsx';
+import type { Locale } from '../i18n/lookup.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import {
-  EMPTY_LISTING,
+  favoritesAfterAdd,
   favoritesAfterList,
-  firstPageRequest,
-  listingAfterSearch,
+  favoritesAfterRemove,
+  hasNextPage,
+  INITIAL_LISTING,
+  installStateAfterCheck,
+  installStateAfterInstall,
+  listingKeywordEvent,
+  listingReducer,
+  QUERY_SETTLE_MS,
+  searchRequest,
+  settledQuery,
+  sortedCategoryOptions,
+  visibleFavorites,
+  type CardSkill,
   type FavoriteEntry,
-  type MarketplaceListing,
+  type InstallStateBySkill,
+  type ListingState,
+  type SearchOutcome,
 } from './marketplace-state.ts';
+import { useSkillDetails, type SkillDetailsOpeners, type SkillDetailsSlice } from './use-skill-details.ts';
 
-export interface MarketplaceSlice extends MarketplaceListing {
-  marketplaceLoading: boolean;
-  marketplaceFavorites: readonly FavoriteEntry[];
+export interface MarketplaceOpeners extends SkillDetailsOpeners {
+  /** Opens the install dialog for the skill (the card's and the details dialog's install buttons). */
+  onOpenInstallDialog(skill: CardSkill): void;
 }
 
-export type MarketplaceDeps = Pick<ShellApi, 'bridge' | 'pushError'>;
+export interface MarketplaceSlice extends ListingState, SkillDetailsSlice, MarketplaceOpeners {
+  query: string;
+  setQuery(query: string): void;
+  setMarketplaceCategory(category: string | undefined): void;
+  /** The category keys of the current locale, sorted by their labels. */
+  marketplaceCategoryOptions: readonly string[];
+  marketplaceHasNextPage: boolean;
+  /** Asks for the next page, unless there is none or a page request is under way. */
+  bumpMarketplacePage(): void;
 
-export function useMarketplace({ bridge, pushError }: MarketplaceDeps): MarketplaceSlice {
-  const [listing, setListing] = useState<MarketplaceListing>(EMPTY_LISTING);
-  // The first page is requested as the slice mounts, so it starts out loading.
-  const [marketplaceLoading, setLoading] = useState(true);
+  marketplaceFavorites: readonly FavoriteEntry[];
+  favoriteSkillIds: ReadonlySet<string>;
+  marketplaceFavoritesMode: boolean;
+  setMarketplaceFavoritesMode(on: boolean): void;
+  busyFavoriteSkillId: string | undefined;
+  onToggleMarketplaceFavorite(skill: CardSkill): Promise<void>;
+  /** The search results, or in favourites mode the favourites that pass the query and the category. */
+  marketplaceVisibleSkills: readonly CardSkill[];
+
+  installStateBySkill: InstallStateBySkill;
+  /** Replaces what is known of one skill: agent id → installed (the install dialog's check). */
+  setSkillInstallState(skillId: string, byAgent: Readonly<Record<string, boolean>>): void;
+  /** Notes one successful install. */
+  markSkillInstalled(skillId: string, agentId: string): void;
+  /** The skill being installed from the install dialog. */
+  busySkillId: string | undefined;
+  setBusySkillId(skillId: string | undefined): void;
+
+  recordMarketplaceKeywordEvent(event: SkillHubKeywordEvent): void;
+}
+
+export type MarketplaceDeps = Pick<ShellApi, 'bridge' | 'pushError'> & {
+  locale: Locale;
+  t: I18nContextValue['t'];
+  /** The agent selected in the installed view. */
+  selectedAgentId: string | undefined;
+};
+
+export function useMarketplace({ bridge, pushError, locale, t, selectedAgentId }: MarketplaceDeps): MarketplaceSlice {
+  const [query, setQuery] = useState('');
+  const [listing, dispatch] = useReducer(listingReducer, INITIAL_LISTING);
   const [marketplaceFavorites, setFavorites] = useState<readonly FavoriteEntry[]>([]);
+  const [marketplaceFavoritesMode, setMarketplaceFavoritesMode] = useState(false);
+  const [busyFavoriteSkillId, setBusyFavoriteSkillId] = useState<string | undefined>(undefined);
+  const [installStateBySkill, setInstallState] = useState<InstallStateBySkill>(() => new Map());
+  const [busySkillId, setBusySkillId] = useState<string | undefined>(undefined);
+
+  // What callbacks read when they run, so they can stay the same functions.
+  const latest = useRef({ bridge, pushError, locale, t });
+  const marketplaceHasNextRef = useRef(false);
+  // A page request is under way: load-more asks for no further page meanwhile.
+  const marketplaceBusyRef = useRef(false);
+  const marketplaceHasNextPage = hasNextPage(listing);
+  useLayoutEffect(() => {
+    latest.current = { bridge, pushError, locale, t };
+    marketplaceHasNextRef.current = marketplaceHasNextPage;
+  });
+
+  const recordMarketplaceKeywordEvent = useCallback((event: SkillHubKeywordEvent) => {
+    // A usage event never interrupts the user, whatever its outcome.
+    latest.current.bridge.marketplaceRecordKeywordEvent(event).catch(() => {});
+  }, []);
+
+  // The query follows the search box once the user pauses typing.
+  useEffect(() => {
+    const timer = setTimeout(() => dispatch({ type: 'querySettled', query: settledQuery(query) }), QUERY_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [query]);
+
+  const setMarketplaceCategory = useCallback((category: string | undefined) => {
+    dispatch({ type: 'categoryChosen', category });
+  }, []);
+
+  const bumpMarketplacePage = useCallback(() => {
+    if (!marketplaceHasNextRef.current || marketplaceBusyRef.current) return;
+    marketplaceBusyRef.current = true;
+    dispatch({ type: 'pageBumped' });
+  }, []);
+
+  // Page loading: one run per change of the query, the category, the page,
+  // the mode or the locale; a newer run makes an older one's answer be
+  // ignored. Started as the change is committed, before the browser paints,
+  // so the request leaves without waiting for a frame.
+  const { debouncedQuery, marketplaceCategory, marketplacePage } = listing;
+  useLayoutEffect(() => {
+    if (marketplaceFavoritesMode) {
+      marketplaceBusyRef.current = false;
+      dispatch({ type: 'loadSkipped' });
+      return;
+    }
+    let cancelled = false;
+    const request = { debouncedQuery, marketplaceCategory, marketplacePage };
+    marketplaceBusyRef.current = true;
+    dispatch({ type: 'loadStarted', page: marketplacePage });
+    const finish = (answer: SearchOutcome) => {
+      if (cancelled) return;
+      marketplaceBusyRef.current = false;
+      dispatch({ type: 'loadAnswered', page: marketplacePage, answer });
+      if (answer.ok) recordMarketplaceKeywordEvent(listingKeywordEvent(request, locale));
+      else latest.current.pushError(answer.error);
+    };
+    bridge.marketplaceSearch(searchRequest(request)).then(finish, (error: unknown) =>
+      finish({ ok: false, error: errorMessage(error, latest.current.t('errors.default')) }),
+    );
+    return () => {
+      cancelled = true;
+      marketplaceBusyRef.current = false;
+    };
+  }, [bridge, debouncedQuery, marketplaceCategory, marketplacePage, marketplaceFavoritesMode, locale, recordMarketplaceKeywordEvent]);
 
   useEffect(() => {
     let cancelled = false;
@@ -33,7 +156,7 @@ export function useMarketplace({ bridge, pushError }: MarketplaceDeps): Marketpl
         if (!cancelled) setFavorites((current) => favoritesAfterList(current, answer));
       },
       () => {
-        // Not available in this build: the list stays empty.
+        // Nothing is shown: the list stays empty.
       },
     );
     return () => {
@@ -41,31 +164,112 @@ export function useMarketplace({ bridge, pushError }: MarketplaceDeps): Marketpl
     };
   }, [bridge]);
 
-  useEffect(() => {
-    let cancelled = false;
-    bridge
-      .marketplaceSearch(firstPageRequest())
-      .then(
-        (answer) => {
-          if (cancelled) return;
-          const next = listingAfterSearch(answer);
-          setListing(next.listing);
-          if (next.error !== undefined) pushError(next.error);
-        },
-        () => {
-          // A raised failure keeps the empty listing quietly.
-        },
-      )
-      .finally(() => {
-        if (!cancelled) setLoading(false);
-      });
-    return () => {
-      cancelled = true;
-    };
-  }, [bridge, pushError]);
+  const favoriteSkillIds = useMemo(() => new Set(marketplaceFavorites.map((entry) => entry.id)), [marketplaceFavorites]);
+  const favoriteIdsRef = useRef(favoriteSkillIds);
+  useLayoutEffect(() => {
+    favoriteIdsRef.current = favoriteSkillIds;
+  });
+
+  const onToggleMarketplaceFavorite = useCallback(async (skill: CardSkill) => {
+    const { bridge: current, pushError: report, t: text } = latest.current;
+    const favorited = favoriteIdsRef.current.has(skill.id);
+    setBusyFavoriteSkillId(skill.id);
+    try {
+      if (favorited) {
+        const answer = await current.marketplaceFavoritesRemove({ skillId: skill.id });
+        if (!answer.ok) return report(answer.error);
+        setFavorites((list) => favoritesAfterRemove(list, skill.id));
+      } else {
+        const record: MarketplaceSkill = { ...skill, hostedRepoCommitSha: 'hostedRepoCommitSha' in skill ? skill.hostedRepoCommitSha : null };
+        const answer = await current.marketplaceFavoritesAdd({ skill: record });
+        if (!answer.ok) return report(answer.error);
+        setFavorites((list) => favoritesAfterAdd(list, record));
+      }
+    } catch (error) {
+      report(errorMessage(error, text('errors.default')));
+    } finally {
+      // Only the latest toggle is tracked: an older one finishing leaves it be.
+      setBusyFavoriteSkillId((busy) => (busy === skill.id ? undefined : busy));
+    }
+  }, []);
+
+  const categories = MESSAGE_TREES[locale].categories as Readonly<Record<string, string>>;
+  const marketplaceCategoryOptions = useMemo(() => sortedCategoryOptions(categories, locale), [categories, locale]);
+  const marketplaceVisibleSkills = useMemo(() => {
+    if (!marketplaceFavoritesMode) return listing.marketplace;
+    const label = (tag: string) => (Object.hasOwn(categories, tag) ? categories[tag] : tag);
+    return visibleFavorites(marketplaceFavorites, debouncedQuery, marketplaceCategory, label);
+  }, [marketplaceFavoritesMode, listing.marketplace, marketplaceFavorites, debouncedQuery, marketplaceCategory, categories]);
+
+  const setSkillInstallState = useCallback((skillId: string, byAgent: Readonly<Record<string, boolean>>) => {
+    setInstallState((state) => installStateAfterCheck(state, skillId, byAgent));
+  }, []);
+  const markSkillInstalled = useCallback((skillId: string, agentId: string) => {
+    setInstallState((state) => installStateAfterInstall(state, skillId, agentId));
+  }, []);
+
+  // The install dialog (install-dialog.tsx, with its own slice) takes this
+  // call site over. Until it lands, Install opens nothing and installs nothing.
+  const onOpenInstallDialog = useCallback((skill: CardSkill) => {
+    void skill;
+  }, []);
+
+  const details = useSkillDetails({
+    bridge,
+    pushError,
+    locale,
+    loadFailedText: t('detailsDialog.loadFailed'),
+    selectedAgentId,
+    listing: { debouncedQuery, marketplaceCategory, marketplacePage },
+    recordKeywordEvent: recordMarketplaceKeywordEvent,
+    onOpenInstallDialog,
+  });
 
   return useMemo(
-    () => ({ ...listing, marketplaceLoading, marketplaceFavorites }),
-    [listing, marketplaceLoading, marketplaceFavorites],
+    () => ({
+      ...listing,
+      ...details,
+      query,
+      setQuery,
+      setMarketplaceCategory,
+      marketplaceCategoryOptions,
+      marketplaceHasNextPage,
+      bumpMarketplacePage,
+      marketplaceFavorites,
+      favoriteSkillIds,
+      marketplaceFavoritesMode,
+      setMarketplaceFavoritesMode,
+      busyFavoriteSkillId,
+      onToggleMarketplaceFavorite,
+      marketplaceVisibleSkills,
+      installStateBySkill,
+      setSkillInstallState,
+      markSkillInstalled,
+      busySkillId,
+      setBusySkillId,
+      onOpenInstallDialog,
+      recordMarketplaceKeywordEvent,
+    }),
+    [
+      listing,
+      details,
+      query,
+      setMarketplaceCategory,
+      marketplaceCategoryOptions,
+      marketplaceHasNextPage,
+      bumpMarketplacePage,
+      marketplaceFavorites,
+      favoriteSkillIds,
+      marketplaceFavoritesMode,
+      busyFavoriteSkillId,
+      onToggleMarketplaceFavorite,
+      marketplaceVisibleSkills,
+      installStateBySkill,
+      setSkillInstallState,
+      markSkillInstalled,
+      busySkillId,
+      onOpenInstallDialog,
+      recordMarketplaceKeywordEvent,
+    ],
   );
 }

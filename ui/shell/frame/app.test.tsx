@@ -24,6 +24,8 @@ function startApp(handlers: TestHandlers = {}) {
     agentListPreferencesGet: () => emptyPrefs(),
     agentListPreferencesSet: () => undefined,
     skillsListInstalled: () => [],
+    // The marketplace reports a failed search; these tests are about the frame.
+    marketplaceSearch: () => ({ ok: true, skills: [], pagination: { hasNextPage: false } }),
     ...handlers,
   });
   const store = memoryStore();

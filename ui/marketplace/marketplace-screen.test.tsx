@@ -1,0 +1,258 @@
+// The marketplace view and the details dialog in the window, on a test bridge.
+
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useLayoutEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AnswerOf, MarketplaceSkill, MarketplaceSkillDetail } from '../../bridge/contract.ts';
+import { createTestBridge, memoryStore, testAgent, testSkill, type TestHandlers } from '../../test-support/test-bridge.ts';
+import { I18nProvider } from '../i18n/i18n-context.tsx';
+import { ScreenProviders } from '../shell/frame/screen-providers.tsx';
+import { ShellProvider } from '../shell/frame/shell-provider.tsx';
+import { useShell } from '../shell/state/shell-context.ts';
+import { MarketplaceDialogs } from './marketplace-dialogs.tsx';
+import { useMarketplaceContext } from './marketplace-context.ts';
+import type { ScreenLinks } from '../shell/state/screen-links.ts';
+import type { MarketplaceSlice } from './use-marketplace.ts';
+import { MarketplaceView } from './marketplace-view.tsx';
+
+afterEach(cleanup);
+
+const AGENTS = Array.from({ length: 16 }, (_, index) => testAgent(`agent-${index}`, `Agent ${index}`));
+const ALL_IDS = AGENTS.map((agent) => agent.id);
+
+const README = [
+  '# Profiler',
+  '',
+  '| Column | Meaning |',
+  '| --- | --- |',
+  '| `id` | the key |',
+  '',
+  '~~old~~ and a footnote[^1].',
+  '',
+  '- [x] shape',
+  '- [ ] outliers',
+  '',
+  'See https://example.com/docs or [the guide](https://example.com/guide "Guide") or [a script](javascript:alert(1)).',
+  '',
+  '<script>window.__ran = true</script>',
+  '',
+  'Inline <img src=x onerror="window.__ran = true"> here.',
+  '',
+  '[^1]: The note.',
+].join('\n');
+
+function skillDetail(overrides: Partial<MarketplaceSkillDetail> = {}): MarketplaceSkillDetail {
+  return {
+    id: 'profiler',
+    slug: 'profiler',
+    name: 'profiler',
+    displayName: 'CSV Profiler',
+    shortDescription: 'Profiles a dataset.',
+    description: 'Profiles a CSV export before analysis.',
+    instructions: README,
+    categories: ['data-analysis'],
+    tags: ['csv'],
+    hostedRepoCommitSha: '',
+    avatarUrl: '',
+    ...overrides,
+  };
+}
+
+const profiler = testSkill('profiler', {
+  name: 'CSV Profiler',
+  description: 'Profiles a dataset.',
+  tags: ['csv', 'data-analysis', 'pandas', 'quality', 'tables', 'sixth'],
+  compatibleAgentIds: ALL_IDS,
+});
+const writer = testSkill('writer', { name: 'Writer', description: 'Drafts prose.', compatibleAgentIds: ALL_IDS });
+
+const probe: { slice?: MarketplaceSlice; links?: ScreenLinks } = {};
+function Probe() {
+  const slice = useMarketplaceContext();
+  const { screenLinks } = useShell();
+  useLayoutEffect(() => {
+    probe.slice = slice;
+    probe.links = screenLinks;
+  });
+  return null;
+}
+
+function ViewSwitch() {
+  const { setView } = useShell();
+  return (
+    <button type="button" onClick={() => setView('installed')}>
+      switch
+    </button>
+  );
+}
+
+function renderScreen(handlers: TestHandlers = {}, skills: MarketplaceSkill[] = [profiler, writer]) {
+  const test = createTestBridge({
+    agentsList: () => AGENTS,
+    pathsUserData: () => '/data',
+    agentListPreferencesGet: () => ({ v: 1, pinnedAgentIds: [], lastActiveAtByAgentId: {} }),
+    agentListPreferencesSet: () => undefined,
+    skillsListInstalled: () => [],
+    marketplaceSearch: (): AnswerOf<'marketplaceSearch'> => ({ ok: true, skills, pagination: { hasNextPage: false } }),
+    marketplaceFavoritesList: () => [],
+    marketplaceRecordKeywordEvent: () => ({ ok: true }),
+    marketplaceSkillDetail: () => ({ ok: true, detail: skillDetail() }),
+    shellOpenExternal: () => ({ ok: true }),
+    ...handlers,
+  });
+  render(
+    <I18nProvider store={memoryStore()} systemLanguage="en">
+      <ShellProvider bridge={test.bridge}>
+        <ScreenProviders>
+          <Probe />
+          <ViewSwitch />
+          <MarketplaceView />
+          <MarketplaceDialogs />
+        </ScreenProviders>
+      </ShellProvider>
+    </I18nProvider>,
+  );
+  return test;
+}
+
+const settle = () => act(async () => {});
+const card = (name: string) => screen.getByRole('heading', { level: 2, name }).closest('li')!;
+
+describe('the marketplace view', () => {
+  it('shows each card’s text and first five tags by their labels, and reaches every action by Tab', async () => {
+    renderScreen();
+    await settle();
+    const profilerCard = card('CSV Profiler');
+    expect(within(profilerCard).getAllByRole('listitem').map((tag) => tag.textContent)).toEqual([
+      'csv',
+      'Data Analysis',
+      'pandas',
+      'quality',
+      'tables',
+    ]);
+    expect(profilerCard.getAttribute('title')).toBe('CSV Profiler');
+
+    const user = userEvent.setup();
+    within(profilerCard).getByRole('button', { name: 'Add "CSV Profiler" to favorites' }).focus();
+    await user.tab();
+    expect(document.activeElement).toBe(within(profilerCard).getByRole('button', { name: 'Details: CSV Profiler' }));
+    await user.tab();
+    expect(document.activeElement).toBe(within(profilerCard).getByRole('button', { name: 'Install: CSV Profiler' }));
+    await user.tab();
+    expect(document.activeElement).toBe(within(card('Writer')).getByRole('button', { name: 'Add "Writer" to favorites' }));
+  });
+
+  it('shows a skill installed in all sixteen agents as installed, its install button disabled', async () => {
+    renderScreen();
+    await settle();
+    // As an install made from another screen reports it.
+    act(() => {
+      for (const id of ALL_IDS.slice(0, 15)) probe.links!.markSkillInstalled('profiler', id);
+    });
+    expect(within(card('CSV Profiler')).getByRole('button', { name: 'Install: CSV Profiler' }).hasAttribute('disabled')).toBe(false);
+    act(() => probe.slice!.markSkillInstalled('profiler', ALL_IDS[15]));
+    const installed = within(card('CSV Profiler')).getByRole('button', { name: 'Installed: CSV Profiler' });
+    expect(installed.hasAttribute('disabled')).toBe(true);
+    expect(installed.getAttribute('title')).toBe('Installed');
+    expect(within(card('Writer')).getByRole('button', { name: 'Install: Writer' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('lets Install call nothing until the install dialog exists', async () => {
+    const test = renderScreen();
+    await settle();
+    const before = test.calls.length;
+    await userEvent.click(within(card('Writer')).getByRole('button', { name: 'Install: Writer' }));
+    expect(test.calls.slice(before)).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('the skill details dialog', () => {
+  it('opens from the card, closes on Escape and gives focus back to the card’s button', async () => {
+    const test = renderScreen();
+    await settle();
+    const user = userEvent.setup();
+    const details = within(card('CSV Profiler')).getByRole('button', { name: 'Details: CSV Profiler' });
+    details.focus();
+    await user.keyboard('{Enter}');
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'CSV Profiler' });
+    expect(test.callsOf('marketplaceSkillDetail')).toEqual([{ skillId: 'profiler', locale: 'en' }]);
+    expect(within(dialog).getByText('Profiles a dataset.')).toBeTruthy();
+    expect(within(dialog).getByRole('heading', { name: 'Description' })).toBeTruthy();
+    expect(within(dialog).getByText('Profiles a CSV export before analysis.')).toBeTruthy();
+    expect(within(dialog).getByText('data-analysis')).toBeTruthy();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(details);
+  });
+
+  it('renders the readme as GitHub-flavoured Markdown and raw HTML as its text, running none of it', async () => {
+    const test = renderScreen();
+    await settle();
+    await userEvent.click(within(card('CSV Profiler')).getByRole('button', { name: 'Details: CSV Profiler' }));
+    await settle();
+    const readme = screen.getByRole('region', { name: 'Readme' });
+    expect(within(readme).getByRole('heading', { level: 3, name: 'Profiler' })).toBeTruthy();
+    const table = within(readme).getByRole('table');
+    expect(within(table).getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual(['Column', 'Meaning']);
+    expect(readme.querySelector('del')?.textContent).toBe('old');
+    expect(within(readme).getByRole('checkbox', { name: 'shape' })).toMatchObject({ checked: true, disabled: true });
+    expect(within(readme).getByRole('checkbox', { name: 'outliers' })).toMatchObject({ checked: false });
+    expect(readme.querySelector('sup a')?.getAttribute('href')).toMatch(/^#/);
+    expect(readme.querySelector('script, img')).toBeNull();
+    expect(readme.textContent).toContain('<script>window.__ran = true</script>');
+    expect(readme.textContent).toContain('<img src=x onerror="window.__ran = true">');
+    expect((window as { __ran?: boolean }).__ran).toBeUndefined();
+
+    const bare = within(readme).getByRole('link', { name: 'https://example.com/docs' });
+    expect(bare.getAttribute('target')).toBe('_blank');
+    expect(bare.getAttribute('rel')).toBe('noopener noreferrer');
+    await userEvent.click(bare);
+    await userEvent.click(within(readme).getByRole('link', { name: 'the guide' }));
+    expect(test.callsOf('shellOpenExternal')).toEqual([{ url: 'https://example.com/docs' }, { url: 'https://example.com/guide' }]);
+    expect(within(readme).queryByRole('link', { name: 'a script' })).toBeNull();
+    expect(within(readme).getByText('a script')).toBeTruthy();
+  });
+
+  it('shows the opener’s refusal as an error', async () => {
+    renderScreen({ shellOpenExternal: () => ({ ok: false, message: 'Failed to open link: no browser' }) });
+    await settle();
+    await userEvent.click(within(card('CSV Profiler')).getByRole('button', { name: 'Details: CSV Profiler' }));
+    await settle();
+    await userEvent.click(screen.getByRole('link', { name: 'the guide' }));
+    await settle();
+    expect(screen.getByText('Failed to open link: no browser')).toBeTruthy();
+  });
+
+  it('after a failed fetch shows the skill record, the error and the empty readme text', async () => {
+    renderScreen({ marketplaceSkillDetail: () => ({ ok: false, error: 'Skill not found.' }) });
+    await settle();
+    await userEvent.click(within(card('Writer')).getByRole('button', { name: 'Details: Writer' }));
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Writer' });
+    expect(within(dialog).getByText('Drafts prose.')).toBeTruthy();
+    expect(within(dialog).queryByRole('heading', { name: 'Description' })).toBeNull();
+    expect(within(dialog).getByText('No readme content provided.')).toBeTruthy();
+    expect(screen.getByText('Skill not found.')).toBeTruthy();
+  });
+
+  it('offers Install in the marketplace view only; Install closes the dialog and installs nothing', async () => {
+    const test = renderScreen();
+    await settle();
+    await userEvent.click(within(card('Writer')).getByRole('button', { name: 'Details: Writer' }));
+    await settle();
+    const before = test.calls.length;
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Install' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(test.calls.slice(before)).toEqual([]);
+
+    act(() => probe.slice!.onOpenDetailDialog(writer));
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'switch' }));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).queryByRole('button', { name: 'Install' })).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'Close' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,104 @@
+import { memo } from 'react';
+import { useI18n } from '../i18n/i18n-context.tsx';
+import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
+import {
+  FavoriteIcon,
+  InstalledRowDetailsIcon,
+  MarketplaceDownloadIcon,
+  MarketplaceInstalledCheckIcon,
+} from '../shell/widgets/icons.tsx';
+import type { CardInstallState, CardSkill } from './marketplace-state.ts';
+import { focusableWhenScrolling } from './scroll-focus.ts';
+
+export const CARD_TAG_LIMIT = 5;
+
+export interface SkillCardProps {
+  skill: CardSkill;
+  favorited: boolean;
+  favoriteBusy: boolean;
+  installState: CardInstallState;
+  installDisabled: boolean;
+  onToggleFavorite(skill: CardSkill): void;
+  onOpenDetails(skill: CardSkill): void;
+  onInstall(skill: CardSkill): void;
+}
+
+/** One skill of the grid. Its props are plain values and stable calls, so a page more re-renders only the new cards. */
+export const SkillCard = memo(function SkillCard({
+  skill,
+  favorited,
+  favoriteBusy,
+  installState,
+  installDisabled,
+  onToggleFavorite,
+  onOpenDetails,
+  onInstall,
+}: SkillCardProps) {
+  const { t, formatSkillTag } = useI18n();
+  const tags = (skill.tags ?? []).slice(0, CARD_TAG_LIMIT);
+  const favoriteLabel = t(favorited ? 'marketplace.removeFavoriteAria' : 'marketplace.addFavoriteAria', { skill: skill.name });
+  const detailsLabel = t('marketplace.details');
+  const installLabel = t(
+    installState === 'installed' ? 'marketplace.installed' : installState === 'installing' ? 'marketplace.installing' : 'marketplace.install',
+  );
+  return (
+    <li className="skill-card" title={skill.name} data-skill-id={skill.id}>
+      <div className="skill-card-main">
+        <AvatarImage name={skill.name} src={skill.avatarUrl} className="skill-card-avatar" decorative />
+        <div className="skill-card-text">
+          <h2 className="skill-card-name">{skill.name}</h2>
+          <p className="skill-card-description" title={skill.description}>
+            {skill.description}
+          </p>
+        </div>
+      </div>
+      {tags.length > 0 && (
+        <ul className="tag-row" ref={focusableWhenScrolling}>
+          {tags.map((tag) => (
+            <li key={tag} className="tag">
+              {formatSkillTag(tag)}
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="skill-card-actions">
+        <button
+          type="button"
+          className={['icon-button', 'card-favorite', favorited ? 'is-favorite' : ''].filter(Boolean).join(' ')}
+          aria-label={favoriteLabel}
+          title={favoriteLabel}
+          disabled={favoriteBusy}
+          onClick={() => onToggleFavorite(skill)}
+        >
+          <FavoriteIcon filled={favorited} size={18} />
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={`${detailsLabel}: ${skill.name}`}
+          title={detailsLabel}
+          onClick={() => onOpenDetails(skill)}
+        >
+          <InstalledRowDetailsIcon size={18} />
+        </button>
+        <button
+          type="button"
+          className={['button', 'button-small', installState === 'installed' ? 'button-installed' : 'button-primary'].join(' ')}
+          aria-label={`${installLabel}: ${skill.name}`}
+          title={installLabel}
+          disabled={installDisabled}
+          onClick={() => onInstall(skill)}
+        >
+          {installState === 'installing' ? (
+            <span className="spinner spinner-small" aria-hidden="true" />
+          ) : installState === 'installed' ? (
+            <MarketplaceInstalledCheckIcon size={16} />
+          ) : (
+            <MarketplaceDownloadIcon size={16} />
+          )}
+          {installLabel}
+        </button>
+      </div>
+    </li>
+  );
+});

@@ -1,0 +1,112 @@
+import { useId, useRef } from 'react';
+import { useI18n } from '../i18n/i18n-context.tsx';
+import { useShell } from '../shell/state/shell-context.ts';
+import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
+import { Modal } from '../shell/widgets/modal.tsx';
+import { useMarketplaceContext } from './marketplace-context.ts';
+import { ReadmeMarkdown } from './readme-markdown.tsx';
+import { focusableWhenScrolling } from './scroll-focus.ts';
+import {
+  detailCategories,
+  detailDescription,
+  detailHeaderAvatarUrl,
+  detailHeaderName,
+  detailHeaderShortDescription,
+  detailReadme,
+} from './skill-details-state.ts';
+
+/** One skill's details and readme, from whichever screen opened it. */
+export function SkillDetailsDialog() {
+  const { detailDialogSkill: skill } = useMarketplaceContext();
+  // Mounted per opening, so the dialog takes focus and gives it back each time.
+  return skill ? <OpenSkillDetailsDialog key={skill.id} /> : null;
+}
+
+function OpenSkillDetailsDialog() {
+  const { t, locale } = useI18n();
+  const { view } = useShell();
+  const {
+    detailDialogSkill,
+    detailDialogData: detail,
+    detailDialogLoading: loading,
+    closeDetailDialog,
+    onInstallFromDetailDialog,
+  } = useMarketplaceContext();
+  const closeRef = useRef<HTMLButtonElement>(null);
+  const readmeHeadingId = useId();
+  const skill = detailDialogSkill!;
+
+  const name = detailHeaderName(skill, detail);
+  const shortDescription = detailHeaderShortDescription(skill, detail);
+  const categories = detailCategories(detail);
+  const description = detailDescription(skill, detail, locale, t('detailsDialog.emptyDescription'));
+  const readme = detailReadme(detail, t('detailsDialog.emptyReadme'));
+
+  return (
+    <Modal
+      className="skill-details-panel"
+      title={
+        <>
+          <AvatarImage name={name} src={detailHeaderAvatarUrl(skill, detail)} className="skill-details-avatar" decorative />
+          <span className="skill-details-name">{name}</span>
+        </>
+      }
+      onBackdropPress={closeDetailDialog}
+      onEscape={closeDetailDialog}
+      initialFocusRef={closeRef}
+      footer={
+        <>
+          {view === 'marketplace' && (
+            <button type="button" className="button button-primary" onClick={onInstallFromDetailDialog}>
+              {t('marketplace.install')}
+            </button>
+          )}
+          <button ref={closeRef} type="button" className="button button-secondary" onClick={closeDetailDialog}>
+            {t('detailsDialog.close')}
+          </button>
+        </>
+      }
+    >
+      {(categories.length > 0 || shortDescription !== '') && (
+        <div className="skill-details-header">
+          {categories.length > 0 && (
+            <ul className="tag-row skill-details-categories" ref={focusableWhenScrolling}>
+              {categories.map((category) => (
+                <li key={category} className="tag">
+                  {category}
+                </li>
+              ))}
+            </ul>
+          )}
+          {shortDescription !== '' && <p className="skill-details-short">{shortDescription}</p>}
+        </div>
+      )}
+      {loading ? (
+        <p className="skill-details-loading" role="status">
+          <span className="spinner" aria-hidden="true" />
+          {t('detailsDialog.loading')}
+        </p>
+      ) : (
+        <>
+          {description !== shortDescription && (
+            <section className="skill-details-section">
+              <h3 className="skill-details-heading">{t('detailsDialog.description')}</h3>
+              <p className="skill-details-description" ref={focusableWhenScrolling}>
+                {description}
+              </p>
+            </section>
+          )}
+          <section className="skill-details-section skill-details-readme-section">
+            <h3 id={readmeHeadingId} className="skill-details-heading">
+              {t('detailsDialog.readme')}
+            </h3>
+            {/* The readme scrolls on its own; as a region of its own the keyboard can reach and scroll it. */}
+            <div className="readme" role="region" aria-labelledby={readmeHeadingId} tabIndex={0}>
+              <ReadmeMarkdown markdown={readme} />
+            </div>
+          </section>
+        </>
+      )}
+    </Modal>
+  );
+}
