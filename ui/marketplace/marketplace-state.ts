@@ -15,6 +15,8 @@ export const MARKETPLACE_PAGE_SIZE = 12;
 
 /** The pause in typing after which the search box's text becomes the query. */
 export const QUERY_SETTLE_MS = 300;
+/** The page's performance mark of the moment the query settles. */
+export const QUERY_SETTLED_MARK = 'sorvane:marketplace-query-settled';
 
 declare const __SKILLS_API_HOST__: string | undefined;
 

@@ -53,13 +53,15 @@ export const SkillCard = memo(function SkillCard({
         </div>
       </div>
       {tags.length > 0 && (
-        <ul className="tag-row" ref={focusableWhenScrolling}>
-          {tags.map((tag) => (
-            <li key={tag} className="tag">
-              {formatSkillTag(tag)}
-            </li>
-          ))}
-        </ul>
+        <div className="tag-row" ref={focusableWhenScrolling}>
+          <ul className="tag-list">
+            {tags.map((tag) => (
+              <li key={tag} className="tag">
+                {formatSkillTag(tag)}
+              </li>
+            ))}
+          </ul>
+        </div>
       )}
       <div className="skill-card-actions">
         <button

@@ -70,13 +70,15 @@ function OpenSkillDetailsDialog() {
       {(categories.length > 0 || shortDescription !== '') && (
         <div className="skill-details-header">
           {categories.length > 0 && (
-            <ul className="tag-row skill-details-categories" ref={focusableWhenScrolling}>
-              {categories.map((category) => (
-                <li key={category} className="tag">
-                  {category}
-                </li>
-              ))}
-            </ul>
+            <div className="tag-row skill-details-categories" ref={focusableWhenScrolling}>
+              <ul className="tag-list">
+                {categories.map((category) => (
+                  <li key={category} className="tag">
+                    {category}
+                  </li>
+                ))}
+              </ul>
+            </div>
           )}
           {shortDescription !== '' && <p className="skill-details-short">{shortDescription}</p>}
         </div>

@@ -22,6 +22,7 @@ import {
   listingKeywordEvent,
   listingReducer,
   QUERY_SETTLE_MS,
+  QUERY_SETTLED_MARK,
   searchRequest,
   settledQuery,
   sortedCategoryOptions,
@@ -102,9 +103,15 @@ export function useMarketplace({ bridge, pushError, locale, t, selectedAgentId }
     latest.current.bridge.marketplaceRecordKeywordEvent(event).catch(() => {});
   }, []);
 
-  // The query follows the search box once the user pauses typing.
+  // The query follows the search box once the user pauses typing. The
+  // moment is marked on the page's timeline, where the time to the results
+  // on screen is measured from.
   useEffect(() => {
-    const timer = setTimeout(() => dispatch({ type: 'querySettled', query: settledQuery(query) }), QUERY_SETTLE_MS);
+    const timer = setTimeout(() => {
+      performance.clearMarks?.(QUERY_SETTLED_MARK);
+      performance.mark?.(QUERY_SETTLED_MARK);
+      dispatch({ type: 'querySettled', query: settledQuery(query) });
+    }, QUERY_SETTLE_MS);
     return () => clearTimeout(timer);
   }, [query]);
 
