@@ -18,10 +18,13 @@ export async function launchAppWindow(
   profileDir: string,
   url: string,
   size = { width: 1180, height: 820 },
+  /** For benchmarks that fetch from another origin in the page: its CSP and CORS out of the way. */
+  options: { crossOrigin?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: CHROMIUM_PATH,
     viewport: null,
+    bypassCSP: options.crossOrigin === true,
     args: [
       `--app=${url}`,
       `--window-size=${size.width},${size.height}`,
@@ -29,6 +32,7 @@ export async function launchAppWindow(
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...(options.crossOrigin ? ['--disable-web-security'] : []),
     ],
   });
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));

@@ -1,0 +1,227 @@
+// The Skills Hub in the real app window, against the reference marketplace
+// holding 500 skills:
+// - search: from the moment the query settles (the page's own mark) to the
+//   result cards painted, against a raw fetch of the same Skills API request
+//   from the same page, ending at the first frame after its answer;
+// - scrolling through all 500 skills: the longest task the page ran (chromium's
+//   long-task observer), and each next page from its request leaving the page
+//   (over the bridge's socket) to its cards painted, against a raw fetch of
+//   the same request, timed the same way.
+
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { spawnApp, type AppProcess } from '../test-support/app-process.ts';
+import { launchAppWindow } from '../test-support/chromium.ts';
+import { catalogueSkill, startTestSkillsApi, type CatalogueSkill, type TestSkillsApi } from '../test-support/skills-api.ts';
+import type { Benchmark } from './bench-kit.ts';
+
+const SKILLS = 500;
+/** Search terms each matching about a page of skills, none matching another's. */
+const GROUPS = 40;
+const SEARCH_RUNS = 15;
+const LONG_TASK_LIMIT_MS = 50;
+const QUERY_SETTLED_MARK = 'sorvane:marketplace-query-settled';
+
+const CATEGORIES = ['general', 'productivity', 'engineering', 'data-analysis', 'content', 'marketing', 'research', 'automation'];
+
+function benchCatalogue(): CatalogueSkill[] {
+  return Array.from({ length: SKILLS }, (_, index) => {
+    const n = String(index + 1).padStart(3, '0');
+    const group = `grp${String(index % GROUPS).padStart(2, '0')}x`;
+    return catalogueSkill({
+      id: `bench-skill-${n}`,
+      displayName: `Bench Skill ${n} ${group}`,
+      shortDescription: `Does task number ${n} carefully, with a description long enough to wrap over two or three lines of a card.`,
+      categories: [CATEGORIES[index % CATEGORIES.length]],
+      tags: ['bench', `tag-${index % 17}`, `topic-${index % 5}`],
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)}`;
+}
+
+interface HubWindow {
+  page: Page;
+  api: TestSkillsApi;
+  close(): Promise<void>;
+}
+
+async function openHub(): Promise<HubWindow> {
+  const root = await mkdtemp(path.join(tmpdir(), 'sorvane-bench-hub-'));
+  const home = path.join(root, 'home');
+  await mkdir(home, { recursive: true });
+  const api = await startTestSkillsApi({ catalogue: benchCatalogue() });
+  let app: AppProcess | undefined;
+  let context: BrowserContext | undefined;
+  const close = async () => {
+    await context?.close().catch(() => {});
+    await app?.stop();
+    await api.close();
+    await rm(root, { recursive: true, force: true });
+  };
+  try {
+    app = spawnApp({ dataDir: path.join(root, 'user-data'), home, env: api.env });
+    const [url] = await app.waitForLaunchUrls(1);
+    const window = await launchAppWindow(path.join(root, 'profile'), url, { width: 1180, height: 820 }, { crossOrigin: true });
+    context = window.context;
+    // When each search request leaves the page for the service, over the bridge's socket.
+    await window.page.addInitScript({
+      content: `window.__searchesSentAt = [];
+        const send = WebSocket.prototype.send;
+        WebSocket.prototype.send = function (data) {
+          if (typeof data === 'string' && data.includes('"operation":"marketplaceSearch"')) window.__searchesSentAt.push(performance.now());
+          return send.call(this, data);
+        };`,
+    });
+    // The first document loaded before the driver could lift its CSP for the baseline's fetch, or watch the socket.
+    await window.page.reload();
+    await window.page.evaluate(`window.whenPainted = ${PAINTED}`);
+    await window.page.locator('.skill-card').first().waitFor();
+    return { page: window.page, api, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+// Runs in the page: checks `ready()` at the start of each frame; resolves with
+// the page's clock at the start of the frame after the first one that found
+// it true, which has drawn what it found. Product and baseline end alike.
+declare function whenPainted(ready: () => boolean): Promise<number>;
+
+const PAINTED = String.raw`(ready) => new Promise((resolve) => {
+  const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check));
+  requestAnimationFrame(check);
+})`;
+
+/** A raw fetch of the request from the page, ending as the product's timing does, once its answer is there. */
+function rawFetchMs(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const start = performance.now();
+    await (await fetch(url)).json();
+    return (await whenPainted(() => true)) - start;
+  }, url);
+}
+
+function lastSearchUrl(api: TestSkillsApi): string {
+  const request = api.requestsTo('/api/v1/skills').at(-1);
+  if (!request) throw new Error('the app made no search');
+  return `${api.url}/api/v1/skills?${new URLSearchParams(request.query).toString()}`;
+}
+
+const searchToCards: Benchmark = {
+  name: 'Skills Hub: settled query to result cards painted (vs a raw fetch of the same request from the page)',
+  target: { maxRatio: 1.5 },
+  async run() {
+    const hub = await openHub();
+    const { page, api } = hub;
+    try {
+      const product: number[] = [];
+      const baseline: number[] = [];
+      for (let run = 0; run < SEARCH_RUNS + 1; run += 1) {
+        const group = `grp${String(run % GROUPS).padStart(2, '0')}x`;
+        const firstId = `bench-skill-${String((run % GROUPS) + 1).padStart(3, '0')}`;
+        await page.evaluate((mark) => performance.clearMarks(mark), QUERY_SETTLED_MARK);
+        await page.getByRole('searchbox').fill(group);
+        const ms = await page.evaluate(
+          async ({ firstId, mark }) => {
+            const end = await whenPainted(
+              () =>
+                performance.getEntriesByName(mark).length > 0 &&
+                document.querySelector(`.skill-grid > .skill-card[data-skill-id="${firstId}"]`) !== null &&
+                document.querySelector('.marketplace-list > .empty-state') === null,
+            );
+            return end - performance.getEntriesByName(mark)[0].startTime;
+          },
+          { firstId, mark: QUERY_SETTLED_MARK },
+        );
+        const raw = await rawFetchMs(page, lastSearchUrl(api));
+        // The first run warms both paths.
+        if (run > 0) {
+          product.push(ms);
+          baseline.push(raw);
+        }
+      }
+      return {
+        measured: median(product),
+        baseline: median(baseline),
+        unit: 'ms',
+        notes: { runs: SEARCH_RUNS, 'product spread ms': spread(product), 'fetch spread ms': spread(baseline) },
+      };
+    } finally {
+      await hub.close();
+    }
+  },
+};
+
+const scrollThrough: Benchmark = {
+  name: `Skills Hub: scrolling through ${SKILLS} skills, next page requested to painted (vs a raw fetch of the same request from the page)`,
+  target: { maxRatio: 1.5 },
+  async run() {
+    const hub = await openHub();
+    const { page, api } = hub;
+    try {
+      await page.evaluate(() => {
+        const seen: number[] = [];
+        (window as unknown as { longTasks: number[] }).longTasks = seen;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) seen.push(entry.duration);
+        }).observe({ type: 'longtask' });
+      });
+      const product: number[] = [];
+      const baseline: number[] = [];
+      // Load-more may already have fetched the page after the first one: start from a settled list.
+      await page.waitForFunction(() => !document.querySelector('.loading-more'));
+      for (let guard = 0; guard < SKILLS; guard += 1) {
+        const count = await page.locator('.skill-card').count();
+        if (count >= SKILLS) break;
+        const ms = await page.evaluate(
+          async (count) => {
+            const list = document.querySelector('.marketplace-list')!;
+            const sent = (window as unknown as { __searchesSentAt: number[] }).__searchesSentAt;
+            const before = sent.length;
+            list.scrollTop = list.scrollHeight;
+            const end = await whenPainted(() => document.querySelectorAll('.skill-card').length > count);
+            if (sent.length !== before + 1) throw new Error(`${sent.length - before} page requests for one scroll`);
+            return end - sent[before];
+          },
+          count,
+        );
+        await page.waitForFunction(() => !document.querySelector('.loading-more'));
+        product.push(ms);
+        baseline.push(await rawFetchMs(page, lastSearchUrl(api)));
+      }
+      const shown = await page.locator('.skill-card').count();
+      if (shown !== SKILLS) throw new Error(`scrolled to ${shown} skills, not ${SKILLS}`);
+      const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+      const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0;
+      if (longest > LONG_TASK_LIMIT_MS) throw new Error(`a task of ${longest.toFixed(1)} ms ran while scrolling (limit ${LONG_TASK_LIMIT_MS} ms)`);
+      return {
+        measured: median(product),
+        baseline: median(baseline),
+        unit: 'ms',
+        notes: {
+          pages: product.length,
+          'longest task ms': longest.toFixed(1),
+          'long tasks': longTasks.length,
+          'product spread ms': spread(product),
+          'fetch spread ms': spread(baseline),
+        },
+      };
+    } finally {
+      await hub.close();
+    }
+  },
+};
+
+export const benchmarks: Benchmark[] = [searchToCards, scrollThrough];
