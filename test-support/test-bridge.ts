@@ -9,6 +9,7 @@ import type {
   AnswerOf,
   BridgeStreams,
   MarketplaceSkill,
+  MarketplaceSkillDetail,
   OperationName,
   PayloadOf,
   SorvaneBridge,
@@ -104,6 +105,23 @@ export function testSkill(id: string, overrides: Partial<MarketplaceSkill> = {})
     hostedRepoCommitSha: null,
     tags: [],
     compatibleAgentIds: [],
+    ...overrides,
+  };
+}
+
+export function testSkillDetail(id: string, overrides: Partial<MarketplaceSkillDetail> = {}): MarketplaceSkillDetail {
+  return {
+    id,
+    slug: id,
+    name: id,
+    displayName: id,
+    shortDescription: '',
+    description: '',
+    instructions: `# ${id}`,
+    categories: [],
+    tags: [],
+    hostedRepoCommitSha: '',
+    avatarUrl: '',
     ...overrides,
   };
 }

@@ -2,7 +2,7 @@
 // addresses are handed over: the system's opener would as readily open a
 // file: address, a local program or any custom scheme a page made up.
 
-import { spawn } from 'node:child_process';
+import { startDetached } from './start-detached.ts';
 
 /** The address as the browser should get it, or nothing when it is not an http(s) address. */
 export function parseWebUrl(raw: string): URL | undefined {
@@ -36,12 +36,5 @@ export function openExternal(raw: string, platform: NodeJS.Platform = process.pl
   if (!url) return Promise.resolve(NOT_A_WEB_ADDRESS);
   // The parsed form: percent-encoded, no spaces or quotes, and it starts with the scheme, never with a dash.
   const [command, args] = defaultBrowserCommand(platform, url.href);
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true });
-    child.once('error', (error) => resolve(`Failed to open link: ${error.message}`));
-    child.once('spawn', () => {
-      child.unref();
-      resolve('');
-    });
-  });
+  return startDetached(command, args, 'Failed to open link');
 }

@@ -1,11 +1,11 @@
 // Small OS services the service layer reaches only through this interface.
 
-import { spawn } from 'node:child_process';
 import { mkdtemp, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openExternal } from './external-link.ts';
 import { runGit, type GitRunOptions, type GitRunResult } from './git.ts';
+import { startDetached } from './start-detached.ts';
 
 export { GitError, runGit } from './git.ts';
 export { defaultBrowserCommand, NOT_A_WEB_ADDRESS, openExternal, parseWebUrl } from './external-link.ts';
@@ -40,14 +40,7 @@ export async function openPath(target: string): Promise<string> {
     return `Failed to open path: ${target} does not exist`;
   }
   const [command, args] = fileManagerCommand(target);
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true });
-    child.once('error', (error) => resolve(`Failed to open path: ${error.message}`));
-    child.once('spawn', () => {
-      child.unref();
-      resolve('');
-    });
-  });
+  return startDetached(command, args, 'Failed to open path');
 }
 
 export function makeTempDir(prefix: string): Promise<string> {

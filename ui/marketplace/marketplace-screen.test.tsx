@@ -4,8 +4,8 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AnswerOf, MarketplaceSkill, MarketplaceSkillDetail } from '../../bridge/contract.ts';
-import { createTestBridge, memoryStore, testAgent, testSkill, type TestHandlers } from '../../test-support/test-bridge.ts';
+import type { AnswerOf, MarketplaceSkill } from '../../bridge/contract.ts';
+import { createTestBridge, memoryStore, testAgent, testSkill, testSkillDetail, type TestHandlers } from '../../test-support/test-bridge.ts';
 import { I18nProvider } from '../i18n/i18n-context.tsx';
 import { ScreenProviders } from '../shell/frame/screen-providers.tsx';
 import { ShellProvider } from '../shell/frame/shell-provider.tsx';
@@ -42,22 +42,15 @@ const README = [
   '[^1]: The note.',
 ].join('\n');
 
-function skillDetail(overrides: Partial<MarketplaceSkillDetail> = {}): MarketplaceSkillDetail {
-  return {
-    id: 'profiler',
-    slug: 'profiler',
-    name: 'profiler',
+const skillDetail = () =>
+  testSkillDetail('profiler', {
     displayName: 'CSV Profiler',
     shortDescription: 'Profiles a dataset.',
     description: 'Profiles a CSV export before analysis.',
     instructions: README,
     categories: ['data-analysis'],
     tags: ['csv'],
-    hostedRepoCommitSha: '',
-    avatarUrl: '',
-    ...overrides,
-  };
-}
+  });
 
 const profiler = testSkill('profiler', {
   name: 'CSV Profiler',

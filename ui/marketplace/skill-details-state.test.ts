@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MarketplaceSkillDetail } from '../../bridge/contract.ts';
-import { testSkill } from '../../test-support/test-bridge.ts';
+import { testSkill, testSkillDetail } from '../../test-support/test-bridge.ts';
 import {
   detailDescription,
   detailHeaderAvatarUrl,
@@ -12,22 +12,14 @@ import {
 
 const EMPTY = 'No description available.';
 
-function detail(overrides: Partial<MarketplaceSkillDetail> = {}): MarketplaceSkillDetail {
-  return {
-    id: 'd',
-    slug: 'd',
-    name: 'd',
+const detail = (overrides: Partial<MarketplaceSkillDetail> = {}) =>
+  testSkillDetail('d', {
     displayName: 'Detail Name',
     shortDescription: 'Short.',
     description: 'Long description.',
     instructions: 'Body',
-    categories: [],
-    tags: [],
-    hostedRepoCommitSha: '',
-    avatarUrl: '',
     ...overrides,
-  };
-}
+  });
 
 describe('detailDescription', () => {
   const skill = testSkill('s', { description: ' From the card. ' });

@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AnswerOf, MarketplaceSearchPayload, MarketplaceSkillDetail } from '../../bridge/contract.ts';
-import { createTestBridge, deferred, testSkill, type TestHandlers } from '../../test-support/test-bridge.ts';
+import type { AnswerOf, MarketplaceSearchPayload } from '../../bridge/contract.ts';
+import { createTestBridge, deferred, testSkill, testSkillDetail, type TestHandlers } from '../../test-support/test-bridge.ts';
 import { MESSAGE_TREES } from '../i18n/catalogue.ts';
 import { translate, type Locale } from '../i18n/lookup.ts';
 import type { MessageKey } from '../i18n/message-keys.ts';
@@ -17,22 +17,7 @@ const page = (skillIds: string[], hasNextPage: boolean): Search => ({
   pagination: { hasNextPage },
 });
 
-function detail(id: string, overrides: Partial<MarketplaceSkillDetail> = {}): MarketplaceSkillDetail {
-  return {
-    id,
-    slug: `${id}-slug`,
-    name: id,
-    displayName: id,
-    shortDescription: '',
-    description: '',
-    instructions: `# ${id}`,
-    categories: [],
-    tags: [],
-    hostedRepoCommitSha: '',
-    avatarUrl: '',
-    ...overrides,
-  };
-}
+const detail = (id: string) => testSkillDetail(id, { slug: `${id}-slug` });
 
 /** A bridge whose searches wait until the test answers them, one deferred answer per call. */
 function setup(handlers: TestHandlers = {}, options: { locale?: Locale } = {}) {
