@@ -43,8 +43,8 @@ function skillsApiHost(): string {
 
 // The UI is served by the desktop shell from dist/ui at the root of whatever
 // origin it binds, so asset paths start at the root. One script (no code
-// splitting, no dynamic imports, no top-level await) in a classic format:
-// see classicEntryScript.
+// splitting, no top-level await; a dynamic import is inlined) in a classic
+// format: see classicEntryScript.
 export default defineConfig({
   root: 'ui',
   base: '/',
@@ -58,6 +58,15 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: false,
     cssCodeSplit: false,
-    rolldownOptions: { output: { format: 'iife' } },
+    rolldownOptions: {
+      output: { format: 'iife' },
+      // A dynamic import is inlined into the one script (and evaluated on
+      // first use); the preload helper Vite wraps it in has a branch for
+      // import.meta that this build never takes.
+      onLog(level, log, handler) {
+        if (log.code === 'EMPTY_IMPORT_META' && log.id?.includes('vite/preload-helper')) return;
+        handler(level, log);
+      },
+    },
   },
 });

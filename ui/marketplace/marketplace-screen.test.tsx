@@ -187,7 +187,8 @@ describe('the skill details dialog', () => {
     await userEvent.click(within(card('CSV Profiler')).getByRole('button', { name: 'Details: CSV Profiler' }));
     await settle();
     const readme = screen.getByRole('region', { name: 'Readme' });
-    expect(within(readme).getByRole('heading', { level: 3, name: 'Profiler' })).toBeTruthy();
+    // The renderer is evaluated when a readme first shows.
+    expect(await within(readme).findByRole('heading', { level: 3, name: 'Profiler' })).toBeTruthy();
     const table = within(readme).getByRole('table');
     expect(within(table).getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual(['Column', 'Meaning']);
     expect(readme.querySelector('del')?.textContent).toBe('old');
@@ -214,7 +215,7 @@ describe('the skill details dialog', () => {
     await settle();
     await userEvent.click(within(card('CSV Profiler')).getByRole('button', { name: 'Details: CSV Profiler' }));
     await settle();
-    await userEvent.click(screen.getByRole('link', { name: 'the guide' }));
+    await userEvent.click(await screen.findByRole('link', { name: 'the guide' }));
     await settle();
     expect(screen.getByText('Failed to open link: no browser')).toBeTruthy();
   });
@@ -227,7 +228,7 @@ describe('the skill details dialog', () => {
     const dialog = screen.getByRole('dialog', { name: 'Writer' });
     expect(within(dialog).getByText('Drafts prose.')).toBeTruthy();
     expect(within(dialog).queryByRole('heading', { name: 'Description' })).toBeNull();
-    expect(within(dialog).getByText('No readme content provided.')).toBeTruthy();
+    expect(await within(dialog).findByText('No readme content provided.')).toBeTruthy();
     expect(screen.getByText('Skill not found.')).toBeTruthy();
   });
 

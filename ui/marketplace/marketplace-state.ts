@@ -89,10 +89,12 @@ export function listingReducer(state: ListingState, action: ListingAction): List
         : { ...state, marketplaceCategory: action.category, marketplacePage: 1 };
     case 'pageBumped':
       return { ...state, marketplacePage: state.marketplacePage + 1 };
-    case 'loadStarted':
-      return action.page === 1
-        ? { ...state, marketplaceLoading: true, marketplaceLoadingMore: false }
-        : { ...state, marketplaceLoading: false, marketplaceLoadingMore: true };
+    case 'loadStarted': {
+      const [loading, loadingMore] = action.page === 1 ? [true, false] : [false, true];
+      // Unchanged (the first page at start-up): the same state, so nothing renders again.
+      if (state.marketplaceLoading === loading && state.marketplaceLoadingMore === loadingMore) return state;
+      return { ...state, marketplaceLoading: loading, marketplaceLoadingMore: loadingMore };
+    }
     case 'loadAnswered': {
       const done = { ...state, marketplaceLoading: false, marketplaceLoadingMore: false };
       const { answer, page } = action;

@@ -1,10 +1,9 @@
-import { useId, useRef } from 'react';
+import { lazy, Suspense, useId, useRef } from 'react';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { Modal } from '../shell/widgets/modal.tsx';
 import { useMarketplaceContext } from './marketplace-context.ts';
-import { ReadmeMarkdown } from './readme-markdown.tsx';
 import { focusableWhenScrolling } from './scroll-focus.ts';
 import {
   detailCategories,
@@ -14,6 +13,10 @@ import {
   detailHeaderShortDescription,
   detailReadme,
 } from './skill-details-state.ts';
+
+// The Markdown renderer is most of the UI's code and no part of the first
+// screen: inlined into the one script, it is evaluated when a readme first shows.
+const ReadmeMarkdown = lazy(() => import('./readme-markdown.tsx').then((module) => ({ default: module.ReadmeMarkdown })));
 
 /** One skill's details and readme, from whichever screen opened it. */
 export function SkillDetailsDialog() {
@@ -104,7 +107,9 @@ function OpenSkillDetailsDialog() {
             </h3>
             {/* The readme scrolls on its own; as a region of its own the keyboard can reach and scroll it. */}
             <div className="readme" role="region" aria-labelledby={readmeHeadingId} tabIndex={0}>
-              <ReadmeMarkdown markdown={readme} />
+              <Suspense fallback={null}>
+                <ReadmeMarkdown markdown={readme} />
+              </Suspense>
             </div>
           </section>
         </>
