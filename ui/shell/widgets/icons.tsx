@@ -196,7 +196,7 @@ export function MenuIconCloneProfile(props: IconProps) {
   );
 }
 
-/** Not part of the named set: the dashed "Add agents" entry and the picker's chevron and check. */
+/** Not part of the named set: the dashed "Add agents" entry, the picker's chevron and check, and the menu button's dots. */
 export function PlusIcon(props: IconProps) {
   return (
     <Icon {...props}>
@@ -217,6 +217,17 @@ export function CheckIcon(props: IconProps) {
   return (
     <Icon {...props}>
       <path d="M5 12.5l4.5 4.5L19 7.5" />
+    </Icon>
+  );
+}
+
+/** Three vertical dots: the button that opens an actions menu. */
+export function MoreIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="12" cy="5.5" r="1.1" fill="currentColor" />
+      <circle cx="12" cy="12" r="1.1" fill="currentColor" />
+      <circle cx="12" cy="18.5" r="1.1" fill="currentColor" />
     </Icon>
   );
 }
