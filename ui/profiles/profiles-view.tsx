@@ -1,21 +1,152 @@
+import { useCallback, useId } from 'react';
+import type { ProfileSkillEntry } from '../../bridge/contract.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
+import { useShell } from '../shell/state/shell-context.ts';
+import { ActionsMenu } from '../shell/widgets/actions-menu.tsx';
+import {
+  InstalledRowTrashIcon,
+  MenuIconAddSkill,
+  MenuIconApplyToAgent,
+  MenuIconCloneProfile,
+  MenuIconOpenFolder,
+  MenuIconRenameProfile,
+} from '../shell/widgets/icons.tsx';
+import { ProfileListColumn } from './profile-list-column.tsx';
+import { ACTIONS_SUFFIX, ProfileSkillCard } from './profile-skill-card.tsx';
+import { profileSkillCardKey } from './profiles-state.ts';
 import { useProfilesContext } from './profiles-context.ts';
 import './profiles.css';
 
-/** The skill profiles. The profile list and its actions come later. */
+// The skill details dialog for a profile skill (the marketplace slice's
+// `onOpenProfileSkillDetail`); wired here once that dialog is on main.
+const onOpenProfileSkillDetail = (_entry: ProfileSkillEntry) => {};
+
+/** The skill profiles: the list on the left, the selected profile's skills on the right. */
 export function ProfilesView() {
   const { t } = useI18n();
-  const { skillProfiles } = useProfilesContext();
+  const headingId = useId();
+  const profiles = useProfilesContext();
+  const { agents } = useShell();
+  const {
+    selectedProfile,
+    profileBusy,
+    profileSkills,
+    profileSkillsProfileId,
+    profileSkillsLoading,
+    selectedProfileSkillFolderDir,
+    skillProfilesActionsMenuOpen,
+    setSkillProfilesActionsMenuOpen,
+    profileSkillActionsMenuKey,
+    setProfileSkillActionsMenuKey,
+    onRemoveSkillFromProfile,
+  } = profiles;
+  const title = t('skillProfiles.title');
+  const emptyProfiles = t('skillProfiles.emptyProfiles');
+  const canAct = selectedProfile !== undefined && !profileBusy;
+  const onRemove = useCallback((entry: ProfileSkillEntry) => void onRemoveSkillFromProfile(entry), [onRemoveSkillFromProfile]);
+
+  // Each entry closes the menu itself (the widget does) and then acts.
+  const menuItems = [
+    {
+      key: 'open-folder',
+      label: t('skillProfiles.openSkillFolder'),
+      icon: <MenuIconOpenFolder size={18} />,
+      disabled: !canAct || !selectedProfileSkillFolderDir,
+      onSelect: () => void profiles.onOpenProfileFolder(),
+    },
+    {
+      key: 'add-skill',
+      label: t('skillProfiles.addSkill'),
+      icon: <MenuIconAddSkill size={18} />,
+      disabled: !canAct,
+      onSelect: profiles.onOpenProfileAddSkillDialog,
+    },
+    {
+      key: 'apply',
+      label: t('skillProfiles.applyToAgent'),
+      icon: <MenuIconApplyToAgent size={18} />,
+      disabled: !canAct || agents.length === 0,
+      onSelect: profiles.onOpenApplyProfileDialogFromSkillProfilesMenu,
+    },
+    {
+      key: 'rename',
+      label: t('skillProfiles.renameProfile'),
+      icon: <MenuIconRenameProfile size={18} />,
+      disabled: !canAct,
+      onSelect: profiles.onOpenRenameProfileDialogFromMenu,
+    },
+    {
+      key: 'clone',
+      label: t('skillProfiles.cloneProfile'),
+      icon: <MenuIconCloneProfile size={18} />,
+      disabled: !canAct,
+      onSelect: profiles.onOpenCloneProfileDialogFromMenu,
+    },
+    {
+      key: 'delete',
+      label: t('skillProfiles.deleteProfile'),
+      icon: <InstalledRowTrashIcon size={18} />,
+      danger: true,
+      disabled: !canAct,
+      onSelect: () => void profiles.onDeleteSkillProfile(),
+    },
+  ];
+
+  const skillsShown = selectedProfile !== undefined && profileSkillsProfileId === selectedProfile.id;
+
   return (
     <section className="view skill-profiles-view">
-      <header className="view-header">
-        <div>
-          <h1 className="view-title">{t('skillProfiles.title')}</h1>
-          <p className="view-subtitle">{t('skillProfiles.leftHint')}</p>
+      <ProfileListColumn />
+      <div className="profiles-main">
+        <header className="view-header">
+          <div className="profiles-heading">
+            <h1 id={headingId} className="view-title">
+              {title}
+            </h1>
+            <p className="view-subtitle profiles-subtitle">
+              {selectedProfile ? t('skillProfiles.profileSelected', { name: selectedProfile.name }) : emptyProfiles}
+            </p>
+          </div>
+          <div className="view-header-actions">
+            <ActionsMenu
+              label={`${title}${ACTIONS_SUFFIX}`}
+              open={skillProfilesActionsMenuOpen}
+              onOpenChange={setSkillProfilesActionsMenuOpen}
+              items={menuItems}
+            />
+          </div>
+        </header>
+        <div className="view-body profiles-body" role="region" aria-labelledby={headingId} tabIndex={0}>
+          {!selectedProfile ? (
+            <p className="empty-state">{emptyProfiles}</p>
+          ) : !skillsShown ? (
+            profileSkillsLoading && (
+              <p className="empty-state" role="status" aria-busy="true">
+                <span className="spinner" aria-hidden="true" />
+                {t('marketplace.loading')}
+              </p>
+            )
+          ) : profileSkills.length === 0 ? (
+            <p className="empty-state">{t('skillProfiles.emptySkills')}</p>
+          ) : (
+            <ul className="profile-skill-grid">
+              {profileSkills.map((entry) => {
+                const key = profileSkillCardKey(entry);
+                return (
+                  <ProfileSkillCard
+                    key={key}
+                    entry={entry}
+                    profileBusy={profileBusy}
+                    menuOpen={profileSkillActionsMenuKey === key}
+                    onMenuKeyChange={setProfileSkillActionsMenuKey}
+                    onOpenDetail={onOpenProfileSkillDetail}
+                    onRemove={onRemove}
+                  />
+                );
+              })}
+            </ul>
+          )}
         </div>
-      </header>
-      <div className="view-body view-placeholder">
-        {skillProfiles.length === 0 && <p className="empty-state">{t('skillProfiles.emptyProfiles')}</p>}
       </div>
     </section>
   );

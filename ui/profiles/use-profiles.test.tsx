@@ -1,9 +1,19 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SorvaneBridge } from '../../bridge/contract.ts';
 import { createTestBridge, deferred, type Deferred } from '../../test-support/test-bridge.ts';
 import { useProfiles } from './use-profiles.ts';
 
 afterEach(cleanup);
+
+const deps = (bridge: SorvaneBridge) => ({
+  bridge,
+  pushError: vi.fn(),
+  formatReason: (reason: string) => reason,
+  userDataPath: '/data',
+  isWindows: false,
+  t: (key: string) => key,
+});
 
 /** A bridge whose backup answers wait until the test gives them, per agent. */
 function backupBridge() {
@@ -23,7 +33,7 @@ function backupBridge() {
 describe('useProfiles', () => {
   it('drops a late backup answer for an agent that is no longer selected', async () => {
     const { bridge, hasBackup } = backupBridge();
-    const { result, rerender } = renderHook(({ agentId }) => useProfiles({ bridge, selectedAgentId: agentId }), {
+    const { result, rerender } = renderHook(({ agentId }) => useProfiles({ ...deps(bridge), selectedAgentId: agentId }), {
       initialProps: { agentId: 'cursor' as string | undefined },
     });
     rerender({ agentId: 'kiro' });
@@ -37,7 +47,7 @@ describe('useProfiles', () => {
 
   it('offers no backup before the selected agent has answered, nor without a selected agent', async () => {
     const { bridge, hasBackup, callsOf } = backupBridge();
-    const { result, rerender } = renderHook(({ agentId }) => useProfiles({ bridge, selectedAgentId: agentId }), {
+    const { result, rerender } = renderHook(({ agentId }) => useProfiles({ ...deps(bridge), selectedAgentId: agentId }), {
       initialProps: { agentId: 'cursor' as string | undefined },
     });
     await act(async () => hasBackup.get('cursor')!.resolve(true));

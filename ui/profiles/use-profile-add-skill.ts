@@ -1,0 +1,182 @@
+// The profile add-skill dialog: a marketplace search inside the dialog (its
+// settled query drives one request for the first 30 results) and adding one
+// result at a time to the selected profile, followed by the sync offer. Only
+// the latest search may change the results; a closed dialog drops them all.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { MarketplaceSkill } from '../../bridge/contract.ts';
+import { errorMessage } from '../../bridge/values.ts';
+import type { I18nContextValue } from '../i18n/i18n-context.tsx';
+import type { ShellApi } from '../shell/state/shell-context.ts';
+import type { ProfilesSlice } from './use-profiles.ts';
+
+/** How long typing must pause before the query settles and is searched. */
+export const PROFILE_ADD_SKILL_SETTLE_MS = 300;
+export const PROFILE_ADD_SKILL_PAGE_SIZE = 30;
+
+export interface ProfileAddSkillOpeners {
+  onOpenProfileAddSkillDialog(): void;
+}
+
+export interface ProfileAddSkillDialog {
+  profileAddSkillDialogOpen: boolean;
+  profileAddSkillQuery: string;
+  setProfileAddSkillQuery(query: string): void;
+  /** The query as last settled; what the results answer. */
+  profileAddSkillDebouncedQuery: string;
+  profileAddSkillResults: readonly MarketplaceSkill[];
+  profileAddSkillLoading: boolean;
+  /** The skill being added; every add button waits meanwhile. */
+  profileAddSkillInstallingId: string | undefined;
+  closeProfileAddSkillDialog(): void;
+  onAddSkillToProfile(skill: MarketplaceSkill): Promise<void>;
+}
+
+type ProfilesPart = Pick<
+  ProfilesSlice,
+  | 'profileBusy'
+  | 'runProfileFlow'
+  | 'selectedProfile'
+  | 'refreshSkillProfiles'
+  | 'refreshSelectedProfileSkills'
+  | 'setSkillProfilesActionsMenuOpen'
+  | 'onSyncAddedSkillToAppliedAgents'
+>;
+
+export type ProfileAddSkillDeps = Pick<ShellApi, 'bridge' | 'pushError' | 'pushSuccess' | 'formatReason'> & {
+  t: I18nContextValue['t'];
+  profiles: ProfilesPart;
+};
+
+const NO_RESULTS: readonly MarketplaceSkill[] = [];
+
+export function useProfileAddSkill({
+  bridge,
+  pushError,
+  pushSuccess,
+  formatReason,
+  t,
+  profiles,
+}: ProfileAddSkillDeps): { openers: ProfileAddSkillOpeners; dialog: ProfileAddSkillDialog } {
+  const {
+    profileBusy,
+    runProfileFlow,
+    selectedProfile,
+    refreshSkillProfiles,
+    refreshSelectedProfileSkills,
+    setSkillProfilesActionsMenuOpen,
+    onSyncAddedSkillToAppliedAgents,
+  } = profiles;
+
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [settledQuery, setSettledQuery] = useState('');
+  const [results, setResults] = useState<readonly MarketplaceSkill[]>(NO_RESULTS);
+  const [loading, setLoading] = useState(false);
+  const [installingId, setInstallingId] = useState<string | undefined>(undefined);
+  const searchGenRef = useRef(0);
+  const settledRef = useRef('');
+
+  const search = useCallback(
+    async (settled: string) => {
+      const generation = ++searchGenRef.current;
+      setLoading(true);
+      try {
+        const answer = await bridge.marketplaceSearch({
+          query: settled === '' ? undefined : settled,
+          page: 1,
+          perPage: PROFILE_ADD_SKILL_PAGE_SIZE,
+        });
+        if (generation !== searchGenRef.current) return;
+        setResults(answer.ok ? answer.skills : NO_RESULTS);
+        if (!answer.ok) pushError(answer.error);
+      } catch (error) {
+        if (generation !== searchGenRef.current) return;
+        setResults(NO_RESULTS);
+        pushError(errorMessage(error, t('errors.default')));
+      } finally {
+        if (generation === searchGenRef.current) setLoading(false);
+      }
+    },
+    [bridge, pushError, t],
+  );
+
+  // The query settles once typing pauses; only a changed settled query searches again.
+  useEffect(() => {
+    if (!open) return;
+    const next = query.trim();
+    if (next === settledRef.current) return;
+    const timer = setTimeout(() => {
+      settledRef.current = next;
+      setSettledQuery(next);
+      void search(next);
+    }, PROFILE_ADD_SKILL_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [open, query, search]);
+
+  const onOpenProfileAddSkillDialog = useCallback(() => {
+    setSkillProfilesActionsMenuOpen(false);
+    if (!selectedProfile || profileBusy) return;
+    settledRef.current = '';
+    setQuery('');
+    setSettledQuery('');
+    setResults(NO_RESULTS);
+    setOpen(true);
+    void search('');
+  }, [setSkillProfilesActionsMenuOpen, selectedProfile, profileBusy, search]);
+
+  const closeProfileAddSkillDialog = useCallback(() => {
+    // A search still under way answers into nothing.
+    searchGenRef.current += 1;
+    setLoading(false);
+    setOpen(false);
+  }, []);
+
+  const onAddSkillToProfile = useCallback(
+    async (skill: MarketplaceSkill) => {
+      if (!selectedProfile || profileBusy) return;
+      const skillId = skill.id.trim();
+      if (skillId === '') return;
+      const profileId = selectedProfile.id;
+      await runProfileFlow(async () => {
+        setInstallingId(skillId);
+        try {
+          const answer = await bridge.skillProfilesAddSkill({
+            profileId,
+            skillId,
+            displayName: skill.name,
+            description: skill.description,
+            avatarUrl: skill.avatarUrl,
+          });
+          if (!answer.ok) return pushError(formatReason(answer.reason));
+          const shownName = (answer.entry.displayName ?? '').trim() || skill.name || skillId;
+          pushSuccess(t('skillProfiles.banner.skillAdded', { skillId: shownName }));
+          await refreshSkillProfiles();
+          await refreshSelectedProfileSkills();
+          // The profile stays busy until the offer to copy the skill to its agents has been answered.
+          await onSyncAddedSkillToAppliedAgents(profileId, answer.entry.folderName);
+        } finally {
+          setInstallingId(undefined);
+        }
+      });
+    },
+    [selectedProfile, profileBusy, runProfileFlow, bridge, pushError, formatReason, pushSuccess, t, refreshSkillProfiles, refreshSelectedProfileSkills, onSyncAddedSkillToAppliedAgents],
+  );
+
+  const openers = useMemo(() => ({ onOpenProfileAddSkillDialog }), [onOpenProfileAddSkillDialog]);
+  const dialog = useMemo(
+    () => ({
+      profileAddSkillDialogOpen: open,
+      profileAddSkillQuery: query,
+      setProfileAddSkillQuery: setQuery,
+      profileAddSkillDebouncedQuery: settledQuery,
+      profileAddSkillResults: results,
+      profileAddSkillLoading: loading,
+      profileAddSkillInstallingId: installingId,
+      closeProfileAddSkillDialog,
+      onAddSkillToProfile,
+    }),
+    [open, query, settledQuery, results, loading, installingId, closeProfileAddSkillDialog, onAddSkillToProfile],
+  );
+  return { openers, dialog };
+}

@@ -1,0 +1,266 @@
+// The four dialogs that take a profile name: create, export from an agent,
+// rename and clone. Each opens with its input filled as its flow says, and on
+// success closes, shows its toast, reloads the list and selects the profile it
+// made or changed; a failure keeps it open with the input as typed.
+
+import { useCallback, useMemo, useState } from 'react';
+import type { ShellApi } from '../shell/state/shell-context.ts';
+import type { I18nContextValue } from '../i18n/i18n-context.tsx';
+import { isUsableProfileName, proposedCloneName } from './profiles-state.ts';
+import type { ProfilesSlice } from './use-profiles.ts';
+
+export interface CreateFromAgentOptions {
+  /**
+   * Let the user pick the agent to export (the profiles view's entry). Without
+   * it the dialog exports the selected agent, as from the installed view.
+   */
+  pickAgent?: boolean;
+}
+
+export interface ProfileNameDialogOpeners {
+  onOpenCreateProfileDialog(): void;
+  onOpenCreateFromAgentDialog(options?: CreateFromAgentOptions): void;
+  onOpenRenameProfileDialogFromMenu(): void;
+  onOpenCloneProfileDialogFromMenu(): void;
+}
+
+export interface ProfileNameDialogs {
+  createProfileDialogOpen: boolean;
+  skillProfileName: string;
+  setSkillProfileName(name: string): void;
+  closeCreateProfileDialog(): void;
+  onCreateSkillProfile(): Promise<void>;
+
+  createFromAgentDialogOpen: boolean;
+  skillProfileFromAgentName: string;
+  setSkillProfileFromAgentName(name: string): void;
+  /** The agent the export reads; the selected agent unless the dialog offers a choice. */
+  createFromAgentSourceId: string | undefined;
+  createFromAgentPicksAgent: boolean;
+  setCreateFromAgentSourceId(agentId: string): void;
+  closeCreateFromAgentDialog(): void;
+  onCreateSkillProfileFromAgent(): Promise<void>;
+
+  renameProfileDialogOpen: boolean;
+  renameProfileName: string;
+  setRenameProfileName(name: string): void;
+  closeRenameProfileDialog(): void;
+  onRenameSkillProfile(): Promise<void>;
+
+  cloneProfileDialogOpen: boolean;
+  cloneProfileName: string;
+  setCloneProfileName(name: string): void;
+  closeCloneProfileDialog(): void;
+  onCloneSkillProfile(): Promise<void>;
+}
+
+type ProfilesPart = Pick<
+  ProfilesSlice,
+  | 'profileBusy'
+  | 'runProfileFlow'
+  | 'selectedProfile'
+  | 'selectProfile'
+  | 'refreshSkillProfiles'
+  | 'refreshSelectedProfileSkills'
+  | 'setSkillProfilesActionsMenuOpen'
+>;
+
+export type ProfileNameDialogsDeps = Pick<ShellApi, 'bridge' | 'pushError' | 'pushSuccess' | 'formatReason'> & {
+  t: I18nContextValue['t'];
+  selectedAgentId: string | undefined;
+  profiles: ProfilesPart;
+};
+
+export function useProfileNameDialogs({
+  bridge,
+  pushError,
+  pushSuccess,
+  formatReason,
+  t,
+  selectedAgentId,
+  profiles,
+}: ProfileNameDialogsDeps): { openers: ProfileNameDialogOpeners; dialogs: ProfileNameDialogs } {
+  const {
+    profileBusy,
+    runProfileFlow,
+    selectedProfile,
+    selectProfile,
+    refreshSkillProfiles,
+    refreshSelectedProfileSkills,
+    setSkillProfilesActionsMenuOpen,
+  } = profiles;
+
+  const [createProfileDialogOpen, setCreateOpen] = useState(false);
+  const [skillProfileName, setSkillProfileName] = useState('');
+  const [createFromAgentDialogOpen, setFromAgentOpen] = useState(false);
+  const [skillProfileFromAgentName, setSkillProfileFromAgentName] = useState('');
+  const [pickedSourceId, setPickedSourceId] = useState<string | undefined>(undefined);
+  const [createFromAgentPicksAgent, setPicksAgent] = useState(false);
+  const [renameProfileDialogOpen, setRenameOpen] = useState(false);
+  const [renameProfileName, setRenameProfileName] = useState('');
+  const [cloneProfileDialogOpen, setCloneOpen] = useState(false);
+  const [cloneProfileName, setCloneProfileName] = useState('');
+
+  const createFromAgentSourceId = createFromAgentPicksAgent ? (pickedSourceId ?? selectedAgentId) : selectedAgentId;
+  const invalidName = useCallback(() => pushError(formatReason('invalid_name')), [pushError, formatReason]);
+
+  const onOpenCreateProfileDialog = useCallback(() => {
+    if (profileBusy) return;
+    setSkillProfileName('');
+    setCreateOpen(true);
+  }, [profileBusy]);
+
+  const onOpenCreateFromAgentDialog = useCallback(
+    (options: CreateFromAgentOptions = {}) => {
+      if (!selectedAgentId || profileBusy) return;
+      setSkillProfileFromAgentName('');
+      setPicksAgent(options.pickAgent === true);
+      setPickedSourceId(selectedAgentId);
+      setFromAgentOpen(true);
+    },
+    [selectedAgentId, profileBusy],
+  );
+
+  const onOpenRenameProfileDialogFromMenu = useCallback(() => {
+    setSkillProfilesActionsMenuOpen(false);
+    if (!selectedProfile || profileBusy) return;
+    setRenameProfileName(selectedProfile.name);
+    setRenameOpen(true);
+  }, [setSkillProfilesActionsMenuOpen, selectedProfile, profileBusy]);
+
+  const onOpenCloneProfileDialogFromMenu = useCallback(() => {
+    setSkillProfilesActionsMenuOpen(false);
+    if (!selectedProfile || profileBusy) return;
+    setCloneProfileName(proposedCloneName(selectedProfile.name));
+    setCloneOpen(true);
+  }, [setSkillProfilesActionsMenuOpen, selectedProfile, profileBusy]);
+
+  const onCreateSkillProfile = useCallback(async () => {
+    if (profileBusy) return;
+    const name = skillProfileName.trim();
+    if (!isUsableProfileName(name)) return invalidName();
+    await runProfileFlow(async () => {
+      const answer = await bridge.skillProfilesCreate({ name });
+      if (!answer.ok) return pushError(formatReason(answer.reason));
+      setSkillProfileName('');
+      setCreateOpen(false);
+      pushSuccess(t('skillProfiles.banner.created', { name: answer.profile.name }));
+      await refreshSkillProfiles();
+      selectProfile(answer.profile.id);
+    });
+  }, [profileBusy, skillProfileName, invalidName, runProfileFlow, bridge, pushError, formatReason, pushSuccess, t, refreshSkillProfiles, selectProfile]);
+
+  const onCreateSkillProfileFromAgent = useCallback(async () => {
+    const sourceAgentId = createFromAgentSourceId;
+    if (!sourceAgentId || profileBusy) return;
+    await runProfileFlow(async () => {
+      // Sent as typed: the service decides whether the name is usable (`invalid_name`).
+      const answer = await bridge.skillProfilesCreateFromAgent({ name: skillProfileFromAgentName, sourceAgentId });
+      if (!answer.ok) return pushError(formatReason(answer.reason));
+      setSkillProfileFromAgentName('');
+      pushSuccess(t('skillProfiles.banner.createdFromAgent', { name: answer.profile.name }));
+      setFromAgentOpen(false);
+      await refreshSkillProfiles();
+      selectProfile(answer.profile.id);
+    });
+  }, [createFromAgentSourceId, profileBusy, runProfileFlow, bridge, skillProfileFromAgentName, pushError, formatReason, pushSuccess, t, refreshSkillProfiles, selectProfile]);
+
+  const onRenameSkillProfile = useCallback(async () => {
+    if (!selectedProfile || profileBusy) return;
+    const name = renameProfileName.trim();
+    if (!isUsableProfileName(name)) return invalidName();
+    const profileId = selectedProfile.id;
+    await runProfileFlow(async () => {
+      const answer = await bridge.skillProfilesRename({ profileId, name });
+      if (!answer.ok) return pushError(formatReason(answer.reason));
+      setRenameOpen(false);
+      setRenameProfileName('');
+      pushSuccess(t('skillProfiles.banner.renamed', { name: answer.profile.name }));
+      await refreshSkillProfiles();
+      selectProfile(profileId);
+      await refreshSelectedProfileSkills();
+    });
+  }, [selectedProfile, profileBusy, renameProfileName, invalidName, runProfileFlow, bridge, pushError, formatReason, pushSuccess, t, refreshSkillProfiles, selectProfile, refreshSelectedProfileSkills]);
+
+  const onCloneSkillProfile = useCallback(async () => {
+    if (!selectedProfile || profileBusy) return;
+    const name = cloneProfileName.trim();
+    if (!isUsableProfileName(name)) return invalidName();
+    const sourceProfileId = selectedProfile.id;
+    await runProfileFlow(async () => {
+      const answer = await bridge.skillProfilesClone({ sourceProfileId, name });
+      if (!answer.ok) return pushError(formatReason(answer.reason));
+      setCloneOpen(false);
+      setCloneProfileName('');
+      pushSuccess(t('skillProfiles.banner.cloned', { name: answer.profile.name }));
+      await refreshSkillProfiles();
+      selectProfile(answer.profile.id);
+    });
+  }, [selectedProfile, profileBusy, cloneProfileName, invalidName, runProfileFlow, bridge, pushError, formatReason, pushSuccess, t, refreshSkillProfiles, selectProfile]);
+
+  const openers = useMemo(
+    () => ({
+      onOpenCreateProfileDialog,
+      onOpenCreateFromAgentDialog,
+      onOpenRenameProfileDialogFromMenu,
+      onOpenCloneProfileDialogFromMenu,
+    }),
+    [onOpenCreateProfileDialog, onOpenCreateFromAgentDialog, onOpenRenameProfileDialogFromMenu, onOpenCloneProfileDialogFromMenu],
+  );
+
+  // Closing by cancel or backdrop discards the input without a call.
+  const closeCreateProfileDialog = useCallback(() => setCreateOpen(false), []);
+  const closeCreateFromAgentDialog = useCallback(() => setFromAgentOpen(false), []);
+  const closeRenameProfileDialog = useCallback(() => setRenameOpen(false), []);
+  const closeCloneProfileDialog = useCallback(() => setCloneOpen(false), []);
+
+  const dialogs = useMemo(
+    () => ({
+      createProfileDialogOpen,
+      skillProfileName,
+      setSkillProfileName,
+      closeCreateProfileDialog,
+      onCreateSkillProfile,
+      createFromAgentDialogOpen,
+      skillProfileFromAgentName,
+      setSkillProfileFromAgentName,
+      createFromAgentSourceId,
+      createFromAgentPicksAgent,
+      setCreateFromAgentSourceId: setPickedSourceId,
+      closeCreateFromAgentDialog,
+      onCreateSkillProfileFromAgent,
+      renameProfileDialogOpen,
+      renameProfileName,
+      setRenameProfileName,
+      closeRenameProfileDialog,
+      onRenameSkillProfile,
+      cloneProfileDialogOpen,
+      cloneProfileName,
+      setCloneProfileName,
+      closeCloneProfileDialog,
+      onCloneSkillProfile,
+    }),
+    [
+      createProfileDialogOpen,
+      skillProfileName,
+      closeCreateProfileDialog,
+      onCreateSkillProfile,
+      createFromAgentDialogOpen,
+      skillProfileFromAgentName,
+      createFromAgentSourceId,
+      createFromAgentPicksAgent,
+      closeCreateFromAgentDialog,
+      onCreateSkillProfileFromAgent,
+      renameProfileDialogOpen,
+      renameProfileName,
+      closeRenameProfileDialog,
+      onRenameSkillProfile,
+      cloneProfileDialogOpen,
+      cloneProfileName,
+      closeCloneProfileDialog,
+      onCloneSkillProfile,
+    ],
+  );
+
+  return { openers, dialogs };
+}
