@@ -1,3 +1,4 @@
+import { InstallDialog } from './install-dialog.tsx';
 import { SkillDetailsDialog } from './skill-details-dialog.tsx';
 
 /**
@@ -6,5 +7,10 @@ import { SkillDetailsDialog } from './skill-details-dialog.tsx';
  * slice's openers) and the install dialog.
  */
 export function MarketplaceDialogs() {
-  return <SkillDetailsDialog />;
+  return (
+    <>
+      <SkillDetailsDialog />
+      <InstallDialog />
+    </>
+  );
 }

@@ -1,0 +1,159 @@
+import { useId, useRef } from 'react';
+import type { AgentListEntry } from '../../bridge/contract.ts';
+import { useI18n } from '../i18n/i18n-context.tsx';
+import { useProfilesContext } from '../profiles/profiles-context.ts';
+import { AgentCombobox } from '../shell/widgets/agent-combobox.tsx';
+import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
+import { Modal } from '../shell/widgets/modal.tsx';
+import { useOutsidePress } from '../shell/widgets/use-outside-press.ts';
+import { useInstallDialogContext } from './install-dialog-context.ts';
+import { isSkillInstalledIn, type InstallTarget } from './install-dialog-state.ts';
+import './install-dialog.css';
+
+/** Installs one marketplace skill into one agent, or adds it to one skill profile. */
+export function InstallDialog() {
+  const { t } = useI18n();
+  const dialog = useInstallDialogContext();
+  const {
+    installDialogSkill: skill,
+    installDialogTarget: target,
+    setInstallDialogTarget,
+    installDialogAgentId,
+    setInstallDialogAgentId,
+    installDialogLoading,
+    installDialogAgentMenuOpen,
+    setInstallDialogAgentMenuOpen,
+    installDialogCompatibleAgents,
+    installDialogSelectedProfile,
+    installDialogSelectedAlreadyInstalled,
+    setInstallDialogProfileId,
+    installStateBySkill,
+    busySkillId,
+    installConfirmDisabled,
+    onInstall,
+    closeInstallDialog,
+  } = dialog;
+  const { skillProfilesSidebar } = useProfilesContext();
+  const agentLabelId = useId();
+  const profileSelectId = useId();
+  const pickerRef = useRef<HTMLDivElement>(null);
+  useOutsidePress(pickerRef, installDialogAgentMenuOpen, () => setInstallDialogAgentMenuOpen(false));
+  if (!skill) return null;
+
+  const description = skill.description.trim();
+  const installing = busySkillId === skill.id;
+  const agentLabel = (agent: AgentListEntry) =>
+    isSkillInstalledIn(installStateBySkill, skill.id, agent.id)
+      ? `${agent.name} (${t('installDialog.installedBadge')})`
+      : agent.name;
+  const targets: [InstallTarget, string][] = [
+    ['agent', t('installDialog.targetAgent')],
+    ['profile', t('installDialog.targetProfile')],
+  ];
+
+  return (
+    <Modal
+      title={t('installDialog.title', { skillName: skill.name })}
+      className="install-dialog"
+      onBackdropPress={closeInstallDialog}
+      onEscape={closeInstallDialog}
+      footer={
+        <>
+          <button type="button" className="button button-secondary" onClick={closeInstallDialog}>
+            {t('installDialog.cancel')}
+          </button>
+          <button
+            type="button"
+            className="button button-primary"
+            disabled={installConfirmDisabled}
+            onClick={() => void onInstall()}
+          >
+            {installing && <span className="spinner spinner-small" aria-hidden="true" />}
+            {installing ? t('marketplace.installing') : t('installDialog.confirm')}
+          </button>
+        </>
+      }
+    >
+      <div className="install-skill-panel">
+        <AvatarImage name={skill.name} src={skill.avatarUrl.trim()} className="install-skill-avatar" decorative />
+        <div className="install-skill-text">
+          <p className="install-skill-name">{skill.name}</p>
+          <p className="install-skill-description" title={description || undefined}>
+            {description || t('detailsDialog.emptyDescription')}
+          </p>
+        </div>
+      </div>
+
+      <div className="segmented install-target" role="group">
+        {targets.map(([value, label]) => (
+          <button
+            key={value}
+            type="button"
+            className={target === value ? 'segmented-option is-chosen' : 'segmented-option'}
+            aria-pressed={target === value}
+            onClick={() => setInstallDialogTarget(value)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+
+      {target === 'agent' ? (
+        <div className="dialog-field install-target-field">
+          <span id={agentLabelId} className="field-label">
+            {t('installDialog.agentLabel')}
+          </span>
+          {installDialogLoading ? (
+            <p className="install-field-note" role="status">
+              <span className="spinner" aria-hidden="true" />
+              {t('installDialog.loading')}
+            </p>
+          ) : installDialogCompatibleAgents.length === 0 ? (
+            <p className="install-field-note">{t('marketplace.noCompatibleAgents')}</p>
+          ) : (
+            <>
+              <AgentCombobox
+                idPrefix="install-agent"
+                ariaLabelledBy={agentLabelId}
+                agents={installDialogCompatibleAgents}
+                selectedId={installDialogAgentId}
+                onSelectedIdChange={setInstallDialogAgentId}
+                open={installDialogAgentMenuOpen}
+                onOpenChange={setInstallDialogAgentMenuOpen}
+                containerRef={pickerRef}
+                formatLabel={agentLabel}
+              />
+              {installDialogSelectedAlreadyInstalled && (
+                <p className="install-field-warning" role="status">
+                  {t('errors.reason.already_installed')}
+                </p>
+              )}
+            </>
+          )}
+        </div>
+      ) : (
+        <div className="dialog-field install-target-field">
+          <label htmlFor={profileSelectId} className="field-label">
+            {t('installDialog.profileLabel')}
+          </label>
+          {skillProfilesSidebar.length === 0 ? (
+            <p className="install-field-note">{t('skillProfiles.emptyProfiles')}</p>
+          ) : (
+            <select
+              id={profileSelectId}
+              className="select install-profile-select"
+              value={installDialogSelectedProfile?.id ?? ''}
+              onChange={(event) => setInstallDialogProfileId(event.target.value)}
+            >
+              {skillProfilesSidebar.map((profile) => (
+                <option key={profile.id} value={profile.id}>
+                  {profile.name}
+                </option>
+              ))}
+            </select>
+          )}
+        </div>
+      )}
+    </Modal>
+  );
+}
