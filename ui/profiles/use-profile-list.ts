@@ -2,7 +2,7 @@
 // statistics. The list loads once at start-up and after every flow that
 // changes it; the selected profile's skills load whenever the selection moves.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import {
@@ -114,9 +114,14 @@ export function useProfileList({ bridge, pushError, formatReason }: ProfileListD
     };
   }, [bridge, applyList]);
 
+  // The skills follow the selection only: a new toast or text function is no reason to list them again.
+  const refreshSkillsRef = useRef(refreshSelectedProfileSkills);
+  useLayoutEffect(() => {
+    refreshSkillsRef.current = refreshSelectedProfileSkills;
+  });
   useEffect(() => {
-    void refreshSelectedProfileSkills();
-  }, [selectedProfileId, refreshSelectedProfileSkills]);
+    void refreshSkillsRef.current();
+  }, [selectedProfileId]);
 
   // Every change of the list counts each profile's skills and linked agents once, all at once.
   useEffect(() => {
