@@ -55,6 +55,7 @@ async function openProfiles(handlers: TestHandlers) {
   return app;
 }
 
+const listColumn = () => within(document.querySelector<HTMLElement>('.profiles-list-column')!);
 const subtitle = () => document.querySelector('.profiles-subtitle')?.textContent;
 const chooseFromViewMenu = (label: string) => {
   fireEvent.click(screen.getByRole('button', { name: `${en.skillProfiles.title} actions` }));
@@ -66,7 +67,7 @@ describe('the name dialogs', () => {
   it('keeps Create disabled for a name of only spaces, and creates and selects a named profile', async () => {
     const service = profileService([WORK]);
     const app = await openProfiles(service.handlers);
-    fireEvent.click(screen.getByRole('button', { name: en.skillProfiles.createButton }));
+    fireEvent.click(listColumn().getByRole('button', { name: en.skillProfiles.createButton }));
     const dialog = within(openDialog(en.skillProfiles.createDialogTitle));
     const input = dialog.getByLabelText(en.skillProfiles.createPlaceholder);
     expect(document.activeElement).toBe(input);
@@ -89,7 +90,7 @@ describe('the name dialogs', () => {
     const service = profileService([]);
     let answer: () => AnswerOf<'skillProfilesCreate'> = () => ({ ok: false, reason: 'invalid_name' });
     await openProfiles({ ...service.handlers, skillProfilesCreate: () => answer() });
-    fireEvent.click(screen.getByRole('button', { name: en.skillProfiles.createButton }));
+    fireEvent.click(listColumn().getByRole('button', { name: en.skillProfiles.createButton }));
     const input = screen.getByLabelText(en.skillProfiles.createPlaceholder);
     typeInto(input, 'Work');
     fireEvent.submit(input.closest('form')!);
@@ -106,7 +107,7 @@ describe('the name dialogs', () => {
   it('exports from the agent picked in the profiles view, and keeps the dialog open for a name of spaces', async () => {
     const service = profileService([WORK]);
     const app = await openProfiles(service.handlers);
-    fireEvent.click(screen.getByRole('button', { name: en.skillProfiles.createFromAgentButton }));
+    fireEvent.click(listColumn().getByRole('button', { name: en.skillProfiles.createFromAgentButton }));
     const dialog = within(openDialog(en.skillProfiles.createFromAgentButton));
     expect(dialog.getByText("Create a skill profile from Claude Code's current installed/discovered skills.")).toBeTruthy();
     fireEvent.click(dialog.getByRole('button', { name: /Claude Code/ }));

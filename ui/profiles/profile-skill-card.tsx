@@ -57,7 +57,7 @@ export const ProfileSkillCard = memo(function ProfileSkillCard({
       <div className="profile-skill-card-head">
         <AvatarImage name={title} src={(entry.avatarUrl ?? '').trim()} className="profile-skill-avatar" decorative />
         <div className="profile-skill-card-heading">
-          <h3 className="profile-skill-title">{title}</h3>
+          <h2 className="profile-skill-title">{title}</h2>
           {hasUpdate && <span className="badge badge-warning">{t('skillProfiles.updateAvailable')}</span>}
         </div>
       </div>

@@ -85,7 +85,10 @@ describe('the profiles view', () => {
       en.skillProfiles.deleteProfile,
     ]);
     expect(entries.every((item) => (item as HTMLButtonElement).disabled)).toBe(true);
-    expect(screen.getByRole('button', { name: en.skillProfiles.createButton })).toHaveProperty('disabled', false);
+    // The body offers both ways to make the first profile, as the list column does.
+    for (const name of [en.skillProfiles.createButton, en.skillProfiles.createFromAgentButton]) {
+      expect(screen.getAllByRole('button', { name }).map((button) => (button as HTMLButtonElement).disabled)).toEqual([false, false]);
+    }
   });
 
   it('lists the profiles newest first with the first selected, and shows its cards as their entries say', async () => {

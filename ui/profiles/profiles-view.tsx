@@ -8,8 +8,10 @@ import {
   MenuIconAddSkill,
   MenuIconApplyToAgent,
   MenuIconCloneProfile,
+  MenuIconCreateProfileFromAgent,
   MenuIconOpenFolder,
   MenuIconRenameProfile,
+  PlusIcon,
 } from '../shell/widgets/icons.tsx';
 import { ProfileListColumn } from './profile-list-column.tsx';
 import { ACTIONS_SUFFIX, ProfileSkillCard } from './profile-skill-card.tsx';
@@ -26,7 +28,7 @@ export function ProfilesView() {
   const { t } = useI18n();
   const headingId = useId();
   const profiles = useProfilesContext();
-  const { agents } = useShell();
+  const { agents, selected } = useShell();
   const {
     selectedProfile,
     profileBusy,
@@ -118,7 +120,29 @@ export function ProfilesView() {
         </header>
         <div className="view-body profiles-body" role="region" aria-labelledby={headingId} tabIndex={0}>
           {!selectedProfile ? (
-            <p className="empty-state">{emptyProfiles}</p>
+            <div className="empty-state profiles-empty">
+              <p>{emptyProfiles}</p>
+              <div className="profiles-empty-actions">
+                <button
+                  type="button"
+                  className="button button-primary"
+                  disabled={profileBusy}
+                  onClick={profiles.onOpenCreateProfileDialog}
+                >
+                  <PlusIcon size={18} />
+                  {t('skillProfiles.createButton')}
+                </button>
+                <button
+                  type="button"
+                  className="button button-secondary"
+                  disabled={profileBusy || !selected}
+                  onClick={() => profiles.onOpenCreateFromAgentDialog({ pickAgent: true })}
+                >
+                  <MenuIconCreateProfileFromAgent size={18} />
+                  {t('skillProfiles.createFromAgentButton')}
+                </button>
+              </div>
+            </div>
           ) : !skillsShown ? (
             profileSkillsLoading && (
               <p className="empty-state" role="status" aria-busy="true">
