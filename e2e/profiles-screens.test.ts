@@ -291,7 +291,7 @@ describe('the profiles screens’ layout', () => {
     await page.locator('nav .sidebar-agents').waitFor();
     await eachLocaleAndSize('several', async (messages) => {
       await openView(messages);
-      await expect.poll(() => cards(page).count()).toBe(24);
+      await page.locator('.profile-skill-card[aria-setsize="24"]').first().waitFor();
     });
 
     const dialogs: [string, (m: (typeof CATALOGUES)['en']) => Promise<Locator>][] = [

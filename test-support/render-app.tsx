@@ -3,6 +3,7 @@
 // names only the operations it is about.
 
 import { act, render, screen, within } from '@testing-library/react';
+import { vi } from 'vitest';
 import type { AgentListEntry, AgentListPreferences } from '../bridge/contract.ts';
 import { I18nProvider } from '../ui/i18n/i18n-context.tsx';
 import { App } from '../ui/shell/frame/app.tsx';
@@ -50,3 +51,21 @@ export const toastTexts = () =>
 export const openDialog = (name: string) => screen.getByRole('dialog', { name });
 
 export const withinDialog = (name: string) => within(openDialog(name));
+
+/**
+ * jsdom lays nothing out: elements with one of these classes get the room
+ * given (their content box), so a windowed grid draws its rows as on screen.
+ * Returns the function that takes the room back.
+ */
+export function giveRoom(rooms: Readonly<Record<string, { width: number; height: number }>>): () => void {
+  const roomOf = (element: HTMLElement) => Object.entries(rooms).find(([name]) => element.classList.contains(name))?.[1];
+  const spies = [
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return roomOf(this)?.width ?? 0;
+    }),
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return roomOf(this)?.height ?? 0;
+    }),
+  ];
+  return () => spies.forEach((spy) => spy.mockRestore());
+}

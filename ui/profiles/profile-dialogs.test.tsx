@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnswerOf, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
 import { en } from '../i18n/locales/en.ts';
-import { openDialog, renderApp, settle, toastTexts } from '../../test-support/render-app.tsx';
+import { giveRoom, openDialog, renderApp, settle, toastTexts } from '../../test-support/render-app.tsx';
 import { deferred, testSkill, type TestHandlers } from '../../test-support/test-bridge.ts';
 import { PROFILE_ADD_SKILL_SETTLE_MS } from './use-profile-add-skill.ts';
 
@@ -10,6 +10,13 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
+
+// The card grid's scrolling element gets a window's worth of room.
+let takeRoomBack: () => void;
+beforeAll(() => {
+  takeRoomBack = giveRoom({ 'profiles-body': { width: 1000, height: 800 } });
+});
+afterAll(() => takeRoomBack());
 
 const profile = (id: string, name: string, updatedAt: number, sourceAgentId: string | null = null): SkillProfile => ({
   id,

@@ -11,6 +11,9 @@ export const ACTIONS_SUFFIX = ' actions';
 
 export interface ProfileSkillCardProps {
   entry: ProfileSkillEntry;
+  /** Where the card stands in the whole list, of which only a part is drawn. */
+  position: number;
+  setSize: number;
   profileBusy: boolean;
   menuOpen: boolean;
   /** Opens this card's menu (closing any other) or closes it: the key, or undefined. */
@@ -22,6 +25,8 @@ export interface ProfileSkillCardProps {
 /** One skill of the selected profile. Memoised: a grid of hundreds re-renders only the cards that change. */
 export const ProfileSkillCard = memo(function ProfileSkillCard({
   entry,
+  position,
+  setSize,
   profileBusy,
   menuOpen,
   onMenuKeyChange,
@@ -53,7 +58,13 @@ export const ProfileSkillCard = memo(function ProfileSkillCard({
   });
 
   return (
-    <li className={hasUpdate ? 'profile-skill-card has-update' : 'profile-skill-card'} title={title}>
+    <div
+      role="listitem"
+      aria-posinset={position}
+      aria-setsize={setSize}
+      className={hasUpdate ? 'profile-skill-card has-update' : 'profile-skill-card'}
+      title={title}
+    >
       <div className="profile-skill-card-head">
         <AvatarImage name={title} src={(entry.avatarUrl ?? '').trim()} className="profile-skill-avatar" decorative />
         <div className="profile-skill-card-heading">
@@ -81,6 +92,6 @@ export const ProfileSkillCard = memo(function ProfileSkillCard({
           buttonClassName="icon-button-small"
         />
       </div>
-    </li>
+    </div>
   );
 });

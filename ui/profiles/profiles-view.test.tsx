@@ -1,11 +1,18 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerOf, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
 import { en } from '../i18n/locales/en.ts';
-import { renderApp, settle, toastTexts } from '../../test-support/render-app.tsx';
+import { giveRoom, renderApp, settle, toastTexts } from '../../test-support/render-app.tsx';
 import { deferred, type TestHandlers } from '../../test-support/test-bridge.ts';
 
 afterEach(cleanup);
+
+// The card grid's scrolling element gets a window's worth of room.
+let takeRoomBack: () => void;
+beforeAll(() => {
+  takeRoomBack = giveRoom({ 'profiles-body': { width: 1000, height: 800 } });
+});
+afterAll(() => takeRoomBack());
 
 const profile = (id: string, name: string, updatedAt: number): SkillProfile => ({
   id,

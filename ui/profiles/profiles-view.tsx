@@ -3,6 +3,7 @@ import type { ProfileSkillEntry } from '../../bridge/contract.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
 import { ActionsMenu } from '../shell/widgets/actions-menu.tsx';
+import { WindowedCardGrid } from '../shell/widgets/windowed-card-grid.tsx';
 import {
   InstalledRowTrashIcon,
   MenuIconAddSkill,
@@ -18,6 +19,10 @@ import { ACTIONS_SUFFIX, ProfileSkillCard } from './profile-skill-card.tsx';
 import { profileSkillCardKey } from './profiles-state.ts';
 import { useProfilesContext } from './profiles-context.ts';
 import './profiles.css';
+
+/** Two cards a row in the narrowest windows, up to five in the widest. */
+const PROFILE_SKILL_COLUMNS = { minCardWidth: 230, gap: 14, min: 2, max: 5 };
+const PROFILE_SKILL_ROW_HEIGHT = 218;
 
 // The skill details dialog for a profile skill (the marketplace slice's
 // `onOpenProfileSkillDetail`); wired here once that dialog is on main.
@@ -118,59 +123,69 @@ export function ProfilesView() {
             />
           </div>
         </header>
-        <div className="view-body profiles-body" role="region" aria-labelledby={headingId} tabIndex={0}>
-          {!selectedProfile ? (
-            <div className="empty-state profiles-empty">
-              <p>{emptyProfiles}</p>
-              <div className="profiles-empty-actions">
-                <button
-                  type="button"
-                  className="button button-primary"
-                  disabled={profileBusy}
-                  onClick={profiles.onOpenCreateProfileDialog}
-                >
-                  <PlusIcon size={18} />
-                  {t('skillProfiles.createButton')}
-                </button>
-                <button
-                  type="button"
-                  className="button button-secondary"
-                  disabled={profileBusy || !selected}
-                  onClick={() => profiles.onOpenCreateFromAgentDialog({ pickAgent: true })}
-                >
-                  <MenuIconCreateProfileFromAgent size={18} />
-                  {t('skillProfiles.createFromAgentButton')}
-                </button>
+        {skillsShown && profileSkills.length > 0 ? (
+          <WindowedCardGrid
+            className="view-body profiles-body"
+            listClassName="profile-skill-grid"
+            labelledBy={headingId}
+            items={profileSkills}
+            itemKey={(entry) => profileSkillCardKey(entry)}
+            columns={PROFILE_SKILL_COLUMNS}
+            estimateRowHeight={PROFILE_SKILL_ROW_HEIGHT}
+            renderItem={(entry, { index, setSize }) => {
+              const key = profileSkillCardKey(entry);
+              return (
+                <ProfileSkillCard
+                  entry={entry}
+                  position={index + 1}
+                  setSize={setSize}
+                  profileBusy={profileBusy}
+                  menuOpen={profileSkillActionsMenuKey === key}
+                  onMenuKeyChange={setProfileSkillActionsMenuKey}
+                  onOpenDetail={onOpenProfileSkillDetail}
+                  onRemove={onRemove}
+                />
+              );
+            }}
+          />
+        ) : (
+          <div className="view-body profiles-body">
+            {!selectedProfile ? (
+              <div className="empty-state profiles-empty">
+                <p>{emptyProfiles}</p>
+                <div className="profiles-empty-actions">
+                  <button
+                    type="button"
+                    className="button button-primary"
+                    disabled={profileBusy}
+                    onClick={profiles.onOpenCreateProfileDialog}
+                  >
+                    <PlusIcon size={18} />
+                    {t('skillProfiles.createButton')}
+                  </button>
+                  <button
+                    type="button"
+                    className="button button-secondary"
+                    disabled={profileBusy || !selected}
+                    onClick={() => profiles.onOpenCreateFromAgentDialog({ pickAgent: true })}
+                  >
+                    <MenuIconCreateProfileFromAgent size={18} />
+                    {t('skillProfiles.createFromAgentButton')}
+                  </button>
+                </div>
               </div>
-            </div>
-          ) : !skillsShown ? (
-            profileSkillsLoading && (
-              <p className="empty-state" role="status" aria-busy="true">
-                <span className="spinner" aria-hidden="true" />
-                {t('marketplace.loading')}
-              </p>
-            )
-          ) : profileSkills.length === 0 ? (
-            <p className="empty-state">{t('skillProfiles.emptySkills')}</p>
-          ) : (
-            <ul className="profile-skill-grid">
-              {profileSkills.map((entry) => {
-                const key = profileSkillCardKey(entry);
-                return (
-                  <ProfileSkillCard
-                    key={key}
-                    entry={entry}
-                    profileBusy={profileBusy}
-                    menuOpen={profileSkillActionsMenuKey === key}
-                    onMenuKeyChange={setProfileSkillActionsMenuKey}
-                    onOpenDetail={onOpenProfileSkillDetail}
-                    onRemove={onRemove}
-                  />
-                );
-              })}
-            </ul>
-          )}
-        </div>
+            ) : !skillsShown ? (
+              profileSkillsLoading && (
+                <p className="empty-state" role="status" aria-busy="true">
+                  <span className="spinner" aria-hidden="true" />
+                  {t('marketplace.loading')}
+                </p>
+              )
+            ) : (
+              <p className="empty-state">{t('skillProfiles.emptySkills')}</p>
+            )}
+          </div>
+        )}
       </div>
     </section>
   );
