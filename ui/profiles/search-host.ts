@@ -1,4 +1,5 @@
-// TEMP: host name of the Skills API for the search placeholder; replaced by the marketplace's own source.
+// The host the marketplace search placeholder names. The UI is not told the
+// Skills API's origin yet; until it is, the placeholder names none.
 export function marketplaceSearchHost(): string {
   return '';
 }
