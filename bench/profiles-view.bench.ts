@@ -18,6 +18,7 @@ import { profileRoot } from '../service/profiles/profile-store.ts';
 import { writeSkillManifest } from '../service/profiles/skill-manifest.ts';
 import { spawnApp, type AppProcess } from '../test-support/app-process.ts';
 import { launchAppWindow } from '../test-support/chromium.ts';
+import { profileSkillMetadataRow } from '../test-support/profile-test-fixtures.ts';
 import { catalogueSkill, startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
 import { en } from '../ui/i18n/locales/en.ts';
 import type { Benchmark } from './bench-kit.ts';
@@ -65,27 +66,17 @@ async function buildFixture(): Promise<Fixture> {
       await mkdir(folder, { recursive: true });
       await writeFile(path.join(folder, 'SKILL.md'), `---\nname: ${skillId}\ndescription: Benchmark skill ${i}\n---\n\n# ${skillId}\n`);
       await writeSkillManifest(folder, { skillId, source: 'marketplace' });
-      host.context.registry.upsertProfileSkillMetadata({
-        profileId: bigId,
-        folderName: skillId,
-        path: folder,
-        skillId,
-        skillSlug: skillId,
-        hostedRepoCommitSha: commitOf(i),
-        githubUrl: null,
-        repositoryUrl: null,
-        githubOwner: null,
-        githubRepo: null,
-        githubDefaultBranch: null,
-        githubImportRef: null,
-        githubSkillPath: null,
-        hostedRepoProvider: null,
-        hostedRepoCloneUrl: null,
-        source: 'marketplace',
-        displayName: `Benchmark skill number ${i}`,
-        description: `What benchmark skill ${i} does, in a sentence or two long enough to wrap onto a second line of the card.`,
-        avatarUrl: `${api.url}/api/np-json/np/v2/agent-skills/${skillId}/avatar`,
-      });
+      host.context.registry.upsertProfileSkillMetadata(
+        profileSkillMetadataRow(bigId, skillId, folder, {
+          skillId,
+          skillSlug: skillId,
+          hostedRepoCommitSha: commitOf(i),
+          source: 'marketplace',
+          displayName: `Benchmark skill number ${i}`,
+          description: `What benchmark skill ${i} does, in a sentence or two long enough to wrap onto a second line of the card.`,
+          avatarUrl: `${api.url}/api/np-json/np/v2/agent-skills/${skillId}/avatar`,
+        }),
+      );
     }
   } finally {
     await host.close();

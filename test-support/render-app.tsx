@@ -2,7 +2,7 @@
 // with empty data unless the test gives its own handlers, so a screen's test
 // names only the operations it is about.
 
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { AgentListEntry, AgentListPreferences } from '../bridge/contract.ts';
 import { I18nProvider } from '../ui/i18n/i18n-context.tsx';
@@ -40,6 +40,21 @@ export function renderApp(handlers: TestHandlers = {}, agents: readonly AgentLis
     </I18nProvider>,
   );
   return { ...test, view };
+}
+
+/** The window, moved to a view through its sidebar item; resolves once the view's heading shows and its loads have answered. */
+export async function renderAppAt(
+  navLabel: string,
+  heading: string,
+  handlers: TestHandlers = {},
+  agents: readonly AgentListEntry[] = TEST_AGENTS,
+) {
+  const app = renderApp(handlers, agents);
+  await settle();
+  fireEvent.click(screen.getByRole('button', { name: navLabel }));
+  await screen.findByRole('heading', { level: 1, name: heading });
+  await settle();
+  return app;
 }
 
 /** Lets every answer that is already due arrive and render. */

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnswerOf, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
 import { en } from '../i18n/locales/en.ts';
-import { giveRoom, openDialog, renderApp, settle, toastTexts } from '../../test-support/render-app.tsx';
+import { giveRoom, openDialog, renderAppAt, settle, toastTexts } from '../../test-support/render-app.tsx';
 import { deferred, testSkill, type TestHandlers } from '../../test-support/test-bridge.ts';
 import { PROFILE_ADD_SKILL_SETTLE_MS } from './use-profile-add-skill.ts';
 
@@ -53,14 +53,7 @@ function profileService(initial: SkillProfile[]) {
   return { handlers, skills };
 }
 
-async function openProfiles(handlers: TestHandlers) {
-  const app = renderApp(handlers);
-  await settle();
-  fireEvent.click(screen.getByRole('button', { name: en.nav.skillProfiles }));
-  await screen.findByRole('heading', { level: 1, name: en.skillProfiles.title });
-  await settle();
-  return app;
-}
+const openProfiles = (handlers: TestHandlers) => renderAppAt(en.nav.skillProfiles, en.skillProfiles.title, handlers);
 
 const listColumn = () => within(document.querySelector<HTMLElement>('.profiles-list-column')!);
 const subtitle = () => document.querySelector('.profiles-subtitle')?.textContent;

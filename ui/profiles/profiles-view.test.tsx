@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerOf, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
 import { en } from '../i18n/locales/en.ts';
-import { giveRoom, renderApp, settle, toastTexts } from '../../test-support/render-app.tsx';
+import { giveRoom, renderAppAt, settle, toastTexts } from '../../test-support/render-app.tsx';
 import { deferred, type TestHandlers } from '../../test-support/test-bridge.ts';
 
 afterEach(cleanup);
@@ -54,14 +54,7 @@ function profileStore(initial: SkillProfile[], skills: Record<string, ProfileSki
   };
 }
 
-async function openProfiles(handlers: TestHandlers) {
-  const app = renderApp(handlers);
-  await settle();
-  fireEvent.click(screen.getByRole('button', { name: en.nav.skillProfiles }));
-  await screen.findByRole('heading', { level: 1, name: en.skillProfiles.title });
-  await settle();
-  return app;
-}
+const openProfiles = (handlers: TestHandlers) => renderAppAt(en.nav.skillProfiles, en.skillProfiles.title, handlers);
 
 const profileRows = () => Array.from(document.querySelectorAll('.profile-row')).map((row) => row.getAttribute('data-profile-id'));
 const subtitle = () => document.querySelector('.profiles-subtitle')?.textContent;
