@@ -105,6 +105,7 @@ describe('the profiles view', () => {
     expect(profileRows()).toEqual(['p-work', 'p-home', 'p-old']);
     expect(document.querySelector('.profile-row.is-selected')?.getAttribute('data-profile-id')).toBe('p-work');
     expect(subtitle()).toBe('Profile: "Work"');
+    expect(document.querySelector('.profiles-folder')?.textContent).toBe(`${en.skillProfiles.skillDirectory}/data/skill-profiles/p-work`);
     expect(cardTitles()).toEqual(['fresh', 'stale', 'hand-made']);
 
     const cards = Array.from(document.querySelectorAll<HTMLElement>('.profile-skill-card'));

@@ -110,9 +110,17 @@ export function ProfilesView() {
             <h1 id={headingId} className="view-title">
               {title}
             </h1>
-            <p className="view-subtitle profiles-subtitle">
+            <p className="view-subtitle profiles-subtitle" title={selectedProfile?.name}>
               {selectedProfile ? t('skillProfiles.profileSelected', { name: selectedProfile.name }) : emptyProfiles}
             </p>
+            {selectedProfileSkillFolderDir && (
+              <p className="profiles-folder">
+                <span>{t('skillProfiles.skillDirectory')}</span>
+                <code className="path" title={selectedProfileSkillFolderDir}>
+                  {selectedProfileSkillFolderDir}
+                </code>
+              </p>
+            )}
           </div>
           <div className="view-header-actions">
             <ActionsMenu
