@@ -74,8 +74,10 @@ describe('the name dialogs', () => {
     const create = dialog.getByRole('button', { name: en.skillProfiles.createButton });
     typeInto(input, '   ');
     expect(create).toHaveProperty('disabled', true);
+    // Enter still reaches the flow, which says why it creates nothing.
     fireEvent.submit(input.closest('form')!);
     expect(app.callsOf('skillProfilesCreate')).toEqual([]);
+    expect(toastTexts()).toEqual([en.errors.reason.invalid_name]);
 
     typeInto(input, '  Writing  ');
     fireEvent.click(create);
@@ -83,7 +85,7 @@ describe('the name dialogs', () => {
     expect(app.callsOf('skillProfilesCreate')).toEqual([{ name: 'Writing' }]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(subtitle()).toBe('Profile: "Writing"');
-    expect(toastTexts()).toEqual(['Created skill profile "Writing".']);
+    expect(toastTexts()).toEqual([en.errors.reason.invalid_name, 'Created skill profile "Writing".']);
   });
 
   it('keeps a create open with its input after a failure, and shows a raised failure as its message', async () => {

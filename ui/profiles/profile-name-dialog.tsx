@@ -20,8 +20,8 @@ export interface ProfileNameDialogProps {
 
 /**
  * The frame of the dialogs that take a profile name: the input has focus on
- * opening, Enter confirms as the confirm button would, Escape, Cancel and the
- * backdrop close without a call.
+ * opening, Enter confirms (the flow itself refuses what the disabled button
+ * would), Escape, Cancel and the backdrop close without a call.
  */
 export function ProfileNameDialog({
   title,
@@ -63,7 +63,8 @@ export function ProfileNameDialog({
         className="profile-name-form"
         onSubmit={(event) => {
           event.preventDefault();
-          if (!confirmDisabled) onConfirm();
+          // Enter reaches the flow even while the button waits: it says why nothing happened (a name of spaces).
+          onConfirm();
         }}
       >
         {children}
