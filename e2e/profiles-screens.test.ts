@@ -323,7 +323,7 @@ describe('the profiles screens’ layout', () => {
       }],
       ['install', async (m) => {
         await page.getByRole('button', { name: m.nav.marketplace, exact: true }).click();
-        await page.locator('.marketplace-view').getByRole('button', { name: /: A\/B Test Readout$/ }).click();
+        await page.locator('.marketplace-view').getByRole('button', { name: `${m.marketplace.install}: A/B Test Readout` }).click();
         const dialog = page.getByRole('dialog');
         await dialog.locator('#install-agent-combobox').waitFor();
         return dialog;

@@ -1,39 +1,31 @@
-// The install dialog's slice on two contexts: `InstallStateContext` holds what
-// the marketplace's cards and the details dialog read (install states, the
-// install under way, the opener); `InstallDialogContext` holds the dialog's
-// own choices, so picking an agent re-renders the dialog alone.
+// The install dialog's slice on its own context, so picking an agent
+// re-renders the dialog alone. The marketplace's cards and details dialog
+// reach its opener through the shell's screen link, as the slice sits below
+// the marketplace's, whose install record it writes.
 
-import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useEffect, type ReactNode } from 'react';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useProfilesContext } from '../profiles/profiles-context.ts';
 import { useShell } from '../shell/state/shell-context.ts';
-import { useInstallDialog, type InstallDialogSlice, type InstallStateSlice } from './use-install-dialog.ts';
+import { useMarketplaceContext } from './marketplace-context.ts';
+import { useInstallDialog, type InstallDialogSlice } from './use-install-dialog.ts';
 
-const InstallStateContext = createContext<InstallStateSlice | null>(null);
 const InstallDialogContext = createContext<InstallDialogSlice | null>(null);
 
-/** Mounted once by the shell inside the profiles and installed providers and around the marketplace's. */
+/** Mounted once by the shell inside the profiles, installed and marketplace providers. */
 export function InstallDialogProvider({ children }: { children?: ReactNode }) {
   const { t } = useI18n();
   const shell = useShell();
   const profiles = useProfilesContext();
-  const slice = useInstallDialog({ ...shell, t, profiles });
-  const { installStateBySkill, busySkillId, onOpenInstallDialog } = slice;
-  const state = useMemo(
-    () => ({ installStateBySkill, busySkillId, onOpenInstallDialog }),
-    [installStateBySkill, busySkillId, onOpenInstallDialog],
+  const installs = useMarketplaceContext();
+  const slice = useInstallDialog({ ...shell, t, profiles, installs });
+  const { bindScreenLink } = shell;
+  const { onOpenInstallDialog } = slice;
+  useEffect(
+    () => bindScreenLink('openInstallDialog', (skill) => void onOpenInstallDialog(skill)),
+    [bindScreenLink, onOpenInstallDialog],
   );
-  return createElement(
-    InstallStateContext,
-    { value: state },
-    createElement(InstallDialogContext, { value: slice }, children),
-  );
-}
-
-export function useInstallStateContext(): InstallStateSlice {
-  const slice = useContext(InstallStateContext);
-  if (!slice) throw new Error('useInstallStateContext must be used inside <InstallDialogProvider>.');
-  return slice;
+  return createElement(InstallDialogContext, { value: slice }, children);
 }
 
 export function useInstallDialogContext(): InstallDialogSlice {

@@ -3,14 +3,12 @@ import type { AgentListPreferences, InstalledSkillRow } from '../../bridge/contr
 import { testAgent, testSkill } from '../../test-support/test-bridge.ts';
 import {
   compatibleAgentsInDisplayOrder,
+  installableSkill,
   installDialogSelectedProfileOf,
   isInstallConfirmDisabled,
-  isInstalledEverywhere,
   listingHasSkill,
   preselectedAgentId,
-  withSkillInstalledIn,
   type InstallConfirmInputs,
-  type InstallStateBySkill,
 } from './install-dialog-state.ts';
 
 const agents = [
@@ -28,6 +26,14 @@ const managed = (skillId: string): InstalledSkillRow => ({
   kind: 'managed',
   existsOnDisk: true,
   record: { installId: `i-${skillId}`, skillId, agentId: 'claude-code', installedAt: 1, path: `/s/${skillId}` },
+});
+
+describe('installableSkill', () => {
+  it('gives a favourite, which carries no commit, none to ask for', () => {
+    const favourite = { id: 'f', name: 'F', description: '', avatarUrl: '', tags: [], compatibleAgentIds: ['cursor'] };
+    expect(installableSkill(favourite).hostedRepoCommitSha).toBeNull();
+    expect(installableSkill(testSkill('s', { hostedRepoCommitSha: 'abc' })).hostedRepoCommitSha).toBe('abc');
+  });
 });
 
 describe('compatibleAgentsInDisplayOrder', () => {
@@ -54,23 +60,7 @@ describe('the installed-state check', () => {
     ['the first agent when all have it', { 'claude-code': true, 'codex-cli': true, 'gemini-cli': true }, 'claude-code'],
     ['the first agent when none has it', { 'claude-code': false, 'codex-cli': false, 'gemini-cli': false }, 'claude-code'],
   ])('preselects %s', (_case, states, expected) => {
-    expect(preselectedAgentId(agents.slice(0, 3), new Map(Object.entries(states)))).toBe(expected);
-  });
-});
-
-describe('isInstalledEverywhere', () => {
-  const skill = testSkill('writing', { compatibleAgentIds: ['claude-code', 'codex-cli'] });
-  it.each([
-    ['in one of two compatible agents', ['claude-code'], false],
-    ['in both compatible agents', ['claude-code', 'codex-cli'], true],
-    ['in an incompatible agent only', ['cursor'], false],
-  ])('%s: %s', (_case, installedIn, expected) => {
-    const map = installedIn.reduce<InstallStateBySkill>((acc, agentId) => withSkillInstalledIn(acc, 'writing', agentId), new Map());
-    expect(isInstalledEverywhere(skill, agents, map)).toBe(expected);
-  });
-
-  it('is false for a skill without a compatible agent, whatever the map says', () => {
-    expect(isInstalledEverywhere(testSkill('x', { compatibleAgentIds: [] }), agents, new Map())).toBe(false);
+    expect(preselectedAgentId(agents.slice(0, 3), states)).toBe(expected);
   });
 });
 

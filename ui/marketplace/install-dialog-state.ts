@@ -1,32 +1,33 @@
 // The install dialog's rules as plain functions: which agents it offers and in
 // what order, what it learns from their listings, whom it preselects, and
-// when Install may be pressed. Also the install-state map the cards read.
+// when Install may be pressed. The install-state map itself is the
+// marketplace's (marketplace-state.ts), which the cards read too.
 
 import type {
   AgentListEntry,
   AgentListPreferences,
   InstalledSkillRow,
+  MarketplaceFavorite,
   MarketplaceSkill,
   SkillProfile,
 } from '../../bridge/contract.ts';
 import { orderAgentsForDisplay } from '../shell/state/agent-list-preferences.ts';
-
-/** Skill id → (agent id → whether the skill is installed there), as last learnt in this window. */
-export type InstallStateBySkill = ReadonlyMap<string, ReadonlyMap<string, boolean>>;
+import { compatibleAgentsOf, type InstallStateBySkill } from './marketplace-state.ts';
 
 export type InstallTarget = 'agent' | 'profile';
 
+/** The skill as the dialog installs it: a favourite carries no commit, so none is asked for. */
+export function installableSkill(skill: MarketplaceSkill | MarketplaceFavorite): MarketplaceSkill {
+  return { ...skill, hostedRepoCommitSha: 'hostedRepoCommitSha' in skill ? skill.hostedRepoCommitSha : null };
+}
+
 /** The agents the skill is compatible with, pinned first in pin order, then by most recent use. */
 export function compatibleAgentsInDisplayOrder(
-  skill: Pick<MarketplaceSkill, 'compatibleAgentIds'>,
+  skill: MarketplaceSkill,
   agents: readonly AgentListEntry[],
   prefs: AgentListPreferences,
 ): AgentListEntry[] {
-  const ids = new Set(skill.compatibleAgentIds);
-  const { pinned, unpinned } = orderAgentsForDisplay(
-    agents.filter((agent) => ids.has(agent.id)),
-    prefs,
-  );
+  const { pinned, unpinned } = orderAgentsForDisplay(compatibleAgentsOf(skill, agents), prefs);
   return [...pinned, ...unpinned];
 }
 
@@ -40,45 +41,20 @@ export function installStatesFrom(
   agents: readonly AgentListEntry[],
   listings: readonly (readonly InstalledSkillRow[])[],
   skillId: string,
-): ReadonlyMap<string, boolean> {
-  return new Map(agents.map((agent, index) => [agent.id, listingHasSkill(listings[index] ?? [], skillId)]));
-}
-
-/** The map with the skill's entry replaced by a fresh check. */
-export function withInstallStates(
-  map: InstallStateBySkill,
-  skillId: string,
-  states: ReadonlyMap<string, boolean>,
-): InstallStateBySkill {
-  return new Map(map).set(skillId, states);
-}
-
-/** The map with the skill marked installed in one more agent, the rest kept. */
-export function withSkillInstalledIn(map: InstallStateBySkill, skillId: string, agentId: string): InstallStateBySkill {
-  return new Map(map).set(skillId, new Map(map.get(skillId)).set(agentId, true));
+): Record<string, boolean> {
+  return Object.fromEntries(agents.map((agent, index) => [agent.id, listingHasSkill(listings[index] ?? [], skillId)]));
 }
 
 export function isSkillInstalledIn(map: InstallStateBySkill, skillId: string, agentId: string | undefined): boolean {
-  return agentId !== undefined && map.get(skillId)?.get(agentId) === true;
+  return agentId !== undefined && map.get(skillId)?.[agentId] === true;
 }
 
 /** The first agent, in display order, that lacks the skill; the first agent when all have it. */
 export function preselectedAgentId(
   compatible: readonly AgentListEntry[],
-  states: ReadonlyMap<string, boolean>,
+  states: Readonly<Record<string, boolean>>,
 ): string | undefined {
-  return (compatible.find((agent) => states.get(agent.id) !== true) ?? compatible[0])?.id;
-}
-
-/** A card shows "Installed" once every agent the skill is compatible with has it. */
-export function isInstalledEverywhere(
-  skill: Pick<MarketplaceSkill, 'id' | 'compatibleAgentIds'>,
-  agents: readonly AgentListEntry[],
-  map: InstallStateBySkill,
-): boolean {
-  const ids = new Set(skill.compatibleAgentIds);
-  const compatible = agents.filter((agent) => ids.has(agent.id));
-  return compatible.length > 0 && compatible.every((agent) => isSkillInstalledIn(map, skill.id, agent.id));
+  return (compatible.find((agent) => states[agent.id] !== true) ?? compatible[0])?.id;
 }
 
 /** The profile the dialog's profile side stands on: the one chosen, else the most recently updated. */

@@ -137,7 +137,7 @@ describe('after an install', () => {
       formatReason: (reason) => reason,
       touchAgent: vi.fn(),
       setSkillCount: vi.fn(),
-      screenLinks: { refreshInstalled: vi.fn(async () => {}) },
+      screenLinks: { refreshInstalled: vi.fn(async () => {}), markSkillInstalled: vi.fn(), openInstallDialog: vi.fn() },
       t: ((key: string, values?: Record<string, unknown>) => `${key} ${JSON.stringify(values ?? {})}`) as InstallDialogDeps['t'],
       profiles: {
         skillProfiles: [WORK],
@@ -149,6 +149,13 @@ describe('after an install', () => {
         refreshSelectedProfileSkills: vi.fn(async () => {}),
         onSyncAddedSkillToAppliedAgents: vi.fn(async () => {}),
         ...profiles,
+      },
+      installs: {
+        installStateBySkill: new Map(),
+        setSkillInstallState: vi.fn(),
+        markSkillInstalled: vi.fn(),
+        busySkillId: undefined,
+        setBusySkillId: vi.fn(),
       },
     };
     const hook = renderHook(() => useInstallDialog(deps));
@@ -171,7 +178,12 @@ describe('after an install', () => {
     expect(deps.setSkillCount).toHaveBeenCalledWith('gemini-cli', 1);
     expect(deps.touchAgent).toHaveBeenCalledWith('gemini-cli');
     expect(hook.result.current.installDialogSkill).toBeUndefined();
-    expect(hook.result.current.installStateBySkill.get('writing')?.get('gemini-cli')).toBe(true);
+    expect(deps.installs.setSkillInstallState).toHaveBeenCalledWith('writing', {
+      'claude-code': false,
+      'codex-cli': false,
+      'gemini-cli': false,
+    });
+    expect(deps.installs.markSkillInstalled).toHaveBeenCalledWith('writing', 'gemini-cli');
   });
 
   it('into the selected agent: the installed view’s reload is the only listing', async () => {

@@ -13,9 +13,10 @@ const MarketplaceOpenersContext = createContext<MarketplaceOpeners | null>(null)
 
 /** Mounted once by the shell, inside the profiles and installed providers, whose contexts its flows may read. */
 export function MarketplaceProvider({ children }: { children?: ReactNode }) {
-  const { bridge, pushError, selectedId, bindScreenLink } = useShell();
+  const { bridge, pushError, selectedId, bindScreenLink, screenLinks } = useShell();
   const { locale, t } = useI18n();
-  const slice = useMarketplace({ bridge, pushError, locale, t, selectedAgentId: selectedId });
+  const openInstallDialog = screenLinks.openInstallDialog;
+  const slice = useMarketplace({ bridge, pushError, locale, t, selectedAgentId: selectedId, openInstallDialog });
   const {
     onOpenDetailDialog,
     onOpenInstalledSkillDetail,

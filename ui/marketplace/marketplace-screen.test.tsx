@@ -151,13 +151,14 @@ describe('the marketplace view', () => {
     expect(within(card('Writer')).getByRole('button', { name: 'Install: Writer' }).hasAttribute('disabled')).toBe(false);
   });
 
-  it('lets Install call nothing until the install dialog exists', async () => {
+  it('opens the install dialog from Install, which first lists every compatible agent', async () => {
     const test = renderScreen();
     await settle();
     const before = test.calls.length;
     await userEvent.click(within(card('Writer')).getByRole('button', { name: 'Install: Writer' }));
-    expect(test.calls.slice(before)).toEqual([]);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Install "Writer"' })).toBeTruthy();
+    expect(test.calls.slice(before).map((call) => call.operation)).toEqual(ALL_IDS.map(() => 'skillsListInstalled'));
   });
 });
 
@@ -232,15 +233,19 @@ describe('the skill details dialog', () => {
     expect(screen.getByText('Skill not found.')).toBeTruthy();
   });
 
-  it('offers Install in the marketplace view only; Install closes the dialog and installs nothing', async () => {
+  it('offers Install in the marketplace view only; Install passes on to the install dialog for the same skill', async () => {
     const test = renderScreen();
     await settle();
     await userEvent.click(within(card('Writer')).getByRole('button', { name: 'Details: Writer' }));
     await settle();
     const before = test.calls.length;
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Install' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(test.calls.slice(before)).toEqual([]);
+    await settle();
+    expect(screen.getAllByRole('dialog').map((shown) => shown.querySelector('.modal-title')?.textContent)).toEqual([
+      'Install "Writer"',
+    ]);
+    expect(test.calls.slice(before).every((call) => call.operation === 'skillsListInstalled')).toBe(true);
+    await userEvent.keyboard('{Escape}');
 
     act(() => probe.slice!.onOpenDetailDialog(writer));
     await settle();

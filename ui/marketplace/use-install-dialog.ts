@@ -1,37 +1,30 @@
 // The install dialog's slice: the skill being installed, the target (an agent
 // or a profile) and the choice on each side, the check of which compatible
-// agents already have the skill, and the install itself. It also holds what
-// the marketplace cards read of installs: `installStateBySkill` and
-// `busySkillId`.
+// agents already have the skill, and the install itself. What the cards read
+// of installs (`installStateBySkill`, `busySkillId`) stays the marketplace's:
+// the dialog writes it there.
 
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { AgentListEntry, MarketplaceSkill, SkillProfile } from '../../bridge/contract.ts';
+import type { AgentListEntry, MarketplaceFavorite, MarketplaceSkill, SkillProfile } from '../../bridge/contract.ts';
 import { errorMessage } from '../../bridge/values.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ProfilesContextValue } from '../profiles/profiles-context.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import {
   compatibleAgentsInDisplayOrder,
+  installableSkill,
   installDialogSelectedProfileOf,
   installStatesFrom,
   isInstallConfirmDisabled,
   isSkillInstalledIn,
   preselectedAgentId,
-  withInstallStates,
-  withSkillInstalledIn,
-  type InstallStateBySkill,
   type InstallTarget,
 } from './install-dialog-state.ts';
+import type { MarketplaceSlice } from './use-marketplace.ts';
 
-/** What the marketplace's cards read: per-skill install states, the install under way and the opener. */
-export interface InstallStateSlice {
-  installStateBySkill: InstallStateBySkill;
-  busySkillId: string | undefined;
+export interface InstallDialogSlice extends Pick<MarketplaceSlice, 'installStateBySkill' | 'busySkillId'> {
   /** Stable: opens the dialog for a skill (from a card or from the details dialog). */
-  onOpenInstallDialog(skill: MarketplaceSkill): Promise<void>;
-}
-
-export interface InstallDialogSlice extends InstallStateSlice {
+  onOpenInstallDialog(skill: MarketplaceSkill | MarketplaceFavorite): Promise<void>;
   installDialogSkill: MarketplaceSkill | undefined;
   installDialogTarget: InstallTarget;
   setInstallDialogTarget(target: InstallTarget): void;
@@ -78,6 +71,11 @@ export type InstallDialogDeps = Pick<
 > & {
   t: I18nContextValue['t'];
   profiles: ProfilesPart;
+  /** The marketplace's record of installs, which the dialog reads and writes. */
+  installs: Pick<
+    MarketplaceSlice,
+    'installStateBySkill' | 'setSkillInstallState' | 'markSkillInstalled' | 'busySkillId' | 'setBusySkillId'
+  >;
 };
 
 interface DialogState {
@@ -114,6 +112,7 @@ export function useInstallDialog({
   screenLinks,
   t,
   profiles,
+  installs,
 }: InstallDialogDeps): InstallDialogSlice {
   const {
     skillProfiles,
@@ -125,9 +124,8 @@ export function useInstallDialog({
     refreshSelectedProfileSkills,
     onSyncAddedSkillToAppliedAgents,
   } = profiles;
+  const { installStateBySkill, setSkillInstallState, markSkillInstalled, busySkillId, setBusySkillId } = installs;
   const [dialog, setDialog] = useState<DialogState>(CLOSED);
-  const [installStateBySkill, setInstallStateBySkill] = useState<InstallStateBySkill>(() => new Map());
-  const [busySkillId, setBusySkillId] = useState<string | undefined>(undefined);
   // Each opening has its own number: the check of an earlier opening may still fill in the
   // install states, but not choose an agent in, or close, a dialog opened since.
   const openingRef = useRef(0);
@@ -141,7 +139,8 @@ export function useInstallDialog({
   const closeInstallDialog = useCallback(() => setDialog(CLOSED), []);
 
   const onOpenInstallDialog = useCallback(
-    async (skill: MarketplaceSkill) => {
+    async (card: MarketplaceSkill | MarketplaceFavorite) => {
+      const skill = installableSkill(card);
       const now = latest.current;
       const compatible = compatibleAgentsInDisplayOrder(skill, now.agents, now.agentListPrefs);
       if (compatible.length === 0 && now.skillProfilesSidebar.length === 0) {
@@ -163,7 +162,7 @@ export function useInstallDialog({
       try {
         const listings = await Promise.all(compatible.map((agent) => bridge.skillsListInstalled(agent.id)));
         const states = installStatesFrom(compatible, listings, skill.id);
-        setInstallStateBySkill((map) => withInstallStates(map, skill.id, states));
+        setSkillInstallState(skill.id, states);
         stillOpen((current) => ({ ...current, agentId: preselectedAgentId(compatible, states) }));
       } catch (error) {
         if (opening !== openingRef.current) return;
@@ -173,7 +172,7 @@ export function useInstallDialog({
         stillOpen((current) => ({ ...current, loading: false }));
       }
     },
-    [bridge],
+    [bridge, setSkillInstallState],
   );
 
   const { skill, target, agentId, profileId, loading, agentMenuOpen } = dialog;
@@ -224,7 +223,7 @@ export function useInstallDialog({
       });
       if (!answer.ok) return pushError(formatReason(answer.reason));
       pushSuccess(t('banner.installOk', { skillName: skill.name, agent: getAgentName(agentId) }));
-      setInstallStateBySkill((map) => withSkillInstalledIn(map, skill.id, agentId));
+      markSkillInstalled(skill.id, agentId);
       closeInstallDialog();
       // The install is done: a failing reload of a list must not be reported as a failed install.
       screenLinks.refreshInstalled({ background: true }).catch(() => {});
@@ -237,7 +236,7 @@ export function useInstallDialog({
         );
       }
     },
-    [bridge, pushError, formatReason, pushSuccess, t, getAgentName, closeInstallDialog, screenLinks, touchAgent, selectedId, setSkillCount],
+    [bridge, pushError, formatReason, pushSuccess, t, getAgentName, markSkillInstalled, closeInstallDialog, screenLinks, touchAgent, selectedId, setSkillCount],
   );
 
   const onInstall = useCallback(async () => {
@@ -254,7 +253,7 @@ export function useInstallDialog({
     } finally {
       setBusySkillId(undefined);
     }
-  }, [skill, target, installDialogSelectedProfile, installIntoProfile, agentId, installIntoAgent, pushError, t]);
+  }, [skill, target, installDialogSelectedProfile, installIntoProfile, agentId, installIntoAgent, pushError, t, setBusySkillId]);
 
   const setInstallDialogTarget = useCallback(
     (next: InstallTarget) => setDialog((current) => ({ ...current, target: next, agentMenuOpen: false })),

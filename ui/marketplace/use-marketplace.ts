@@ -10,6 +10,7 @@ import { errorMessage } from '../../bridge/values.ts';
 import { MESSAGE_TREES } from '../i18n/catalogue.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { Locale } from '../i18n/lookup.ts';
+import type { ScreenLinks } from '../shell/state/screen-links.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import {
   favoritesAfterAdd,
@@ -76,9 +77,18 @@ export type MarketplaceDeps = Pick<ShellApi, 'bridge' | 'pushError'> & {
   t: I18nContextValue['t'];
   /** The agent selected in the installed view. */
   selectedAgentId: string | undefined;
+  /** The install dialog's opener (the shell's screen link; the dialog's slice sits below this one). */
+  openInstallDialog?: ScreenLinks['openInstallDialog'];
 };
 
-export function useMarketplace({ bridge, pushError, locale, t, selectedAgentId }: MarketplaceDeps): MarketplaceSlice {
+export function useMarketplace({
+  bridge,
+  pushError,
+  locale,
+  t,
+  selectedAgentId,
+  openInstallDialog,
+}: MarketplaceDeps): MarketplaceSlice {
   const [query, setQuery] = useState('');
   const [listing, dispatch] = useReducer(listingReducer, INITIAL_LISTING);
   const [marketplaceFavorites, setFavorites] = useState<readonly FavoriteEntry[]>([]);
@@ -215,11 +225,7 @@ export function useMarketplace({ bridge, pushError, locale, t, selectedAgentId }
     setInstallState((state) => installStateAfterInstall(state, skillId, agentId));
   }, []);
 
-  // The install dialog (install-dialog.tsx, with its own slice) takes this
-  // call site over. Until it lands, Install opens nothing and installs nothing.
-  const onOpenInstallDialog = useCallback((skill: CardSkill) => {
-    void skill;
-  }, []);
+  const onOpenInstallDialog = useCallback((skill: CardSkill) => openInstallDialog?.(skill), [openInstallDialog]);
 
   const details = useSkillDetails({
     bridge,

@@ -1,16 +1,12 @@
 import { useRef } from 'react';
-import type { MarketplaceSkill } from '../../bridge/contract.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
+import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
+import { SKILLS_API_HOST } from '../marketplace/marketplace-state.ts';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { Modal } from '../shell/widgets/modal.tsx';
 import { useProfileDialogsContext, useProfilesContext } from './profiles-context.ts';
-import { marketplaceSearchHost } from './search-host.ts';
 
 const SHOWN_TAGS = 5;
-
-// The skill details dialog over this one (the marketplace slice's
-// `onOpenDetailDialog`); wired here once that dialog is on main.
-const onOpenDetailDialog = (_skill: MarketplaceSkill) => {};
 
 /** Searches the marketplace and adds results, one at a time, to the selected profile; stays open across additions. */
 export function ProfileAddSkillDialog() {
@@ -25,8 +21,10 @@ export function ProfileAddSkillDialog() {
     closeProfileAddSkillDialog,
     onAddSkillToProfile,
   } = useProfileDialogsContext();
+  // The details dialog opens over this one.
+  const { onOpenDetailDialog } = useMarketplaceOpeners();
   const searchRef = useRef<HTMLInputElement>(null);
-  const placeholder = t('marketplace.searchPlaceholder', { host: marketplaceSearchHost() });
+  const placeholder = t('marketplace.searchPlaceholder', { host: SKILLS_API_HOST });
 
   return (
     <Modal
@@ -86,9 +84,9 @@ export function ProfileAddSkillDialog() {
                     {skill.description}
                   </p>
                   {skill.tags.length > 0 && (
-                    <ul className="tag-row">
+                    <ul className="add-skill-tags">
                       {skill.tags.slice(0, SHOWN_TAGS).map((tag) => (
-                        <li key={tag} className="tag">
+                        <li key={tag} className="add-skill-tag">
                           {formatSkillTag(tag)}
                         </li>
                       ))}

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerOf, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
 import { en } from '../i18n/locales/en.ts';
 import { giveRoom, renderAppAt, settle, toastTexts } from '../../test-support/render-app.tsx';
-import { deferred, type TestHandlers } from '../../test-support/test-bridge.ts';
+import { deferred, testSkillDetail, type TestHandlers } from '../../test-support/test-bridge.ts';
 
 afterEach(cleanup);
 
@@ -229,6 +229,19 @@ describe('the profiles view', () => {
     await act(async () => home.resolve({ ok: true, skills: [entry('p-home', 'cooking')] }));
     expect(subtitle()).toBe('Profile: "Old"');
     expect(cardTitles()).toEqual(['archived']);
+  });
+
+  it('opens the details dialog for a card with a skill id, in the UI’s language', async () => {
+    const store = profileStore([WORK], { 'p-work': [entry('p-work', 'writing', { displayName: 'Writing' })] });
+    const app = await openProfiles({
+      ...store.handlers,
+      marketplaceSkillDetail: ({ skillId }) => ({ ok: true, detail: testSkillDetail(skillId, { displayName: 'Writing well' }) }),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Writing actions' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: en.skillProfiles.details }));
+    await settle();
+    expect(app.callsOf('marketplaceSkillDetail')).toEqual([{ skillId: 'writing', locale: 'en' }]);
+    expect(screen.getByRole('dialog').querySelector('.modal-title')?.textContent).toContain('Writing well');
   });
 
   it('opens the profile folder by its path and shows the fallback text for a failure without one', async () => {

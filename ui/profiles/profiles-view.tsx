@@ -1,6 +1,7 @@
 import { useCallback, useId } from 'react';
 import type { ProfileSkillEntry } from '../../bridge/contract.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
+import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
 import { useShell } from '../shell/state/shell-context.ts';
 import { ActionsMenu } from '../shell/widgets/actions-menu.tsx';
 import { WindowedCardGrid } from '../shell/widgets/windowed-card-grid.tsx';
@@ -24,16 +25,13 @@ import './profiles.css';
 const PROFILE_SKILL_COLUMNS = { minCardWidth: 230, gap: 14, min: 2, max: 5 };
 const PROFILE_SKILL_ROW_HEIGHT = 218;
 
-// The skill details dialog for a profile skill (the marketplace slice's
-// `onOpenProfileSkillDetail`); wired here once that dialog is on main.
-const onOpenProfileSkillDetail = (_entry: ProfileSkillEntry) => {};
-
 /** The skill profiles: the list on the left, the selected profile's skills on the right. */
 export function ProfilesView() {
   const { t } = useI18n();
   const headingId = useId();
   const profiles = useProfilesContext();
   const { agents, selected } = useShell();
+  const { onOpenProfileSkillDetail } = useMarketplaceOpeners();
   const {
     selectedProfile,
     profileBusy,

@@ -8,19 +8,19 @@ import { SettingsProvider } from '../../settings/settings-context.ts';
 /**
  * Every screen's slice, mounted for the whole window so start-up loads run
  * and state survives view changes. A slice reads the contexts above it only:
- * profiles, then installed, then the install dialog, then marketplace (the
- * install flows use the profiles and installed slices; the cards read the
- * install dialog's). A call the other way goes through the shell's screen links.
+ * profiles, then installed, then marketplace, then the install dialog (the
+ * install flows use the three above it). A call the other way goes through
+ * the shell's screen links (the marketplace's cards open the install dialog so).
  */
 export function ScreenProviders({ children }: { children?: ReactNode }) {
   return (
     <ProfilesProvider>
       <InstalledProvider>
-        <InstallDialogProvider>
-          <MarketplaceProvider>
+        <MarketplaceProvider>
+          <InstallDialogProvider>
             <SettingsProvider>{children}</SettingsProvider>
-          </MarketplaceProvider>
-        </InstallDialogProvider>
+          </InstallDialogProvider>
+        </MarketplaceProvider>
       </InstalledProvider>
     </ProfilesProvider>
   );

@@ -4,6 +4,7 @@
 // the slice that offers it, once that slice has mounted.
 
 import { useCallback, useMemo, useRef } from 'react';
+import type { MarketplaceFavorite, MarketplaceSkill } from '../../../bridge/contract.ts';
 
 export interface RefreshInstalledOptions {
   /** Keeps the cards on screen while the list reloads. */
@@ -15,6 +16,8 @@ export interface ScreenLinks {
   refreshInstalled(options?: RefreshInstalledOptions): Promise<void>;
   /** The marketplace's note of a successful install, so its card can show the skill installed. */
   markSkillInstalled(skillId: string, agentId: string): void;
+  /** The install dialog's opener, for the marketplace's cards and details dialog. */
+  openInstallDialog(skill: MarketplaceSkill | MarketplaceFavorite): void;
 }
 
 export type ScreenLinkName = keyof ScreenLinks;
@@ -40,6 +43,7 @@ export function useScreenLinks(): ScreenLinksApi {
     () => ({
       refreshInstalled: async (options) => bound.current.refreshInstalled?.(options),
       markSkillInstalled: (skillId, agentId) => bound.current.markSkillInstalled?.(skillId, agentId),
+      openInstallDialog: (skill) => bound.current.openInstallDialog?.(skill),
     }),
     [],
   );
