@@ -1,6 +1,7 @@
 // The profile list, the selected profile and its skills, and the per-profile
 // statistics. The list loads once at start-up and after every flow that
-// changes it; the selected profile's skills load whenever the selection moves.
+// changes it; the selected profile's skills load whenever the selection moves
+// (a press on a row, a flow, or the list's repair of the selection).
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
@@ -60,9 +61,16 @@ export function useProfileList({ bridge, pushError, formatReason }: ProfileListD
   const selectedIdRef = useRef<string | undefined>(undefined);
   const listingGenRef = useRef(0);
 
+  // Set after each render to the latest listing function, for selectProfile, which must stay the same function.
+  const refreshSkillsRef = useRef<() => Promise<void>>(async () => {});
+
+  // A new selection lists its skills at once, from the press itself: the request is
+  // under way before the new selection has even rendered.
   const selectProfile = useCallback((profileId: string | undefined) => {
+    if (selectedIdRef.current === profileId) return;
     selectedIdRef.current = profileId;
     setSelectedProfileId(profileId);
+    void refreshSkillsRef.current();
   }, []);
 
   const applyList = useCallback(
@@ -114,14 +122,9 @@ export function useProfileList({ bridge, pushError, formatReason }: ProfileListD
     };
   }, [bridge, applyList]);
 
-  // The skills follow the selection only: a new toast or text function is no reason to list them again.
-  const refreshSkillsRef = useRef(refreshSelectedProfileSkills);
   useLayoutEffect(() => {
     refreshSkillsRef.current = refreshSelectedProfileSkills;
   });
-  useEffect(() => {
-    void refreshSkillsRef.current();
-  }, [selectedProfileId]);
 
   // Every change of the list counts each profile's skills and linked agents once, all at once.
   useEffect(() => {
