@@ -1,7 +1,10 @@
 // Start-up of the app as users get it, to the moment its window shows the
 // agent list: the app launches its own browser window, against that browser
 // loading a static page, launched the same way (same program, same flags) in
-// the same run; and the service process's resident memory once idle.
+// the same run; and the memory of the app's own processes once idle.
+//
+// The app runs with the settings a user's `npm start` has: no Skills API
+// configured, so its embedded reference marketplace runs alongside.
 //
 // Two starts are timed, each against a baseline warmed the same way, in
 // turns so that both see the same load on the machine:
@@ -28,8 +31,8 @@
 // without it, and the later start is also timed with it, as a note.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
-import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -43,7 +46,13 @@ const RUNS = 7;
 const REPEAT_RUNS = 3;
 /** Set on this machine, not in a user's session: see the header. */
 const MACHINE_CA_SETTING = 'NODE_EXTRA_CA_CERTS';
-const USER_SESSION_ENV = { [MACHINE_CA_SETTING]: undefined };
+/**
+ * As a user's `npm start` runs it: no Skills API configured, so the app runs
+ * its embedded reference marketplace.
+ */
+const USER_SESSION_ENV = { [MACHINE_CA_SETTING]: undefined, SORVANE_API_BASE_URL: undefined };
+/** How long the app sits idle before its memory is read. */
+const IDLE_MS = 30_000;
 const AGENT_TEXT = 'Claude Code';
 const WINDOW_SIZE = { width: 1180, height: 820 };
 
@@ -191,25 +200,56 @@ function withoutMachineCa(): NodeJS.ProcessEnv {
   return env;
 }
 
-/** The service process: the deepest node process of the app's tree (tsx runs it in a child). */
-async function serviceProcess(pid: number): Promise<number> {
-  const node = realpathSync(process.execPath);
-  let found = pid;
-  const visit = async (current: number) => {
-    const exe = await readlink(`/proc/${current}/exe`).catch(() => '');
-    if (exe === node) found = current;
-    for (const task of await readdir(`/proc/${current}/task`).catch(() => [])) {
-      const children = readFileSync(`/proc/${current}/task/${task}/children`, 'utf8').trim();
-      for (const child of children ? children.split(/\s+/).map(Number) : []) await visit(child);
+/** The command line of a process, its arguments split. */
+function commandLine(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const task of readdirSync(`/proc/${pid}/task`, { withFileTypes: false }).map(String)) {
+    const listed = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+    if (listed) children.push(...listed.split(/\s+/).map(Number));
+  }
+  return children;
+}
+
+/**
+ * The app's own processes: the tree under the process we started, less the
+ * window's browser (the process on the app's browser profile, with all of
+ * its helpers below it).
+ */
+function appProcesses(rootPid: number, profileDir: string): number[] {
+  const browserFlag = `--user-data-dir=${profileDir}`;
+  const found: number[] = [];
+  const visit = (pid: number) => {
+    if (commandLine(pid).includes(browserFlag)) return;
+    found.push(pid);
+    let children: number[] = [];
+    try {
+      children = childrenOf(pid);
+    } catch {
+      // Ended while we looked.
     }
+    for (const child of children) visit(child);
   };
-  await visit(pid);
+  visit(rootPid);
   return found;
 }
 
-function residentKb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
+/** Resident and proportional set sizes of a process, in kB (0 when it has ended). */
+function memoryKb(pid: number): { rss: number; pss: number } {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    return { rss: field('Rss'), pss: field('Pss') };
+  } catch {
+    return { rss: 0, pss: 0 };
+  }
 }
 
 export const benchmarks: Benchmark[] = [
@@ -247,8 +287,8 @@ export const benchmarks: Benchmark[] = [
         const profile = await bare();
         const folders = await freshAppFolders();
         const machineCa = process.env[MACHINE_CA_SETTING];
-        const machine = machineCa ? { ...(await freshAppFolders()), env: { [MACHINE_CA_SETTING]: machineCa } } : undefined;
-        const laterRun = async (where: { dataDir: string; home: string; env?: Record<string, string> }) => {
+        const machine = machineCa ? { ...(await freshAppFolders()), env: { ...USER_SESSION_ENV, [MACHINE_CA_SETTING]: machineCa } } : undefined;
+        const laterRun = async (where: { dataDir: string; home: string; env?: Record<string, string | undefined> }) => {
           const run = await appWindowRun(browser, where.dataDir, where.home, where.env);
           await run.close();
           return run;
@@ -295,7 +335,7 @@ export const benchmarks: Benchmark[] = [
     },
   },
   {
-    name: 'service resident memory, idle with its window open',
+    name: 'app resident memory, its own processes after 30 s idle with its window open',
     target: { maxValue: 80 },
     async run() {
       try {
@@ -303,9 +343,15 @@ export const benchmarks: Benchmark[] = [
         const { dataDir, home } = await freshAppFolders();
         const run = await appWindowRun(browser, dataDir, home);
         try {
-          await sleep(3000);
-          const service = await serviceProcess(run.app.child.pid!);
-          return { measured: residentKb(service) / 1024, unit: 'MB' };
+          await sleep(IDLE_MS);
+          const pids = appProcesses(run.app.child.pid!, run.profileDir);
+          const sizes = pids.map(memoryKb);
+          const total = (key: 'rss' | 'pss') => sizes.reduce((sum, size) => sum + size[key], 0) / 1024;
+          return {
+            measured: total('rss'),
+            unit: 'MB',
+            notes: { processes: pids.length, 'proportional set MB': total('pss').toFixed(1) },
+          };
         } finally {
           await run.close();
         }
