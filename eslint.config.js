@@ -58,6 +58,17 @@ export default tseslint.config(
     },
   },
   {
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='zod'] > ImportSpecifier[imported.name='z']",
+          message: "Use import * as z from 'zod': the named z export carries every locale of zod into the service's start-up.",
+        },
+      ],
+    },
+  },
+  {
     files: ['ui/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
   },

@@ -1,7 +1,7 @@
 // Payloads come from another process; their shape is checked where they enter
 // and a handler sees typed values only.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { OperationName, PayloadOf } from '../../bridge/contract.ts';
 
 export type PayloadSchemas = { [K in OperationName]?: z.ZodType<PayloadOf<K>> };

@@ -4,7 +4,7 @@
 // alone on its agent, refresh included. Exceptions are not turned into
 // results: they fail the call with their message.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import { resolveSkillsRootForAgent } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import type { BridgeHandlers } from '../core/handler-types.ts';

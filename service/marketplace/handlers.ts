@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import type { BridgeHandlers } from '../core/handler-types.ts';
 import { optionalText, text, type PayloadSchemas } from '../core/payload.ts';
 import {

@@ -3,7 +3,7 @@
 // of the agent concerned; none turns an exception into a result. A change
 // runs alone on its agent and profile; a fan-out takes one agent at a time.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { AgentId } from '../../bridge/records.ts';
 import { resolveSkillsRootForAgent } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';

@@ -4,7 +4,7 @@
 // a profile's folder (or an agent's) run alone on it.
 
 import path from 'node:path';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { MessageOutcome } from '../../bridge/contract.ts';
 import { isCatalogueAgentId, resolveSkillsRootForAgent } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';

@@ -1,6 +1,6 @@
 // Bridge operations for favourites and the agent-list preferences.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import { normalizeAgentListPreferences } from '../../bridge/agent-list-preferences.ts';
 import type { MarketplaceSkill } from '../../bridge/records.ts';
 import type { BridgeHandlers } from '../core/handler-types.ts';
