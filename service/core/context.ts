@@ -3,6 +3,7 @@
 // globals, so several hosts can run side by side in one process.
 
 import type { OsServices } from '../../platform/os/index.ts';
+import type { DeploymentSettings } from '../marketplace/deployment-settings.ts';
 import type { InstallRegistry } from '../registry/install-registry.ts';
 import type { AgentFolderBase, ServicePlatform } from './agents.ts';
 import type { UpdateService } from './update-service.ts';
@@ -14,6 +15,8 @@ export interface ServiceContext extends AgentFolderBase {
   platform: ServicePlatform;
   /** The environment the service reads; read afresh on every use. */
   env: Readonly<Record<string, string | undefined>>;
+  /** This run's Skills API origin and submission key, under what `env` sets. */
+  deployment: DeploymentSettings;
   isPackaged: boolean;
   appVersion: string;
   registry: InstallRegistry;

@@ -1,27 +1,39 @@
-// `npm start` runs the reference Skills API alongside the app unless a Skills
-// API origin is configured.
+// Which Skills API this run talks to: `SORVANE_API_BASE_URL`, else the
+// deployment's origin (the environment's `DEFAULT_SKILLS_API_BASE_URL`, else
+// the build's config/deployment.json), else, for development runs and a
+// deployment without one, the reference marketplace started alongside the app.
 
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { startReferenceMarketplace } from '../../marketplace-server/reference-marketplace.ts';
-import { readDeploymentSettings } from '../marketplace/deployment-settings.ts';
+import { readDeploymentSettings, type DeploymentSettings } from '../marketplace/deployment-settings.ts';
+
+export { readDeploymentFile } from '../marketplace/deployment-settings.ts';
 
 export const EMBEDDED_MARKETPLACE_DIRNAME = 'reference-marketplace';
 
-export interface EmbeddedMarketplace {
-  /** The environment the service should read (with the API origin set when one was started). */
-  env: Readonly<Record<string, string | undefined>>;
+type Env = Readonly<Record<string, string | undefined>>;
+
+export interface SkillsApiChoice {
+  /** The deployment settings the service runs with; the embedded marketplace's when one was started. */
+  deployment: DeploymentSettings;
+  /** The embedded marketplace's origin, when one was started. */
+  embeddedUrl?: string;
   close(): Promise<void>;
 }
 
 export async function startEmbeddedMarketplaceIfNeeded(
-  env: Readonly<Record<string, string | undefined>>,
+  env: Env,
+  build: DeploymentSettings,
   userDataPath: string,
-): Promise<EmbeddedMarketplace> {
-  if ((env.SORVANE_API_BASE_URL ?? '').trim()) return { env, close: async () => {} };
+): Promise<SkillsApiChoice> {
+  const configured = readDeploymentSettings(env, build);
+  if ((env.SORVANE_API_BASE_URL ?? '').trim() || configured.skillsApiBaseUrl) {
+    return { deployment: build, close: async () => {} };
+  }
   // The app and its own marketplace agree on a key; without a configured one a
   // fresh key per run keeps repository submissions working locally.
-  const submissionKey = readDeploymentSettings(env).skillHubRepoSubmissionKey || randomBytes(24).toString('hex');
+  const submissionKey = configured.skillHubRepoSubmissionKey || randomBytes(24).toString('hex');
   const marketplace = await startReferenceMarketplace({
     dataDir: path.join(userDataPath, EMBEDDED_MARKETPLACE_DIRNAME),
     port: 0,
@@ -29,7 +41,8 @@ export async function startEmbeddedMarketplaceIfNeeded(
     submissionKey,
   });
   return {
-    env: { ...env, SORVANE_API_BASE_URL: marketplace.url, SKILL_HUB_REPO_SUBMISSION_KEY: submissionKey },
+    deployment: { skillsApiBaseUrl: marketplace.url, skillHubRepoSubmissionKey: submissionKey },
+    embeddedUrl: marketplace.url,
     close: () => marketplace.close(),
   };
 }

@@ -14,6 +14,7 @@ import type {
 import { BRIDGE_OPERATIONS } from '../../bridge/contract.ts';
 import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
 import { removeLeftoverTempDirs } from '../install/temp-folders.ts';
+import { readDeploymentFile, type DeploymentSettings } from '../marketplace/deployment-settings.ts';
 import { ensureSkillProfileLayout } from '../profiles/profile-layout.ts';
 import { createInstallRegistry } from '../registry/registry.ts';
 import type { ServicePlatform } from './agents.ts';
@@ -35,6 +36,8 @@ export interface ServiceHostOptions {
   /** The environment the service reads; default `process.env`. */
   env?: Readonly<Record<string, string | undefined>>;
   isPackaged?: boolean;
+  /** The run's deployment settings; default those shipped with this build. */
+  deployment?: DeploymentSettings;
   /** OS services; tests replace the file manager so nothing opens on screen. */
   os?: Partial<OsServices>;
 }
@@ -123,6 +126,7 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
     homeDir: options.homeDir ?? homedir(),
     platform: options.platform ?? runningPlatform(),
     env: options.env ?? process.env,
+    deployment: options.deployment ?? readDeploymentFile(),
     isPackaged: options.isPackaged ?? false,
     appVersion,
     registry,

@@ -3,6 +3,7 @@
 
 import * as z from 'zod';
 import type { OperationName, PayloadOf } from '../../bridge/contract.ts';
+import { describeIssues } from './checked-input.ts';
 
 export type PayloadSchemas = { [K in OperationName]?: z.ZodType<PayloadOf<K>> };
 
@@ -30,7 +31,5 @@ export function parsePayload<K extends OperationName>(
   if (!schema) return payload as PayloadOf<K>;
   const parsed = schema.safeParse(payload);
   if (parsed.success) return parsed.data;
-  const issue = parsed.error.issues[0];
-  const where = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
-  throw new InvalidPayloadError(`Invalid payload for ${operation}: ${where}${issue?.message ?? 'unexpected shape'}`);
+  throw new InvalidPayloadError(`Invalid payload for ${operation}: ${describeIssues(parsed.error)}`);
 }

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,7 +9,9 @@ import {
   type TestDesktopApp,
 } from '../../test-support/desktop-app-harness.ts';
 import { dataFolderListing } from '../../test-support/data-folder-listing.ts';
+import { catalogueSkill, startTestSkillsApi, type TestSkillsApi } from '../../test-support/skills-api.ts';
 import { connectPage, type PageClient } from '../../test-support/window-client.ts';
+import { EMBEDDED_MARKETPLACE_DIRNAME } from './embedded-marketplace.ts';
 import { startApplication, type RunningApp } from './startup.ts';
 
 const apps: TestDesktopApp[] = [];
@@ -30,16 +33,43 @@ async function until(check: () => boolean, what: string, timeoutMs = 5000): Prom
   }
 }
 
-async function start(dataDir?: string): Promise<{ test: TestDesktopApp; running: RunningApp; home: string }> {
+const apis: TestSkillsApi[] = [];
+afterEach(async () => {
+  await Promise.all(apis.splice(0).map((api) => api.close()));
+});
+
+async function start(
+  options: { env?: Record<string, string>; deploymentFile?: string } = {},
+): Promise<{ test: TestDesktopApp; running: RunningApp; home: string }> {
   const root = await makeTestDataDir();
   const home = path.join(root, 'home');
-  const test = await createTestDesktopApp({ dataDir: dataDir ?? path.join(root, 'user-data'), closeGraceMs: 150 });
+  const test = await createTestDesktopApp({ dataDir: path.join(root, 'user-data'), closeGraceMs: 150 });
   apps.push(test);
   const running = await startApplication(test.app, {
-    env: { SORVANE_API_BASE_URL: 'http://127.0.0.1:9' },
+    env: options.env ?? { SORVANE_API_BASE_URL: 'http://127.0.0.1:9' },
+    deploymentFile: options.deploymentFile,
     host: { homeDir: home, os: { openPath: async () => '' } },
   });
   return { test, running, home };
+}
+
+/** A Skills API serving one skill named after it, so an answer tells which API gave it. */
+async function namedApi(name: string): Promise<TestSkillsApi> {
+  const api = await startTestSkillsApi({ catalogue: [catalogueSkill({ id: name })] });
+  apis.push(api);
+  return api;
+}
+
+async function deploymentFile(content: string): Promise<string> {
+  const file = path.join(await makeTestDataDir(), 'deployment.json');
+  await writeFile(file, content);
+  return file;
+}
+
+async function searchedSkillIds(running: RunningApp): Promise<string[]> {
+  const answer = await running.host.invoke('marketplaceSearch', { perPage: 100 });
+  if (!answer.ok) throw new Error(answer.error);
+  return answer.skills.map((skill) => skill.id);
 }
 
 async function openPage(url: string): Promise<PageClient> {
@@ -114,6 +144,48 @@ describe('startApplication', () => {
     expect(test.exits).toEqual([0]);
     await expect(running.host.invoke('pathsUserData')).rejects.toThrow('The service has shut down.');
     expect(await dataFolderListing(test.dataDir)).toEqual(before);
+  });
+
+  it('talks to SORVANE_API_BASE_URL, else the deployment origin, else its own marketplace', async () => {
+    const [fromEnv, fromEnvDefault, fromFile] = await Promise.all([namedApi('env'), namedApi('env-default'), namedApi('file')]);
+    const file = await deploymentFile(JSON.stringify({ DEFAULT_SKILLS_API_BASE_URL: fromFile.url }));
+    const cases: [Record<string, string>, string | undefined, string[]][] = [
+      [{ SORVANE_API_BASE_URL: fromEnv.url, DEFAULT_SKILLS_API_BASE_URL: fromEnvDefault.url }, file, ['env']],
+      [{ SORVANE_API_BASE_URL: ' ', DEFAULT_SKILLS_API_BASE_URL: fromEnvDefault.url }, file, ['env-default']],
+      [{}, file, ['file']],
+    ];
+    for (const [env, deployment, expected] of cases) {
+      const { test, running } = await start({ env, deploymentFile: deployment });
+      expect(await searchedSkillIds(running)).toEqual(expected);
+      expect(existsSync(path.join(test.dataDir, EMBEDDED_MARKETPLACE_DIRNAME))).toBe(false);
+      await test.app.quit();
+    }
+
+    // A deployment without an origin (or without the file): the shipped catalogue, served alongside.
+    for (const deployment of [await deploymentFile('{ "DEFAULT_SKILLS_API_BASE_URL": "  " }'), path.join(path.dirname(file), 'none.json')]) {
+      const { test, running } = await start({ env: {}, deploymentFile: deployment });
+      const ids = await searchedSkillIds(running);
+      expect(ids.length).toBeGreaterThanOrEqual(40);
+      expect(existsSync(path.join(test.dataDir, EMBEDDED_MARKETPLACE_DIRNAME))).toBe(true);
+      await test.app.quit();
+    }
+  });
+
+  it.each([
+    ['is not JSON', '{ "DEFAULT_SKILLS_API_BASE_URL": ', /is not valid JSON/],
+    ['names an origin that is not a URL', '{ "DEFAULT_SKILLS_API_BASE_URL": "skills.example" }', /DEFAULT_SKILLS_API_BASE_URL: expected an http or https URL/],
+    ['holds a key that is not a text', '{ "SKILL_HUB_REPO_SUBMISSION_KEY": 42 }', /SKILL_HUB_REPO_SUBMISSION_KEY: /],
+  ])('stops before any window when the deployment file %s', async (_what, content, reason) => {
+    const file = await deploymentFile(content);
+    const test = await createTestDesktopApp();
+    apps.push(test);
+    const failure = await startApplication(test.app, { env: {}, deploymentFile: file }).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/^Reading the deployment settings: /);
+    expect((failure as Error).message).toContain(file);
+    expect((failure as Error).message).toMatch(reason);
+    expect(test.launchUrls()).toEqual([]);
+    expect(existsSync(path.join(test.dataDir, EMBEDDED_MARKETPLACE_DIRNAME))).toBe(false);
   });
 
   it('stops with a message naming what failed, before any window exists', async () => {

@@ -28,6 +28,8 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 export interface StartupOptions {
   env: Env;
+  /** The deployment settings file; default the one shipped with this build. */
+  deploymentFile?: string;
   /** Extra host options for tests (home folder, OS services). */
   host?: Partial<ServiceHostOptions>;
 }
@@ -65,17 +67,24 @@ export async function startApplication(app: DesktopApp, options: StartupOptions)
   if (app.platform === 'darwin') app.dock?.setIcon(APP_ICON_PATH);
 
   // 3 to 6. Data folder, registry, profile store, every bridge operation.
-  const [{ startEmbeddedMarketplaceIfNeeded }, { startServiceHost }, { setupUpdater }] = await step(
+  const [{ readDeploymentFile, startEmbeddedMarketplaceIfNeeded }, { startServiceHost }, { setupUpdater }] = await step(
     'Loading the service',
     () => Promise.all([import('./embedded-marketplace.ts'), import('./host.ts'), import('./updater.ts')]),
   );
   const userDataPath = app.getPath('userData');
-  const marketplace = await step('Starting the embedded marketplace', () =>
-    startEmbeddedMarketplaceIfNeeded(options.env, userDataPath),
+  const build = await step('Reading the deployment settings', async () => readDeploymentFile(options.deploymentFile));
+  const skillsApi = await step('Starting the embedded marketplace', () =>
+    startEmbeddedMarketplaceIfNeeded(options.env, build, userDataPath),
   );
-  app.onWillQuit(() => marketplace.close());
+  app.onWillQuit(() => skillsApi.close());
   const host = await step('Starting the service', () =>
-    startServiceHost({ ...options.host, userDataPath, isPackaged: app.isPackaged, env: marketplace.env }),
+    startServiceHost({
+      ...options.host,
+      userDataPath,
+      isPackaged: app.isPackaged,
+      env: options.env,
+      deployment: skillsApi.deployment,
+    }),
   );
   app.onWillQuit(() => host.close());
   // From here on `ssm` runs its operations in this service rather than opening the data folder itself.

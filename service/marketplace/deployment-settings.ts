@@ -1,12 +1,17 @@
 // Where the Skills API lives and the key this application presents when it
-// submits a repository are deployment settings: they come from
+// submits a repository are deployment settings: a build carries them in
 // config/deployment.json, and an environment variable of the same name wins
-// over the file. Nothing here is a built-in value.
+// over the file. The same file holds the update facility's build settings,
+// which nothing overrides. Nothing here is a built-in value.
 
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import * as z from 'zod';
+import { errorMessage } from '../../bridge/values.ts';
+import { describeIssues } from '../core/checked-input.ts';
 
 export interface DeploymentSettings {
-  /** `DEFAULT_SKILLS_API_BASE_URL`: the Skills API origin used when `SORVANE_API_BASE_URL` is not set. */
+  /** `DEFAULT_SKILLS_API_BASE_URL`: the Skills API origin used when `SORVANE_API_BASE_URL` is not set; empty when none. */
   skillsApiBaseUrl: string;
   /** `SKILL_HUB_REPO_SUBMISSION_KEY`: sent only in the submission request's header. */
   skillHubRepoSubmissionKey: string;
@@ -20,42 +25,85 @@ export interface ReleaseSettings {
   releasePublicKey: string;
 }
 
+export type DeploymentFileSettings = DeploymentSettings & ReleaseSettings;
+
+export const NO_DEPLOYMENT_SETTINGS: DeploymentFileSettings = Object.freeze({
+  skillsApiBaseUrl: '',
+  skillHubRepoSubmissionKey: '',
+  releaseFeedUrl: '',
+  releasePublicKey: '',
+});
+
 type Env = Readonly<Record<string, string | undefined>>;
 
-const DEPLOYMENT_FILE = new URL('../../config/deployment.json', import.meta.url);
+/** The settings file shipped with this build. */
+export const DEPLOYMENT_FILE = fileURLToPath(new URL('../../config/deployment.json', import.meta.url));
 
-let shipped: (DeploymentSettings & ReleaseSettings) | undefined;
+/** A blank origin means "none"; anything else must be an http(s) URL, or every request would fail later and vaguely. */
+const origin = z
+  .string()
+  .trim()
+  .refine((value) => value === '' || isHttpUrl(value), 'expected an http or https URL');
 
-/** The settings committed with this build; read once, as they cannot change while running. */
-export function readShippedDeploymentSettings(): DeploymentSettings & ReleaseSettings {
-  if (shipped) return shipped;
-  let raw: Record<string, unknown> = {};
+const deploymentFileSchema = z.object({
+  DEFAULT_SKILLS_API_BASE_URL: origin.optional(),
+  SKILL_HUB_REPO_SUBMISSION_KEY: z.string().trim().optional(),
+  RELEASE_FEED_URL: origin.optional(),
+  RELEASE_PUBLIC_KEY: z.string().trim().optional(),
+});
+
+/**
+ * The settings in a deployment file. A build without the file has none (the
+ * environment may still give them); a file that is there but cannot be read
+ * or is malformed is an error, so a broken release never quietly talks to
+ * the wrong marketplace.
+ */
+export function readDeploymentFile(file: string = DEPLOYMENT_FILE): DeploymentFileSettings {
+  let text: string;
   try {
-    const parsed: unknown = JSON.parse(readFileSync(DEPLOYMENT_FILE, 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) raw = parsed as Record<string, unknown>;
-  } catch {
-    // A build without the file has no defaults; the environment must then supply them.
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return NO_DEPLOYMENT_SETTINGS;
+    throw new Error(`Cannot read ${file}: ${errorMessage(error)}`, { cause: error });
   }
-  shipped = {
-    skillsApiBaseUrl: textOf(raw.DEFAULT_SKILLS_API_BASE_URL),
-    skillHubRepoSubmissionKey: textOf(raw.SKILL_HUB_REPO_SUBMISSION_KEY),
-    releaseFeedUrl: textOf(raw.RELEASE_FEED_URL),
-    releasePublicKey: textOf(raw.RELEASE_PUBLIC_KEY),
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${file} is not valid JSON: ${errorMessage(error)}`, { cause: error });
+  }
+  const parsed = deploymentFileSchema.safeParse(raw);
+  if (!parsed.success) throw new Error(`${file} is not valid: ${describeIssues(parsed.error)}`);
+  return {
+    skillsApiBaseUrl: parsed.data.DEFAULT_SKILLS_API_BASE_URL ?? '',
+    skillHubRepoSubmissionKey: parsed.data.SKILL_HUB_REPO_SUBMISSION_KEY ?? '',
+    releaseFeedUrl: parsed.data.RELEASE_FEED_URL ?? '',
+    releasePublicKey: parsed.data.RELEASE_PUBLIC_KEY ?? '',
   };
+}
+
+let shipped: DeploymentFileSettings | undefined;
+
+/** The settings shipped with this build; read once, as they cannot change while running. */
+export function readShippedDeploymentSettings(): DeploymentFileSettings {
+  shipped ??= readDeploymentFile();
   return shipped;
 }
 
-/** The deployment settings as seen through `env` (read afresh on every call). */
-export function readDeploymentSettings(env: Env): DeploymentSettings {
-  const base = readShippedDeploymentSettings();
+/** The deployment settings as seen through `env` (read afresh on every call) over those of the build. */
+export function readDeploymentSettings(env: Env, build: DeploymentSettings): DeploymentSettings {
   return {
-    skillsApiBaseUrl: nonBlank(env.DEFAULT_SKILLS_API_BASE_URL) ?? base.skillsApiBaseUrl,
-    skillHubRepoSubmissionKey: nonBlank(env.SKILL_HUB_REPO_SUBMISSION_KEY) ?? base.skillHubRepoSubmissionKey,
+    skillsApiBaseUrl: nonBlank(env.DEFAULT_SKILLS_API_BASE_URL) ?? build.skillsApiBaseUrl,
+    skillHubRepoSubmissionKey: nonBlank(env.SKILL_HUB_REPO_SUBMISSION_KEY) ?? build.skillHubRepoSubmissionKey,
   };
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+function isHttpUrl(value: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(value).protocol);
+  } catch {
+    return false;
+  }
 }
 
 function nonBlank(value: string | undefined): string | undefined {

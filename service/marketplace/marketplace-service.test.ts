@@ -20,11 +20,12 @@ import {
   searchMarketplaceSkills,
   submitSkillHubRepoAfterInstall,
 } from './marketplace-service.ts';
+import { NO_DEPLOYMENT_SETTINGS } from './deployment-settings.ts';
 import { SkillsApiError, type SkillDetail, type SkillSummary } from './skills-client.ts';
 
-// The marketplace service reads nothing of its context but the environment.
+// The marketplace service reads nothing of its context but where the API is.
 function contextFor(env: Record<string, string | undefined>): ServiceContext {
-  return { env } as unknown as ServiceContext;
+  return { env, deployment: NO_DEPLOYMENT_SETTINGS } as unknown as ServiceContext;
 }
 
 let api: TestSkillsApi | undefined;
@@ -360,7 +361,7 @@ describe('repository submission', () => {
 
     // What a caller could see of the refused submission holds no trace of the key.
     const { skillsClient } = await import('./skills-client.ts');
-    const refusal = await skillsClient(ctx.env)
+    const refusal = await skillsClient(ctx)
       .submitSkillRepo({ repoUrl: 'https://github.com/o/r', submissionKey: SECRET })
       .catch((failure: SkillsApiError) => failure);
     expect(refusal).toMatchObject({ status: 401 });

@@ -211,14 +211,14 @@ export async function searchMarketplaceSkills(
   ctx: ServiceContext,
   params: SearchSkillsParams = {},
 ): Promise<MarketplaceSearchResult> {
-  const answer = await skillsClient(ctx.env).searchSkills({
+  const answer = await skillsClient(ctx).searchSkills({
     query: params.query,
     page: params.page,
     perPage: params.perPage ?? DEFAULT_MARKETPLACE_PER_PAGE,
     category: params.category,
     tag: params.tag,
   });
-  const origin = avatarBase(skillsApiOrigin(ctx.env));
+  const origin = avatarBase(skillsApiOrigin(ctx));
   return {
     skills: answer.data.map((summary) => mapSkillSummaryToMarketplaceSkill(summary, origin)),
     pagination: answer.pagination,
@@ -233,16 +233,16 @@ export async function fetchMarketplaceSkillDetail(
 ): Promise<MarketplaceSkillDetail | null> {
   let detail: SkillDetail;
   try {
-    detail = await skillsClient(ctx.env).getSkillById(skillId, { acceptLanguage: (acceptLanguage ?? '').trim() });
+    detail = await skillsClient(ctx).getSkillById(skillId, { acceptLanguage: (acceptLanguage ?? '').trim() });
   } catch (error) {
     if (isNotFound(error)) return null;
     throw error;
   }
-  return mapSkillDetailToMarketplaceSkillDetail(detail, skillId, skillsApiOrigin(ctx.env));
+  return mapSkillDetailToMarketplaceSkillDetail(detail, skillId, skillsApiOrigin(ctx));
 }
 
 export async function fetchSkillInstallFiles(ctx: ServiceContext, skillId: string): Promise<SkillInstallBundle | null> {
-  const client = skillsClient(ctx.env);
+  const client = skillsClient(ctx);
   let detail: SkillDetail;
   try {
     detail = await client.getSkillById(skillId);
@@ -280,7 +280,7 @@ export async function fetchHostedRepoCommitsBySlug(
   const distinct = [...new Set(slugs.map((slug) => trimmedText(slug)).filter(Boolean))];
   const commits = new Map<string, string>();
   if (distinct.length === 0) return commits;
-  const client = skillsClient(ctx.env);
+  const client = skillsClient(ctx);
   const rows: HostedRepoCommitRow[] = [];
   // One chunk after the other: the API is asked at most one question at a time.
   for (let start = 0; start < distinct.length; start += HOSTED_REPO_COMMIT_CHUNK_SIZE) {
@@ -312,7 +312,7 @@ export async function recordSkillHubKeywordEvent(
   ctx: ServiceContext,
   params: SkillHubKeywordEvent,
 ): Promise<{ ok: true }> {
-  await skillsClient(ctx.env).recordSkillHubKeywordEvent(buildSkillHubKeywordEvent(params));
+  await skillsClient(ctx).recordSkillHubKeywordEvent(buildSkillHubKeywordEvent(params));
   return { ok: true };
 }
 
@@ -322,7 +322,7 @@ export async function recordDesktopEvent(
 ): Promise<{ ok: true }> {
   const request: DesktopEvent = { eventType: params.eventType, locale: trimmedText(params.locale) || 'en' };
   try {
-    const response = await skillsClient(ctx.env).recordDesktopEvent(request);
+    const response = await skillsClient(ctx).recordDesktopEvent(request);
     console.log(DESKTOP_EVENT_SUCCESS_LINE, { request, response });
     return { ok: true };
   } catch (error) {
@@ -348,8 +348,8 @@ export async function submitSkillHubRepoAfterInstall(ctx: ServiceContext, repoUr
   try {
     const url = trimmedText(repoUrl);
     if (!url) return;
-    const { skillHubRepoSubmissionKey } = readDeploymentSettings(ctx.env);
-    await skillsClient(ctx.env).submitSkillRepo({ repoUrl: url, submissionKey: skillHubRepoSubmissionKey });
+    const { skillHubRepoSubmissionKey } = readDeploymentSettings(ctx.env, ctx.deployment);
+    await skillsClient(ctx).submitSkillRepo({ repoUrl: url, submissionKey: skillHubRepoSubmissionKey });
   } catch {
     // Submission is a courtesy to the marketplace; an install never depends on it.
   }

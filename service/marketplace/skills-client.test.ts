@@ -1,7 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NO_DEPLOYMENT_SETTINGS } from './deployment-settings.ts';
 import { skillsApiOrigin, skillsClient, SkillsApiError, SkillsClient } from './skills-client.ts';
+
+/** Settings with nothing deployed: only the environment names the API. */
+const fromEnv = (env: Record<string, string>) => ({ env, deployment: NO_DEPLOYMENT_SETTINGS });
 
 interface Seen {
   method: string;
@@ -65,16 +69,18 @@ async function caught(promise: Promise<unknown>): Promise<SkillsApiError> {
 describe('where the Skills API is', () => {
   it('drops every trailing slash of SORVANE_API_BASE_URL and trims it', async () => {
     const { url, seen } = await serve();
-    await skillsClient({ SORVANE_API_BASE_URL: `  ${url}//  ` }).searchSkills();
+    await skillsClient(fromEnv({ SORVANE_API_BASE_URL: `  ${url}//  ` })).searchSkills();
     expect(seen[0].url).toBe('/api/v1/skills');
-    expect(skillsApiOrigin({ SORVANE_API_BASE_URL: `${url}/` })).toBe(url);
+    expect(skillsApiOrigin(fromEnv({ SORVANE_API_BASE_URL: `${url}/` }))).toBe(url);
   });
 
   it('falls back to the deployment setting when SORVANE_API_BASE_URL is blank', async () => {
     const { url, seen } = await serve();
-    await skillsClient({ SORVANE_API_BASE_URL: '   ' }, { skillsApiBaseUrl: url, skillHubRepoSubmissionKey: '' }).searchSkills();
-    // The deployment default itself can come from the environment too.
-    await skillsClient({ SORVANE_API_BASE_URL: '', DEFAULT_SKILLS_API_BASE_URL: url }).searchSkills();
+    const deployed = { skillsApiBaseUrl: url, skillHubRepoSubmissionKey: '' };
+    await skillsClient({ env: { SORVANE_API_BASE_URL: '   ' }, deployment: deployed }).searchSkills();
+    // The deployment default itself can come from the environment too, over the build's.
+    const elsewhere = { skillsApiBaseUrl: 'http://127.0.0.1:9', skillHubRepoSubmissionKey: '' };
+    await skillsClient({ env: { SORVANE_API_BASE_URL: '', DEFAULT_SKILLS_API_BASE_URL: url }, deployment: elsewhere }).searchSkills();
     expect(seen).toHaveLength(2);
   });
 
@@ -82,9 +88,9 @@ describe('where the Skills API is', () => {
     const first = await serve();
     const second = await serve();
     const env: Record<string, string> = { SORVANE_API_BASE_URL: first.url };
-    await skillsClient(env).searchSkills();
+    await skillsClient(fromEnv(env)).searchSkills();
     env.SORVANE_API_BASE_URL = second.url;
-    await skillsClient(env).searchSkills();
+    await skillsClient(fromEnv(env)).searchSkills();
     expect([first.seen.length, second.seen.length]).toEqual([1, 1]);
   });
 });
@@ -211,7 +217,7 @@ describe('answers and failures', () => {
   it('reports an unreachable server with the transport failure as cause', async () => {
     const { url } = await serve();
     await new Promise<void>((resolve) => servers.pop()!.close(() => resolve()));
-    const error = await caught(skillsClient({ SORVANE_API_BASE_URL: url }).searchSkills());
+    const error = await caught(skillsClient(fromEnv({ SORVANE_API_BASE_URL: url })).searchSkills());
     expect(error.message).toBe('Unable to reach Skills API');
     expect(error.status).toBeUndefined();
     expect(error.cause).toBeDefined();

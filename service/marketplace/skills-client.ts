@@ -4,9 +4,15 @@
 
 import type { MarketplacePagination } from '../../bridge/records.ts';
 import { readBodyTextWithin } from '../../platform/os/http-body.ts';
-import { readDeploymentSettings, readShippedDeploymentSettings, type DeploymentSettings } from './deployment-settings.ts';
+import { readDeploymentFile, readDeploymentSettings, type DeploymentSettings } from './deployment-settings.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+/** What decides where the API is: the environment, read on every call, over the run's deployment settings. */
+export interface SkillsApiSettings {
+  env: Env;
+  deployment: DeploymentSettings;
+}
 
 /**
  * The API sets no time limit, but a stalled server must not leave an install
@@ -125,7 +131,7 @@ export class SkillsClient {
   private readonly maxBodyBytes: number;
 
   constructor(config: SkillsClientConfig = {}) {
-    this.baseURL = trimTrailingSlash(config.baseURL ?? readShippedDeploymentSettings().skillsApiBaseUrl);
+    this.baseURL = trimTrailingSlash(config.baseURL ?? readDeploymentFile().skillsApiBaseUrl);
     this.fetchImpl = config.fetch ?? ((input, init) => fetch(input, init));
     this.timeoutMs = config.timeoutMs ?? SKILLS_API_TIMEOUT_MS;
     this.maxBodyBytes = config.maxBodyBytes ?? SKILLS_API_MAX_BODY_BYTES;
@@ -241,18 +247,18 @@ async function readBodyText(response: Response, maxBytes: number): Promise<strin
   throw new SkillsApiError(`Skills API answer is larger than ${limit}`, { status: response.status });
 }
 
-/** The base URL chosen from `SORVANE_API_BASE_URL` (trimmed, when not blank) or the deployment default. */
-function chooseBaseUrl(env: Env, deployment: DeploymentSettings): string {
+/** `SORVANE_API_BASE_URL` (trimmed, when not blank), else the deployment's origin. */
+function chooseBaseUrl({ env, deployment }: SkillsApiSettings): string {
   const fromEnv = (env.SORVANE_API_BASE_URL ?? '').trim();
-  return fromEnv || deployment.skillsApiBaseUrl;
+  return fromEnv || readDeploymentSettings(env, deployment).skillsApiBaseUrl;
 }
 
 /** A fresh client for one service call; the environment is read every time. */
-export function skillsClient(env: Env, deployment: DeploymentSettings = readDeploymentSettings(env)): SkillsClient {
-  return new SkillsClient({ baseURL: chooseBaseUrl(env, deployment) });
+export function skillsClient(settings: SkillsApiSettings): SkillsClient {
+  return new SkillsClient({ baseURL: chooseBaseUrl(settings) });
 }
 
 /** The API origin that avatar paths are resolved against: the same choice, one trailing slash removed. */
-export function skillsApiOrigin(env: Env, deployment: DeploymentSettings = readDeploymentSettings(env)): string {
-  return chooseBaseUrl(env, deployment).replace(/\/$/, '');
+export function skillsApiOrigin(settings: SkillsApiSettings): string {
+  return chooseBaseUrl(settings).replace(/\/$/, '');
 }
