@@ -50,9 +50,22 @@ describe('marketplaceSearch', () => {
     expect(noAvatar.ok && noAvatar.skills.find((entry) => entry.id === 'regex-explainer')?.avatarUrl).toBe('');
   });
 
+  const summary = { id: 'a', name: 'a', displayName: 'A', shortDescription: '', description: '', tags: [], categories: [] };
+  const answering = (body: unknown) => ({ status: 200, body: JSON.stringify(body), contentType: 'application/json' });
   it.each([
     ['a server error', { status: 500, body: 'down', contentType: 'text/plain' }, 'Skills API request failed with status 500'],
     ['an error text', { status: 429, body: '{"error":"Slow down"}', contentType: 'application/json' }, 'Slow down'],
+    [
+      'a summary without displayName',
+      answering({ data: [{ ...summary, displayName: undefined }] }),
+      'Skills API returned an unexpected answer: data.0.displayName: Invalid input: expected string, received undefined',
+    ],
+    [
+      'tags that are not texts',
+      answering({ data: [{ ...summary, tags: ['ok', 7] }] }),
+      'Skills API returned an unexpected answer: data.0.tags.1: Invalid input: expected string, received number',
+    ],
+    ['a page that is no list', answering({ data: { skills: [] } }), 'Skills API returned an unexpected answer: data: Invalid input: expected array, received object'],
   ])('answers %s as its message', async (_label, failure, error) => {
     const { host } = await start({ catalogue: [], failPaths: { '/api/v1/skills': failure } });
     expect(await host.invoke('marketplaceSearch', { query: 'x' })).toEqual({ ok: false, error });
@@ -91,6 +104,11 @@ describe('marketplaceSkillDetail', () => {
       error: 'Skills API request failed with status 502',
     });
     expect(await host.invoke('marketplaceSkillDetail', { skillId: '  ' })).toEqual({ ok: false, error: 'Skill id is required' });
+    api.failPath('/api/v1/skills/by-id/here', { status: 200, body: '{"data":{"id":"here","slug":"here"}}', contentType: 'application/json' });
+    expect(await host.invoke('marketplaceSkillDetail', { skillId: 'here' })).toEqual({
+      ok: false,
+      error: 'Skills API returned an unexpected answer: data.name: Invalid input: expected string, received undefined',
+    });
   });
 });
 

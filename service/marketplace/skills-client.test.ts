@@ -57,6 +57,12 @@ function raw(status: number, contentType: string | undefined, body: string): Rep
   };
 }
 
+/** A by-id answer's data with every required field. */
+function detail(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  const base = { slug: 's', name: 'n', displayName: 'd', shortDescription: '', description: '', instructions: '' };
+  return { ...base, categories: [], tags: [], ...fields };
+}
+
 async function caught(promise: Promise<unknown>): Promise<SkillsApiError> {
   const error = await promise.then(
     () => undefined,
@@ -95,6 +101,33 @@ describe('where the Skills API is', () => {
   });
 });
 
+describe('answers checked where they enter', () => {
+  const summary = { id: 'a', name: 'a', displayName: 'A', shortDescription: '', description: '', tags: [], categories: [] };
+  it.each([
+    ['search', { data: [{ ...summary, categories: 'engineering' }] }, 'data.0.categories: Invalid input: expected array, received string'],
+    ['search', { pagination: {} }, 'data: Invalid input: expected array, received undefined'],
+    ['search', { data: [], pagination: { hasNextPage: 'yes' } }, 'pagination.hasNextPage: Invalid input: expected boolean, received string'],
+    ['detail', { data: detail({ instructions: null }) }, 'data.instructions: Invalid input: expected string, received null'],
+    ['detail', ['not', 'a', 'record'], 'Invalid input: expected object, received array'],
+    ['commits', { data: [{ slug: 'a' }] }, 'data.0.hostedRepoCommitSha: Invalid input: expected string, received undefined'],
+  ] as const)('fails a %s answer of the wrong shape with a message naming what is wrong', async (call, body, problem) => {
+    const { url } = await serve((_req, res) => json(res, 200, body));
+    const client = new SkillsClient({ baseURL: url });
+    const run = { search: () => client.searchSkills(), detail: () => client.getSkillById('a'), commits: () => client.getHostedRepoCommitsBySlug({ slugs: ['a'] }) };
+    const error = await caught(run[call]());
+    expect(error.message).toBe(`Skills API returned an unexpected answer: ${problem}`);
+    expect(error.status).toBe(200);
+  });
+
+  it('reads optional fields of another kind as left out, and passes paging on as it came', async () => {
+    const odd = { ...summary, avatarUrl: 42, hostedRepoCommitSha: null, git: 'x', extra: true };
+    const { url } = await serve((_req, res) => json(res, 200, { data: [odd], pagination: { page: 3, hasNextPage: false } }));
+    const answer = await new SkillsClient({ baseURL: url }).searchSkills();
+    expect(answer.data).toEqual([{ ...summary, avatarUrl: undefined, hostedRepoCommitSha: undefined, git: 'x' }]);
+    expect(answer.pagination).toEqual({ page: 3, hasNextPage: false });
+  });
+});
+
 describe('request shapes', () => {
   it.each([
     [{}, '/api/v1/skills'],
@@ -111,9 +144,9 @@ describe('request shapes', () => {
   });
 
   it('encodes the trimmed id as one path segment and sends Accept-Language only when given', async () => {
-    const { url, seen } = await serve((_req, res) => json(res, 200, { data: { id: 'a b/c' } }));
+    const { url, seen } = await serve((_req, res) => json(res, 200, { data: detail({ id: 'a b/c' }) }));
     const client = new SkillsClient({ baseURL: url });
-    expect(await client.getSkillById(' a b/c ', { acceptLanguage: ' zh-TW ' })).toEqual({ id: 'a b/c' });
+    expect(await client.getSkillById(' a b/c ', { acceptLanguage: ' zh-TW ' })).toEqual(detail({ id: 'a b/c' }));
     await client.getSkillById('x', { acceptLanguage: '  ' });
     expect(seen[0].url).toBe('/api/v1/skills/by-id/a%20b%2Fc');
     expect(seen[0].headers['accept-language']).toBe('zh-TW');

@@ -2,7 +2,8 @@
 // request routine that turns every transport, status and body problem into a
 // SkillsApiError with a fixed English message.
 
-import type { MarketplacePagination } from '../../bridge/records.ts';
+import * as z from 'zod';
+import { describeIssues } from '../core/checked-input.ts';
 import { readBodyTextWithin } from '../../platform/os/http-body.ts';
 import { readDeploymentFile, readDeploymentSettings, type DeploymentSettings } from './deployment-settings.ts';
 
@@ -44,43 +45,63 @@ export class SkillsApiError extends Error {
   }
 }
 
+/** An optional text of an answer; any other value counts as left out, as a missing one does. */
+const optionalText = () =>
+  z
+    .unknown()
+    .transform((value) => (typeof value === 'string' ? value : undefined))
+    .optional();
+const texts = () => z.array(z.string());
+
+// What the app relies on in the API's answers; a required field that is
+// missing or of another kind fails the call with a message naming it.
+const skillSummarySchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  displayName: z.string(),
+  shortDescription: z.string(),
+  description: z.string(),
+  avatarUrl: optionalText(),
+  hostedRepoCommitSha: optionalText(),
+  git: z.unknown().optional(),
+  tags: texts(),
+  categories: texts(),
+});
+
+const skillDetailSchema = z.object({
+  id: optionalText(),
+  _id: optionalText(),
+  slug: z.string(),
+  name: z.string(),
+  displayName: z.string(),
+  shortDescription: z.string(),
+  description: z.string(),
+  descriptioni18n: z.unknown().optional(),
+  descriptionI18n: z.unknown().optional(),
+  instructions: z.string(),
+  categories: texts(),
+  tags: texts(),
+  avatarUrl: optionalText(),
+  hostedRepoCommitSha: optionalText(),
+  git: z.unknown().optional(),
+});
+
+const hostedRepoCommitRowSchema = z.object({ slug: z.string(), hostedRepoCommitSha: z.string() });
+
+const searchAnswerSchema = z.object({
+  data: z.array(skillSummarySchema),
+  // Passed on as it is; only hasNextPage is read, and an answer without paging has no next page.
+  pagination: z.looseObject({ hasNextPage: z.boolean().optional() }).default({}),
+  filters: z.unknown().optional(),
+});
+const detailAnswerSchema = z.object({ data: skillDetailSchema });
+const hostedRepoCommitsAnswerSchema = z.object({ data: z.array(hostedRepoCommitRowSchema) });
+
 /** One element of the search answer's `data`. */
-export interface SkillSummary {
-  id: string;
-  name: string;
-  displayName: string;
-  shortDescription: string;
-  description: string;
-  avatarUrl?: string;
-  hostedRepoCommitSha?: string;
-  git?: unknown;
-  tags: string[];
-  categories: string[];
-}
-
+export type SkillSummary = z.output<typeof skillSummarySchema>;
 /** The `data` of the by-id answer. */
-export interface SkillDetail {
-  id?: string;
-  _id?: string;
-  slug: string;
-  name: string;
-  displayName: string;
-  shortDescription: string;
-  description: string;
-  descriptioni18n?: unknown;
-  descriptionI18n?: unknown;
-  instructions: string;
-  categories: string[];
-  tags: string[];
-  avatarUrl?: string;
-  hostedRepoCommitSha?: string;
-  git?: unknown;
-}
-
-export interface HostedRepoCommitRow {
-  slug: string;
-  hostedRepoCommitSha: string;
-}
+export type SkillDetail = z.output<typeof skillDetailSchema>;
+export type HostedRepoCommitRow = z.output<typeof hostedRepoCommitRowSchema>;
 
 export interface SearchSkillsParams {
   query?: string | null;
@@ -90,11 +111,7 @@ export interface SearchSkillsParams {
   tag?: string | null;
 }
 
-export interface SearchSkillsResponse {
-  data: SkillSummary[];
-  pagination: MarketplacePagination;
-  filters: unknown;
-}
+export type SearchSkillsResponse = z.output<typeof searchAnswerSchema>;
 
 export interface SubmitSkillRepoParams {
   repoUrl: string;
@@ -144,23 +161,22 @@ export class SkillsClient {
       if (value !== undefined && value !== null) query.append(key, String(value));
     }
     const search = query.toString();
-    return (await this.request(search ? `/api/v1/skills?${search}` : '/api/v1/skills')) as SearchSkillsResponse;
+    return this.checked(searchAnswerSchema, await this.exchange(search ? `/api/v1/skills?${search}` : '/api/v1/skills'));
   }
 
   async getSkillById(id: string, options: { acceptLanguage?: string | null } = {}): Promise<SkillDetail> {
     const trimmed = (id ?? '').trim();
     if (!trimmed) throw new SkillsApiError('Skill id is required');
     const language = (options.acceptLanguage ?? '').trim();
-    const body = await this.request(`/api/v1/skills/by-id/${encodeURIComponent(trimmed)}`, {
+    const answer = await this.exchange(`/api/v1/skills/by-id/${encodeURIComponent(trimmed)}`, {
       headers: language ? { 'Accept-Language': language } : undefined,
     });
-    return (body as { data: SkillDetail }).data;
+    return this.checked(detailAnswerSchema, answer).data;
   }
 
   async getHostedRepoCommitsBySlug(params: { slugs: string[] }): Promise<{ data: HostedRepoCommitRow[] }> {
-    return (await this.postJson('/api/v1/skills/hosted-repo-commits', { slugs: params.slugs })) as {
-      data: HostedRepoCommitRow[];
-    };
+    const answer = await this.exchange('/api/v1/skills/hosted-repo-commits', jsonPost({ slugs: params.slugs }));
+    return this.checked(hostedRepoCommitsAnswerSchema, answer);
   }
 
   async recordSkillHubKeywordEvent(params: object): Promise<unknown> {
@@ -185,6 +201,11 @@ export class SkillsClient {
   }
 
   async request(path: string, init: RequestInit = {}): Promise<unknown> {
+    return (await this.exchange(path, init)).body;
+  }
+
+  /** A successful answer's status and body (the request routine's steps). */
+  private async exchange(path: string, init: RequestInit = {}): Promise<{ status: number; body: unknown }> {
     const timeout = AbortSignal.timeout(this.timeoutMs);
     const signal = init.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
     let response: Response;
@@ -206,7 +227,14 @@ export class SkillsClient {
     if (body === undefined) {
       throw new SkillsApiError('Skills API returned an empty response body', { status: response.status });
     }
-    return body;
+    return { status: response.status, body };
+  }
+
+  /** The answer's body when it has the shape the app relies on. */
+  private checked<T extends z.ZodType>(schema: T, answer: { status: number; body: unknown }): z.output<T> {
+    const parsed = schema.safeParse(answer.body);
+    if (parsed.success) return parsed.data;
+    throw new SkillsApiError(`Skills API returned an unexpected answer: ${describeIssues(parsed.error)}`, { status: answer.status });
   }
 
   async parseResponseBody(response: Response): Promise<unknown> {
@@ -230,11 +258,7 @@ export class SkillsClient {
   }
 
   private postJson(path: string, payload: unknown, headers: Record<string, string> = {}): Promise<unknown> {
-    return this.request(path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body: JSON.stringify(payload),
-    });
+    return this.request(path, jsonPost(payload, headers));
   }
 }
 
@@ -245,6 +269,10 @@ async function readBodyText(response: Response, maxBytes: number): Promise<strin
   const megabytes = maxBytes / (1024 * 1024);
   const limit = Number.isInteger(megabytes) ? `${megabytes} MB` : `${maxBytes} bytes`;
   throw new SkillsApiError(`Skills API answer is larger than ${limit}`, { status: response.status });
+}
+
+function jsonPost(payload: unknown, headers: Record<string, string> = {}): RequestInit {
+  return { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(payload) };
 }
 
 /** `SORVANE_API_BASE_URL` (trimmed, when not blank), else the deployment's origin. */
