@@ -50,12 +50,15 @@ export const SKILL_GIT_METADATA_FIELDS = [
   'hostedRepoCommitSha',
 ] as const satisfies readonly (keyof SkillGitMetadata)[];
 
-/** The nine repository fields stored in their own registry columns (all but the commit). */
-export const REPOSITORY_FIELDS = SKILL_GIT_METADATA_FIELDS.filter(
-  (field) => field !== 'hostedRepoCommitSha',
-) as Exclude<(typeof SKILL_GIT_METADATA_FIELDS)[number], 'hostedRepoCommitSha'>[];
+/** The nine repository fields stored in their own registry columns: all but the commit, which has a column of its own. */
+export type RepositoryField = Exclude<keyof SkillGitMetadata, 'hostedRepoCommitSha'>;
 
-export type RepositoryField = (typeof REPOSITORY_FIELDS)[number];
+export const REPOSITORY_FIELDS = SKILL_GIT_METADATA_FIELDS.filter(
+  (field): field is RepositoryField => field !== 'hostedRepoCommitSha',
+);
+
+/** The nine repository fields as records carry them, each a text or no value. */
+export type RepositoryFields = Pick<SkillGitMetadata, RepositoryField>;
 
 /** One marketplace search result. */
 export interface MarketplaceSkill {
@@ -119,21 +122,12 @@ export interface DesktopEvent {
 export type InstallSource = 'marketplace' | 'agent_import';
 
 /** One managed skill of one agent: a row of `skill_installs`. */
-export interface InstalledSkillRecord {
+export interface InstalledSkillRecord extends RepositoryFields {
   installId: string;
   skillId: string;
   skillSlug?: string | null;
   hostedRepoCommitSha?: string | null;
   readmeMarkdown?: string | null;
-  githubUrl?: string | null;
-  repositoryUrl?: string | null;
-  githubOwner?: string | null;
-  githubRepo?: string | null;
-  githubDefaultBranch?: string | null;
-  githubImportRef?: string | null;
-  githubSkillPath?: string | null;
-  hostedRepoProvider?: string | null;
-  hostedRepoCloneUrl?: string | null;
   agentId: AgentId;
   installedAt: number;
   path: string;
@@ -200,22 +194,13 @@ export interface AgentAppliedProfile {
 }
 
 /** A row of `profile_skill_metadata`. */
-export interface ProfileSkillMetadata {
+export interface ProfileSkillMetadata extends Required<RepositoryFields> {
   profileId: string;
   folderName: string;
   path: string;
   skillId: string | null;
   skillSlug: string | null;
   hostedRepoCommitSha: string | null;
-  githubUrl: string | null;
-  repositoryUrl: string | null;
-  githubOwner: string | null;
-  githubRepo: string | null;
-  githubDefaultBranch: string | null;
-  githubImportRef: string | null;
-  githubSkillPath: string | null;
-  hostedRepoProvider: string | null;
-  hostedRepoCloneUrl: string | null;
   source: InstallSource | string | null;
   displayName: string | null;
   description: string | null;
@@ -225,22 +210,13 @@ export interface ProfileSkillMetadata {
 }
 
 /** One skill of a profile as listed. */
-export interface ProfileSkillEntry {
+export interface ProfileSkillEntry extends RepositoryFields {
   profileId: string;
   folderName: string;
   path: string;
   skillId?: string | null;
   skillSlug?: string | null;
   hostedRepoCommitSha?: string | null;
-  githubUrl?: string | null;
-  repositoryUrl?: string | null;
-  githubOwner?: string | null;
-  githubRepo?: string | null;
-  githubDefaultBranch?: string | null;
-  githubImportRef?: string | null;
-  githubSkillPath?: string | null;
-  hostedRepoProvider?: string | null;
-  hostedRepoCloneUrl?: string | null;
   source?: InstallSource | null;
   displayName?: string | null;
   description?: string | null;

@@ -19,7 +19,7 @@ import type { InstalledSkillMetadataUpdate } from '../registry/install-registry.
 import { isFolderSwapWorkName } from './folder-swap.ts';
 import { readSkillMarkdownMetadata } from './frontmatter.ts';
 import { fetchRemoteRepoHeadCommitSha } from './git-commands.ts';
-import { normalizeGitMetadata, normalizeGitValue } from './git-metadata.ts';
+import { normalizeGitMetadata, normalizeGitValue, repositoryFields } from './git-metadata.ts';
 import { getRecordRepoCloneUrl } from './github-url.ts';
 import { capDiscoveredDescriptionPreview, readRepoReadmeMarkdown } from './readme.ts';
 
@@ -60,8 +60,8 @@ async function refreshRecordMetadata(ctx: ServiceContext, record: InstalledSkill
     source: record.source ?? 'marketplace',
     skillSlug: stored('skillSlug') ?? normalizeGitValue(detail.slug) ?? null,
     hostedRepoCommitSha: stored('hostedRepoCommitSha') ?? normalizeGitValue(detail.hostedRepoCommitSha) ?? null,
-    ...Object.fromEntries(REPOSITORY_FIELDS.map((field) => [field, stored(field) ?? git[field] ?? null])),
-  } as Required<Omit<InstalledSkillMetadataUpdate, 'agentId' | 'installId'>>;
+    ...repositoryFields((field) => stored(field) ?? git[field] ?? null),
+  } satisfies Required<Omit<InstalledSkillMetadataUpdate, 'agentId' | 'installId'>>;
   ctx.registry.updateInstalledSkillMetadata({ agentId: record.agentId, installId: record.installId, ...values });
   return { ...record, ...values };
 }

@@ -5,7 +5,6 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Failure, InstalledSkillRecord, MarketplaceSkillDetail } from '../../bridge/contract.ts';
-import { REPOSITORY_FIELDS } from '../../bridge/contract.ts';
 import { removeTree } from '../../platform/os/file-tree.ts';
 import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
@@ -14,7 +13,7 @@ import { SkillsApiError } from '../marketplace/skills-client.ts';
 import { isRealPathStrictlyInsideRoot, isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { isSkillFolderClaimed } from './folder-claim.ts';
 import { normalizeSkillFolderToken } from './folder-token.ts';
-import { normalizeGitMetadata, normalizeGitValue } from './git-metadata.ts';
+import { normalizeGitMetadata, normalizeGitValue, repositoryFields } from './git-metadata.ts';
 
 type InstallReason = 'skill_not_found' | 'install_fetch_failed' | 'already_installed' | 'outside_skills_root';
 
@@ -95,9 +94,7 @@ export async function installSkillToDisk(
 
   const detailGit = normalizeGitMetadata(detail?.git);
   const bundleGit = normalizeGitMetadata(bundle.git);
-  const repository = Object.fromEntries(
-    REPOSITORY_FIELDS.map((field) => [field, detailGit[field] ?? bundleGit[field] ?? null]),
-  ) as Record<(typeof REPOSITORY_FIELDS)[number], string | null>;
+  const repository = repositoryFields((field) => detailGit[field] ?? bundleGit[field] ?? null);
 
   const record: InstalledSkillRecord = {
     installId: randomUUID(),

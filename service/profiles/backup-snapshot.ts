@@ -7,28 +7,19 @@
 // entry is dropped, a broken header makes the whole backup unusable.
 
 import path from 'node:path';
+import * as z from 'zod';
 import type { AgentId, InstallSource, InstalledSkillRecord, RepositoryField } from '../../bridge/records.ts';
 import { REPOSITORY_FIELDS } from '../../bridge/records.ts';
 import type { PathApi } from '../core/path-containment.ts';
-import { isRecord } from '../../bridge/values.ts';
 
 export const BACKUP_SNAPSHOT_VERSION = 1;
 
 /** One managed install as kept in a backup: the registry record without `path` and README, plus where it lay. */
-export interface BackupInstallEntry {
+export interface BackupInstallEntry extends Partial<Record<RepositoryField, string>> {
   installId: string;
   skillId: string;
   skillSlug?: string;
   hostedRepoCommitSha?: string;
-  githubUrl?: string;
-  repositoryUrl?: string;
-  githubOwner?: string;
-  githubRepo?: string;
-  githubDefaultBranch?: string;
-  githubImportRef?: string;
-  githubSkillPath?: string;
-  hostedRepoProvider?: string;
-  hostedRepoCloneUrl?: string;
   agentId: AgentId;
   installedAt: number;
   source?: InstallSource;
@@ -64,10 +55,6 @@ const OPTIONAL_TEXT_MEMBERS: readonly OptionalTextMember[] = [
 
 function textOrAbsent(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-function sourceOrAbsent(value: unknown): InstallSource | undefined {
-  return value === 'marketplace' || value === 'agent_import' ? value : undefined;
 }
 
 /** The entry for a managed install whose folder lies at `relativePath` inside the skills folder. */
@@ -125,49 +112,49 @@ function isUsableRelativePath(relativePath: string, pathApi: PathApi): boolean {
   return relativePath !== '' && !relativePath.startsWith('..') && !pathApi.isAbsolute(relativePath);
 }
 
-/** A kept entry with every optional member that is not usable turned absent; undefined when the entry is dropped. */
-function cleanEntry(raw: unknown, pathApi: PathApi): BackupInstallEntry | undefined {
-  if (!isRecord(raw)) return undefined;
-  const { installId, skillId, agentId, relativePath, installedAt } = raw;
-  if (typeof installId !== 'string' || typeof skillId !== 'string' || typeof agentId !== 'string') return undefined;
-  if (typeof relativePath !== 'string' || typeof installedAt !== 'number') return undefined;
-  if (!isUsableRelativePath(relativePath, pathApi)) return undefined;
+/** An entry needs its five fixed members; optional members that are not texts (or not a known source) become absent. */
+const installEntrySchema = z
+  .looseObject({
+    installId: z.string(),
+    skillId: z.string(),
+    agentId: z.string(),
+    installedAt: z.number(),
+    relativePath: z.string(),
+  })
+  .transform((raw): BackupInstallEntry => {
+    const { installId, skillId, agentId, installedAt, relativePath } = raw;
+    const entry: BackupInstallEntry = { installId, skillId, agentId, installedAt, relativePath };
+    for (const member of OPTIONAL_TEXT_MEMBERS) {
+      const value = textOrAbsent(raw[member]);
+      if (value !== undefined) entry[member] = value;
+    }
+    if (raw.source === 'marketplace' || raw.source === 'agent_import') entry.source = raw.source;
+    return entry;
+  });
 
-  const entry: BackupInstallEntry = { installId, skillId, agentId, installedAt, relativePath };
-  for (const member of OPTIONAL_TEXT_MEMBERS) {
-    const value = textOrAbsent(raw[member]);
-    if (value !== undefined) entry[member] = value;
-  }
-  const source = sourceOrAbsent(raw.source);
-  if (source !== undefined) entry.source = source;
-  return entry;
-}
+/** The header must be whole; an entry that is not is dropped, and the others are kept. */
+const snapshotSchema = z.object({
+  version: z.literal(BACKUP_SNAPSHOT_VERSION),
+  agentId: z.string(),
+  targetSkillsRoot: z.string().refine((root) => root.trim() !== ''),
+  createdAt: z.number(),
+  installs: z.array(z.unknown()).transform((items) =>
+    items.flatMap((item) => {
+      const parsed = installEntrySchema.safeParse(item);
+      return parsed.success ? [parsed.data] : [];
+    }),
+  ),
+});
 
 /** Validates and cleans the parsed JSON of a snapshot written for `agentId`. */
 export function parseBackupSnapshot(value: unknown, agentId: string, pathApi: PathApi = path): BackupReadResult {
   if (value === null || value === undefined) return { ok: false, reason: 'no_backup' };
-  const raw = isRecord(value) ? value : {};
-  if (raw.version !== BACKUP_SNAPSHOT_VERSION) return { ok: false, reason: 'invalid_snapshot' };
-  if (typeof raw.agentId !== 'string' || raw.agentId !== agentId) return { ok: false, reason: 'invalid_snapshot' };
-  if (typeof raw.targetSkillsRoot !== 'string' || raw.targetSkillsRoot.trim() === '') {
-    return { ok: false, reason: 'invalid_snapshot' };
-  }
-  if (typeof raw.createdAt !== 'number' || !Array.isArray(raw.installs)) return { ok: false, reason: 'invalid_snapshot' };
-
-  const installs: BackupInstallEntry[] = [];
-  for (const item of raw.installs) {
-    const entry = cleanEntry(item, pathApi);
-    if (entry) installs.push(entry);
-  }
+  const parsed = snapshotSchema.safeParse(value);
+  if (!parsed.success || parsed.data.agentId !== agentId) return { ok: false, reason: 'invalid_snapshot' };
+  const { installs, ...header } = parsed.data;
   return {
     ok: true,
-    snapshot: {
-      version: BACKUP_SNAPSHOT_VERSION,
-      agentId: raw.agentId,
-      targetSkillsRoot: raw.targetSkillsRoot,
-      createdAt: raw.createdAt,
-      installs,
-    },
+    snapshot: { ...header, installs: installs.filter((entry) => isUsableRelativePath(entry.relativePath, pathApi)) },
   };
 }
 

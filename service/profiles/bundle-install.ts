@@ -9,9 +9,8 @@ import type {
   MarketplaceSkillDetail,
   ProfileSkillMetadata,
 } from '../../bridge/records.ts';
-import { REPOSITORY_FIELDS } from '../../bridge/records.ts';
 import type { ServiceContext } from '../core/context.ts';
-import { normalizeGitMetadata, normalizeGitValue } from '../install/git-metadata.ts';
+import { normalizeGitMetadata, normalizeGitValue, repositoryFields } from '../install/git-metadata.ts';
 import { fetchMarketplaceSkillDetail } from '../marketplace/marketplace-service.ts';
 
 /** The skill's marketplace detail; any failure counts as none. */
@@ -57,7 +56,7 @@ export function buildBundleInstallRecord({ agentId, skillId, source, path, row, 
     displayName: firstText(row?.displayName, detail?.displayName, detail?.name) ?? skillId,
     description: firstText(row?.description, detail?.shortDescription, detail?.description),
     avatarUrl: firstText(row?.avatarUrl, detail?.avatarUrl),
+    ...repositoryFields((field) => firstText(row?.[field], git[field])),
   };
-  for (const field of REPOSITORY_FIELDS) record[field] = firstText(row?.[field], git[field]);
   return record;
 }

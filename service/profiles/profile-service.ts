@@ -13,7 +13,8 @@ import { isFolderSwapWorkName } from '../install/folder-swap.ts';
 import { isCatalogueAgentId } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { isStrictlyInsideRoot } from '../core/path-containment.ts';
-import { cleanText, repositoryFields } from './profile-skill-entry.ts';
+import { repositoryFields } from '../install/git-metadata.ts';
+import { cleanText } from './profile-skill-entry.ts';
 import { ensureDir, listChildDirectoriesOrNone, safeProfileRoot } from './profile-store.ts';
 import { writeSkillManifest, type SkillManifest } from './skill-manifest.ts';
 

@@ -1,9 +1,8 @@
 // One skill of a profile as the operations return it, and the small value
 // rules the profile operations share when they fill a metadata row.
 
-import type { InstallSource, ProfileSkillEntry, RepositoryField } from '../../bridge/records.ts';
-import { REPOSITORY_FIELDS } from '../../bridge/records.ts';
-import { normalizeGitValue } from '../install/git-metadata.ts';
+import type { InstallSource, ProfileSkillEntry } from '../../bridge/records.ts';
+import { normalizeGitValue, repositoryFields } from '../install/git-metadata.ts';
 import type { ProfileSkillMetadataUpsert } from '../registry/install-registry.ts';
 
 /** Trimmed text, or null when nothing is left (or the value is not text). */
@@ -22,13 +21,6 @@ export function firstText(...values: unknown[]): string | null {
 
 export function asInstallSource(value: unknown): InstallSource | null {
   return value === 'marketplace' || value === 'agent_import' ? value : null;
-}
-
-/** The nine repository fields, each taken from `pick`. */
-export function repositoryFields(pick: (field: RepositoryField) => string | null): Record<RepositoryField, string | null> {
-  const fields = {} as Record<RepositoryField, string | null>;
-  for (const field of REPOSITORY_FIELDS) fields[field] = pick(field);
-  return fields;
 }
 
 /** A metadata row with nothing but where the folder is and what its manifest says. */

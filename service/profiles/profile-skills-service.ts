@@ -10,7 +10,7 @@ import type { MarketplaceSkillDetail, ProfileSkillEntry } from '../../bridge/rec
 import { removeTree } from '../../platform/os/file-tree.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { normalizeSkillFolderToken } from '../install/folder-token.ts';
-import { normalizeGitMetadata } from '../install/git-metadata.ts';
+import { normalizeGitMetadata, repositoryFields } from '../install/git-metadata.ts';
 import {
   fetchHostedRepoCommitsBySlug,
   fetchMarketplaceSkillDetail,
@@ -26,7 +26,6 @@ import {
   cleanText,
   firstText,
   profileSkillEntryFromRow,
-  repositoryFields,
 } from './profile-skill-entry.ts';
 import { ensureDir, listChildDirectoriesOrNone, safeProfileRoot } from './profile-store.ts';
 import { readSkillManifest, writeSkillManifest } from './skill-manifest.ts';

@@ -7,11 +7,10 @@ import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import type { AgentSyncResult } from '../../bridge/contract.ts';
 import type { InstallSource } from '../../bridge/records.ts';
-import { SKILL_GIT_METADATA_FIELDS } from '../../bridge/records.ts';
 import { copyTree, removeTree } from '../../platform/os/file-tree.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { normalizeSkillFolderToken } from '../install/folder-token.ts';
-import { normalizeGitValue } from '../install/git-metadata.ts';
+import { normalizeGitValue, repositoryFields } from '../install/git-metadata.ts';
 import { buildBundleInstallRecord, fetchSkillDetailOrNone } from './bundle-install.ts';
 import { isRealPathStrictlyInsideRoot, isSingleFolderName, isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { ensureDir, safeProfileRoot } from './profile-store.ts';
@@ -82,10 +81,8 @@ export async function addAgentManagedSkillToProfileService(
     path: bundleDir,
     skillId,
     skillSlug: clean(install.skillSlug),
-    ...(Object.fromEntries(SKILL_GIT_METADATA_FIELDS.map((field) => [field, clean(install[field])])) as Record<
-      (typeof SKILL_GIT_METADATA_FIELDS)[number],
-      string | null
-    >),
+    hostedRepoCommitSha: clean(install.hostedRepoCommitSha),
+    ...repositoryFields((field) => clean(install[field])),
     source,
     displayName: clean(install.displayName),
     description: clean(install.description),

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import * as z from 'zod';
 import type { InstallSource } from '../../bridge/records.ts';
 
 export const SKILL_MANIFEST_FILENAME = 'sorvane-skill.json';
@@ -50,13 +51,16 @@ export async function writeSkillManifest(bundleDir: string, manifest: SkillManif
   }
 }
 
+/** Other members are ignored; the id is kept as stored, untrimmed. */
+const manifestSchema = z.object({
+  skillId: z.string().refine((id) => id.trim() !== ''),
+  source: z.enum(['marketplace', 'agent_import']),
+});
+
 /** Validates parsed manifest JSON; undefined for anything that is not a usable manifest. */
 export function parseSkillManifest(value: unknown): SkillManifest | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const { skillId, source } = value as Record<string, unknown>;
-  if (typeof skillId !== 'string' || skillId.trim() === '') return undefined;
-  if (source !== 'marketplace' && source !== 'agent_import') return undefined;
-  return { skillId, source };
+  const parsed = manifestSchema.safeParse(value);
+  return parsed.success ? parsed.data : undefined;
 }
 
 /** The bundle's manifest, or undefined when it is missing, unreadable or malformed. Never throws. */

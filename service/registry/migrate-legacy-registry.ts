@@ -3,6 +3,7 @@
 // imported twice, and it is never overwritten or deleted.
 
 import { readFile, rename, stat } from 'node:fs/promises';
+import * as z from 'zod';
 import type { RegistryDatabase } from './open-database.ts';
 
 export interface LegacyRegistry {
@@ -11,43 +12,40 @@ export interface LegacyRegistry {
   installed: Record<string, unknown> | unknown[];
 }
 
-interface LegacyInstallRecord {
-  installId: string;
-  skillId: string;
-  agentId: string;
-  installedAt: number;
-  path: string;
-}
-
-// The legacy file's own rule: a JSON list counts as an object here, as the
+// The legacy file's own rule: `installed` may be a JSON list too, as the
 // release that wrote the file read it.
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
+const legacyFileSchema = z.object({
+  version: z.literal(1),
+  installed: z.union([z.record(z.string(), z.unknown()), z.array(z.unknown())]),
+});
+
+// SQLite lets a TEXT PRIMARY KEY hold NULL, so a record lacking `installId`
+// would slip in as an unreachable row; each record is checked before binding.
+const legacyInstallRecordSchema = z.object({
+  installId: z.string(),
+  skillId: z.string(),
+  agentId: z.string(),
+  installedAt: z.number(),
+  path: z.string(),
+});
+
+type LegacyInstallRecord = z.output<typeof legacyInstallRecordSchema>;
 
 /** Parses the legacy file; an unknown version or a missing `installed` reads as empty. A syntax error is raised. */
 export function parseLegacyRegistry(raw: string): LegacyRegistry {
-  const parsed: unknown = JSON.parse(raw);
-  if (!isRecord(parsed) || parsed.version !== 1 || !isRecord(parsed.installed)) {
-    return { version: 1, installed: {} };
-  }
-  return { version: 1, installed: parsed.installed as LegacyRegistry['installed'] };
+  const parsed = legacyFileSchema.safeParse(JSON.parse(raw));
+  return { version: 1, installed: parsed.success ? parsed.data.installed : {} };
 }
 
 function collectInstallRecords(registry: LegacyRegistry): unknown[] {
   return Object.values(registry.installed).flatMap((list) => (Array.isArray(list) ? list : []));
 }
 
-// SQLite lets a TEXT PRIMARY KEY hold NULL, so a record lacking `installId`
-// would slip in as an unreachable row; each record is checked before binding.
 function toInstallRecord(value: unknown, index: number): LegacyInstallRecord {
-  const problem = (field: string) => new Error(`Legacy install record ${index + 1} has no usable ${field}.`);
-  if (!isRecord(value)) throw problem('fields');
-  for (const field of ['installId', 'skillId', 'agentId', 'path'] as const) {
-    if (typeof value[field] !== 'string') throw problem(field);
-  }
-  if (typeof value.installedAt !== 'number' || !Number.isFinite(value.installedAt)) throw problem('installedAt');
-  return value as unknown as LegacyInstallRecord;
+  const parsed = legacyInstallRecordSchema.safeParse(value);
+  if (parsed.success) return parsed.data;
+  const field = parsed.error.issues[0]?.path[0];
+  throw new Error(`Legacy install record ${index + 1} has no usable ${typeof field === 'string' ? field : 'fields'}.`);
 }
 
 async function fileExists(filePath: string): Promise<boolean> {

@@ -4,7 +4,7 @@
 // thousands of rows, and a spread in the middle of an object literal costs
 // several times what the rest of that mapping does.
 
-import type { RepositoryField } from '../../bridge/records.ts';
+import type { RepositoryFields } from '../../bridge/records.ts';
 
 export interface RepositoryRow {
   github_url: string | null;
@@ -32,7 +32,7 @@ export const REPOSITORY_COLUMNS = [
 ] as const satisfies readonly (keyof RepositoryRow)[];
 
 /** A field left out (or undefined) is no value. */
-export function repositoryFieldsToRow(record: Partial<Record<RepositoryField, string | null>>): RepositoryRow {
+export function repositoryFieldsToRow(record: RepositoryFields): RepositoryRow {
   return {
     github_url: record.githubUrl ?? null,
     repository_url: record.repositoryUrl ?? null,
