@@ -1,18 +1,18 @@
 // The loopback HTTP server behind the app's windows: it serves the built UI
 // with the bridge script put in front of the UI's own code, and carries each
 // window's bridge traffic over one WebSocket. Everything is refused unless it
-// comes from this run's own page: exact Host (no DNS rebinding), this run's
-// session cookie, and for sockets the app's own Origin.
+// comes from this run's own page (page-guards.ts); the files themselves are
+// sent as static-files.ts says.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { LAUNCH_PARAM, SOCKET_PATH } from './bridge-script.ts';
 import { CONTROL_INVOKE_PATH, CONTROL_SECRET_HEADER, serveControlInvoke, type ControlBackend } from './control-channel.ts';
+import { isForUs, readCookie, sameSecret, securityHeaders } from './page-guards.ts';
+import { injectShellTags, isHashedBuildFile, replyText, serveFile, uiFileFor } from './static-files.ts';
 
 export { CONTROL_SECRET_HEADER } from './control-channel.ts';
 
@@ -28,26 +28,6 @@ const HELD_ANSWER_GRACE_MS = 1000;
 
 /** A bridge message is small; answers can be large, messages from the page cannot. */
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 export type LaunchRedemption = 'redeemed' | 'refused' | 'start-failed';
 
@@ -93,56 +73,6 @@ export interface WindowServer {
   close(): Promise<void>;
 }
 
-export function contentSecurityPolicy(port: number): string {
-  return [
-    "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self' data: https: http://127.0.0.1:*",
-    "font-src 'self'",
-    `connect-src ws://127.0.0.1:${port}`,
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-function sameSecret(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function readCookie(request: IncomingMessage, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const separator = part.indexOf('=');
-    if (separator > 0 && part.slice(0, separator).trim() === name) return part.slice(separator + 1).trim();
-  }
-  return undefined;
-}
-
-const IMMUTABLE_CACHE_CONTROL = 'private, max-age=31536000, immutable';
-
-/** The UI build names the files under assets/ after a hash of their content: `name-<hash>.ext`. */
-export function isHashedBuildFile(relativePath: string): boolean {
-  const parts = relativePath.split(path.sep);
-  return parts.length === 2 && parts[0] === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(parts[1]);
-}
-
-function matchesEtag(header: string | undefined, etag: string): boolean {
-  return header !== undefined && header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
-}
-
-/** Puts the shell's tags first in the document's head, before any of the UI's scripts. */
-export function injectShellTags(html: string, tags: string): string {
-  const head = /<head(?:\s[^>]*)?>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + tags + html.slice(head.index + head[0].length);
-  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
-  const at = doctype ? doctype[0].length : 0;
-  return `${html.slice(0, at)}<head>${tags}</head>${html.slice(at)}`;
-}
-
 export async function startWindowServer({ uiRoot, hooks, preferredPort }: WindowServerOptions): Promise<WindowServer> {
   const sessionSecret = randomBytes(32).toString('base64url');
   const controlSecret = randomBytes(32).toString('base64url');
@@ -161,75 +91,11 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
   let origin = '';
   let cookieName = '';
 
-  const baseHeaders = () => ({
-    'Content-Security-Policy': contentSecurityPolicy(port),
-    'X-Content-Type-Options': 'nosniff',
-    // Pictures and links of a readme reach other sites: they learn nothing of the window's address.
-    'Referrer-Policy': 'no-referrer',
-  });
-
-  const reply = (response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}) => {
-    response.writeHead(status, {
-      ...baseHeaders(),
-      'Content-Type': 'text/plain; charset=utf-8',
-      'Cache-Control': 'no-store',
-      ...headers,
-    });
-    response.end(body);
-  };
-
-  // Cookies ignore ports and every port of 127.0.0.1 is the same site, so a
-  // page of any other local server could pull our files in with our cookie.
-  // Browsers say where a request comes from: only our own pages and direct
-  // navigation (the launch link, a reload) are served.
-  const fromOurPages = (request: IncomingMessage) => {
-    const site = request.headers['sec-fetch-site'];
-    return site === undefined || site === 'same-origin' || site === 'none';
-  };
-  const hostIsOurs = (request: IncomingMessage) => request.headers.host === `127.0.0.1:${port}` && fromOurPages(request);
+  const baseHeaders = () => securityHeaders(port);
+  const reply = (response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}) =>
+    replyText(response, baseHeaders(), status, body, headers);
+  const hostIsOurs = (request: IncomingMessage) => isForUs(request, port);
   const hasSession = (request: IncomingMessage) => sameSecret(readCookie(request, cookieName), sessionSecret);
-
-  const serveFile = async (
-    request: IncomingMessage,
-    response: ServerResponse,
-    file: string,
-    options: { transform?: (text: string) => string; immutable?: boolean; headers?: Record<string, string> } = {},
-  ) => {
-    const { transform } = options;
-    let info: Stats;
-    try {
-      info = await stat(file);
-    } catch {
-      return reply(response, 404, 'Not found');
-    }
-    if (!info.isFile()) return reply(response, 404, 'Not found');
-    // A file served as it is carries a validator: the browser confirms its
-    // cached copy, and the code it compiled from it, instead of fetching both
-    // again. The build's own files carry a hash of their content in their
-    // names, so the browser keeps those without asking: the window's page
-    // finds its code in the cache while its document is still arriving.
-    const etag = transform ? undefined : `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
-    const headers = {
-      ...baseHeaders(),
-      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Cache-Control': options.immutable ? IMMUTABLE_CACHE_CONTROL : 'no-cache',
-      ...(etag ? { ETag: etag } : {}),
-      ...options.headers,
-    };
-    if (etag && matchesEtag(request.headers['if-none-match'], etag)) {
-      response.writeHead(304, headers);
-      return response.end();
-    }
-    let body: Buffer | string;
-    try {
-      body = await readFile(file);
-    } catch {
-      return reply(response, 404, 'Not found');
-    }
-    if (transform) body = transform(body.toString('utf8'));
-    response.writeHead(200, headers);
-    response.end(request.method === 'HEAD' ? undefined : body);
-  };
 
   /** The UI's document for one window, with the shell's tags first in its head. */
   const serveDocument = (
@@ -244,6 +110,7 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
       `<link rel="stylesheet" href="${WINDOW_STYLESHEET_PATH}?window=${encodeURIComponent(windowId)}">` +
       icon;
     return serveFile(request, response, path.join(root, 'index.html'), {
+      baseHeaders: baseHeaders(),
       transform: (html) => injectShellTags(html, tags),
       headers,
     });
@@ -311,22 +178,19 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
     }
     if (url.pathname === APP_ICON_URL_PATH) {
       const icon = hooks.iconFile();
-      return icon ? serveFile(request, response, icon) : reply(response, 404, 'Not found');
+      return icon ? serveFile(request, response, icon, { baseHeaders: baseHeaders() }) : reply(response, 404, 'Not found');
     }
     if (isDocument) return serveDocument(request, response, windowId);
 
-    let relative: string;
+    let requestPath: string;
     try {
-      relative = decodeURIComponent(url.pathname);
+      requestPath = decodeURIComponent(url.pathname);
     } catch {
       return reply(response, 400, 'Bad request');
     }
-    const file = path.resolve(root, `.${relative}`);
-    const inside = path.relative(root, file);
-    if (relative.includes('\0') || inside === '' || inside.startsWith('..') || path.isAbsolute(inside)) {
-      return reply(response, 404, 'Not found');
-    }
-    return serveFile(request, response, file, { immutable: isHashedBuildFile(inside) });
+    const found = uiFileFor(root, requestPath);
+    if (!found) return reply(response, 404, 'Not found');
+    return serveFile(request, response, found.file, { baseHeaders: baseHeaders(), immutable: isHashedBuildFile(found.relative) });
   };
 
   const refuseUpgrade = (socket: Duplex, status: string) => {
