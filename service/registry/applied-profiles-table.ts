@@ -1,7 +1,7 @@
 // `agent_applied_skill_profiles`: which profile is applied to an agent, at most one per agent.
 
 import type { AgentAppliedProfile } from '../../bridge/records.ts';
-import type { RegistryDatabase } from './open-database.ts';
+import { statementOn, type RegistryDatabase } from './open-database.ts';
 
 export interface AppliedProfileRow {
   agent_id: string;
@@ -25,34 +25,35 @@ export interface AppliedProfilesTable {
   clearAgentsAppliedProfileForProfileId(profileId: string): void;
 }
 
-export function createAppliedProfilesTable(db: RegistryDatabase): AppliedProfilesTable {
-  const upsert = db.prepare(`
+export function createAppliedProfilesTable(connection: () => RegistryDatabase): AppliedProfilesTable {
+  const statement = (sql: string) => statementOn(connection, sql);
+  const upsert = statement(`
     INSERT INTO agent_applied_skill_profiles (agent_id, profile_id, applied_at)
     VALUES (@agent_id, @profile_id, @applied_at)
     ON CONFLICT (agent_id) DO UPDATE SET profile_id = excluded.profile_id, applied_at = excluded.applied_at
   `);
-  const getOne = db.prepare('SELECT agent_id, profile_id, applied_at FROM agent_applied_skill_profiles WHERE agent_id = ?');
-  const listByProfile = db.prepare(
+  const getOne = statement('SELECT agent_id, profile_id, applied_at FROM agent_applied_skill_profiles WHERE agent_id = ?');
+  const listByProfile = statement(
     'SELECT agent_id, profile_id, applied_at FROM agent_applied_skill_profiles WHERE profile_id = ? ORDER BY applied_at DESC, rowid DESC',
   );
-  const clearAgent = db.prepare('DELETE FROM agent_applied_skill_profiles WHERE agent_id = ?');
-  const clearProfile = db.prepare('DELETE FROM agent_applied_skill_profiles WHERE profile_id = ?');
+  const clearAgent = statement('DELETE FROM agent_applied_skill_profiles WHERE agent_id = ?');
+  const clearProfile = statement('DELETE FROM agent_applied_skill_profiles WHERE profile_id = ?');
 
   return {
     upsertAgentAppliedProfile({ agentId, profileId, appliedAt }) {
-      upsert.run(appliedProfileRecordToRow({ agentId, profileId, appliedAt: appliedAt ?? Date.now() }));
+      upsert().run(appliedProfileRecordToRow({ agentId, profileId, appliedAt: appliedAt ?? Date.now() }));
     },
     getAgentAppliedProfile(agentId) {
-      const row = getOne.get(agentId) as AppliedProfileRow | undefined;
+      const row = getOne().get(agentId) as AppliedProfileRow | undefined;
       return row ? appliedProfileRowToRecord(row) : null;
     },
     listAgentsAppliedProfile: (profileId) =>
-      (listByProfile.all(profileId) as AppliedProfileRow[]).map(appliedProfileRowToRecord),
+      (listByProfile().all(profileId) as AppliedProfileRow[]).map(appliedProfileRowToRecord),
     clearAgentAppliedProfile(agentId) {
-      clearAgent.run(agentId);
+      clearAgent().run(agentId);
     },
     clearAgentsAppliedProfileForProfileId(profileId) {
-      clearProfile.run(profileId);
+      clearProfile().run(profileId);
     },
   };
 }

@@ -1,7 +1,7 @@
 // `marketplace_favorites`: one row per favourite skill, most recent first.
 
 import type { MarketplaceFavorite, MarketplaceSkill } from '../../bridge/records.ts';
-import type { RegistryDatabase } from './open-database.ts';
+import { statementOn, type RegistryDatabase } from './open-database.ts';
 
 export interface FavoriteRow {
   skill_id: string;
@@ -58,27 +58,28 @@ export interface FavoritesTable {
   removeMarketplaceFavorite(skillId: string): void;
 }
 
-export function createFavoritesTable(db: RegistryDatabase): FavoritesTable {
+export function createFavoritesTable(connection: () => RegistryDatabase): FavoritesTable {
+  const statement = (sql: string) => statementOn(connection, sql);
   // INSERT OR REPLACE gives a re-added favourite a new rowid, which orders
   // favourites added within the same millisecond.
-  const list = db.prepare(`
+  const list = statement(`
     SELECT skill_id, name, description, avatar_url, tags_json, compatible_agent_ids_json, favorited_at
     FROM marketplace_favorites ORDER BY favorited_at DESC, rowid DESC
   `);
-  const replace = db.prepare(`
+  const replace = statement(`
     INSERT OR REPLACE INTO marketplace_favorites
       (skill_id, name, description, avatar_url, tags_json, compatible_agent_ids_json, favorited_at)
     VALUES (@skill_id, @name, @description, @avatar_url, @tags_json, @compatible_agent_ids_json, @favorited_at)
   `);
-  const remove = db.prepare('DELETE FROM marketplace_favorites WHERE skill_id = ?');
+  const remove = statement('DELETE FROM marketplace_favorites WHERE skill_id = ?');
 
   return {
-    listMarketplaceFavorites: () => (list.all() as FavoriteRow[]).map(favoriteRowToRecord),
+    listMarketplaceFavorites: () => (list().all() as FavoriteRow[]).map(favoriteRowToRecord),
     addMarketplaceFavorite(skill) {
-      replace.run(favoriteRecordToRow(skill, Date.now()));
+      replace().run(favoriteRecordToRow(skill, Date.now()));
     },
     removeMarketplaceFavorite(skillId) {
-      remove.run(skillId);
+      remove().run(skillId);
     },
   };
 }

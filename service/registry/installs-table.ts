@@ -1,8 +1,7 @@
 // `skill_installs`: one row per managed skill of one agent.
 
-import type { InstalledSkillRecord, InstallSource } from '../../bridge/records.ts';
-import type { InstallRegistry } from './install-registry.ts';
-import { SKILL_INSTALLS_ADDED_COLUMNS, type RegistryDatabase } from './open-database.ts';
+import type { InstalledSkillRecord, InstallSource, RepositoryField } from '../../bridge/records.ts';
+import { SKILL_INSTALLS_ADDED_COLUMNS, statementOn, type RegistryDatabase } from './open-database.ts';
 import {
   namedAssignments,
   REPOSITORY_COLUMNS,
@@ -91,16 +90,37 @@ export const INSERT_INSTALL_SQL = `INSERT INTO skill_installs (${INSTALL_COLUMNS
 /** The statement `listInstalledSkillsByAgent` runs, shared with the benchmark's bare baseline. */
 export const LIST_INSTALLS_BY_AGENT_SQL = `SELECT ${INSTALL_COLUMNS.join(', ')} FROM skill_installs WHERE agent_id = ? ORDER BY installed_at DESC, rowid DESC`;
 
-export type InstallsTable = Pick<
-  InstallRegistry,
-  | 'isSkillInstalled'
-  | 'addInstalledSkill'
-  | 'removeInstalledSkill'
-  | 'getInstalledSkillByInstallId'
-  | 'listInstalledSkillsByAgent'
-  | 'updateInstalledSkillMetadata'
-  | 'updateInstalledSkillRefetchState'
+export type InstalledSkillMetadataUpdate = {
+  agentId: string;
+  installId: string;
+} & Partial<
+  Pick<
+    InstalledSkillRecord,
+    | 'skillSlug'
+    | 'hostedRepoCommitSha'
+    | RepositoryField
+    | 'source'
+    | 'displayName'
+    | 'description'
+    | 'avatarUrl'
+  >
 >;
+
+export type InstalledSkillRefetchStateUpdate = {
+  agentId: string;
+  installId: string;
+  installedAt: number;
+} & Partial<Pick<InstalledSkillRecord, 'displayName' | 'description' | 'hostedRepoCommitSha' | 'readmeMarkdown' | 'avatarUrl'>>;
+
+export interface InstallsTable {
+  isSkillInstalled(agentId: string, skillId: string): boolean;
+  addInstalledSkill(record: InstalledSkillRecord): void;
+  removeInstalledSkill(args: { agentId: string; installId: string }): InstalledSkillRecord | null;
+  getInstalledSkillByInstallId(args: { agentId: string; installId: string }): InstalledSkillRecord | null;
+  listInstalledSkillsByAgent(agentId: string): InstalledSkillRecord[];
+  updateInstalledSkillMetadata(args: InstalledSkillMetadataUpdate): void;
+  updateInstalledSkillRefetchState(args: InstalledSkillRefetchStateUpdate): void;
+}
 
 /** Columns `updateInstalledSkillMetadata` writes. */
 const METADATA_COLUMNS = [
@@ -123,43 +143,46 @@ const REFETCH_COLUMNS = [
   'avatar_url',
 ] as const satisfies readonly (keyof InstallRow)[];
 
-export function createInstallsTable(db: RegistryDatabase): InstallsTable {
+export function createInstallsTable(connection: () => RegistryDatabase): InstallsTable {
   const columns = INSTALL_COLUMNS.join(', ');
-  const exists = db.prepare('SELECT 1 FROM skill_installs WHERE agent_id = ? AND skill_id = ? LIMIT 1').pluck();
-  const insert = db.prepare(INSERT_INSTALL_SQL);
-  const getOne = db.prepare(`SELECT ${columns} FROM skill_installs WHERE agent_id = ? AND install_id = ?`);
-  const deleteOne = db.prepare('DELETE FROM skill_installs WHERE agent_id = ? AND install_id = ?');
-  const listByAgent = db.prepare(LIST_INSTALLS_BY_AGENT_SQL);
+  const statement = (sql: string) => statementOn(connection, sql);
+  const exists = statementOn(connection, 'SELECT 1 FROM skill_installs WHERE agent_id = ? AND skill_id = ? LIMIT 1', (prepared) =>
+    prepared.pluck(),
+  );
+  const insert = statement(INSERT_INSTALL_SQL);
+  const getOne = statement(`SELECT ${columns} FROM skill_installs WHERE agent_id = ? AND install_id = ?`);
+  const deleteOne = statement('DELETE FROM skill_installs WHERE agent_id = ? AND install_id = ?');
+  const listByAgent = statement(LIST_INSTALLS_BY_AGENT_SQL);
   const byInstall = 'WHERE agent_id = @agent_id AND install_id = @install_id';
-  const updateMetadata = db.prepare(`UPDATE skill_installs SET ${namedAssignments(METADATA_COLUMNS)} ${byInstall}`);
-  const updateRefetch = db.prepare(`UPDATE skill_installs SET ${namedAssignments(REFETCH_COLUMNS)} ${byInstall}`);
+  const updateMetadata = statement(`UPDATE skill_installs SET ${namedAssignments(METADATA_COLUMNS)} ${byInstall}`);
+  const updateRefetch = statement(`UPDATE skill_installs SET ${namedAssignments(REFETCH_COLUMNS)} ${byInstall}`);
 
   const get = (agentId: string, installId: string): InstalledSkillRecord | null => {
-    const row = getOne.get(agentId, installId) as InstallRow | undefined;
+    const row = getOne().get(agentId, installId) as InstallRow | undefined;
     return row ? installRowToRecord(row) : null;
   };
 
   return {
-    isSkillInstalled: (agentId, skillId) => exists.get(agentId, skillId) !== undefined,
+    isSkillInstalled: (agentId, skillId) => exists().get(agentId, skillId) !== undefined,
     addInstalledSkill(record) {
       // SQLite lets a TEXT PRIMARY KEY hold NULL; such a row could never be addressed again.
       if (typeof record.installId !== 'string') {
         throw new Error('An installed skill needs an install id.');
       }
-      insert.run(installRecordToRow(record));
+      insert().run(installRecordToRow(record));
     },
     removeInstalledSkill({ agentId, installId }) {
       const record = get(agentId, installId);
-      if (record) deleteOne.run(agentId, installId);
+      if (record) deleteOne().run(agentId, installId);
       return record;
     },
     getInstalledSkillByInstallId: ({ agentId, installId }) => get(agentId, installId),
-    listInstalledSkillsByAgent: (agentId) => (listByAgent.all(agentId) as InstallRow[]).map(installRowToRecord),
+    listInstalledSkillsByAgent: (agentId) => (listByAgent().all(agentId) as InstallRow[]).map(installRowToRecord),
     updateInstalledSkillMetadata(args) {
-      updateMetadata.run(installRecordToRow(args));
+      updateMetadata().run(installRecordToRow(args));
     },
     updateInstalledSkillRefetchState(args) {
-      updateRefetch.run(installRecordToRow(args));
+      updateRefetch().run(installRecordToRow(args));
     },
   };
 }

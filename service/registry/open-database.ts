@@ -6,6 +6,29 @@ import Database from 'better-sqlite3';
 import { REPOSITORY_COLUMNS } from './repository-columns.ts';
 
 export type RegistryDatabase = Database.Database;
+export type RegistryStatement = Database.Statement;
+
+/**
+ * A statement prepared on the registry's connection at its first use, and
+ * again only when the connection is another one. The tables are made once,
+ * before any connection exists, so the registry can be their sum.
+ */
+export function statementOn(
+  connection: () => RegistryDatabase,
+  sql: string,
+  adjust: (statement: RegistryStatement) => RegistryStatement = (statement) => statement,
+): () => RegistryStatement {
+  let preparedOn: RegistryDatabase | undefined;
+  let statement: RegistryStatement | undefined;
+  return () => {
+    const db = connection();
+    if (db !== preparedOn || !statement) {
+      statement = adjust(db.prepare(sql));
+      preparedOn = db;
+    }
+    return statement;
+  };
+}
 
 /** Creates every table and index that is missing; existing ones are left as they are. */
 export const INSTALL_REGISTRY_SCHEMA_SQL = `

@@ -2,7 +2,7 @@
 
 import type { AgentListPreferences } from '../../bridge/records.ts';
 import { defaultAgentListPreferences, normalizeAgentListPreferences } from '../../bridge/agent-list-preferences.ts';
-import type { RegistryDatabase } from './open-database.ts';
+import { statementOn, type RegistryDatabase } from './open-database.ts';
 
 export const AGENT_LIST_PREFS_DB_KEY = 'agentList.v1';
 
@@ -32,18 +32,19 @@ export interface PreferencesTable {
   setAgentListPreferences(prefs: unknown): void;
 }
 
-export function createPreferencesTable(db: RegistryDatabase): PreferencesTable {
-  const getOne = db.prepare('SELECT key, value_json FROM app_preferences WHERE key = ?');
-  const upsert = db.prepare(`
+export function createPreferencesTable(connection: () => RegistryDatabase): PreferencesTable {
+  const statement = (sql: string) => statementOn(connection, sql);
+  const getOne = statement('SELECT key, value_json FROM app_preferences WHERE key = ?');
+  const upsert = statement(`
     INSERT INTO app_preferences (key, value_json) VALUES (@key, @value_json)
     ON CONFLICT (key) DO UPDATE SET value_json = excluded.value_json
   `);
 
   return {
     getAgentListPreferences: () =>
-      preferenceRowToAgentListPreferences(getOne.get(AGENT_LIST_PREFS_DB_KEY) as PreferenceRow | undefined),
+      preferenceRowToAgentListPreferences(getOne().get(AGENT_LIST_PREFS_DB_KEY) as PreferenceRow | undefined),
     setAgentListPreferences(prefs) {
-      upsert.run(agentListPreferencesToRow(prefs));
+      upsert().run(agentListPreferencesToRow(prefs));
     },
   };
 }

@@ -1,8 +1,7 @@
 // `profile_skill_metadata`: one row per skill folder of a profile.
 
 import type { ProfileSkillMetadata } from '../../bridge/records.ts';
-import type { ProfileSkillMetadataUpsert } from './install-registry.ts';
-import { PROFILE_SKILL_METADATA_ADDED_COLUMNS, type RegistryDatabase } from './open-database.ts';
+import { PROFILE_SKILL_METADATA_ADDED_COLUMNS, statementOn, type RegistryDatabase } from './open-database.ts';
 import { repositoryFieldsToRow, type RepositoryRow } from './repository-columns.ts';
 
 export interface ProfileSkillMetadataRow extends RepositoryRow {
@@ -82,6 +81,8 @@ const COLUMNS = [
 /** Kept from the first insert; every other column is replaced by an upsert. */
 const KEPT_ON_UPSERT: ReadonlySet<string> = new Set(['profile_id', 'folder_name', 'created_at']);
 
+export type ProfileSkillMetadataUpsert = Omit<ProfileSkillMetadata, 'createdAt' | 'updatedAt'>;
+
 export interface ProfileSkillMetadataTable {
   upsertProfileSkillMetadata(args: ProfileSkillMetadataUpsert): void;
   listProfileSkillMetadata(profileId: string): ProfileSkillMetadata[];
@@ -90,8 +91,9 @@ export interface ProfileSkillMetadataTable {
   removeProfileSkillMetadataForProfile(profileId: string): void;
 }
 
-export function createProfileSkillMetadataTable(db: RegistryDatabase): ProfileSkillMetadataTable {
-  const upsert = db.prepare(`
+export function createProfileSkillMetadataTable(connection: () => RegistryDatabase): ProfileSkillMetadataTable {
+  const statement = (sql: string) => statementOn(connection, sql);
+  const upsert = statement(`
     INSERT INTO profile_skill_metadata (${COLUMNS.join(', ')})
     VALUES (${COLUMNS.map((column) => `@${column}`).join(', ')})
     ON CONFLICT (profile_id, folder_name) DO UPDATE SET
@@ -99,22 +101,22 @@ export function createProfileSkillMetadataTable(db: RegistryDatabase): ProfileSk
         .map((column) => `${column} = excluded.${column}`)
         .join(',\n      ')}
   `);
-  const listByProfile = db.prepare(`SELECT ${COLUMNS.join(', ')} FROM profile_skill_metadata WHERE profile_id = ?`);
-  const removeOne = db.prepare('DELETE FROM profile_skill_metadata WHERE profile_id = ? AND folder_name = ?');
-  const removeAll = db.prepare('DELETE FROM profile_skill_metadata WHERE profile_id = ?');
+  const listByProfile = statement(`SELECT ${COLUMNS.join(', ')} FROM profile_skill_metadata WHERE profile_id = ?`);
+  const removeOne = statement('DELETE FROM profile_skill_metadata WHERE profile_id = ? AND folder_name = ?');
+  const removeAll = statement('DELETE FROM profile_skill_metadata WHERE profile_id = ?');
 
   return {
     upsertProfileSkillMetadata(args) {
       const now = Date.now();
-      upsert.run(profileSkillMetadataRecordToRow({ ...args, createdAt: now, updatedAt: now }));
+      upsert().run(profileSkillMetadataRecordToRow({ ...args, createdAt: now, updatedAt: now }));
     },
     listProfileSkillMetadata: (profileId) =>
-      (listByProfile.all(profileId) as ProfileSkillMetadataRow[]).map(profileSkillMetadataRowToRecord),
+      (listByProfile().all(profileId) as ProfileSkillMetadataRow[]).map(profileSkillMetadataRowToRecord),
     removeProfileSkillMetadata({ profileId, folderName }) {
-      removeOne.run(profileId, folderName);
+      removeOne().run(profileId, folderName);
     },
     removeProfileSkillMetadataForProfile(profileId) {
-      removeAll.run(profileId);
+      removeAll().run(profileId);
     },
   };
 }

@@ -1,7 +1,7 @@
 // `skill_profiles`: one row per skill profile.
 
 import type { SkillProfile } from '../../bridge/records.ts';
-import type { RegistryDatabase } from './open-database.ts';
+import { statementOn, type RegistryDatabase } from './open-database.ts';
 
 export interface ProfileRow {
   id: string;
@@ -41,19 +41,20 @@ export interface ProfilesTable {
   deleteSkillProfileRow(profileId: string): boolean;
 }
 
-export function createProfilesTable(db: RegistryDatabase): ProfilesTable {
+export function createProfilesTable(connection: () => RegistryDatabase): ProfilesTable {
+  const statement = (sql: string) => statementOn(connection, sql);
   const columns = 'id, name, source_agent_id, created_at, updated_at';
-  const insert = db.prepare(
+  const insert = statement(
     `INSERT INTO skill_profiles (${columns}) VALUES (@id, @name, @source_agent_id, @created_at, @updated_at)`,
   );
-  const list = db.prepare(`SELECT ${columns} FROM skill_profiles ORDER BY updated_at DESC, created_at DESC`);
-  const getOne = db.prepare(`SELECT ${columns} FROM skill_profiles WHERE id = ?`);
-  const rename = db.prepare('UPDATE skill_profiles SET name = ?, updated_at = ? WHERE id = ?');
-  const touch = db.prepare('UPDATE skill_profiles SET updated_at = ? WHERE id = ?');
-  const deleteProfile = db.prepare('DELETE FROM skill_profiles WHERE id = ?');
+  const list = statement(`SELECT ${columns} FROM skill_profiles ORDER BY updated_at DESC, created_at DESC`);
+  const getOne = statement(`SELECT ${columns} FROM skill_profiles WHERE id = ?`);
+  const rename = statement('UPDATE skill_profiles SET name = ?, updated_at = ? WHERE id = ?');
+  const touch = statement('UPDATE skill_profiles SET updated_at = ? WHERE id = ?');
+  const deleteProfile = statement('DELETE FROM skill_profiles WHERE id = ?');
 
   const get = (profileId: string): SkillProfile | null => {
-    const row = getOne.get(profileId) as ProfileRow | undefined;
+    const row = getOne().get(profileId) as ProfileRow | undefined;
     return row ? profileRowToRecord(row) : null;
   };
 
@@ -61,18 +62,18 @@ export function createProfilesTable(db: RegistryDatabase): ProfilesTable {
     createSkillProfile({ id, name, sourceAgentId }) {
       const now = Date.now();
       const profile: SkillProfile = { id, name, sourceAgentId: sourceAgentId ?? null, createdAt: now, updatedAt: now };
-      insert.run(profileRecordToRow(profile));
+      insert().run(profileRecordToRow(profile));
       return profile;
     },
-    listSkillProfiles: () => (list.all() as ProfileRow[]).map(profileRowToRecord),
+    listSkillProfiles: () => (list().all() as ProfileRow[]).map(profileRowToRecord),
     getSkillProfile: get,
     updateSkillProfileName({ profileId, name }) {
-      if (rename.run(name, Date.now(), profileId).changes === 0) return null;
+      if (rename().run(name, Date.now(), profileId).changes === 0) return null;
       return get(profileId);
     },
     touchSkillProfile(profileId) {
-      touch.run(Date.now(), profileId);
+      touch().run(Date.now(), profileId);
     },
-    deleteSkillProfileRow: (profileId) => deleteProfile.run(profileId).changes > 0,
+    deleteSkillProfileRow: (profileId) => deleteProfile().run(profileId).changes > 0,
   };
 }
