@@ -1,6 +1,7 @@
 // Layering: ui → bridge; service → bridge, platform; platform → bridge;
 // cli → bridge, the service host, the desktop platform's data-folder and
 // control modules, and the UI's message catalogue (as data).
+// marketplace-server stands alone.
 // These zones keep the layers apart. Do not relax them: move the code instead.
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -52,6 +53,11 @@ export default tseslint.config(
             },
             { target: ['./service', './ui', './platform'], from: './cli', message: 'Nothing depends on the command line.' },
             { target: './cli', from: './marketplace-server', message: 'The command line reaches the marketplace through the service.' },
+            {
+              target: './marketplace-server',
+              from: ['./service', './ui', './platform', './bridge', './cli'],
+              message: 'The reference Skills API is a server of its own: the app reaches it only over HTTP, and it knows nothing of the app.',
+            },
           ],
         },
       ],
@@ -65,6 +71,16 @@ export default tseslint.config(
           selector: "ImportDeclaration[source.value='zod'] > ImportSpecifier[imported.name='z']",
           message: "Use import * as z from 'zod': the named z export carries every locale of zod into the service's start-up.",
         },
+      ],
+    },
+  },
+  {
+    files: ['bridge/**/*.ts'],
+    ignores: ['bridge/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: nodeOnly, message: 'The contract is shared with the UI, which runs in the window: no Node modules here.' }] },
       ],
     },
   },

@@ -6,7 +6,7 @@
 import semverGt from 'semver/functions/gt.js';
 import semverPrerelease from 'semver/functions/prerelease.js';
 import semverValid from 'semver/functions/valid.js';
-import { z } from 'zod';
+import * as z from 'zod';
 import { isReleaseSignedBy, type SignedRelease } from './release-signature.ts';
 import type { KeyObject } from 'node:crypto';
 
