@@ -39,7 +39,8 @@ import path from 'node:path';
 import { BROWSER_PROFILE_DIRNAME } from '../platform/desktop/index.ts';
 import { appBrowserArgs } from '../platform/desktop/browser-launcher.ts';
 import { pinClaudeCode, REPO_ROOT, spawnApp, SOURCE_ENTRY, type AppProcess } from '../test-support/app-process.ts';
-import { devToolsPort, processesOnProfile, textPaintedAt, whenTextShows, writeHeadlessBrowser } from '../test-support/chromium.ts';
+import { devToolsPort, textPaintedAt, whenTextShows, writeHeadlessBrowser } from '../test-support/chromium.ts';
+import { processesOnProfile } from '../test-support/processes.ts';
 import type { Benchmark } from './bench-kit.ts';
 
 const RUNS = 7;

@@ -11,13 +11,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BROWSER_PROFILE_DIRNAME, INSTANCE_FILENAME } from '../platform/desktop/index.ts';
 import { pinClaudeCode, REPO_ROOT, spawnApp, type AppProcess } from '../test-support/app-process.ts';
 import { dataFolderListing } from '../test-support/data-folder-listing.ts';
-import {
-  devToolsPort,
-  launchAppWindow,
-  launchChromium,
-  processesOnProfile,
-  writeHeadlessBrowser,
-} from '../test-support/chromium.ts';
+import { devToolsPort, launchAppWindow, launchChromium, writeHeadlessBrowser } from '../test-support/chromium.ts';
+import { processesOnProfile } from '../test-support/processes.ts';
 
 const roots: string[] = [];
 const processes: AppProcess[] = [];
@@ -63,10 +58,11 @@ describe('the running app', () => {
     await page.getByText('Claude Code').first().waitFor();
     expect(await page.title()).toBe('Sorvane Skill Manager');
 
+    // The reloaded page is back on its socket (a call no preloaded answer serves), so its window
+    // has a page again; that a page back within the close grace keeps the window is the shell's own test.
     await page.reload();
     await page.getByText('Claude Code').first().waitFor();
-    // Longer than the close grace: a reload alone must not end the app.
-    await sleep(2600);
+    expect(await page.evaluate(() => window.sorvane!.skillProfilesList())).toEqual([]);
     expect(app.isRunning()).toBe(true);
 
     const before = await dataFolderListing(dataDir);
@@ -92,14 +88,13 @@ describe('the running app', () => {
     await page.goto(url);
     await page.getByText('Claude Code').first().waitFor();
 
-    // With the window showing, a third start only brings it forward.
+    // With the window showing, a third start only brings it forward: the first app prints no link for it.
     const third = start({ dataDir, home });
     expect(await third.exited).toBe(0);
-    await sleep(300);
-    expect(first.launchUrls()).toHaveLength(2);
     expect(first.isRunning()).toBe(true);
     await page.context().close();
     expect(await first.exited).toBe(0);
+    expect(first.launchUrls()).toHaveLength(2);
   });
 
   it('reports a failed start naming what failed, and exits non-zero', async () => {

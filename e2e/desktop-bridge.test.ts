@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_OPERATIONS, BRIDGE_STREAMS, type SorvaneBridge, type SorvaneUiStore } from '../bridge/contract.ts';
 import { createDesktopApp, type DesktopApp, type DesktopWindow, type WindowBackend } from '../platform/desktop/index.ts';
 import { launchChromium } from '../test-support/chromium.ts';
+import { isLaunchRequest, whenServerReceives } from '../test-support/server-requests.ts';
 import {
   createTestDesktopApp,
   makeTestDataDir,
@@ -381,18 +382,24 @@ describe('the bridge in the page', () => {
     }
 
     const page = await (await browser.newContext()).newPage();
+    const received = whenServerReceives(isLaunchRequest('1'));
     const loaded = page.goto(link!.slice('--app='.length));
     let committed = false;
     page.on('framenavigated', () => {
       committed = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The browser's request for the link is in the app's hands, unanswered, while no window exists.
+    const { response } = await received;
+    const answeredAt = new Promise<number>((resolve) => response.once('finish', () => resolve(performance.now())));
+    expect(response.headersSent).toBe(false);
     expect(committed).toBe(false);
     expect(page.url()).toBe('about:blank');
 
     const backend = fakeAgents();
+    const createdAt = performance.now();
     const appWindow = app.createWindow({ ...WINDOW, backend });
     await loaded;
+    expect(await answeredAt).toBeGreaterThan(createdAt);
     await page.getByText('Claude Code').waitFor();
     expect(new URL(page.url()).search).toBe(`?window=${appWindow.id}`);
     expect(await page.evaluate(() => document.documentElement.dataset.bridgeAtStart)).toBe('object');

@@ -29,7 +29,7 @@ export interface AppProcess {
   launchUrls(): string[];
   /** Resolves once `count` launch URLs were printed; rejects when the app exits first. */
   waitForLaunchUrls(count: number, timeoutMs?: number): Promise<string[]>;
-  /** The exit code (null when ended by a signal). */
+  /** The exit code (null when ended by a signal), once the process ended and all its output was read. */
   readonly exited: Promise<number | null>;
   isRunning(): boolean;
   stop(): Promise<void>;
@@ -63,7 +63,7 @@ export function spawnApp(options: AppProcessOptions): AppProcess {
     stderr += chunk.toString();
   });
   const exited = new Promise<number | null>((resolve) => {
-    child.once('exit', (code) => {
+    child.once('close', (code) => {
       running = false;
       for (const watcher of watchers) watcher();
       resolve(code);

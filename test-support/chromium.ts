@@ -2,7 +2,7 @@
 // or watched over a bare DevTools connection where a driver would get in the
 // way of what is timed.
 
-import { chmod, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -215,16 +215,4 @@ function evaluateIn(socketUrl: string, expression: string, timeoutMs: number): P
       else finish(new Error(message.error?.message ?? message.result?.exceptionDetails?.text ?? 'no answer'));
     });
   });
-}
-
-/** Processes (Linux) running with this browser profile: the browser and its helpers. */
-export async function processesOnProfile(profileDir: string): Promise<number[]> {
-  const flag = `--user-data-dir=${profileDir}`;
-  const found: number[] = [];
-  for (const entry of await readdir('/proc').catch(() => [])) {
-    if (!/^\d+$/.test(entry)) continue;
-    const args = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
-    if (args.split('\0').includes(flag)) found.push(Number(entry));
-  }
-  return found;
 }

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createDesktopApp, type DesktopApp } from '../platform/desktop/index.ts';
+import { createDesktopApp, type DesktopApp, type GraceTimers } from '../platform/desktop/index.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../', import.meta.url));
 export const SHELL_FIXTURE_UI = fileURLToPath(new URL('./fixtures/shell-ui/', import.meta.url));
@@ -26,6 +26,7 @@ export interface TestDesktopAppOptions {
   dataDir?: string;
   uiRoot?: string;
   closeGraceMs?: number;
+  graceTimers?: GraceTimers;
   env?: Record<string, string>;
 }
 
@@ -52,6 +53,7 @@ export async function createTestDesktopApp(options: TestDesktopAppOptions = {}):
     uiRoot: options.uiRoot ?? SHELL_FIXTURE_UI,
     env: { SORVANE_NO_WINDOW: '1', SORVANE_USER_DATA_DIR: dataDir, ...options.env },
     closeGraceMs: options.closeGraceMs ?? 150,
+    graceTimers: options.graceTimers,
     handleSignals: false,
     exit: (code) => exits.push(code),
     print: (line) => printed.push(line),

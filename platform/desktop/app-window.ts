@@ -48,8 +48,20 @@ export interface DesktopWindow {
   close(): void;
 }
 
+/** The timers a window's close grace runs on; tests hand in a clock of their own. */
+export interface GraceTimers {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export const SYSTEM_TIMERS: GraceTimers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as NodeJS.Timeout | undefined),
+};
+
 /** What a window needs of the app that holds it. */
 export interface WindowHolder {
+  readonly timers: GraceTimers;
   /** Asked to come forward before any page of it connected. */
   focusPending(window: AppWindow): void;
   /** The window has closed; `announce` is false when the app is quitting anyway. */
@@ -75,7 +87,7 @@ export class AppWindow implements DesktopWindow {
   everConnected = false;
   /** The browser process showing it, when the app launched one. */
   browser: BrowserLaunch | undefined;
-  private closeTimer: NodeJS.Timeout | undefined;
+  private closeTimer: unknown;
   private closed = false;
   private readonly unsubscribes: (() => void)[] = [];
 
@@ -137,7 +149,7 @@ export class AppWindow implements DesktopWindow {
   attach(socket: WebSocket): void {
     this.sockets.add(socket);
     this.everConnected = true;
-    clearTimeout(this.closeTimer);
+    this.holder.timers.clear(this.closeTimer);
   }
 
   /** A page went away; with none left the window closes unless one comes back within `graceMs`. */
@@ -148,8 +160,8 @@ export class AppWindow implements DesktopWindow {
 
   /** Closes the window in `delayMs` when no page is connected then. */
   closeUnlessConnected(delayMs: number): void {
-    clearTimeout(this.closeTimer);
-    this.closeTimer = setTimeout(() => {
+    this.holder.timers.clear(this.closeTimer);
+    this.closeTimer = this.holder.timers.set(() => {
       if (!this.isConnected()) this.finish(true);
     }, delayMs);
   }
@@ -184,7 +196,7 @@ export class AppWindow implements DesktopWindow {
   finish(announce: boolean): void {
     if (this.closed) return;
     this.closed = true;
-    clearTimeout(this.closeTimer);
+    this.holder.timers.clear(this.closeTimer);
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     for (const socket of this.sockets) socket.terminate();
     this.sockets.clear();

@@ -14,6 +14,9 @@ import {
   type TestDesktopApp,
 } from '../../test-support/desktop-app-harness.ts';
 import { createFakeBackend, type FakeBackend } from '../../test-support/fake-window-backend.ts';
+import { manualTimers } from '../../test-support/manual-timers.ts';
+import { processesOnProfile } from '../../test-support/processes.ts';
+import { isLaunchRequest, whenServerReceives } from '../../test-support/server-requests.ts';
 import { connectPage, httpGet, openSocket, redeemLaunchUrl, type PageClient } from '../../test-support/window-client.ts';
 import { INSTANCE_FILENAME } from './instance-lock.ts';
 import { WINDOW_PORT_FILENAME } from './window-port.ts';
@@ -244,7 +247,8 @@ describe('bridge transport', () => {
 
 describe('windows and quitting', () => {
   it('keeps a window through a reload and closes it after its page stays away', async () => {
-    const test = await readyApp({ closeGraceMs: 200 });
+    const clock = manualTimers();
+    const test = await readyApp({ closeGraceMs: 200, graceTimers: clock.timers });
     let lastClosed = 0;
     test.app.on('last-window-closed', () => {
       lastClosed += 1;
@@ -256,20 +260,26 @@ describe('windows and quitting', () => {
     const first = await page(window);
     const { cookie } = first;
     await first.close();
-    // The reloaded page comes back on the clean URL with its cookie.
+    await until(() => clock.pending().length > 0, 'the close grace to start');
+    expect(clock.pending()).toEqual([200]);
+    // The reloaded page comes back on the clean URL with its cookie, within the grace.
     const origin = new URL(window.launchUrl).origin;
     const reloaded = await openSocket(`${origin.replace('http', 'ws')}/__sorvane/socket?window=${window.id}`, {
       Origin: origin,
       Cookie: cookie,
     });
-    await sleep(350);
+    await until(() => window.isConnected(), 'the reloaded page to connect');
+    expect(clock.pending()).toEqual([]);
+    clock.runAll();
     expect(lastClosed).toBe(0);
     expect(window.isClosed()).toBe(false);
 
     reloaded.close();
-    await until(() => test.app.getOpenWindows().length === 0, 'the page to count as gone');
+    await until(() => clock.pending().length > 0, 'the close grace to start again');
+    expect(test.app.getOpenWindows()).toEqual([]);
     expect(lastClosed).toBe(0);
-    await until(() => lastClosed === 1, 'last-window-closed');
+    clock.runAll();
+    expect(lastClosed).toBe(1);
     expect(window.isClosed()).toBe(true);
     expect(backend.closed).toBe(true);
   });
@@ -501,17 +511,19 @@ describe('the first window’s browser, launched while the app gets ready', () =
     );
 
     // The browser asks for its link at once; nothing of the page can be had before the window is made.
+    const received = whenServerReceives(isLaunchRequest('1'));
     const launch = httpGet(url);
     const answered = settled(launch);
     const origin = new URL(url).origin;
-    await sleep(300);
-    expect(answered()).toBe(false);
+    const { response } = await received;
     for (const target of [`${origin}/?window=1`, `${origin}/__sorvane/bridge.js`]) {
       expect((await httpGet(target)).status, target).toBe(403);
     }
     await expect(
       openSocket(`${origin.replace('http', 'ws')}/__sorvane/socket?window=1`, { Origin: origin }),
     ).rejects.toThrow(/refused with 40[34]/);
+    expect(response.headersSent).toBe(false);
+    expect(answered()).toBe(false);
 
     const backend = createFakeBackend(() => 'answered');
     const window = app.createWindow({ ...WINDOW, backend });
@@ -543,8 +555,9 @@ describe('the first window’s browser, launched while the app gets ready', () =
     const { app, exits, notes, launched, allEnded } = await appWithBrowser();
     await app.whenReady();
     const [url] = await launched(1);
+    const received = whenServerReceives(isLaunchRequest('1'));
     const launch = httpGet(url);
-    await sleep(100);
+    await received;
     await app.exit(1);
     expect(exits).toEqual([1]);
     expect(await launch).toMatchObject({ status: 503, body: START_FAILED_TEXT });
@@ -557,14 +570,14 @@ describe('the first window’s browser, launched while the app gets ready', () =
     ['the app opens no window', { env: { SORVANE_NO_WINDOW: '1' } }, 0],
     ['the app gave no first window ahead', { firstWindow: false }, 1],
   ])('is not launched ahead when %s', async (_what, options, browsersOnceMade) => {
-    const { app, notes, launched } = await appWithBrowser(options);
+    const { app, dataDir, notes, launched } = await appWithBrowser(options);
+    const profile = path.join(dataDir, 'browser-profile');
+    // A browser is spawned, if at all, before getting ready ends or createWindow() returns.
     await app.whenReady();
-    await sleep(300);
-    expect(await notes('started')).toEqual([]);
+    expect(await processesOnProfile(profile)).toEqual([]);
     app.createWindow({ ...WINDOW, backend: createFakeBackend() });
-    // A browser's start can take a while on a busy machine; then none more may come.
+    expect(await processesOnProfile(profile)).toHaveLength(browsersOnceMade);
     if (browsersOnceMade > 0) await launched(browsersOnceMade);
-    await sleep(300);
     expect(await notes('started')).toHaveLength(browsersOnceMade);
   });
 });

@@ -21,7 +21,15 @@ import path from 'node:path';
 import { BRIDGE_STREAMS } from '../../bridge/contract.ts';
 import { errorMessage } from '../../bridge/values.ts';
 import { appLocale, systemLocale } from './app-locale.ts';
-import { AppWindow, type DesktopWindow, type WindowBackend, type WindowOptions } from './app-window.ts';
+import {
+  AppWindow,
+  SYSTEM_TIMERS,
+  type DesktopWindow,
+  type GraceTimers,
+  type WindowBackend,
+  type WindowHolder,
+  type WindowOptions,
+} from './app-window.ts';
 import { renderBridgeScript } from './bridge-script.ts';
 import { acquireInstanceLock } from './instance-lock.ts';
 import { openUiStore, UI_STORE_FILENAME, type PersistentUiStore } from './ui-store.ts';
@@ -32,7 +40,7 @@ import { startWindowServer, type LaunchRedemption, type WindowServer } from './w
 import type { WindowSocketEvents } from './window-socket.ts';
 import { RELEASE_MARKER_FILENAME } from '../updater/install-layout.ts';
 
-export type { DesktopWindow, WindowBackend, WindowOptions } from './app-window.ts';
+export type { DesktopWindow, GraceTimers, WindowBackend, WindowOptions } from './app-window.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -67,6 +75,8 @@ export interface DesktopAppOptions {
   platform?: NodeJS.Platform;
   homeDir?: string;
   closeGraceMs?: number;
+  /** The timers the close grace runs on; default the system's. */
+  graceTimers?: GraceTimers;
   /** Ends the process; tests keep the process alive. */
   exit?: (code: number) => void;
   /** Quits on SIGINT and SIGTERM; default true. */
@@ -156,7 +166,8 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
     printLaunchUrl,
   });
 
-  const windowHolder = {
+  const windowHolder: WindowHolder = {
+    timers: options.graceTimers ?? SYSTEM_TIMERS,
     focusPending: (pending: AppWindow) => {
       if (noWindow || !pending.browser) printLaunchUrl(pending);
     },

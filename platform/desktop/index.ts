@@ -10,6 +10,7 @@ export type {
   DesktopAppEvents,
   DesktopAppOptions,
   DesktopWindow,
+  GraceTimers,
   WindowBackend,
   WindowOptions,
 } from './desktop-app.ts';

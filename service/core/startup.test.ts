@@ -122,13 +122,18 @@ describe('startApplication', () => {
     expect(test.app.getOpenWindows()).toEqual([running.mainWindow]);
 
     // Its page has gone (the window is closing): a new window opens.
+    let lastClosed = 0;
+    test.app.on('last-window-closed', () => {
+      lastClosed += 1;
+    });
     await page.close();
     await activate();
     const urls = test.launchUrls();
     expect(urls).toHaveLength(3);
     expect(urls[2]).not.toBe(running.mainWindow.launchUrl);
+    // The first window's close decides at once whether it was the last one: it was not.
     await until(() => running.mainWindow.isClosed(), 'the first window to close');
-    await sleep(200);
+    expect(lastClosed).toBe(0);
     expect(test.exits).toEqual([]);
     const newPage = await openPage(urls[2]);
     expect(await newPage.invoke('pathsUserData')).toBe(test.dataDir);

@@ -349,9 +349,11 @@ describe('skillsRefetchFromRepo', () => {
   it('replaces the folder, reports the five stages to the calling window only and keeps the install', async () => {
     const before = await installRepo({ 'SKILL.md': SKILL, 'old.md': 'old' });
     const newHead = await bed.git.commit('owner', 'repo', { 'SKILL.md': '---\nname: Renamed\n---\nNew body', 'new.md': 'new' }, ['old.md']);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The re-fetch's own time, a minute on, whatever this machine's clock does meanwhile.
+    const refetchedAt = before.installedAt + 60_000;
+    vi.useFakeTimers({ toFake: ['Date'], now: refetchedAt });
     const { answer, events, stray } = refetchThroughWindow(before.installId);
-    const result = await answer;
+    const result = await answer.finally(() => vi.useRealTimers());
 
     expect(events.map((event) => [event.stage, event.percent])).toEqual([
       ['preparing', 5],
@@ -366,14 +368,13 @@ describe('skillsRefetchFromRepo', () => {
       ok: true,
       record: {
         ...before,
-        installedAt: expect.any(Number),
+        installedAt: refetchedAt,
         displayName: 'Renamed',
         description: null,
         hostedRepoCommitSha: newHead,
         readmeMarkdown: 'New body',
       },
     });
-    expect(result.ok && result.record.installedAt).toBeGreaterThan(before.installedAt);
     expect(bed.ctx.registry.getInstalledSkillByInstallId({ agentId: 'claude-code', installId: before.installId })).toEqual(
       result.ok && result.record,
     );
