@@ -1,16 +1,40 @@
-// Debian's chromium, driven by playwright-core (never a downloaded browser),
+// The machine's own Chromium-family browser, found the way the app finds the
+// one for its window, driven by playwright-core (never a downloaded browser),
 // or watched over a bare DevTools connection where a driver would get in the
 // way of what is timed.
 
+import { statSync } from 'node:fs';
 import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { BROWSER_SETTING, findAppBrowser } from '../platform/desktop/browser-launcher.ts';
 
-export const CHROMIUM_PATH = process.env.SORVANE_TEST_CHROMIUM ?? '/usr/bin/chromium';
+export const NO_TEST_BROWSER_MESSAGE =
+  'The end-to-end tests need a Chromium-family browser and found none: install Chromium ' +
+  '(Debian and Ubuntu: sudo apt-get install chromium), Google Chrome or Microsoft Edge, ' +
+  `or set ${BROWSER_SETTING} to the browser's executable.`;
+
+function isFile(candidate: string): boolean {
+  try {
+    return statSync(candidate).isFile();
+  } catch {
+    return false;
+  }
+}
+
+let found: string | undefined;
+
+/** The browser the tests drive: the setting, else PATH, else the usual install locations. */
+export function testBrowserPath(): string {
+  found ??= findAppBrowser({ platform: process.platform, env: process.env, homeDir: homedir(), isFile });
+  if (!found) throw new Error(NO_TEST_BROWSER_MESSAGE);
+  return found;
+}
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM_PATH });
+  return chromium.launch({ executablePath: testBrowserPath() });
 }
 
 /** An app-mode window on a fresh profile, as the desktop shell opens one; resolves with its page. */
@@ -22,7 +46,7 @@ export async function launchAppWindow(
   options: { crossOrigin?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: CHROMIUM_PATH,
+    executablePath: testBrowserPath(),
     viewport: null,
     bypassCSP: options.crossOrigin === true,
     args: [
@@ -48,7 +72,7 @@ export async function launchAppWindow(
 export async function writeHeadlessBrowser(dir: string, options: { startLog?: string } = {}): Promise<string> {
   const wrapper = path.join(dir, 'headless-chromium');
   const note = options.startLog ? `echo $$ >> "${options.startLog}"\n` : '';
-  await writeFile(wrapper, `#!/bin/sh\n${note}exec "${CHROMIUM_PATH}" --headless=new --remote-debugging-port=0 "$@"\n`);
+  await writeFile(wrapper, `#!/bin/sh\n${note}exec "${testBrowserPath()}" --headless=new --remote-debugging-port=0 "$@"\n`);
   await chmod(wrapper, 0o755);
   return wrapper;
 }
