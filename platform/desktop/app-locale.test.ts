@@ -19,5 +19,7 @@ describe('localeFromEnv', () => {
   it('falls back to the system locale when the environment names none', () => {
     expect(appLocale({ LANG: 'C' })).toBe(systemLocale());
     expect(systemLocale()).not.toBe('');
+    // The same tag a date format resolves, without loading the formatting data.
+    expect(systemLocale()).toBe(Intl.DateTimeFormat().resolvedOptions().locale);
   });
 });

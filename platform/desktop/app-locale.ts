@@ -19,8 +19,13 @@ export function localeFromEnv(env: Readonly<Record<string, string | undefined>>)
   return undefined;
 }
 
+/**
+ * The locale the system is set to, as the platform's ICU resolves it. Asked
+ * of plural rules, whose data is small: a date or number format would load
+ * ICU's formatting tables for the whole run (about 8 MB) for one tag.
+ */
 export function systemLocale(): string {
-  return Intl.DateTimeFormat().resolvedOptions().locale;
+  return new Intl.PluralRules().resolvedOptions().locale;
 }
 
 export function appLocale(env: Readonly<Record<string, string | undefined>>): string {
