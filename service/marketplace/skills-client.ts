@@ -3,8 +3,8 @@
 // SkillsApiError with a fixed English message.
 
 import * as z from 'zod';
+import { httpRequest, type HttpRequestInit, type HttpResponse } from '../../platform/os/http-request.ts';
 import { describeIssues } from '../core/checked-input.ts';
-import { readBodyTextWithin } from '../../platform/os/http-body.ts';
 import { readDeploymentFile, readDeploymentSettings, type DeploymentSettings } from './deployment-settings.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -120,7 +120,8 @@ export interface SubmitSkillRepoParams {
   note?: string | null;
 }
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+/** The HTTP request function: the platform's client unless a caller supplies its own. */
+export type FetchLike = (input: string, init?: HttpRequestInit) => Promise<HttpResponse>;
 
 export interface SkillsClientConfig {
   baseURL?: string;
@@ -149,7 +150,7 @@ export class SkillsClient {
 
   constructor(config: SkillsClientConfig = {}) {
     this.baseURL = trimTrailingSlash(config.baseURL ?? readDeploymentFile().skillsApiBaseUrl);
-    this.fetchImpl = config.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = config.fetch ?? httpRequest;
     this.timeoutMs = config.timeoutMs ?? SKILLS_API_TIMEOUT_MS;
     this.maxBodyBytes = config.maxBodyBytes ?? SKILLS_API_MAX_BODY_BYTES;
   }
@@ -200,15 +201,15 @@ export class SkillsClient {
     return this.postJson('/api/v1/skills/repo-submissions', body, { 'x-skill-hub-submission-key': submissionKey });
   }
 
-  async request(path: string, init: RequestInit = {}): Promise<unknown> {
+  async request(path: string, init: HttpRequestInit = {}): Promise<unknown> {
     return (await this.exchange(path, init)).body;
   }
 
   /** A successful answer's status and body (the request routine's steps). */
-  private async exchange(path: string, init: RequestInit = {}): Promise<{ status: number; body: unknown }> {
+  private async exchange(path: string, init: HttpRequestInit = {}): Promise<{ status: number; body: unknown }> {
     const timeout = AbortSignal.timeout(this.timeoutMs);
     const signal = init.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
-    let response: Response;
+    let response: HttpResponse;
     try {
       response = await this.fetchImpl(`${this.baseURL}${path}`, { ...init, method: init.method ?? 'GET', signal });
     } catch (cause) {
@@ -237,7 +238,7 @@ export class SkillsClient {
     throw new SkillsApiError(`Skills API returned an unexpected answer: ${describeIssues(parsed.error)}`, { status: answer.status });
   }
 
-  async parseResponseBody(response: Response): Promise<unknown> {
+  async parseResponseBody(response: HttpResponse): Promise<unknown> {
     let text: string;
     try {
       text = await readBodyText(response, this.maxBodyBytes);
@@ -263,15 +264,15 @@ export class SkillsClient {
 }
 
 /** The body as text, refused once it is longer than `maxBytes`. */
-async function readBodyText(response: Response, maxBytes: number): Promise<string> {
-  const text = await readBodyTextWithin(response, maxBytes);
+async function readBodyText(response: HttpResponse, maxBytes: number): Promise<string> {
+  const text = await response.textWithin(maxBytes);
   if (text !== undefined) return text;
   const megabytes = maxBytes / (1024 * 1024);
   const limit = Number.isInteger(megabytes) ? `${megabytes} MB` : `${maxBytes} bytes`;
   throw new SkillsApiError(`Skills API answer is larger than ${limit}`, { status: response.status });
 }
 
-function jsonPost(payload: unknown, headers: Record<string, string> = {}): RequestInit {
+function jsonPost(payload: unknown, headers: Record<string, string> = {}): HttpRequestInit {
   return { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(payload) };
 }
 
