@@ -83,18 +83,16 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
   const stopSignals = releaseOnSignals(() => release?.());
   try {
     // As `npm start` does: the bundled reference marketplace unless a Skills API is configured.
-    const ownMarketplace = !(options.env.SORVANE_API_BASE_URL ?? '').trim();
-    const [{ startServiceHost }, marketplace] = await Promise.all([
-      import('../service/core/host.ts'),
-      ownMarketplace
-        ? import('../service/core/embedded-marketplace.ts').then((module) =>
-            module.startEmbeddedMarketplaceIfNeeded(options.env, dataDir),
-          )
-        : { env: options.env, close: async () => {} },
-    ]);
+    const { namesSkillsApi, readDeploymentFile, startServiceHost } = await import('../service/core/host.ts');
+    const build = readDeploymentFile();
+    const marketplace = namesSkillsApi(options.env, build)
+      ? { deployment: build, close: async () => {} }
+      : await import('../service/core/embedded-marketplace.ts').then((module) =>
+          module.startEmbeddedMarketplaceIfNeeded(options.env, build, dataDir),
+        );
     let host;
     try {
-      host = await startServiceHost({ userDataPath: dataDir, env: marketplace.env });
+      host = await startServiceHost({ userDataPath: dataDir, env: options.env, deployment: marketplace.deployment });
     } catch (error) {
       await marketplace.close();
       throw error;

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { startReferenceMarketplace } from '../../marketplace-server/reference-marketplace.ts';
-import { readDeploymentSettings, type DeploymentSettings } from '../marketplace/deployment-settings.ts';
+import { namesSkillsApi, readDeploymentSettings, type DeploymentSettings } from '../marketplace/deployment-settings.ts';
 
 export { readDeploymentFile } from '../marketplace/deployment-settings.ts';
 
@@ -27,13 +27,10 @@ export async function startEmbeddedMarketplaceIfNeeded(
   build: DeploymentSettings,
   userDataPath: string,
 ): Promise<SkillsApiChoice> {
-  const configured = readDeploymentSettings(env, build);
-  if ((env.SORVANE_API_BASE_URL ?? '').trim() || configured.skillsApiBaseUrl) {
-    return { deployment: build, close: async () => {} };
-  }
+  if (namesSkillsApi(env, build)) return { deployment: build, close: async () => {} };
   // The app and its own marketplace agree on a key; without a configured one a
   // fresh key per run keeps repository submissions working locally.
-  const submissionKey = configured.skillHubRepoSubmissionKey || randomBytes(24).toString('hex');
+  const submissionKey = readDeploymentSettings(env, build).skillHubRepoSubmissionKey || randomBytes(24).toString('hex');
   const marketplace = await startReferenceMarketplace({
     dataDir: path.join(userDataPath, EMBEDDED_MARKETPLACE_DIRNAME),
     port: 0,

@@ -15,6 +15,8 @@ import { BRIDGE_OPERATIONS } from '../../bridge/contract.ts';
 import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
 import { removeLeftoverTempDirs } from '../install/temp-folders.ts';
 import { readDeploymentFile, type DeploymentSettings } from '../marketplace/deployment-settings.ts';
+
+export { namesSkillsApi, readDeploymentFile } from '../marketplace/deployment-settings.ts';
 import { ensureSkillProfileLayout } from '../profiles/profile-layout.ts';
 import { createInstallRegistry } from '../registry/registry.ts';
 import type { ServicePlatform } from './agents.ts';

@@ -98,6 +98,11 @@ export function readDeploymentSettings(env: Env, build: DeploymentSettings): Dep
   };
 }
 
+/** Whether `SORVANE_API_BASE_URL` or a deployment origin names the Skills API; without one the app runs its own. */
+export function namesSkillsApi(env: Env, build: DeploymentSettings): boolean {
+  return Boolean((env.SORVANE_API_BASE_URL ?? '').trim() || readDeploymentSettings(env, build).skillsApiBaseUrl);
+}
+
 function isHttpUrl(value: string): boolean {
   try {
     return /^https?:$/.test(new URL(value).protocol);
