@@ -5,11 +5,16 @@
 // receives. Skills are re-seeded whenever the
 // catalogue handed in differs from the one last seeded; events survive that.
 
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { catalogueHash } from './catalogue.ts';
 import { assertDistinctSkills, GIT_FIELDS, type CatalogueSkill, type GitField } from './catalogue-skill.ts';
+
+// Required rather than imported: node then loads this CommonJS package at
+// once, without first scanning its source for export names.
+const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
 
 export const MARKETPLACE_DB_FILENAME = 'marketplace.sqlite';
 /** Bumped when the skill tables change shape; their contents are rebuilt from the catalogue. */
@@ -242,7 +247,7 @@ function rowToSummary(row: SkillRow): SkillSummaryView {
   return view;
 }
 
-function prepareStatements(db: Database.Database) {
+function prepareStatements(db: BetterSqlite3.Database) {
   return {
     byId: db.prepare<[string], SkillRow>('SELECT * FROM skills WHERE id = ?'),
     bySlug: db.prepare<[string], SkillRow>('SELECT * FROM skills WHERE slug = ?'),
@@ -268,7 +273,7 @@ function prepareStatements(db: Database.Database) {
 }
 
 export class MarketplaceStore {
-  private readonly db: Database.Database;
+  private readonly db: BetterSqlite3.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
 
   constructor(dataDir: string, catalogue: readonly CatalogueSkill[]) {
@@ -305,7 +310,7 @@ export class MarketplaceStore {
 
   private insert(
     skill: CatalogueSkill,
-    { insertSkill, insertFts, insertText }: Record<'insertSkill' | 'insertFts' | 'insertText', Database.Statement>,
+    { insertSkill, insertFts, insertText }: Record<'insertSkill' | 'insertFts' | 'insertText', BetterSqlite3.Statement>,
   ): void {
     const i18n = Object.fromEntries(
       Object.entries(skill.descriptioni18n ?? {}).filter(([, value]) => value.trim() !== ''),

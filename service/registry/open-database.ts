@@ -2,11 +2,17 @@
 // schema version: the presence of each column is the version, so a file from
 // any earlier layout gains what it lacks and keeps its rows.
 
-import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type BetterSqlite3 from 'better-sqlite3';
 import { REPOSITORY_COLUMNS } from './repository-columns.ts';
 
-export type RegistryDatabase = Database.Database;
-export type RegistryStatement = Database.Statement;
+// better-sqlite3 is a CommonJS package. Required, node loads it at once;
+// imported from an ES module, node first scans its source for export names,
+// a few milliseconds of every start.
+const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+
+export type RegistryDatabase = BetterSqlite3.Database;
+export type RegistryStatement = BetterSqlite3.Statement;
 
 /**
  * A statement prepared on the registry's connection at its first use, and
