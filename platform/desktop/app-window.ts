@@ -26,7 +26,9 @@ export interface WindowOptions {
   /**
    * Operations the window's page calls first, without a payload. Their
    * answers travel with the page's bridge script, so its first screen need
-   * not wait for the socket; each is answered so once per page load.
+   * not wait for the socket; each is answered so once per page load. For
+   * the first load they are asked as soon as the window is made, while its
+   * browser is still starting.
    */
   preloadedOperations?: readonly string[];
 }
@@ -68,6 +70,8 @@ export interface WindowHolder {
   finished(window: AppWindow, announce: boolean): void;
 }
 
+type PreloadOutcome = { value: unknown } | 'failed';
+
 export const KNOWN_OPERATIONS: ReadonlySet<string> = new Set(BRIDGE_OPERATIONS);
 
 export function sendTo(socket: WebSocket, message: WireToWindow): void {
@@ -90,6 +94,8 @@ export class AppWindow implements DesktopWindow {
   private closeTimer: unknown;
   private closed = false;
   private readonly unsubscribes: (() => void)[] = [];
+  /** The preloaded answers for the window's first page load, asked while its browser starts. */
+  private firstPreload: Promise<Promise<PreloadOutcome>[]> | undefined;
 
   constructor(
     readonly id: string,
@@ -107,6 +113,8 @@ export class AppWindow implements DesktopWindow {
     this.icon = options.icon;
     this.backend = options.backend;
     this.preloadedOperations = (options.preloadedOperations ?? []).filter((operation) => KNOWN_OPERATIONS.has(operation));
+    // Asked once the window is made (a microtask later), not while it is being made.
+    this.firstPreload = Promise.resolve().then(() => this.askPreloaded());
   }
 
   isConnected(): boolean {
@@ -166,24 +174,30 @@ export class AppWindow implements DesktopWindow {
     }, delayMs);
   }
 
-  /** The answers of the window's preloaded operations that came within `waitMs` and did not fail. */
+  private askPreloaded(): Promise<PreloadOutcome>[] {
+    return this.preloadedOperations.map((operation) =>
+      this.backend.invoke(operation).then(
+        (value) => ({ value }),
+        () => 'failed' as const,
+      ),
+    );
+  }
+
+  /**
+   * The answers of the window's preloaded operations that came within `waitMs`
+   * of the page asking, and did not fail. The first page load takes those
+   * asked when the window was made; every later load asks afresh.
+   */
   async preloadedAnswers(waitMs: number): Promise<Record<string, unknown>> {
-    if (this.preloadedOperations.length === 0) return {};
+    const first = this.firstPreload;
+    this.firstPreload = undefined;
+    const asked = await (first ?? this.askPreloaded());
+    if (asked.length === 0) return {};
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), waitMs);
     });
-    const settled = await Promise.all(
-      this.preloadedOperations.map((operation) =>
-        Promise.race([
-          this.backend.invoke(operation).then(
-            (value) => ({ value }),
-            () => 'failed' as const,
-          ),
-          late,
-        ]),
-      ),
-    );
+    const settled = await Promise.all(asked.map((answer) => Promise.race([answer, late])));
     clearTimeout(timer);
     const answers: Record<string, unknown> = {};
     this.preloadedOperations.forEach((operation, index) => {
