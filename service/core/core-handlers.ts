@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { NOT_A_WEB_ADDRESS, parseWebUrl } from '../../platform/os/index.ts';
 import { listAgents } from './agents.ts';
 import type { BridgeHandlers } from './handler-types.ts';
