@@ -9,7 +9,7 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { isAlias, isMap, isScalar, parseDocument } from 'yaml';
+import { Composer, isAlias, isMap, isScalar, Parser, type CST } from 'yaml';
 
 export const SKILL_MARKDOWN_FILENAME = 'SKILL.md';
 /** How much of the decoded SKILL.md is searched for front matter, in UTF-16 code units. */
@@ -116,22 +116,43 @@ function readKeyLines(body: string): SkillMarkdownMetadata {
 }
 
 // YAML reading costs a few microseconds per character and, on deeply nested
-// flow collections, builds work that grows faster than the text. So a block
-// is read as YAML only while it is small and shallow, which every published
-// skill's is by far; any other block is read by the line rules alone.
+// flow collections, builds work that grows faster than the text. Deep nesting
+// of any kind is worse still: composing a few hundred nested block collections
+// ("- - - …" or "? ? ? …", two characters a level) runs so deep that V8 aborts
+// the whole process when it next compiles a regular expression. So a block is
+// composed only while it is small and shallow, which every published skill's
+// is by far; any other block is read by the line rules alone.
 const YAML_BLOCK_MAX_LENGTH = 8 * 1024;
-const YAML_FLOW_MAX_DEPTH = 32;
+const YAML_MAX_DEPTH = 32;
 
-function isPlainYamlSized(body: string): boolean {
-  if (body.length > YAML_BLOCK_MAX_LENGTH) return false;
+/** A linear pre-scan: flow brackets alone can make the parser itself slow. */
+function flowDepthWithin(body: string, limit: number): boolean {
   let depth = 0;
   for (let i = 0; i < body.length; i += 1) {
     const ch = body.charCodeAt(i);
     if (ch === 0x5b || ch === 0x7b) {
       depth += 1;
-      if (depth > YAML_FLOW_MAX_DEPTH) return false;
+      if (depth > limit) return false;
     } else if ((ch === 0x5d || ch === 0x7d) && depth > 0) {
       depth -= 1;
+    }
+  }
+  return true;
+}
+
+/** Whether no collection of the parsed tokens lies deeper than `limit`; walked with a stack of its own. */
+function collectionDepthWithin(tokens: readonly CST.Token[], limit: number): boolean {
+  const pending: Array<[CST.Token, number]> = tokens.map((token) => [token, 0]);
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [token, depth] = next;
+    if (depth > limit) return false;
+    if (token.type === 'document') {
+      if (token.value) pending.push([token.value, depth]);
+    } else if (token.type === 'block-map' || token.type === 'block-seq' || token.type === 'flow-collection') {
+      for (const item of token.items) {
+        if (item.key) pending.push([item.key, depth + 1]);
+        if (item.value) pending.push([item.value, depth + 1]);
+      }
     }
   }
   return true;
@@ -153,9 +174,13 @@ function yamlText(value: unknown): string | undefined {
  * take far longer than parsing it (complex keys are written out as text).
  */
 function readYamlKeys(body: string): SkillMarkdownMetadata | undefined {
-  if (!isPlainYamlSized(body)) return undefined;
+  if (body.length > YAML_BLOCK_MAX_LENGTH || !flowDepthWithin(body, YAML_MAX_DEPTH)) return undefined;
   try {
-    const doc = parseDocument(body, { logLevel: 'silent', prettyErrors: false, uniqueKeys: true });
+    const tokens = Array.from(new Parser().parse(body));
+    if (!collectionDepthWithin(tokens, YAML_MAX_DEPTH)) return undefined;
+    const docs = Array.from(new Composer({ logLevel: 'silent', uniqueKeys: true }).compose(tokens));
+    if (docs.length !== 1) return undefined;
+    const doc = docs[0]!;
     if (doc.errors.length > 0 || !isMap(doc.contents)) return undefined;
     const metadata: SkillMarkdownMetadata = {};
     for (const pair of doc.contents.items) {

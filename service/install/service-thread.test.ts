@@ -87,12 +87,20 @@ describe('parsers of outside text', () => {
     ['front matter read, YAML complex keys', () => parseSkillMarkdownMetadata(`---\n${'? '.repeat(4000)}\n---\n`)],
     ['front matter read, YAML long flow list', () => parseSkillMarkdownMetadata(`---\nname: [${'a,'.repeat(4000)}]\n---\n`)],
     ['front matter read, YAML tags', () => parseSkillMarkdownMetadata(`---\nname: x\n${'!t '.repeat(2660)}\n---\n`)],
+    // Nesting two characters a level: composing it ran deep enough for V8 to
+    // abort the process at the next regular-expression compile.
+    ['front matter read, nested block sequences', () => parseSkillMarkdownMetadata(`---\n${'- '.repeat(4000)}\n---\n`)],
+    ['front matter read, nested explicit keys', () => parseSkillMarkdownMetadata(`---\nname: x\n${'? '.repeat(1000)}\n---\n`)],
     ['base URL with a long run of slashes', () => trimTrailingSlash(`${'/'.repeat(MB)}x`)],
     ['folder token of dashes and dots', () => normalizeSkillFolderToken(`${'-.'.repeat(MB / 2)}!`)],
     ['repository URL with a long path', () => parseGithubRepoUrl(`https://github.com/${'a/'.repeat(MB / 2)}`)],
   ])('%s', (_label, parse) => {
-    const start = performance.now();
-    parse();
-    expect(performance.now() - start).toBeLessThan(100);
+    // Twice: a listing reads the same file again, and some failures (the
+    // process aborting) only show on a later read.
+    for (let read = 0; read < 2; read += 1) {
+      const start = performance.now();
+      parse();
+      expect(performance.now() - start).toBeLessThan(100);
+    }
   });
 });
