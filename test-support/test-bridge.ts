@@ -8,6 +8,9 @@ import type {
   AgentListEntry,
   AnswerOf,
   BridgeStreams,
+  DiscoveredSkillRow,
+  InstalledSkillRecord,
+  ManagedSkillRow,
   MarketplaceSkill,
   MarketplaceSkillDetail,
   OperationName,
@@ -124,4 +127,32 @@ export function testSkillDetail(id: string, overrides: Partial<MarketplaceSkillD
     avatarUrl: '',
     ...overrides,
   };
+}
+
+/** A managed row of `agentId`'s listing; the record's fields can be overridden. */
+export function testManagedRow(
+  agentId: string,
+  skillId: string,
+  record: Partial<InstalledSkillRecord> = {},
+  existsOnDisk = true,
+): ManagedSkillRow {
+  return {
+    kind: 'managed',
+    existsOnDisk,
+    record: {
+      installId: `install-${agentId}-${skillId}`,
+      skillId,
+      agentId,
+      installedAt: 1_700_000_000_000,
+      path: `/home/user/.${agentId}/skills/${skillId}`,
+      source: 'marketplace',
+      displayName: skillId,
+      ...record,
+    },
+  };
+}
+
+/** A discovered folder of `agentId`'s skills folder. */
+export function testDiscoveredRow(agentId: string, folderName: string, fields: Partial<DiscoveredSkillRow> = {}): DiscoveredSkillRow {
+  return { kind: 'discovered', agentId, folderName, path: `/home/user/.${agentId}/skills/${folderName}`, ...fields };
 }

@@ -1,7 +1,9 @@
-/**
- * The installed screen's dialogs, drawn in the window's dialog layer: the
- * add-skill dialog (marketplace and repository tabs). Not built yet.
- */
+import './installed.css';
+import { AddSkillDialog } from './add-skill-dialog.tsx';
+import { useAddSkillContext } from './installed-context.ts';
+
+/** The installed screen's dialogs, drawn in the window's dialog layer: the add-skill dialog. */
 export function InstalledDialogs() {
-  return null;
+  const { installedAddSkillDialogOpen } = useAddSkillContext();
+  return installedAddSkillDialogOpen ? <AddSkillDialog /> : null;
 }

@@ -1,40 +1,167 @@
+import { useId, useMemo } from 'react';
+import type { InstalledSkillRow } from '../../bridge/contract.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
 import { AgentGlyph } from '../shell/widgets/agent-glyph.tsx';
+import { InstalledRowTrashIcon, MenuIconAddSkill, MenuIconApplyToAgent } from '../shell/widgets/icons.tsx';
 import { PinToggle } from '../shell/widgets/pin-toggle.tsx';
+import { InstalledActionsMenu } from './installed-actions-menu.tsx';
 import { useInstalledContext } from './installed-context.ts';
+import { useSkillDetailsOpeners } from './installed-details-link.ts';
+import { useInstalledProfileLinks } from './installed-profile-links.ts';
+import { InstalledSkillCard, type InstalledCardHandlers } from './installed-skill-card.tsx';
+import { InstalledSkillGrid } from './installed-skill-grid.tsx';
+import { cardBusyOf } from './installed-state.ts';
 import './installed.css';
 
-/** The selected agent's screen. Its skill list comes later; the header is in place. */
+/** The selected agent's screen: its skills as cards, with the agent's and the profile controls above. */
 export function InstalledView() {
   const { t } = useI18n();
   const { selected } = useShell();
-  const { skillFolder, knownEmpty } = useInstalledContext();
+  const slice = useInstalledContext();
+  const profileLinks = useInstalledProfileLinks();
+  const { onOpenInstalledSkillDetail } = useSkillDetailsOpeners();
+  const headingId = useId();
+  const {
+    installed,
+    installedListLoading,
+    skillFolder,
+    busyRemoveKey,
+    busyUpdateInstallId,
+    busyRefetchInstallId,
+    refetchProgressByInstallId,
+    onRemoveManaged,
+    onRemoveDiscovered,
+    onUpdateManaged,
+    onRefetchFromRepo,
+    onOpenInstalledAddSkillDialog,
+    addSkillMarketplaceInstallRunning,
+  } = slice;
+  const { profileBusy, skillProfiles, selectedAgentHasBackup, selectedAgentAppliedProfile } = profileLinks;
+
+  const handlers = useMemo<InstalledCardHandlers>(
+    () => ({
+      onRemoveManaged: (installId) => void onRemoveManaged(installId),
+      onRemoveDiscovered: (path) => void onRemoveDiscovered(path),
+      onUpdateManaged: (installId) => void onUpdateManaged(installId),
+      onRefetchFromRepo: (installId) => void onRefetchFromRepo(installId),
+      onOpenDetails: onOpenInstalledSkillDetail,
+    }),
+    [onRemoveManaged, onRemoveDiscovered, onUpdateManaged, onRefetchFromRepo, onOpenInstalledSkillDetail],
+  );
+
+  const markers = { busyRemoveKey, busyUpdateInstallId, busyRefetchInstallId };
+  const renderCard = (row: InstalledSkillRow, index: number, entrance: { entering: boolean; delayMs: number }) => {
+    const busy = cardBusyOf(row, markers);
+    const installId = row.kind === 'managed' ? row.record.installId : undefined;
+    return (
+      <InstalledSkillCard
+        key={row.kind === 'managed' ? row.record.installId : `discovered:${row.path}`}
+        row={row}
+        removing={busy.removing}
+        updating={busy.updating}
+        refetching={busy.refetching}
+        refetchPercent={installId === undefined ? undefined : refetchProgressByInstallId.get(installId)}
+        position={index + 1}
+        setSize={installed.length}
+        entering={entrance.entering}
+        enterDelayMs={entrance.delayMs}
+        handlers={handlers}
+      />
+    );
+  };
+
+  const agentName = selected?.name;
+  const restoreTitle = selectedAgentAppliedProfile
+    ? t('installed.restoreWithProfileTitle', { profile: selectedAgentAppliedProfile.name })
+    : t('installed.restoreButton');
+
   return (
-    <section className="view installed-view">
+    <section className="view installed-view" aria-labelledby={headingId}>
+      {selected && !selected.skillsFolderInstalled && (
+        <p className="installed-banner installed-banner-warning">
+          {t('installed.agentFolderNotDetectedBanner', { agent: selected.name })}
+        </p>
+      )}
       <header className="view-header installed-header">
-        {selected && <AgentGlyph agent={selected} muted={!selected.skillsFolderInstalled} className="installed-glyph" />}
-        <div className="installed-heading">
-          <h1 className="view-title">
-            {selected ? t('installed.detailHeading', { agent: selected.name }) : t('installed.title')}
-          </h1>
-          {skillFolder ? (
-            <p className="view-subtitle">
-              {t('installed.skillFolder')} <code className="path">{skillFolder}</code>
-            </p>
-          ) : (
-            <p className="view-subtitle">
-              {t('installed.skillsForAgent', { agent: selected?.name ?? t('common.agentNameFallback') })}
-            </p>
-          )}
+        <div className="installed-identity">
+          {selected && <AgentGlyph agent={selected} muted={!selected.skillsFolderInstalled} className="installed-glyph" />}
+          <div className="installed-heading">
+            <h1 id={headingId} className="view-title">
+              {selected ? t('installed.detailHeading', { agent: selected.name }) : t('installed.title')}
+            </h1>
+            {skillFolder ? (
+              <p className="view-subtitle installed-folder">
+                {t('installed.skillFolder')} <code className="path">{skillFolder}</code>
+              </p>
+            ) : (
+              <p className="view-subtitle">
+                {t('installed.skillsForAgent', { agent: agentName ?? t('common.agentNameFallback') })}
+              </p>
+            )}
+          </div>
         </div>
-        <div className="view-header-actions">
-          <PinToggle />
+        <div className="view-header-actions installed-controls">
+          {selected && (
+            <>
+              <PinToggle />
+              <button
+                type="button"
+                className="button button-secondary"
+                disabled={profileBusy || skillProfiles.length === 0}
+                onClick={profileLinks.onOpenApplyProfileDialog}
+              >
+                <MenuIconApplyToAgent size={18} />
+                {t('installed.selectProfileButton')}
+              </button>
+              <button
+                type="button"
+                className="button button-secondary"
+                title={restoreTitle}
+                disabled={profileBusy || !selectedAgentHasBackup}
+                onClick={profileLinks.onRestoreSelectedAgentSkills}
+              >
+                <InstalledRowTrashIcon size={18} />
+                {t('installed.restoreButton')}
+              </button>
+              <button
+                type="button"
+                className="button button-primary"
+                disabled={profileBusy || addSkillMarketplaceInstallRunning}
+                onClick={() => onOpenInstalledAddSkillDialog('marketplace')}
+              >
+                <MenuIconAddSkill size={18} />
+                {t('installed.addSkillButton')}
+              </button>
+            </>
+          )}
+          <InstalledActionsMenu profileLinks={profileLinks} />
         </div>
       </header>
-      <div className="view-body view-placeholder">
-        {knownEmpty && <p className="empty-state">{t('installed.empty')}</p>}
-      </div>
+      {selectedAgentAppliedProfile && (
+        <p className="installed-banner installed-banner-profile">
+          {t('installed.appliedProfileBanner', { profile: selectedAgentAppliedProfile.name })}
+        </p>
+      )}
+      {installedListLoading || installed.length === 0 ? (
+        <div className="view-body installed-body view-placeholder">
+          {installedListLoading ? (
+            <p className="empty-state" role="status" aria-live="polite" aria-busy="true">
+              <span className="spinner" aria-hidden="true" />
+              {t('installed.loadingSkills')}
+            </p>
+          ) : (
+            <p className="empty-state">{t('installed.empty')}</p>
+          )}
+        </div>
+      ) : (
+        <InstalledSkillGrid
+          rows={installed}
+          className="view-body installed-body"
+          labelledBy={headingId}
+          renderCard={renderCard}
+        />
+      )}
     </section>
   );
 }

@@ -1,21 +1,63 @@
-// The installed screen's slice: what it shows of the selected agent. The
-// skill list, its generation-guarded refresh and the card actions join it.
+// The installed screen's slice: the selected agent's skill list, the card
+// actions and their busy markers, re-fetch progress and the actions menu. The
+// add-skill dialog has its own slice (use-add-skill.ts).
 
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
+import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ShellApi } from '../shell/state/shell-context.ts';
-import { isKnownEmpty, skillFolderFromHint } from './installed-state.ts';
+import type { InstalledProfileLinks } from './installed-profile-links.ts';
+import { skillFolderFromHint, type RefetchProgress } from './installed-state.ts';
+import { useInstalledActions, type InstalledActions } from './use-installed-actions.ts';
+import { useInstalledList, type InstalledList } from './use-installed-list.ts';
+import { useRefetchProgress } from './use-refetch-progress.ts';
 
-export interface InstalledSlice {
+export interface InstalledSlice extends InstalledList, InstalledActions {
   /** The selected agent's skills folder as its hint writes it, or empty when none is known. */
   skillFolder: string;
-  /** A listing has counted no skills for the selected agent. */
-  knownEmpty: boolean;
+  refetchProgressByInstallId: RefetchProgress;
+  installedActionsMenuOpen: boolean;
+  setInstalledActionsMenuOpen(open: boolean): void;
 }
 
-export type InstalledDeps = Pick<ShellApi, 'selected' | 'isWindows' | 'skillCountByAgent'>;
+export type InstalledDeps = Pick<
+  ShellApi,
+  | 'bridge'
+  | 'selected'
+  | 'view'
+  | 'isWindows'
+  | 'setSkillCount'
+  | 'bindScreenLink'
+  | 'pushError'
+  | 'pushSuccess'
+  | 'requestConfirm'
+  | 'formatReason'
+  | 'touchAgent'
+> &
+  Pick<InstalledProfileLinks, 'onSyncAgentUninstallBackToProfile'> & { t: I18nContextValue['t'] };
 
-export function useInstalled({ selected, isWindows, skillCountByAgent }: InstalledDeps): InstalledSlice {
+export function useInstalled(deps: InstalledDeps): InstalledSlice {
+  const { bridge, selected, isWindows } = deps;
+  const list = useInstalledList(deps);
+  const progress = useRefetchProgress(bridge, selected?.id);
+  const actions = useInstalledActions({
+    ...deps,
+    installed: list.installed,
+    refreshInstalled: list.refreshInstalled,
+    setRefetchPercent: progress.setRefetchPercent,
+    clearRefetchPercent: progress.clearRefetchPercent,
+  });
+  const [installedActionsMenuOpen, setInstalledActionsMenuOpen] = useState(false);
   const skillFolder = skillFolderFromHint(selected?.typicalSkillsHint, isWindows);
-  const knownEmpty = isKnownEmpty(skillCountByAgent, selected?.id);
-  return useMemo(() => ({ skillFolder, knownEmpty }), [skillFolder, knownEmpty]);
+
+  return useMemo(
+    () => ({
+      ...list,
+      ...actions,
+      skillFolder,
+      refetchProgressByInstallId: progress.refetchProgressByInstallId,
+      installedActionsMenuOpen,
+      setInstalledActionsMenuOpen,
+    }),
+    [list, actions, skillFolder, progress.refetchProgressByInstallId, installedActionsMenuOpen],
+  );
 }

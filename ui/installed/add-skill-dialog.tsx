@@ -1,0 +1,251 @@
+import { useId, useRef, type KeyboardEvent, type RefObject } from 'react';
+import type { MarketplaceSkill } from '../../bridge/contract.ts';
+import { useI18n } from '../i18n/i18n-context.tsx';
+import { useShell } from '../shell/state/shell-context.ts';
+import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
+import { MarketplaceIcon, MenuIconRepo } from '../shell/widgets/icons.tsx';
+import { Modal } from '../shell/widgets/modal.tsx';
+import { AddSkillResultCard } from './add-skill-result-card.tsx';
+import { useAddSkillContext, useInstalledContext } from './installed-context.ts';
+import { useSkillDetailsOpeners } from './installed-details-link.ts';
+import { useInstalledProfileLinks } from './installed-profile-links.ts';
+import { isSkillCompatible, repoInstallDisabled, resultInstallStateOf, type AddSkillMode } from './installed-state.ts';
+import { useSkillsApiHost } from './skills-api-host.ts';
+
+const TABS: readonly AddSkillMode[] = ['marketplace', 'repo'];
+/** The repository install button's text while it runs: a fixed mark. */
+const WORKING_MARK = '…';
+
+/** Installs a marketplace or repository skill into the selected agent without leaving its view. */
+export function AddSkillDialog() {
+  const { t } = useI18n();
+  const { selected } = useShell();
+  const dialog = useAddSkillContext();
+  const { installedAddSkillMode: mode, closeInstalledAddSkillDialog: close, setInstalledAddSkillMode } = dialog;
+  const baseId = useId();
+  const searchRef = useRef<HTMLInputElement>(null);
+  const urlRef = useRef<HTMLInputElement>(null);
+  const tabId = (tab: AddSkillMode) => `${baseId}-tab-${tab}`;
+  const panelId = `${baseId}-panel`;
+  const subtitleId = `${baseId}-subtitle`;
+
+  const onTabKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    const next =
+      event.key === 'Home' ? TABS[0] : event.key === 'End' ? TABS[TABS.length - 1] : step !== 0 ? TABS[(TABS.indexOf(mode) + step + TABS.length) % TABS.length] : undefined;
+    if (!next) return;
+    event.preventDefault();
+    setInstalledAddSkillMode(next);
+    document.getElementById(tabId(next))?.focus();
+  };
+
+  return (
+    <Modal
+      title={t('installed.addSkillDialogTitle')}
+      className="add-skill-panel"
+      onBackdropPress={close}
+      onEscape={close}
+      initialFocusRef={mode === 'repo' ? urlRef : searchRef}
+      describedBy={selected ? subtitleId : undefined}
+      footer={
+        <button type="button" className="button button-secondary" onClick={close}>
+          {t('detailsDialog.close')}
+        </button>
+      }
+    >
+      {selected && (
+        <p id={subtitleId} className="modal-hint">
+          {t('installed.addSkillDialogSubtitle', { agent: selected.name })}
+        </p>
+      )}
+      <div className="add-skill-tabs" role="tablist" aria-label={t('installed.addSkillDialogTitle')}>
+        {TABS.map((tab) => (
+          <button
+            key={tab}
+            id={tabId(tab)}
+            type="button"
+            role="tab"
+            className={tab === mode ? 'add-skill-tab is-active' : 'add-skill-tab'}
+            aria-selected={tab === mode}
+            aria-controls={panelId}
+            tabIndex={tab === mode ? 0 : -1}
+            onClick={() => setInstalledAddSkillMode(tab)}
+            onKeyDown={onTabKeyDown}
+          >
+            {tab === 'marketplace' ? <MarketplaceIcon size={18} /> : <MenuIconRepo size={18} />}
+            {t(tab === 'marketplace' ? 'installed.addSkillMarketplaceTab' : 'installed.addSkillRepoTab')}
+          </button>
+        ))}
+      </div>
+      <div id={panelId} className="add-skill-tab-panel" role="tabpanel" aria-labelledby={tabId(mode)}>
+        {mode === 'marketplace' ? <MarketplaceTab inputRef={searchRef} /> : <RepoTab inputRef={urlRef} />}
+      </div>
+    </Modal>
+  );
+}
+
+function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> }) {
+  const { t } = useI18n();
+  const { selected } = useShell();
+  const { selectedAgentInstalledSkillIds } = useInstalledContext();
+  const { profileBusy } = useInstalledProfileLinks();
+  const { onOpenDetailDialog } = useSkillDetailsOpeners();
+  const host = useSkillsApiHost();
+  const {
+    installedAddSkillQuery,
+    setInstalledAddSkillQuery,
+    installedAddSkillLoading,
+    installedAddSkillResults,
+    installedAddSkillInstallingId,
+    onInstallSkillForSelectedAgent,
+  } = useAddSkillContext();
+  const placeholder = t('marketplace.searchPlaceholder', { host });
+  const agentId = selected?.id;
+  const onInstall = (skill: MarketplaceSkill) => void onInstallSkillForSelectedAgent(skill);
+
+  return (
+    <>
+      <input
+        ref={inputRef}
+        className="text-field add-skill-search"
+        type="search"
+        value={installedAddSkillQuery}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        autoComplete="off"
+        spellCheck={false}
+        onChange={(event) => setInstalledAddSkillQuery(event.target.value)}
+      />
+      <div className="add-skill-results" aria-busy={installedAddSkillLoading || undefined}>
+        {installedAddSkillLoading ? (
+          <p className="add-skill-state" role="status">
+            <span className="spinner" aria-hidden="true" />
+            {t('marketplace.loading')}
+          </p>
+        ) : installedAddSkillResults.length === 0 ? (
+          <p className="add-skill-state" role="status">
+            {t('marketplace.noResults')}
+          </p>
+        ) : (
+          <ul className="add-skill-result-grid">
+            {installedAddSkillResults.map((skill) => (
+              <AddSkillResultCard
+                key={skill.id}
+                skill={skill}
+                compatible={isSkillCompatible(skill, agentId)}
+                install={resultInstallStateOf(skill, {
+                  agentId,
+                  profileBusy,
+                  installedSkillIds: selectedAgentInstalledSkillIds,
+                  installingId: installedAddSkillInstallingId,
+                })}
+                onInstall={onInstall}
+                onDetails={onOpenDetailDialog}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+    </>
+  );
+}
+
+function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> }) {
+  const { t } = useI18n();
+  const { selected } = useShell();
+  const { profileBusy } = useInstalledProfileLinks();
+  const {
+    installedAddSkillRepoUrl,
+    setInstalledAddSkillRepoUrl,
+    installedAddSkillRepoDebouncedUrl,
+    installedAddSkillRepoInstalling,
+    installedAddSkillRepoError,
+    installedAddSkillRepoPreview: preview,
+    installedAddSkillRepoPreviewError,
+    installedAddSkillRepoPreviewLoading,
+    onInstallRepoForSelectedAgent,
+  } = useAddSkillContext();
+  const fieldId = useId();
+  const errorId = useId();
+  const disabled = repoInstallDisabled({
+    agentId: selected?.id,
+    profileBusy,
+    repoInstalling: installedAddSkillRepoInstalling,
+    repoUrl: installedAddSkillRepoUrl,
+  });
+
+  return (
+    <form
+      className="add-skill-repo"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!disabled) void onInstallRepoForSelectedAgent();
+      }}
+    >
+      <p className="field-hint">{t('installed.addSkillRepoHint')}</p>
+      <label className="field-label" htmlFor={fieldId}>
+        {t('installed.addSkillRepoLabel')}
+      </label>
+      <input
+        ref={inputRef}
+        id={fieldId}
+        className="text-field"
+        type="text"
+        inputMode="url"
+        value={installedAddSkillRepoUrl}
+        placeholder={t('installed.addSkillRepoPlaceholder')}
+        autoComplete="off"
+        spellCheck={false}
+        aria-invalid={installedAddSkillRepoError ? true : undefined}
+        aria-describedby={installedAddSkillRepoError ? errorId : undefined}
+        onChange={(event) => setInstalledAddSkillRepoUrl(event.target.value)}
+      />
+      {installedAddSkillRepoError && (
+        <p id={errorId} className="add-skill-repo-error" role="alert">
+          {installedAddSkillRepoError}
+        </p>
+      )}
+      {installedAddSkillRepoDebouncedUrl !== '' && (
+        <div className="add-skill-preview" aria-live="polite" aria-busy={installedAddSkillRepoPreviewLoading || undefined}>
+          {installedAddSkillRepoPreviewLoading ? (
+            <p className="add-skill-preview-loading">
+              <span className="spinner" aria-hidden="true" />
+              {t('installed.addSkillRepoPreviewLoading')}
+            </p>
+          ) : preview ? (
+            <div className="add-skill-preview-skill">
+              <AvatarImage name={preview.displayName} src={preview.avatarUrl} className="add-skill-preview-avatar" decorative />
+              <div className="add-skill-preview-text">
+                <p className="add-skill-preview-caption">{t('installed.addSkillRepoPreviewTitle')}</p>
+                <p className="add-skill-preview-name" title={preview.displayName}>
+                  {preview.displayName}
+                </p>
+                <p className="add-skill-preview-repo">{`${preview.githubOwner}/${preview.githubRepo}`}</p>
+                <p className="add-skill-preview-description">
+                  {preview.description?.trim() ? preview.description : t('installed.addSkillRepoPreviewNoDescription')}
+                </p>
+              </div>
+            </div>
+          ) : installedAddSkillRepoPreviewError ? (
+            <p className="add-skill-preview-error">{installedAddSkillRepoPreviewError}</p>
+          ) : null}
+        </div>
+      )}
+      <div className="add-skill-repo-actions">
+        <button type="submit" className="button button-primary" disabled={disabled}>
+          {installedAddSkillRepoInstalling ? (
+            <>
+              <span className="spinner spinner-small spinner-on-accent" aria-hidden="true" />
+              {WORKING_MARK}
+            </>
+          ) : (
+            <>
+              <MenuIconRepo size={18} />
+              {t('installed.addSkillFromRepoButton')}
+            </>
+          )}
+        </button>
+      </div>
+    </form>
+  );
+}

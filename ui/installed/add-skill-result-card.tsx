@@ -1,0 +1,99 @@
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { MarketplaceSkill } from '../../bridge/contract.ts';
+import { useI18n } from '../i18n/i18n-context.tsx';
+import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
+import { InstalledRowDetailsIcon, MarketplaceDownloadIcon, MarketplaceInstalledCheckIcon } from '../shell/widgets/icons.tsx';
+import { RESULT_TAG_LIMIT, type ResultInstallState } from './installed-state.ts';
+
+export interface AddSkillResultCardProps {
+  skill: MarketplaceSkill;
+  compatible: boolean;
+  install: ResultInstallState;
+  onInstall(skill: MarketplaceSkill): void;
+  onDetails(skill: MarketplaceSkill): void;
+}
+
+/** A tag row that scrolls sideways takes keyboard focus only when it actually overflows. */
+function useOverflowsSideways(ref: RefObject<HTMLElement | null>): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setOverflows(element.scrollWidth > element.clientWidth + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return overflows;
+}
+
+/** One marketplace result of the add-skill dialog. */
+export const AddSkillResultCard = memo(function AddSkillResultCard({
+  skill,
+  compatible,
+  install,
+  onInstall,
+  onDetails,
+}: AddSkillResultCardProps) {
+  const { t, formatSkillTag } = useI18n();
+  const tags = (skill.tags ?? []).slice(0, RESULT_TAG_LIMIT);
+  const tagRowRef = useRef<HTMLUListElement>(null);
+  const tagRowOverflows = useOverflowsSideways(tagRowRef);
+  const installText =
+    install.text === 'installed'
+      ? t('marketplace.installed')
+      : install.text === 'installing'
+        ? t('marketplace.installing')
+        : t('marketplace.install');
+
+  return (
+    <li className="add-skill-result" title={skill.name}>
+      <div className="add-skill-result-head">
+        <AvatarImage name={skill.name} src={skill.avatarUrl} className="add-skill-result-avatar" decorative />
+        <h3 className="add-skill-result-name">
+          {skill.name}
+        </h3>
+      </div>
+      {skill.description && <p className="add-skill-result-description">{skill.description}</p>}
+      {tags.length > 0 && (
+        <ul ref={tagRowRef} className="add-skill-result-tags" tabIndex={tagRowOverflows ? 0 : undefined}>
+          {tags.map((tag) => (
+            <li key={tag} className="installed-tag">
+              {formatSkillTag(tag)}
+            </li>
+          ))}
+        </ul>
+      )}
+      {!compatible && <p className="add-skill-result-note">{t('installed.incompatibleSkill')}</p>}
+      <div className="add-skill-result-footer">
+        <button
+          type="button"
+          className="button button-small button-secondary"
+          aria-label={`${t('marketplace.details')}: ${skill.name}`}
+          onClick={() => onDetails(skill)}
+        >
+          <InstalledRowDetailsIcon size={16} />
+          {t('marketplace.details')}
+        </button>
+        <button
+          type="button"
+          className={install.text === 'installed' ? 'button button-small button-installed' : 'button button-small button-primary'}
+          aria-label={`${installText}: ${skill.name}`}
+          disabled={install.disabled}
+          onClick={() => onInstall(skill)}
+        >
+          {install.text === 'installed' ? (
+            <MarketplaceInstalledCheckIcon size={16} />
+          ) : install.text === 'installing' ? (
+            <span className="spinner spinner-small" aria-hidden="true" />
+          ) : (
+            <MarketplaceDownloadIcon size={16} />
+          )}
+          {installText}
+        </button>
+      </div>
+    </li>
+  );
+});

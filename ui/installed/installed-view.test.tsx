@@ -1,0 +1,218 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { InstalledSkillRow } from '../../bridge/contract.ts';
+import { I18nProvider } from '../i18n/i18n-context.tsx';
+import { App } from '../shell/frame/app.tsx';
+import {
+  createTestBridge,
+  memoryStore,
+  testAgent,
+  testDiscoveredRow,
+  testManagedRow,
+  testSkill,
+  type TestHandlers,
+} from '../../test-support/test-bridge.ts';
+import { InstalledSkillCard, type InstalledCardHandlers } from './installed-skill-card.tsx';
+
+afterEach(cleanup);
+
+// jsdom lays nothing out: the card grid's scrolling element gets a window's worth of room, so the
+// grid draws its rows as it would on screen.
+const layout = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get');
+const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get');
+beforeAll(() => {
+  layout.mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('installed-body') ? 800 : 0;
+  });
+  width.mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('installed-body') ? 1000 : 0;
+  });
+});
+afterAll(() => {
+  layout.mockRestore();
+  width.mockRestore();
+});
+
+function renderCard(row: InstalledSkillRow, busy: Partial<{ removing: boolean; updating: boolean; refetching: boolean }> = {}) {
+  const handlers: InstalledCardHandlers = {
+    onRemoveManaged: vi.fn(),
+    onRemoveDiscovered: vi.fn(),
+    onUpdateManaged: vi.fn(),
+    onRefetchFromRepo: vi.fn(),
+    onOpenDetails: vi.fn(),
+  };
+  render(
+    <I18nProvider store={memoryStore()} systemLanguage="en">
+      <InstalledSkillCard
+        row={row}
+        removing={busy.removing ?? false}
+        updating={busy.updating ?? false}
+        refetching={busy.refetching ?? false}
+        refetchPercent={undefined}
+        position={1}
+        setSize={1}
+        entering={false}
+        enterDelayMs={0}
+        handlers={handlers}
+      />
+    </I18nProvider>,
+  );
+  return handlers;
+}
+
+describe('a card', () => {
+  it.each([
+    ['a marketplace install with an update', testManagedRow('cursor', 'a', { updateAvailable: true }), 'text'],
+    ['a repository install with an update', testManagedRow('cursor', 'a', { updateAvailable: true, source: 'agent_import' }), 'icon'],
+    ['a marketplace install without a known update', testManagedRow('cursor', 'a', { updateAvailable: undefined }), 'none'],
+    ['a repository install that is current', testManagedRow('cursor', 'a', { updateAvailable: false, source: 'agent_import' }), 'none'],
+    ['a discovered folder', testDiscoveredRow('cursor', 'notes'), 'none'],
+  ] as const)('%s shows the update control: %s', (_case, row, kind) => {
+    const handlers = renderCard(row);
+    const update = screen.queryByRole('button', { name: 'Update' });
+    if (kind === 'none') {
+      expect(update).toBeNull();
+      expect(screen.queryByText('Update available')).toBeNull();
+      return;
+    }
+    expect(screen.getByText('Update available')).toBeTruthy();
+    expect(update!.textContent).toBe(kind === 'text' ? 'Update' : '');
+    fireEvent.click(update!);
+    const installId = row.kind === 'managed' ? row.record.installId : '';
+    expect(kind === 'text' ? handlers.onUpdateManaged : handlers.onRefetchFromRepo).toHaveBeenCalledWith(installId);
+  });
+
+  it('shows a managed skill deleted by hand with its install time and the missing-on-disk line, still removable', () => {
+    const row = testManagedRow('cursor', 'writer', { displayName: 'Writer', description: null }, false);
+    const handlers = renderCard(row);
+    const card = screen.getByRole('listitem');
+    expect(card.getAttribute('title')).toBe('Writer');
+    expect(within(card).getByText('writer')).toBeTruthy();
+    expect(within(card).getByText(/^Installed \S/)).toBeTruthy();
+    expect(within(card).getByText('Missing on disk; registry record still exists.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Writer' }));
+    expect(handlers.onRemoveManaged).toHaveBeenCalledWith(row.record.installId);
+    expect(screen.getByRole('button', { name: 'Details: Writer' })).toBeTruthy();
+  });
+
+  it('shows a bare discovered folder by its folder name with the discovered hint, and no details', () => {
+    renderCard(testDiscoveredRow('cursor', 'hand-made'));
+    expect(screen.getByRole('heading', { name: 'hand-made' })).toBeTruthy();
+    expect(screen.getByText('Discovered from agent skill folder.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Details/ })).toBeNull();
+  });
+
+  it('disables all of its buttons while busy, naming the running removal', () => {
+    renderCard(testManagedRow('cursor', 'a', { displayName: 'A', updateAvailable: true }), { removing: true });
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
+    expect(screen.getByRole('button', { name: 'Removing… A' })).toBeTruthy();
+  });
+});
+
+const agents = [testAgent('cursor', 'Cursor', true), testAgent('kiro', 'Kiro', false)];
+
+function startApp(handlers: TestHandlers) {
+  const test = createTestBridge({
+    agentsList: () => agents,
+    pathsUserData: () => '/data',
+    agentListPreferencesGet: () => ({ v: 1, pinnedAgentIds: ['cursor', 'kiro'], lastActiveAtByAgentId: {} }),
+    agentListPreferencesSet: () => undefined,
+    skillsListInstalled: () => [],
+    skillProfilesList: () => [],
+    skillProfilesHasBackup: () => false,
+    skillProfilesGetAppliedProfile: () => null,
+    marketplaceFavoritesList: () => [],
+    marketplaceSearch: () => ({ ok: true, skills: [], pagination: {} }),
+    ...handlers,
+  });
+  render(
+    <I18nProvider store={memoryStore()} systemLanguage="en">
+      <App bridge={test.bridge} />
+    </I18nProvider>,
+  );
+  return test;
+}
+
+async function openAgent(name: string) {
+  const sidebar = await screen.findByRole('navigation', { name: 'App navigation' });
+  fireEvent.click(await within(sidebar).findByRole('button', { name }));
+  return screen.findByRole('heading', { level: 1, name });
+}
+
+describe('the installed view in the window', () => {
+  it('warns about an undetected agent and reports the shell’s message when its folder cannot be opened', async () => {
+    startApp({ skillsOpenFolder: () => ({ ok: false, message: 'The folder does not exist.' }) });
+    await openAgent('Kiro');
+    expect(screen.getByText(/SSM is not detecting Kiro as installed on this computer/)).toBeTruthy();
+    expect(await screen.findByText('No skills installed yet for this agent. Go to Skills Hub to install one.')).toBeTruthy();
+
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Actions for Kiro' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Open skill folder' }));
+    expect(await screen.findByText('The folder does not exist.')).toBeTruthy();
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('opens the repository tab from the menu with an empty field, and keeps install disabled for a URL of spaces', async () => {
+    const test = startApp({ skillsPreviewRepo: () => ({ ok: false, reason: 'invalid_repo_url' }) });
+    await openAgent('Cursor');
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Actions for Cursor' }));
+    // The keyboard lands in the menu and moves through its entries.
+    expect(document.activeElement?.textContent).toBe('Add from Repo URL');
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement?.textContent).toBe('Export to Skill Profile');
+    await user.keyboard('{ArrowUp}{Enter}');
+
+    const dialog = await screen.findByRole('dialog', { name: 'Add Skill' });
+    expect(within(dialog).getByRole('tab', { name: 'Repo URL' }).getAttribute('aria-selected')).toBe('true');
+    const field = within(dialog).getByRole('textbox', { name: 'Repository URL' }) as HTMLInputElement;
+    expect(field.value).toBe('');
+    expect(document.activeElement).toBe(field);
+    const install = within(dialog).getByRole('button', { name: 'Add from Repo URL' }) as HTMLButtonElement;
+    expect(install.disabled).toBe(true);
+    await user.type(field, '   ');
+    expect(install.disabled).toBe(true);
+    await user.keyboard('{Enter}');
+    expect(test.callsOf('skillsInstallFromRepo')).toEqual([]);
+    expect(within(dialog).queryByText('Reading SKILL.md...')).toBeNull();
+  });
+
+  it('installs from the marketplace tab and the card turns “Installed” once the list has been refreshed', async () => {
+    let rows: InstalledSkillRow[] = [testDiscoveredRow('cursor', 'notes')];
+    const test = startApp({
+      skillsListInstalled: () => rows,
+      marketplaceSearch: () => ({
+        ok: true,
+        pagination: {},
+        skills: [
+          testSkill('writer', { name: 'Writer', compatibleAgentIds: ['cursor'], tags: ['content', 'pdf'] }),
+          testSkill('kiro-only', { name: 'Kiro Only', compatibleAgentIds: ['kiro'] }),
+        ],
+      }),
+      skillsInstall: ({ skillId }) => {
+        rows = [testManagedRow('cursor', skillId), ...rows];
+        return { ok: true, record: rows[0].kind === 'managed' ? rows[0].record : (undefined as never) };
+      },
+    });
+    await openAgent('Cursor');
+    expect(await screen.findByRole('heading', { level: 2, name: 'notes' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Add Skill' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Add Skill' });
+    expect(within(dialog).getByText('Install a skill for Cursor.')).toBeTruthy();
+    const writer = (await within(dialog).findByRole('heading', { name: 'Writer' })).closest('li')!;
+    expect(within(writer).getByText('Content')).toBeTruthy();
+    const kiroOnly = within(dialog).getByRole('heading', { name: 'Kiro Only' }).closest('li')!;
+    expect(within(kiroOnly).getByText('This skill is not compatible with the selected agent.')).toBeTruthy();
+    expect((within(kiroOnly).getByRole('button', { name: 'Install: Kiro Only' }) as HTMLButtonElement).disabled).toBe(true);
+
+    await act(async () => fireEvent.click(within(writer).getByRole('button', { name: 'Install: Writer' })));
+    expect(await within(writer).findByRole('button', { name: 'Installed: Writer' })).toBeTruthy();
+    expect(screen.getByText('Installed "Writer" into your local skill library for Cursor.')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Add Skill' })).toBe(dialog);
+    expect(test.callsOf('skillsInstall')).toEqual([{ agentId: 'cursor', skillId: 'writer' }]);
+    expect(screen.getAllByRole('listitem', { hidden: true }).some((card) => card.getAttribute('title') === 'writer')).toBe(true);
+  });
+});
