@@ -109,15 +109,20 @@ export function spawnApp(options: AppProcessOptions): AppProcess {
 }
 
 /**
- * Pins Claude Code in the data folder's registry, through the service's own
- * operation, so the UI's sidebar lists it from the first frame.
+ * Pins agents in the data folder's registry, through the service's own
+ * operation, so the UI's sidebar lists them from the first frame.
  */
-export async function pinClaudeCode(dataDir: string, home: string): Promise<void> {
+export async function pinAgents(dataDir: string, home: string, pinnedAgentIds: string[]): Promise<void> {
   const { startServiceHost } = await import('../service/core/host.ts');
   const host = await startServiceHost({ userDataPath: dataDir, homeDir: home, env: { SORVANE_API_BASE_URL: 'http://127.0.0.1:9' } });
   try {
-    await host.invoke('agentListPreferencesSet', { v: 1, pinnedAgentIds: ['claude-code'], lastActiveAtByAgentId: {} });
+    await host.invoke('agentListPreferencesSet', { v: 1, pinnedAgentIds, lastActiveAtByAgentId: {} });
   } finally {
     await host.close();
   }
+}
+
+/** Pins Claude Code, so the UI's sidebar lists it from the first frame. */
+export function pinClaudeCode(dataDir: string, home: string): Promise<void> {
+  return pinAgents(dataDir, home, ['claude-code']);
 }

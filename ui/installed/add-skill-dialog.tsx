@@ -11,6 +11,7 @@ import { useSkillDetailsOpeners } from './installed-details-link.ts';
 import { useInstalledProfileLinks } from './installed-profile-links.ts';
 import { isSkillCompatible, repoInstallDisabled, resultInstallStateOf, type AddSkillMode } from './installed-state.ts';
 import { useSkillsApiHost } from './skills-api-host.ts';
+import { SPINNER_DELAY_MS, useShownAfter } from './use-shown-after.ts';
 
 const TABS: readonly AddSkillMode[] = ['marketplace', 'repo'];
 /** The repository install button's text while it runs: a fixed mark. */
@@ -100,6 +101,7 @@ function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | n
     onInstallSkillForSelectedAgent,
   } = useAddSkillContext();
   const placeholder = t('marketplace.searchPlaceholder', { host });
+  const searchSpinner = useShownAfter(installedAddSkillLoading, SPINNER_DELAY_MS);
   const agentId = selected?.id;
   const onInstall = (skill: MarketplaceSkill) => void onInstallSkillForSelectedAgent(skill);
 
@@ -119,7 +121,7 @@ function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | n
       <div className="add-skill-results" aria-busy={installedAddSkillLoading || undefined}>
         {installedAddSkillLoading ? (
           <p className="add-skill-state" role="status">
-            <span className="spinner" aria-hidden="true" />
+            {searchSpinner && <span className="spinner" aria-hidden="true" />}
             {t('marketplace.loading')}
           </p>
         ) : installedAddSkillResults.length === 0 ? (
@@ -167,6 +169,7 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
   } = useAddSkillContext();
   const fieldId = useId();
   const errorId = useId();
+  const previewSpinner = useShownAfter(installedAddSkillRepoPreviewLoading, SPINNER_DELAY_MS);
   const disabled = repoInstallDisabled({
     agentId: selected?.id,
     profileBusy,
@@ -209,7 +212,7 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
         <div className="add-skill-preview" aria-live="polite" aria-busy={installedAddSkillRepoPreviewLoading || undefined}>
           {installedAddSkillRepoPreviewLoading ? (
             <p className="add-skill-preview-loading">
-              <span className="spinner" aria-hidden="true" />
+              {previewSpinner && <span className="spinner" aria-hidden="true" />}
               {t('installed.addSkillRepoPreviewLoading')}
             </p>
           ) : preview ? (
@@ -232,7 +235,12 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
         </div>
       )}
       <div className="add-skill-repo-actions">
-        <button type="submit" className="button button-primary" disabled={disabled}>
+        <button
+          type="submit"
+          className="button button-primary"
+          disabled={disabled}
+          aria-label={installedAddSkillRepoInstalling ? t('installed.addSkillFromRepoButton') : undefined}
+        >
           {installedAddSkillRepoInstalling ? (
             <>
               <span className="spinner spinner-small spinner-on-accent" aria-hidden="true" />

@@ -58,7 +58,11 @@ export const AddSkillResultCard = memo(function AddSkillResultCard({
       </div>
       {skill.description && <p className="add-skill-result-description">{skill.description}</p>}
       {tags.length > 0 && (
-        <ul ref={tagRowRef} className="add-skill-result-tags" tabIndex={tagRowOverflows ? 0 : undefined}>
+        <ul
+          ref={tagRowRef}
+          className={tagRowOverflows ? 'add-skill-result-tags is-overflowing' : 'add-skill-result-tags'}
+          tabIndex={tagRowOverflows ? 0 : undefined}
+        >
           {tags.map((tag) => (
             <li key={tag} className="installed-tag">
               {formatSkillTag(tag)}

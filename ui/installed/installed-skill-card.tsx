@@ -69,7 +69,7 @@ export const InstalledSkillCard = memo(function InstalledSkillCard({
   const percent = clampPercent(refetchPercent);
 
   return (
-    <article
+    <div
       className={className}
       style={style}
       title={card.title}
@@ -176,6 +176,6 @@ export const InstalledSkillCard = memo(function InstalledSkillCard({
           </button>
         </div>
       </div>
-    </article>
+    </div>
   );
 });

@@ -12,6 +12,7 @@ import { useInstalledProfileLinks } from './installed-profile-links.ts';
 import { InstalledSkillCard, type InstalledCardHandlers } from './installed-skill-card.tsx';
 import { InstalledSkillGrid } from './installed-skill-grid.tsx';
 import { cardBusyOf } from './installed-state.ts';
+import { SPINNER_DELAY_MS, useShownAfter } from './use-shown-after.ts';
 import './installed.css';
 
 /** The selected agent's screen: its skills as cards, with the agent's and the profile controls above. */
@@ -38,6 +39,7 @@ export function InstalledView() {
     addSkillMarketplaceInstallRunning,
   } = slice;
   const { profileBusy, skillProfiles, selectedAgentHasBackup, selectedAgentAppliedProfile } = profileLinks;
+  const loadingSpinner = useShownAfter(installedListLoading, SPINNER_DELAY_MS);
 
   const handlers = useMemo<InstalledCardHandlers>(
     () => ({
@@ -147,7 +149,7 @@ export function InstalledView() {
         <div className="view-body installed-body view-placeholder">
           {installedListLoading ? (
             <p className="empty-state" role="status" aria-live="polite" aria-busy="true">
-              <span className="spinner" aria-hidden="true" />
+              {loadingSpinner && <span className="spinner" aria-hidden="true" />}
               {t('installed.loadingSkills')}
             </p>
           ) : (

@@ -2,8 +2,9 @@
 // repository preview (each following the settled copy of what was typed, the
 // last one started winning), and the two installs into the selected agent.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { MarketplaceSearchPayload, MarketplaceSkill, RepoSkillPreview } from '../../bridge/contract.ts';
+import { flushSync } from 'react-dom';
 import { errorMessage } from '../../bridge/values.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ShellApi } from '../shell/state/shell-context.ts';
@@ -86,10 +87,11 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
   });
 
   // A load is identified by the visit and the settling it answers; anything older is not shown.
+  // Loads start in layout effects: the request is on its way before the frame with the spinner is drawn.
   const searchKey = `${visit}|${settledQuery.version}`;
   const searching = open && mode === 'marketplace';
   const searchText = settledQuery.settled;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!searching) return;
     let superseded = false;
     const payload: MarketplaceSearchPayload = { page: 1, perPage: ADD_SKILL_RESULTS_PER_PAGE };
@@ -114,16 +116,19 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
   const previewKey = `${visit}|${settledUrl.version}`;
   const previewUrl = settledUrl.settled;
   const previewing = open && mode === 'repo' && previewUrl !== '';
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!previewing) return;
     let superseded = false;
     bridge.skillsPreviewRepo({ repoUrl: previewUrl }).then(
       (answer) => {
         if (superseded) return;
-        setPreviewState(
-          answer.ok
-            ? { key: previewKey, preview: answer.preview }
-            : { key: previewKey, error: latest.current.formatReason(answer.reason) },
+        // Drawn in the task that brought the answer, so it makes the very next frame.
+        flushSync(() =>
+          setPreviewState(
+            answer.ok
+              ? { key: previewKey, preview: answer.preview }
+              : { key: previewKey, error: latest.current.formatReason(answer.reason) },
+          ),
         );
       },
       (error: unknown) => {

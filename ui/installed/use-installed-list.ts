@@ -71,12 +71,13 @@ export function useInstalledList({ bridge, selected, view, setSkillCount, bindSc
     }
   }
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     // A new agent drops whatever is still on its way for the last one, shown or not.
     installedFetchGenRef.current += 1;
   }, [selectedId]);
 
-  useEffect(() => {
+  // In a layout effect, so the listing is on its way before the frame that shows the view is drawn.
+  useLayoutEffect(() => {
     if (!showing) return;
     // The foreground load: the visit above has already emptied the list and turned loading on.
     // Entering the view reports nothing when the listing fails; the list stays empty.
