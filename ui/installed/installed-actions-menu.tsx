@@ -116,6 +116,8 @@ export function InstalledActionsMenu({
               disabled={!entry.enabled}
               tabIndex={-1}
               onClick={() => {
+                // Back on the button first, so a dialog the entry opens gives focus back there.
+                buttonRef.current?.focus();
                 close();
                 entry.run();
               }}

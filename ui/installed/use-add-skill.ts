@@ -16,6 +16,8 @@ import { QUERY_SETTLE_MS, REPO_URL_SETTLE_MS, useSettledText } from './use-settl
 /** Results the marketplace tab asks for: one page. */
 export const ADD_SKILL_RESULTS_PER_PAGE = 30;
 
+const ignore = () => {};
+
 export type AddSkillDeps = Pick<
   ShellApi,
   'bridge' | 'selected' | 'pushError' | 'pushSuccess' | 'formatReason' | 'touchAgent' | 'screenLinks'
@@ -204,7 +206,8 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
       screenLinks.markSkillInstalled(skillId, agent.id);
       await refreshInstalled({ background: true });
       touchAgent(agent.id);
-      await onSyncAgentInstallBackToProfile(agent.id, skillId, skillName);
+      // The offer reports its own outcome; the install has succeeded whatever it does.
+      await onSyncAgentInstallBackToProfile(agent.id, skillId, skillName).catch(ignore);
     } catch (error) {
       latest.current.pushError(errorMessage(error, latest.current.t('errors.installFailed')));
     } finally {
@@ -239,7 +242,7 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
       setPreviewState(NO_PREVIEW);
       await refreshInstalled({ background: true });
       touchAgent(agent.id);
-      await onSyncAgentInstallBackToProfile(agent.id, result.record.skillId, skillName);
+      await onSyncAgentInstallBackToProfile(agent.id, result.record.skillId, skillName).catch(ignore);
     } catch (error) {
       const text = errorMessage(error, latest.current.t('errors.installFailed'));
       setRepoError(text);

@@ -12,6 +12,8 @@ import { findDiscoveredRow, findManagedRow, markerAfterEnd, skillLabelOf, type I
 import type { InstalledList } from './use-installed-list.ts';
 import type { RefetchProgressApi } from './use-refetch-progress.ts';
 
+const ignore = () => {};
+
 export type InstalledActionsDeps = Pick<
   ShellApi,
   'bridge' | 'selected' | 'pushError' | 'pushSuccess' | 'requestConfirm' | 'formatReason' | 'touchAgent'
@@ -65,7 +67,8 @@ export function useInstalledActions(deps: InstalledActionsDeps): InstalledAction
       pushSuccess(t('banner.removedManaged'));
       await refreshInstalled({ background: true });
       touchAgent(agent.id);
-      await onSyncAgentUninstallBackToProfile(row.record.skillId, skillLabelOf(row.record));
+      // The offer reports its own outcome; the removal has succeeded whatever it does.
+      await onSyncAgentUninstallBackToProfile(row.record.skillId, skillLabelOf(row.record)).catch(ignore);
     } catch (error) {
       latest.current.pushError(errorMessage(error, latest.current.t('errors.removeFailed')));
     } finally {
