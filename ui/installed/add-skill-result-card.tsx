@@ -4,6 +4,7 @@ import { useI18n } from '../i18n/i18n-context.tsx';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { InstalledRowDetailsIcon, MarketplaceDownloadIcon, MarketplaceInstalledCheckIcon } from '../shell/widgets/icons.tsx';
 import { RESULT_TAG_LIMIT, type ResultInstallState } from './installed-state.ts';
+import { observeSize } from './observe-size.ts';
 
 export interface AddSkillResultCardProps {
   skill: MarketplaceSkill;
@@ -19,12 +20,7 @@ function useOverflowsSideways(ref: RefObject<HTMLElement | null>): boolean {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setOverflows(element.scrollWidth > element.clientWidth + 1);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return observeSize(element, () => setOverflows(element.scrollWidth > element.clientWidth + 1));
   }, [ref]);
   return overflows;
 }

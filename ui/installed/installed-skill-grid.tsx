@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { InstalledSkillRow } from '../../bridge/contract.ts';
 import { gridColumnsFor } from './installed-state.ts';
+import { observeSize } from './observe-size.ts';
 
 /** A card's smallest width; the grid fits as many per row as the view allows. */
 export const MIN_CARD_WIDTH = 264;
@@ -28,15 +29,10 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => {
+    return observeSize(element, () => {
       const style = getComputedStyle(element);
       setWidth(element.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0'));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    });
   }, [ref]);
   return width;
 }

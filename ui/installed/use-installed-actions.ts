@@ -3,10 +3,12 @@
 // marks its card busy until it ends, reports through toasts and then reloads
 // the list in the background.
 
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { errorMessage } from '../../bridge/values.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
+import type { MessageKey } from '../i18n/message-keys.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
+import type { ConfirmRequest } from '../shell/state/use-confirm.ts';
 import type { InstalledProfileLinks } from './installed-profile-links.ts';
 import { findDiscoveredRow, findManagedRow, markerAfterEnd, skillLabelOf, type InstalledBusyMarkers } from './installed-state.ts';
 import type { InstalledList } from './use-installed-list.ts';
@@ -32,6 +34,57 @@ export interface InstalledActions extends InstalledBusyMarkers {
   onOpenSkillFolder(): Promise<void>;
 }
 
+/** What a card action's calls came to: the toast to show, and whether the agent's skills changed. */
+interface ActionEnd {
+  toast: 'success' | 'error';
+  text: string;
+  changed: boolean;
+}
+
+const succeeded = (text: string): ActionEnd => ({ toast: 'success', text, changed: true });
+const failed = (text: string): ActionEnd => ({ toast: 'error', text, changed: false });
+
+interface CardAction {
+  confirm: ConfirmRequest;
+  /** Marks the card busy; the function it gives ends the mark. */
+  begin(): () => void;
+  /** The text of a raised failure without a message of its own. */
+  fallback: MessageKey;
+  run(agentId: string): Promise<ActionEnd>;
+  afterSuccess?(): Promise<void>;
+}
+
+/** Sets a busy marker; the function it gives clears it unless a later action has taken it. */
+function mark(setMarker: Dispatch<SetStateAction<string | undefined>>, key: string): () => void {
+  setMarker(key);
+  return () => setMarker((current) => markerAfterEnd(current, key));
+}
+
+/**
+ * One card action: asked first, the card busy until it ends, the outcome as a
+ * toast, and after any change a background refresh (whose failure counts as
+ * the action's) and the agent counted as used.
+ */
+async function runCardAction(current: () => InstalledActionsDeps, action: CardAction): Promise<void> {
+  const agent = current().selected;
+  if (!agent || !(await current().requestConfirm(action.confirm))) return;
+  const end = action.begin();
+  try {
+    const outcome = await action.run(agent.id);
+    const { pushSuccess, pushError, refreshInstalled, touchAgent } = current();
+    if (outcome.toast === 'success') pushSuccess(outcome.text);
+    else pushError(outcome.text);
+    if (!outcome.changed) return;
+    await refreshInstalled({ background: true });
+    touchAgent(agent.id);
+    if (outcome.toast === 'success') await action.afterSuccess?.();
+  } catch (error) {
+    current().pushError(errorMessage(error, current().t(action.fallback)));
+  } finally {
+    end();
+  }
+}
+
 export function useInstalledActions(deps: InstalledActionsDeps): InstalledActions {
   const [busyRemoveKey, setBusyRemoveKey] = useState<string | undefined>(undefined);
   const [busyUpdateInstallId, setBusyUpdateInstallId] = useState<string | undefined>(undefined);
@@ -46,127 +99,90 @@ export function useInstalledActions(deps: InstalledActionsDeps): InstalledAction
 
   const onRemoveManaged = useCallback(async (installId: string) => {
     const row = findManagedRow(latest.current.installed, installId);
-    const agent = latest.current.selected;
-    if (!row || !agent) return;
-    const { t, bridge, requestConfirm } = latest.current;
-    const confirmed = await requestConfirm({
-      message: t('confirm.removeManaged', { label: row.record.skillId }),
-      confirmLabel: t('confirm.destructiveOk'),
-      tone: 'danger',
-    });
-    if (!confirmed) return;
-    setBusyRemoveKey(installId);
-    try {
-      const result = await bridge.skillsUninstall({ agentId: agent.id, installId });
-      const { pushError, pushSuccess, formatReason, refreshInstalled, touchAgent, onSyncAgentUninstallBackToProfile } =
-        latest.current;
-      if (!result.ok) {
-        pushError(formatReason(result.reason));
-        return;
-      }
-      pushSuccess(t('banner.removedManaged'));
-      await refreshInstalled({ background: true });
-      touchAgent(agent.id);
+    if (!row) return;
+    const { t } = latest.current;
+    await runCardAction(() => latest.current, {
+      confirm: {
+        message: t('confirm.removeManaged', { label: row.record.skillId }),
+        confirmLabel: t('confirm.destructiveOk'),
+        tone: 'danger',
+      },
+      begin: () => mark(setBusyRemoveKey, installId),
+      fallback: 'errors.removeFailed',
+      run: async (agentId) => {
+        const result = await latest.current.bridge.skillsUninstall({ agentId, installId });
+        return result.ok ? succeeded(t('banner.removedManaged')) : failed(latest.current.formatReason(result.reason));
+      },
       // The offer reports its own outcome; the removal has succeeded whatever it does.
-      await onSyncAgentUninstallBackToProfile(row.record.skillId, skillLabelOf(row.record)).catch(ignore);
-    } catch (error) {
-      latest.current.pushError(errorMessage(error, latest.current.t('errors.removeFailed')));
-    } finally {
-      setBusyRemoveKey((current) => markerAfterEnd(current, installId));
-    }
+      afterSuccess: () =>
+        latest.current.onSyncAgentUninstallBackToProfile(row.record.skillId, skillLabelOf(row.record)).catch(ignore),
+    });
   }, []);
 
   const onRemoveDiscovered = useCallback(async (path: string) => {
     const row = findDiscoveredRow(latest.current.installed, path);
-    const agent = latest.current.selected;
-    if (!row || !agent) return;
-    const { t, bridge, requestConfirm } = latest.current;
-    const confirmed = await requestConfirm({
-      message: t('confirm.removeDiscovered', { label: row.folderName }),
-      confirmLabel: t('confirm.destructiveOk'),
-      tone: 'danger',
+    if (!row) return;
+    const { t } = latest.current;
+    await runCardAction(() => latest.current, {
+      confirm: {
+        message: t('confirm.removeDiscovered', { label: row.folderName }),
+        confirmLabel: t('confirm.destructiveOk'),
+        tone: 'danger',
+      },
+      begin: () => mark(setBusyRemoveKey, path),
+      fallback: 'errors.removeFailed',
+      run: async (agentId) => {
+        const result = await latest.current.bridge.skillsRemoveDiscovered({ agentId, path });
+        return result.ok ? succeeded(t('banner.removedDiscovered')) : failed(latest.current.formatReason(result.reason));
+      },
     });
-    if (!confirmed) return;
-    setBusyRemoveKey(path);
-    try {
-      const result = await bridge.skillsRemoveDiscovered({ agentId: agent.id, path });
-      const { pushError, pushSuccess, formatReason, refreshInstalled, touchAgent } = latest.current;
-      if (!result.ok) {
-        pushError(formatReason(result.reason));
-        return;
-      }
-      pushSuccess(t('banner.removedDiscovered'));
-      await refreshInstalled({ background: true });
-      touchAgent(agent.id);
-    } catch (error) {
-      latest.current.pushError(errorMessage(error, latest.current.t('errors.removeFailed')));
-    } finally {
-      setBusyRemoveKey((current) => markerAfterEnd(current, path));
-    }
   }, []);
 
   const onUpdateManaged = useCallback(async (installId: string) => {
     const row = findManagedRow(latest.current.installed, installId);
-    const agent = latest.current.selected;
-    if (!row || !agent) return;
-    const { t, bridge, requestConfirm } = latest.current;
+    if (!row) return;
+    const { t } = latest.current;
     const label = skillLabelOf(row.record);
-    const confirmed = await requestConfirm({
-      message: t('confirm.updateManaged', { label }),
-      confirmLabel: t('confirm.ok'),
+    await runCardAction(() => latest.current, {
+      confirm: { message: t('confirm.updateManaged', { label }), confirmLabel: t('confirm.ok') },
+      begin: () => mark(setBusyUpdateInstallId, installId),
+      fallback: 'errors.updateFailed',
+      run: async (agentId) => {
+        const { bridge, formatReason } = latest.current;
+        const removed = await bridge.skillsUninstall({ agentId, installId });
+        if (!removed.ok) return failed(formatReason(removed.reason));
+        // The old copy is gone from here on: whatever the install answers, the refreshed list shows the outcome.
+        const installed = await bridge.skillsInstall({ agentId, skillId: row.record.skillId });
+        return installed.ok
+          ? succeeded(t('banner.updatedManaged', { skill: label }))
+          : { toast: 'error', text: formatReason(installed.reason), changed: true };
+      },
     });
-    if (!confirmed) return;
-    setBusyUpdateInstallId(installId);
-    try {
-      const removed = await bridge.skillsUninstall({ agentId: agent.id, installId });
-      if (!removed.ok) {
-        latest.current.pushError(latest.current.formatReason(removed.reason));
-        return;
-      }
-      // The old copy is gone from here on: whatever the install answers, the refreshed list shows the outcome.
-      const installed = await bridge.skillsInstall({ agentId: agent.id, skillId: row.record.skillId });
-      const { pushError, pushSuccess, formatReason, refreshInstalled, touchAgent } = latest.current;
-      if (installed.ok) pushSuccess(t('banner.updatedManaged', { skill: label }));
-      else pushError(formatReason(installed.reason));
-      await refreshInstalled({ background: true });
-      touchAgent(agent.id);
-    } catch (error) {
-      latest.current.pushError(errorMessage(error, latest.current.t('errors.updateFailed')));
-    } finally {
-      setBusyUpdateInstallId((current) => markerAfterEnd(current, installId));
-    }
   }, []);
 
   const onRefetchFromRepo = useCallback(async (installId: string) => {
     const row = findManagedRow(latest.current.installed, installId);
-    const agent = latest.current.selected;
-    if (!row || !agent || row.record.source !== 'agent_import') return;
-    const { t, bridge, requestConfirm, setRefetchPercent, clearRefetchPercent } = latest.current;
+    if (!row || row.record.source !== 'agent_import') return;
+    const { t } = latest.current;
     const label = skillLabelOf(row.record);
-    const confirmed = await requestConfirm({
-      message: t('confirm.updateRepoManaged', { label }),
-      confirmLabel: t('confirm.ok'),
+    await runCardAction(() => latest.current, {
+      confirm: { message: t('confirm.updateRepoManaged', { label }), confirmLabel: t('confirm.ok') },
+      begin: () => {
+        const end = mark(setBusyRefetchInstallId, installId);
+        latest.current.setRefetchPercent(installId, 0);
+        return () => {
+          end();
+          latest.current.clearRefetchPercent(installId);
+        };
+      },
+      fallback: 'errors.updateFailed',
+      run: async (agentId) => {
+        const result = await latest.current.bridge.skillsRefetchFromRepo({ agentId, installId });
+        if (!result.ok) return failed(latest.current.formatReason(result.reason));
+        latest.current.setRefetchPercent(installId, 100);
+        return succeeded(t('banner.refetchOk', { skill: label }));
+      },
     });
-    if (!confirmed) return;
-    setBusyRefetchInstallId(installId);
-    setRefetchPercent(installId, 0);
-    try {
-      const result = await bridge.skillsRefetchFromRepo({ agentId: agent.id, installId });
-      const { pushError, pushSuccess, formatReason, refreshInstalled, touchAgent } = latest.current;
-      if (!result.ok) {
-        pushError(formatReason(result.reason));
-        return;
-      }
-      setRefetchPercent(installId, 100);
-      pushSuccess(t('banner.refetchOk', { skill: label }));
-      await refreshInstalled({ background: true });
-      touchAgent(agent.id);
-    } catch (error) {
-      latest.current.pushError(errorMessage(error, latest.current.t('errors.updateFailed')));
-    } finally {
-      setBusyRefetchInstallId((current) => markerAfterEnd(current, installId));
-      clearRefetchPercent(installId);
-    }
   }, []);
 
   const onOpenSkillFolder = useCallback(async () => {
