@@ -1,16 +1,16 @@
 import { useId, useRef, type KeyboardEvent, type RefObject } from 'react';
 import type { MarketplaceSkill } from '../../bridge/contract.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
+import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
+import { SKILLS_API_HOST } from '../marketplace/marketplace-state.ts';
 import { useShell } from '../shell/state/shell-context.ts';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { MarketplaceIcon, MenuIconRepo } from '../shell/widgets/icons.tsx';
 import { Modal } from '../shell/widgets/modal.tsx';
 import { AddSkillResultCard } from './add-skill-result-card.tsx';
 import { useAddSkillContext, useInstalledContext } from './installed-context.ts';
-import { useSkillDetailsOpeners } from './installed-details-link.ts';
 import { useInstalledProfileLinks } from './installed-profile-links.ts';
 import { isSkillCompatible, repoInstallDisabled, resultInstallStateOf, type AddSkillMode } from './installed-state.ts';
-import { useSkillsApiHost } from './skills-api-host.ts';
 import { SPINNER_DELAY_MS, useShownAfter } from './use-shown-after.ts';
 
 const TABS: readonly AddSkillMode[] = ['marketplace', 'repo'];
@@ -90,8 +90,7 @@ function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | n
   const { selected } = useShell();
   const { selectedAgentInstalledSkillIds } = useInstalledContext();
   const { profileBusy } = useInstalledProfileLinks();
-  const { onOpenDetailDialog } = useSkillDetailsOpeners();
-  const host = useSkillsApiHost();
+  const { onOpenDetailDialog } = useMarketplaceOpeners();
   const {
     installedAddSkillQuery,
     setInstalledAddSkillQuery,
@@ -100,7 +99,7 @@ function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | n
     installedAddSkillInstallingId,
     onInstallSkillForSelectedAgent,
   } = useAddSkillContext();
-  const placeholder = t('marketplace.searchPlaceholder', { host });
+  const placeholder = t('marketplace.searchPlaceholder', { host: SKILLS_API_HOST });
   const searchSpinner = useShownAfter(installedAddSkillLoading, SPINNER_DELAY_MS);
   const agentId = selected?.id;
   const onInstall = (skill: MarketplaceSkill) => void onInstallSkillForSelectedAgent(skill);

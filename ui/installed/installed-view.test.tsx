@@ -215,4 +215,18 @@ describe('the installed view in the window', () => {
     expect(test.callsOf('skillsInstall')).toEqual([{ agentId: 'cursor', skillId: 'writer' }]);
     expect(screen.getAllByRole('listitem', { hidden: true }).some((card) => card.getAttribute('title') === 'writer')).toBe(true);
   });
+
+  it('opens the details dialog of a repository install from its card with the stored readme, asking the marketplace nothing', async () => {
+    const repoSkill = testManagedRow('cursor', 'github:acme/notes', {
+      displayName: 'Notes',
+      source: 'agent_import',
+      readmeMarkdown: '# Notes\n\nKept from the repository.',
+    });
+    const test = startApp({ skillsListInstalled: () => [repoSkill] });
+    await openAgent('Cursor');
+    fireEvent.click(await screen.findByRole('button', { name: 'Details: Notes' }));
+    const details = await screen.findByRole('dialog', { name: 'Notes' });
+    expect(await within(details).findByText('Kept from the repository.')).toBeTruthy();
+    expect(test.callsOf('marketplaceSkillDetail')).toEqual([]);
+  });
 });

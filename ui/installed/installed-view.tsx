@@ -1,13 +1,13 @@
 import { useId, useMemo } from 'react';
 import type { InstalledSkillRow } from '../../bridge/contract.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
+import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
 import { useShell } from '../shell/state/shell-context.ts';
 import { AgentGlyph } from '../shell/widgets/agent-glyph.tsx';
 import { InstalledRowTrashIcon, MenuIconAddSkill, MenuIconApplyToAgent } from '../shell/widgets/icons.tsx';
 import { PinToggle } from '../shell/widgets/pin-toggle.tsx';
 import { InstalledActionsMenu } from './installed-actions-menu.tsx';
 import { useInstalledContext } from './installed-context.ts';
-import { useSkillDetailsOpeners } from './installed-details-link.ts';
 import { useInstalledProfileLinks } from './installed-profile-links.ts';
 import { InstalledSkillCard, type InstalledCardHandlers } from './installed-skill-card.tsx';
 import { InstalledSkillGrid } from './installed-skill-grid.tsx';
@@ -21,7 +21,7 @@ export function InstalledView() {
   const { selected } = useShell();
   const slice = useInstalledContext();
   const profileLinks = useInstalledProfileLinks();
-  const { onOpenInstalledSkillDetail } = useSkillDetailsOpeners();
+  const { onOpenInstalledSkillDetail } = useMarketplaceOpeners();
   const headingId = useId();
   const {
     installed,
