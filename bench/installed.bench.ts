@@ -25,6 +25,8 @@ const OTHER_AGENT = 'cursor';
 const MANAGED = 500;
 const DISCOVERED = 500;
 const RUNS = 11;
+/** Previews are quick and noisy on a shared machine: more of them for a steady median. */
+const PREVIEW_RUNS = 21;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -324,7 +326,7 @@ const previewPainted: Benchmark = {
       await previewAlone(page);
       const product: number[] = [];
       const baseline: number[] = [];
-      for (let i = 0; i < RUNS; i += 1) {
+      for (let i = 0; i < PREVIEW_RUNS; i += 1) {
         baseline.push(await previewAlone(page));
         product.push(await settledToPreviewPainted(page));
       }
@@ -332,7 +334,7 @@ const previewPainted: Benchmark = {
         measured: median(product),
         baseline: median(baseline),
         unit: 'ms',
-        notes: { runs: RUNS, 'spread ms': spread(product), 'baseline spread ms': spread(baseline) },
+        notes: { runs: PREVIEW_RUNS, 'spread ms': spread(product), 'baseline spread ms': spread(baseline) },
       };
     } finally {
       await bed.close();
