@@ -108,7 +108,7 @@ function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | n
     <>
       <input
         ref={inputRef}
-        className="text-field add-skill-search"
+        className="text-input add-skill-search"
         type="search"
         value={installedAddSkillQuery}
         placeholder={placeholder}
@@ -191,7 +191,7 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
       <input
         ref={inputRef}
         id={fieldId}
-        className="text-field"
+        className="text-input"
         type="text"
         inputMode="url"
         value={installedAddSkillRepoUrl}
@@ -242,7 +242,7 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
         >
           {installedAddSkillRepoInstalling ? (
             <>
-              <span className="spinner spinner-small spinner-on-accent" aria-hidden="true" />
+              <span className="spinner spinner-small" aria-hidden="true" />
               {WORKING_MARK}
             </>
           ) : (

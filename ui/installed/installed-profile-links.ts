@@ -1,7 +1,7 @@
 // What the installed screen takes from the profile flows: the busy flag, the
 // dialogs its buttons open and the offers to carry an agent's change back into
-// its applied profile. Each is a named call site that the profiles slice fills
-// in; until it does, the flag is false and the calls do nothing.
+// its applied profile. Each is a named call site; those the profiles slice does
+// not offer yet (apply, restore, the sync-back offers) do nothing until it does.
 
 import { useMemo } from 'react';
 import type { SkillProfile } from '../../bridge/contract.ts';
@@ -30,7 +30,8 @@ const notWired = () => {};
 const notWiredAsync = async () => {};
 
 export function useInstalledProfileLinks(): InstalledProfileLinks {
-  const { skillProfiles, selectedAgentHasBackup, selectedAgentAppliedProfileId } = useProfilesContext();
+  const { skillProfiles, selectedAgentHasBackup, selectedAgentAppliedProfileId, profileBusy, onOpenCreateFromAgentDialog } =
+    useProfilesContext();
   const selectedAgentAppliedProfile = useMemo(
     () =>
       selectedAgentAppliedProfileId === undefined
@@ -40,16 +41,17 @@ export function useInstalledProfileLinks(): InstalledProfileLinks {
   );
   return useMemo(
     () => ({
-      profileBusy: false,
+      profileBusy,
       skillProfiles,
       selectedAgentHasBackup,
       selectedAgentAppliedProfile,
-      onOpenExportToProfileDialog: notWired,
+      // From this view the dialog exports the selected agent.
+      onOpenExportToProfileDialog: () => onOpenCreateFromAgentDialog(),
       onOpenApplyProfileDialog: notWired,
       onRestoreSelectedAgentSkills: notWired,
       onSyncAgentInstallBackToProfile: notWiredAsync,
       onSyncAgentUninstallBackToProfile: notWiredAsync,
     }),
-    [skillProfiles, selectedAgentHasBackup, selectedAgentAppliedProfile],
+    [profileBusy, skillProfiles, selectedAgentHasBackup, selectedAgentAppliedProfile, onOpenCreateFromAgentDialog],
   );
 }

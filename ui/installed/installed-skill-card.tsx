@@ -136,7 +136,7 @@ export const InstalledSkillCard = memo(function InstalledSkillCard({
                 disabled={busy}
                 onClick={() => handlers.onRefetchFromRepo(managed.key)}
               >
-                {refetching ? <span className="spinner spinner-small" aria-hidden="true" /> : <InstalledRowRepoPullIcon size={18} />}
+                {refetching ? <span className="spinner spinner-inline" aria-hidden="true" /> : <InstalledRowRepoPullIcon size={18} />}
               </button>
             ) : (
               <button
@@ -145,7 +145,7 @@ export const InstalledSkillCard = memo(function InstalledSkillCard({
                 disabled={busy}
                 onClick={() => handlers.onUpdateManaged(managed.key)}
               >
-                {updating && <span className="spinner spinner-small" aria-hidden="true" />}
+                {updating && <span className="spinner spinner-inline" aria-hidden="true" />}
                 {t(updating ? 'installed.updating' : 'installed.updateButton')}
               </button>
             )}
@@ -172,7 +172,7 @@ export const InstalledSkillCard = memo(function InstalledSkillCard({
             disabled={busy}
             onClick={() => (managed ? handlers.onRemoveManaged(managed.key) : handlers.onRemoveDiscovered(card.path))}
           >
-            {removing ? <span className="spinner spinner-small" aria-hidden="true" /> : <InstalledRowTrashIcon size={18} />}
+            {removing ? <span className="spinner spinner-inline" aria-hidden="true" /> : <InstalledRowTrashIcon size={18} />}
           </button>
         </div>
       </div>

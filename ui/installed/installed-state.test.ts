@@ -3,7 +3,6 @@ import type { DiscoveredSkillRow, InstalledSkillRecord, ManagedSkillRow } from '
 import { testSkill } from '../../test-support/test-bridge.ts';
 import {
   cardBusyOf,
-  gridColumnsFor,
   installedCardOf,
   markerAfterEnd,
   progressAfterEvent,
@@ -138,17 +137,5 @@ describe('repoInstallDisabled', () => {
     ['no agent', { ...context, agentId: undefined }, true],
   ])('%s: disabled %s', (_case, given, disabled) => {
     expect(repoInstallDisabled(given)).toBe(disabled);
-  });
-});
-
-describe('gridColumnsFor', () => {
-  it.each([
-    [0, 1],
-    [200, 1],
-    [544, 2],
-    [543, 1],
-    [1480, 5],
-  ])('%i px: %i columns', (width, columns) => {
-    expect(gridColumnsFor(width, 264, 16)).toBe(columns);
   });
 });

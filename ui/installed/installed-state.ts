@@ -169,12 +169,6 @@ export function progressWithout(current: RefetchProgress, installId: string): Re
   return next;
 }
 
-/** Cards per grid row for a list this wide: as many as fit at their smallest width, at least one. */
-export function gridColumnsFor(width: number, minCardWidth: number, gap: number): number {
-  if (!(width > 0)) return 1;
-  return Math.max(1, Math.floor((width + gap) / (minCardWidth + gap)));
-}
-
 // ---- The add-skill dialog ------------------------------------------------
 
 export type AddSkillMode = 'marketplace' | 'repo';

@@ -3,9 +3,8 @@ import { userEvent } from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InstalledSkillRow } from '../../bridge/contract.ts';
 import { I18nProvider } from '../i18n/i18n-context.tsx';
-import { App } from '../shell/frame/app.tsx';
+import { giveRoom, renderApp } from '../../test-support/render-app.tsx';
 import {
-  createTestBridge,
   memoryStore,
   testAgent,
   testDiscoveredRow,
@@ -17,22 +16,11 @@ import { InstalledSkillCard, type InstalledCardHandlers } from './installed-skil
 
 afterEach(cleanup);
 
-// jsdom lays nothing out: the card grid's scrolling element gets a window's worth of room, so the
-// grid draws its rows as it would on screen.
-const layout = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get');
-const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get');
+let takeRoomBack: () => void;
 beforeAll(() => {
-  layout.mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('installed-body') ? 800 : 0;
-  });
-  width.mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('installed-body') ? 1000 : 0;
-  });
+  takeRoomBack = giveRoom({ 'installed-body': { width: 1000, height: 800 } });
 });
-afterAll(() => {
-  layout.mockRestore();
-  width.mockRestore();
-});
+afterAll(() => takeRoomBack());
 
 function renderCard(row: InstalledSkillRow, busy: Partial<{ removing: boolean; updating: boolean; refetching: boolean }> = {}) {
   const handlers: InstalledCardHandlers = {
@@ -114,25 +102,10 @@ describe('a card', () => {
 const agents = [testAgent('cursor', 'Cursor', true), testAgent('kiro', 'Kiro', false)];
 
 function startApp(handlers: TestHandlers) {
-  const test = createTestBridge({
-    agentsList: () => agents,
-    pathsUserData: () => '/data',
-    agentListPreferencesGet: () => ({ v: 1, pinnedAgentIds: ['cursor', 'kiro'], lastActiveAtByAgentId: {} }),
-    agentListPreferencesSet: () => undefined,
-    skillsListInstalled: () => [],
-    skillProfilesList: () => [],
-    skillProfilesHasBackup: () => false,
-    skillProfilesGetAppliedProfile: () => null,
-    marketplaceFavoritesList: () => [],
-    marketplaceSearch: () => ({ ok: true, skills: [], pagination: {} }),
-    ...handlers,
-  });
-  render(
-    <I18nProvider store={memoryStore()} systemLanguage="en">
-      <App bridge={test.bridge} />
-    </I18nProvider>,
+  return renderApp(
+    { agentListPreferencesGet: () => ({ v: 1, pinnedAgentIds: ['cursor', 'kiro'], lastActiveAtByAgentId: {} }), ...handlers },
+    agents,
   );
-  return test;
 }
 
 async function openAgent(name: string) {

@@ -10,7 +10,7 @@ import { InstalledActionsMenu } from './installed-actions-menu.tsx';
 import { useInstalledContext } from './installed-context.ts';
 import { useInstalledProfileLinks } from './installed-profile-links.ts';
 import { InstalledSkillCard, type InstalledCardHandlers } from './installed-skill-card.tsx';
-import { InstalledSkillGrid } from './installed-skill-grid.tsx';
+import { InstalledSkillList, type Entrance } from './installed-skill-list.tsx';
 import { cardBusyOf } from './installed-state.ts';
 import { SPINNER_DELAY_MS, useShownAfter } from './use-shown-after.ts';
 import './installed.css';
@@ -53,19 +53,18 @@ export function InstalledView() {
   );
 
   const markers = { busyRemoveKey, busyUpdateInstallId, busyRefetchInstallId };
-  const renderCard = (row: InstalledSkillRow, index: number, entrance: { entering: boolean; delayMs: number }) => {
+  const renderCard = (row: InstalledSkillRow, { index, setSize }: { index: number; setSize: number }, entrance: Entrance) => {
     const busy = cardBusyOf(row, markers);
     const installId = row.kind === 'managed' ? row.record.installId : undefined;
     return (
       <InstalledSkillCard
-        key={row.kind === 'managed' ? row.record.installId : `discovered:${row.path}`}
         row={row}
         removing={busy.removing}
         updating={busy.updating}
         refetching={busy.refetching}
         refetchPercent={installId === undefined ? undefined : refetchProgressByInstallId.get(installId)}
         position={index + 1}
-        setSize={installed.length}
+        setSize={setSize}
         entering={entrance.entering}
         enterDelayMs={entrance.delayMs}
         handlers={handlers}
@@ -79,7 +78,7 @@ export function InstalledView() {
     : t('installed.restoreButton');
 
   return (
-    <section className="view installed-view" aria-labelledby={headingId}>
+    <section className="view installed-view">
       {selected && !selected.skillsFolderInstalled && (
         <p className="installed-banner installed-banner-warning">
           {t('installed.agentFolderNotDetectedBanner', { agent: selected.name })}
@@ -157,12 +156,7 @@ export function InstalledView() {
           )}
         </div>
       ) : (
-        <InstalledSkillGrid
-          rows={installed}
-          className="view-body installed-body"
-          labelledBy={headingId}
-          renderCard={renderCard}
-        />
+        <InstalledSkillList rows={installed} labelledBy={headingId} renderCard={renderCard} />
       )}
     </section>
   );

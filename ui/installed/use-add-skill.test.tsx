@@ -46,7 +46,7 @@ function renderAddSkill(handlers: TestHandlers, { profileBusy = false } = {}) {
     touchAgent: vi.fn(),
     refreshInstalled: vi.fn(async () => {}),
     onSyncAgentInstallBackToProfile: vi.fn(async () => {}),
-    screenLinks: { refreshInstalled: vi.fn(async () => {}), markSkillInstalled: vi.fn() } satisfies ScreenLinks,
+    screenLinks: { markSkillInstalled: vi.fn() } satisfies Pick<ScreenLinks, 'markSkillInstalled'>,
   };
   const hook = renderHook(
     () => {

@@ -7,6 +7,7 @@ import type { MarketplaceSearchPayload, MarketplaceSkill, RepoSkillPreview } fro
 import { flushSync } from 'react-dom';
 import { errorMessage } from '../../bridge/values.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
+import type { ScreenLinks } from '../shell/state/screen-links.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import type { InstalledProfileLinks } from './installed-profile-links.ts';
 import { isSkillCompatible, markerAfterEnd, type AddSkillMode } from './installed-state.ts';
@@ -18,10 +19,9 @@ export const ADD_SKILL_RESULTS_PER_PAGE = 30;
 
 const ignore = () => {};
 
-export type AddSkillDeps = Pick<
-  ShellApi,
-  'bridge' | 'selected' | 'pushError' | 'pushSuccess' | 'formatReason' | 'touchAgent' | 'screenLinks'
-> &
+export type AddSkillDeps = Pick<ShellApi, 'bridge' | 'selected' | 'pushError' | 'pushSuccess' | 'formatReason' | 'touchAgent'> & {
+  screenLinks: Pick<ScreenLinks, 'markSkillInstalled'>;
+} &
   Pick<InstalledList, 'refreshInstalled'> &
   Pick<InstalledProfileLinks, 'profileBusy' | 'onSyncAgentInstallBackToProfile'> & { t: I18nContextValue['t'] };
 
