@@ -130,7 +130,7 @@ describe('the installed screens in the app window', () => {
     await page.getByText(en.installed.empty).waitFor();
 
     await page.getByRole('button', { name: 'Add Skill' }).click();
-    const result = dialog(page).locator('li.add-skill-result', { hasText: 'Tidy Writer' });
+    const result = dialog(page).locator('li.installed-result', { hasText: 'Tidy Writer' });
     await result.getByRole('button', { name: 'Install: Tidy Writer' }).click();
     await toast(page, 'Installed "Tidy Writer" into your local skill library for Claude Code.').waitFor();
     await result.getByRole('button', { name: 'Installed: Tidy Writer' }).waitFor();
@@ -313,7 +313,7 @@ describe('the installed screens in the app window', () => {
 
         await page.getByRole('button', { name: messages.installed.addSkillButton }).click();
         const addSkill = page.getByRole('dialog', { name: messages.installed.addSkillDialogTitle });
-        await addSkill.locator('li.add-skill-result').first().waitFor();
+        await addSkill.locator('li.installed-result').first().waitFor();
         await settleAnimations(page);
         expect(await overflowing(page), `add-skill ${label}`).toEqual([]);
         await expectNoAxeViolations(page, `add-skill ${label}`);
@@ -395,7 +395,7 @@ function overflowing(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const problems: string[] = [];
     if (document.documentElement.scrollWidth > window.innerWidth) problems.push('page scrolls sideways');
-    for (const node of Array.from(document.querySelectorAll<HTMLElement>('.view-header, .installed-card, .modal-panel, .add-skill-result-footer'))) {
+    for (const node of Array.from(document.querySelectorAll<HTMLElement>('.view-header, .installed-card, .modal-panel, .installed-result-footer'))) {
       if (node.scrollWidth > node.clientWidth + 1) problems.push(`${node.className} is cut off`);
       const box = node.getBoundingClientRect();
       if (box.right > window.innerWidth + 1) problems.push(`${node.className} leaves the window`);

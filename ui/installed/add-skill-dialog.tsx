@@ -128,7 +128,7 @@ function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | n
             {t('marketplace.noResults')}
           </p>
         ) : (
-          <ul className="add-skill-result-grid">
+          <ul className="installed-result-grid">
             {installedAddSkillResults.map((skill) => (
               <AddSkillResultCard
                 key={skill.id}

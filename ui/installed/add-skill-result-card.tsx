@@ -45,18 +45,18 @@ export const AddSkillResultCard = memo(function AddSkillResultCard({
         : t('marketplace.install');
 
   return (
-    <li className="add-skill-result" title={skill.name}>
-      <div className="add-skill-result-head">
-        <AvatarImage name={skill.name} src={skill.avatarUrl} className="add-skill-result-avatar" decorative />
-        <h3 className="add-skill-result-name">
+    <li className="installed-result" title={skill.name}>
+      <div className="installed-result-head">
+        <AvatarImage name={skill.name} src={skill.avatarUrl} className="installed-result-avatar" decorative />
+        <h3 className="installed-result-name">
           {skill.name}
         </h3>
       </div>
-      {skill.description && <p className="add-skill-result-description">{skill.description}</p>}
+      {skill.description && <p className="installed-result-description">{skill.description}</p>}
       {tags.length > 0 && (
         <ul
           ref={tagRowRef}
-          className={tagRowOverflows ? 'add-skill-result-tags is-overflowing' : 'add-skill-result-tags'}
+          className={tagRowOverflows ? 'installed-result-tags is-overflowing' : 'installed-result-tags'}
           tabIndex={tagRowOverflows ? 0 : undefined}
         >
           {tags.map((tag) => (
@@ -66,8 +66,8 @@ export const AddSkillResultCard = memo(function AddSkillResultCard({
           ))}
         </ul>
       )}
-      {!compatible && <p className="add-skill-result-note">{t('installed.incompatibleSkill')}</p>}
-      <div className="add-skill-result-footer">
+      {!compatible && <p className="installed-result-note">{t('installed.incompatibleSkill')}</p>}
+      <div className="installed-result-footer">
         <button
           type="button"
           className="button button-small button-secondary"
