@@ -202,4 +202,15 @@ describe('the installed view in the window', () => {
     expect(await within(details).findByText('Kept from the repository.')).toBeTruthy();
     expect(test.callsOf('marketplaceSkillDetail')).toEqual([]);
   });
+
+  it('opens the export dialog for the selected agent from the actions menu', async () => {
+    startApp({});
+    await openAgent('Cursor');
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Actions for Cursor' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Export to Skill Profile' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Export to Skill Profile' });
+    // From this view the selected agent is the one exported: no agent picker.
+    expect(dialog.querySelector('#export-agent-combobox')).toBeNull();
+  });
 });
