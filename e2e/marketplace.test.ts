@@ -196,9 +196,11 @@ describe('the Skills Hub in the app window', () => {
   it('keeps a favourite across a restart, in the registry and in favourites mode', async () => {
     const dirs = await folders();
     const page = await openApp(dirs);
-    const favorite = page.getByRole('button', { name: 'Add "CSV Data Profiler" to favorites' });
-    await favorite.click();
+    // From the keyboard: the toggle keeps the focus through its change, so the next Tab goes on from the card.
+    await page.getByRole('button', { name: 'Add "CSV Data Profiler" to favorites' }).focus();
+    await page.keyboard.press('Space');
     await page.getByRole('button', { name: 'Remove "CSV Data Profiler" from favorites' }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Remove "CSV Data Profiler" from favorites');
 
     await closeAll();
     const db = new Database(path.join(dirs.dataDir, 'installs.sqlite'), { readonly: true });

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AnswerOf, MarketplaceSkill } from '../../bridge/contract.ts';
-import { createTestBridge, memoryStore, testAgent, testSkill, testSkillDetail, type TestHandlers } from '../../test-support/test-bridge.ts';
+import { createTestBridge, deferred, memoryStore, testAgent, testSkill, testSkillDetail, type TestHandlers } from '../../test-support/test-bridge.ts';
 import { I18nProvider } from '../i18n/i18n-context.tsx';
 import { ScreenProviders } from '../shell/frame/screen-providers.tsx';
 import { ShellProvider } from '../shell/frame/shell-provider.tsx';
@@ -134,6 +134,23 @@ describe('the marketplace view', () => {
     expect(document.activeElement).toBe(within(profilerCard).getByRole('button', { name: 'Install: CSV Profiler' }));
     await user.tab();
     expect(document.activeElement).toBe(within(card('Writer')).getByRole('button', { name: 'Add "Writer" to favorites' }));
+  });
+
+  it('keeps keyboard focus on a favourite toggle while its change is under way, and takes no second press meanwhile', async () => {
+    const answer = deferred<AnswerOf<'marketplaceFavoritesAdd'>>();
+    const test = renderScreen({ marketplaceFavoritesAdd: () => answer.promise });
+    await settle();
+    const user = userEvent.setup();
+    const toggle = within(card('Writer')).getByRole('button', { name: 'Add "Writer" to favorites' });
+    toggle.focus();
+    await user.keyboard(' ');
+    expect(document.activeElement).toBe(toggle);
+    expect(toggle.getAttribute('aria-disabled')).toBe('true');
+    await user.keyboard(' ');
+    expect(test.callsOf('marketplaceFavoritesAdd')).toHaveLength(1);
+    await act(async () => answer.resolve({ ok: true }));
+    expect(document.activeElement).toBe(within(card('Writer')).getByRole('button', { name: 'Remove "Writer" from favorites' }));
+    expect(toggle.hasAttribute('aria-disabled')).toBe(false);
   });
 
   it('shows a skill installed in all sixteen agents as installed, its install button disabled', async () => {

@@ -69,8 +69,12 @@ export const SkillCard = memo(function SkillCard({
           className={['icon-button', 'card-favorite', favorited ? 'is-favorite' : ''].filter(Boolean).join(' ')}
           aria-label={favoriteLabel}
           title={favoriteLabel}
-          disabled={favoriteBusy}
-          onClick={() => onToggleFavorite(skill)}
+          // Not `disabled`: chromium drops the focus of a button that becomes disabled, and a
+          // keyboard user would start again from the top of the window after every toggle.
+          aria-disabled={favoriteBusy || undefined}
+          onClick={() => {
+            if (!favoriteBusy) onToggleFavorite(skill);
+          }}
         >
           <FavoriteIcon filled={favorited} size={18} />
         </button>
