@@ -338,6 +338,7 @@ describe('the profiles screens’ layout', () => {
           const shown = await open(messages);
           await shown.waitFor();
           await check(`${name} ${locale} ${size.width}`);
+          if (name === 'install' || name === 'export') await expectAgentListInSight(page, shown, `${name} ${locale} ${size.width}`);
           await page.keyboard.press('Escape');
           await shown.waitFor({ state: 'detached' });
         }
@@ -346,6 +347,24 @@ describe('the profiles screens’ layout', () => {
     expect(shots.length).toBe(2 * 3 * 2 + 7 * 3 * 2);
   });
 });
+
+/** Opens the dialog's agent picker: its whole list lies inside the window, over everything else, then closes it. */
+async function expectAgentListInSight(page: Page, dialog: Locator, label: string) {
+  await dialog.locator('[aria-haspopup="listbox"]').click();
+  const list = dialog.getByRole('listbox');
+  await list.waitFor();
+  const seen = await list.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const ends = [
+      [box.left + box.width / 2, box.top + 6],
+      [box.left + box.width / 2, box.bottom - 6],
+    ].map(([x, y]) => node.contains(document.elementFromPoint(x, y)));
+    return { inWindow: box.top >= 0 && box.bottom <= window.innerHeight && box.height > 76, ends };
+  });
+  expect(seen, label).toEqual({ inWindow: true, ends: [true, true] });
+  await dialog.locator('[aria-haspopup="listbox"]').click();
+  await list.waitFor({ state: 'detached' });
+}
 
 async function chooseFromMenuIn(page: Page, messages: (typeof CATALOGUES)['en'], label: string) {
   await dismissToasts(page);

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { AgentCombobox, type AgentComboboxProps } from './agent-combobox.tsx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AgentCombobox, listPlacement, type AgentComboboxProps } from './agent-combobox.tsx';
 import { testAgent } from '../../../test-support/test-bridge.ts';
 
 afterEach(cleanup);
@@ -82,5 +82,30 @@ describe('AgentCombobox', () => {
     fireEvent.click(button());
     expect(events).toEqual([]);
     expect(screen.queryByRole('listbox')).toBeNull();
+  });
+});
+
+describe('listPlacement', () => {
+  const box = (top: number) => ({ top, bottom: top + 42, left: 30, width: 400 });
+  it.each([
+    ['room below: under the button, at most 260 px', box(100), 640, { top: 146, bottom: 'auto', maxHeight: 260 }],
+    ['some room below: under the button, ending 8 px above the window foot', box(356), 640, { top: 402, bottom: 'auto', maxHeight: 230 }],
+    ['little room below, more above: over the button', box(500), 640, { top: 'auto', bottom: 144, maxHeight: 260 }],
+    ['a short window, more room above: over the button', box(300), 420, { top: 'auto', bottom: 124, maxHeight: 260 }],
+  ])('%s', (_, button, windowHeight, expected) => {
+    expect(listPlacement(button, windowHeight)).toEqual({ position: 'fixed', left: 30, width: 400, right: 'auto', ...expected });
+  });
+
+  it('places the open list from the button’s box in the window', () => {
+    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 30, y: 356, width: 400, height: 42 }));
+    try {
+      renderPicker({ open: true });
+      const list = screen.getByRole('listbox');
+      expect(list.style.position).toBe('fixed');
+      expect(list.style.top).toBe('402px');
+      expect(list.style.maxHeight).toBe(`${Math.min(260, window.innerHeight - 402 - 8)}px`);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
