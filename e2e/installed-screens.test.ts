@@ -131,9 +131,12 @@ describe('the installed screens in the app window', () => {
 
     await page.getByRole('button', { name: 'Add Skill' }).click();
     const result = dialog(page).locator('li.installed-result', { hasText: 'Tidy Writer' });
-    await result.getByRole('button', { name: 'Install: Tidy Writer' }).click();
+    // From the keyboard: the focus stays in the card, so Tab goes on to the next result.
+    await result.getByRole('button', { name: 'Install: Tidy Writer' }).focus();
+    await page.keyboard.press('Enter');
     await toast(page, 'Installed "Tidy Writer" into your local skill library for Claude Code.').waitFor();
     await result.getByRole('button', { name: 'Installed: Tidy Writer' }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Details: Tidy Writer');
     expect(await readFile(path.join(setup.skillsRoot, 'tidy-writer', 'SKILL.md'), 'utf8')).toContain('First edition.');
     await expectNoAxeViolations(page, 'add-skill marketplace tab');
     await dialog(page).getByRole('button', { name: 'Close' }).click();

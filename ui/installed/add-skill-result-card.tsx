@@ -37,6 +37,13 @@ export const AddSkillResultCard = memo(function AddSkillResultCard({
   const tags = (skill.tags ?? []).slice(0, RESULT_TAG_LIMIT);
   const tagRowRef = useRef<HTMLUListElement>(null);
   const tagRowOverflows = useOverflowsSideways(tagRowRef);
+  const detailsRef = useRef<HTMLButtonElement>(null);
+  const installRef = useRef<HTMLButtonElement>(null);
+  // A focused button that turns disabled drops the focus to the page, and the dialog's next Tab
+  // would start over at its top: the card's Details button takes it instead, keeping the place.
+  useLayoutEffect(() => {
+    if (install.disabled && document.activeElement === installRef.current) detailsRef.current?.focus();
+  }, [install.disabled]);
   const installText =
     install.text === 'installed'
       ? t('marketplace.installed')
@@ -69,6 +76,7 @@ export const AddSkillResultCard = memo(function AddSkillResultCard({
       {!compatible && <p className="installed-result-note">{t('installed.incompatibleSkill')}</p>}
       <div className="installed-result-footer">
         <button
+          ref={detailsRef}
           type="button"
           className="button button-small button-secondary"
           aria-label={`${t('marketplace.details')}: ${skill.name}`}
@@ -78,6 +86,7 @@ export const AddSkillResultCard = memo(function AddSkillResultCard({
           {t('marketplace.details')}
         </button>
         <button
+          ref={installRef}
           type="button"
           className={install.text === 'installed' ? 'button button-small button-installed' : 'button button-small button-primary'}
           aria-label={`${installText}: ${skill.name}`}

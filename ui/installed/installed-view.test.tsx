@@ -181,8 +181,11 @@ describe('the installed view in the window', () => {
     expect(within(kiroOnly).getByText('This skill is not compatible with the selected agent.')).toBeTruthy();
     expect((within(kiroOnly).getByRole('button', { name: 'Install: Kiro Only' }) as HTMLButtonElement).disabled).toBe(true);
 
+    within(writer).getByRole('button', { name: 'Install: Writer' }).focus();
     await act(async () => fireEvent.click(within(writer).getByRole('button', { name: 'Install: Writer' })));
     expect(await within(writer).findByRole('button', { name: 'Installed: Writer' })).toBeTruthy();
+    // The pressed button turned disabled: its card keeps the focus.
+    expect(document.activeElement).toBe(within(writer).getByRole('button', { name: 'Details: Writer' }));
     expect(screen.getByText('Installed "Writer" into your local skill library for Cursor.')).toBeTruthy();
     expect(screen.getByRole('dialog', { name: 'Add Skill' })).toBe(dialog);
     expect(test.callsOf('skillsInstall')).toEqual([{ agentId: 'cursor', skillId: 'writer' }]);
