@@ -1,4 +1,4 @@
-import { useId, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { useId, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import type { MarketplaceSkill } from '../../bridge/contract.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
@@ -175,6 +175,12 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
     repoInstalling: installedAddSkillRepoInstalling,
     repoUrl: installedAddSkillRepoUrl,
   });
+  const installRef = useRef<HTMLButtonElement>(null);
+  // The pressed button turns disabled while it installs (and stays so once the field is emptied);
+  // the field takes the focus rather than letting it drop to the page.
+  useLayoutEffect(() => {
+    if (disabled && document.activeElement === installRef.current) inputRef.current?.focus();
+  }, [disabled, inputRef]);
 
   return (
     <form
@@ -235,6 +241,7 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
       )}
       <div className="add-skill-repo-actions">
         <button
+          ref={installRef}
           type="submit"
           className="button button-primary"
           disabled={disabled}

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { InstalledSkillRow } from '../../bridge/contract.ts';
+import type { AnswerOf, InstalledSkillRow } from '../../bridge/contract.ts';
 import { I18nProvider } from '../i18n/i18n-context.tsx';
 import { giveRoom, renderApp } from '../../test-support/render-app.tsx';
 import {
+  deferred,
   memoryStore,
   testAgent,
   testDiscoveredRow,
@@ -151,6 +152,25 @@ describe('the installed view in the window', () => {
     await user.keyboard('{Enter}');
     expect(test.callsOf('skillsInstallFromRepo')).toEqual([]);
     expect(within(dialog).queryByText('Reading SKILL.md...')).toBeNull();
+  });
+
+  it('gives the focus to the URL field when the pressed repository install button turns disabled', async () => {
+    const answer = deferred<AnswerOf<'skillsInstallFromRepo'>>();
+    startApp({
+      skillsPreviewRepo: () => ({ ok: false, reason: 'missing_skill_markdown' }),
+      skillsInstallFromRepo: () => answer.promise,
+    });
+    await openAgent('Cursor');
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Actions for Cursor' }));
+    await user.keyboard('{Enter}');
+    const dialog = await screen.findByRole('dialog', { name: 'Add Skill' });
+    const field = within(dialog).getByRole('textbox', { name: 'Repository URL' });
+    await user.type(field, 'https://github.com/acme/notes');
+    within(dialog).getByRole('button', { name: 'Add from Repo URL' }).focus();
+    await user.keyboard('{Enter}');
+    expect(document.activeElement).toBe(field);
+    await act(async () => answer.resolve({ ok: false, reason: 'repo_clone_failed' }));
   });
 
   it('installs from the marketplace tab and the card turns “Installed” once the list has been refreshed', async () => {
