@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { AgentListEntry } from '../../../bridge/contract.ts';
 import { useI18n } from '../../i18n/i18n-context.tsx';
 import { AgentGlyph } from '../widgets/agent-glyph.tsx';
@@ -36,10 +37,37 @@ function AgentSection({ title, agents, actionLabel, note, muted = false, onActio
   );
 }
 
+/**
+ * Pinning or unpinning moves the row to another section, drawn afresh, and the pressed button's
+ * focus would drop to the page: it goes to the same agent's button in its new place instead.
+ */
+function useFocusFollowsRow(sectionsRef: RefObject<HTMLDivElement | null>, groups: unknown) {
+  const movedAgentId = useRef<string>(undefined);
+  useLayoutEffect(() => {
+    const agentId = movedAgentId.current;
+    movedAgentId.current = undefined;
+    const focused = document.activeElement;
+    if (agentId === undefined || (focused && focused !== document.body)) return;
+    const row = Array.from(sectionsRef.current?.querySelectorAll<HTMLElement>('[data-agent-id]') ?? []).find(
+      (node) => node.dataset.agentId === agentId,
+    );
+    row?.querySelector('button')?.focus();
+  }, [sectionsRef, groups]);
+  return (agentId: string) => {
+    movedAgentId.current = agentId;
+  };
+}
+
 export function AddAgentsDialog() {
   const { t } = useI18n();
-  const { installedSidebarAgentGroups, onTogglePinAgent, setAddAgentsDialogOpen } = useShell();
+  const { installedSidebarAgentGroups, onTogglePinAgent: togglePin, setAddAgentsDialogOpen } = useShell();
   const { pinned, unpinned } = installedSidebarAgentGroups;
+  const sectionsRef = useRef<HTMLDivElement>(null);
+  const rowMoves = useFocusFollowsRow(sectionsRef, installedSidebarAgentGroups);
+  const onTogglePinAgent = (agentId: string) => {
+    rowMoves(agentId);
+    togglePin(agentId);
+  };
   const undetected = unpinned.filter((agent) => !agent.skillsFolderInstalled);
   const detected = unpinned.filter((agent) => agent.skillsFolderInstalled);
   const close = () => setAddAgentsDialogOpen(false);
@@ -56,7 +84,7 @@ export function AddAgentsDialog() {
       }
     >
       <p className="modal-hint">{t('installed.addAgentsDialogHint')}</p>
-      <div className="add-agents-sections">
+      <div ref={sectionsRef} className="add-agents-sections">
         <AgentSection
           title={t('installed.addAgentsUndetectedSectionTitle')}
           agents={undetected}

@@ -107,9 +107,12 @@ describe('sidebar and agent-list preferences', () => {
     expect(sectionOf('cursor')).toBe('Pinned');
     expect(sidebarAgents()).toEqual(['cursor', 'claude-code']);
 
+    // The row moves to another section; the focus moves with it rather than dropping to the page.
+    within(rowOf('cursor')).getByRole('button', { name: 'Unpin' }).focus();
     fireEvent.click(within(rowOf('cursor')).getByRole('button', { name: 'Unpin' }));
     expect(sidebarAgents()).toEqual(['claude-code']);
     expect(sectionOf('cursor')).toBe('Available to pin');
+    expect(document.activeElement).toBe(within(rowOf('cursor')).getByRole('button', { name: 'Pin' }));
     await settle();
     expect(lastSaved(callsOf('agentListPreferencesSet')).pinnedAgentIds).toEqual(['claude-code']);
 
