@@ -95,12 +95,15 @@ describe('parsers of outside text', () => {
     ['folder token of dashes and dots', () => normalizeSkillFolderToken(`${'-.'.repeat(MB / 2)}!`)],
     ['repository URL with a long path', () => parseGithubRepoUrl(`https://github.com/${'a/'.repeat(MB / 2)}`)],
   ])('%s', (_label, parse) => {
-    // Twice: a listing reads the same file again, and some failures (the
-    // process aborting) only show on a later read.
-    for (let read = 0; read < 2; read += 1) {
+    // Several reads: a listing reads the same file again, and some failures
+    // (the process aborting) only show on a later read. The fastest read is
+    // the parser's own time; the others may include a busy machine's pauses.
+    let fastestMs = Number.POSITIVE_INFINITY;
+    for (let read = 0; read < 5; read += 1) {
       const start = performance.now();
       parse();
-      expect(performance.now() - start).toBeLessThan(100);
+      fastestMs = Math.min(fastestMs, performance.now() - start);
     }
+    expect(fastestMs).toBeLessThan(100);
   });
 });

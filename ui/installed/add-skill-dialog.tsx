@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { useId, useRef, type KeyboardEvent, type RefObject } from 'react';
 import type { MarketplaceSkill } from '../../bridge/contract.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
@@ -7,6 +7,7 @@ import { useShell } from '../shell/state/shell-context.ts';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { MarketplaceIcon, MenuIconRepo } from '../shell/widgets/icons.tsx';
 import { Modal } from '../shell/widgets/modal.tsx';
+import { useFocusHandOff } from '../shell/widgets/use-focus-hand-off.ts';
 import { AddSkillResultCard } from './add-skill-result-card.tsx';
 import { useAddSkillContext, useInstalledContext } from './installed-context.ts';
 import { useInstalledProfileLinks } from './installed-profile-links.ts';
@@ -178,9 +179,7 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
   const installRef = useRef<HTMLButtonElement>(null);
   // The pressed button turns disabled while it installs (and stays so once the field is emptied);
   // the field takes the focus rather than letting it drop to the page.
-  useLayoutEffect(() => {
-    if (disabled && document.activeElement === installRef.current) inputRef.current?.focus();
-  }, [disabled, inputRef]);
+  const installFocus = useFocusHandOff(installRef, disabled, inputRef);
 
   return (
     <form
@@ -245,6 +244,7 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
           type="submit"
           className="button button-primary"
           disabled={disabled}
+          {...installFocus}
           aria-label={installedAddSkillRepoInstalling ? t('installed.addSkillFromRepoButton') : undefined}
         >
           {installedAddSkillRepoInstalling ? (

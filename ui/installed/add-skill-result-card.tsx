@@ -5,6 +5,7 @@ import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { InstalledRowDetailsIcon, MarketplaceDownloadIcon, MarketplaceInstalledCheckIcon } from '../shell/widgets/icons.tsx';
 import { RESULT_TAG_LIMIT, type ResultInstallState } from './installed-state.ts';
 import { observeSize } from './observe-size.ts';
+import { useFocusHandOff } from '../shell/widgets/use-focus-hand-off.ts';
 
 export interface AddSkillResultCardProps {
   skill: MarketplaceSkill;
@@ -39,11 +40,8 @@ export const AddSkillResultCard = memo(function AddSkillResultCard({
   const tagRowOverflows = useOverflowsSideways(tagRowRef);
   const detailsRef = useRef<HTMLButtonElement>(null);
   const installRef = useRef<HTMLButtonElement>(null);
-  // A focused button that turns disabled drops the focus to the page, and the dialog's next Tab
-  // would start over at its top: the card's Details button takes it instead, keeping the place.
-  useLayoutEffect(() => {
-    if (install.disabled && document.activeElement === installRef.current) detailsRef.current?.focus();
-  }, [install.disabled]);
+  // Once pressed, Install turns disabled: the card's Details button keeps the keyboard's place.
+  const installFocus = useFocusHandOff(installRef, install.disabled, detailsRef);
   const installText =
     install.text === 'installed'
       ? t('marketplace.installed')
@@ -91,6 +89,7 @@ export const AddSkillResultCard = memo(function AddSkillResultCard({
           className={install.text === 'installed' ? 'button button-small button-installed' : 'button button-small button-primary'}
           aria-label={`${installText}: ${skill.name}`}
           disabled={install.disabled}
+          {...installFocus}
           onClick={() => onInstall(skill)}
         >
           {install.text === 'installed' ? (
