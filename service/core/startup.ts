@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { OperationName } from '../../bridge/contract.ts';
 import type { DesktopApp, DesktopWindow, WindowBackend } from '../../platform/desktop/index.ts';
 import type { ServiceHost, ServiceHostOptions } from './host.ts';
+import { errorMessage } from '../../bridge/values.ts';
 
 export const APP_NAME = 'Sorvane Skill Manager';
 
@@ -47,15 +48,11 @@ export function createWindow(app: DesktopApp, backend: WindowBackend): DesktopWi
   return app.createWindow({ ...MAIN_WINDOW, icon: APP_ICON_PATH, backend, preloadedOperations: FIRST_SCREEN_OPERATIONS });
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
-    throw new Error(`${what}: ${messageOf(error)}`, { cause: error });
+    throw new Error(`${what}: ${errorMessage(error, String(error))}`, { cause: error });
   }
 }
 

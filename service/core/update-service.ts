@@ -7,6 +7,7 @@
 
 import type { AnswerOf, UpdaterEvent } from '../../bridge/contract.ts';
 import type { UpdateFacility } from '../../platform/updater/index.ts';
+import { errorMessage } from '../../bridge/values.ts';
 
 export const FOREGROUND_CHECK_DEBOUNCE_MS = 400;
 export const FOREGROUND_PRESENCE_COOLDOWN_MS = 30_000;
@@ -21,12 +22,13 @@ export const UPDATER_TEXTS = {
   notSetUp: 'The updater is not set up yet.',
 } as const;
 
-export function createUpdaterEvent(type: UpdaterEvent['type'], payload: Record<string, unknown> = {}): UpdaterEvent {
-  return { type, payload };
+/** Only an error object's message is shown; anything else raised gets the operation's own text. */
+function failureText(error: unknown, fallback: string): string {
+  return errorMessage(error instanceof Error ? error : undefined, fallback);
 }
 
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+export function createUpdaterEvent(type: UpdaterEvent['type'], payload: Record<string, unknown> = {}): UpdaterEvent {
+  return { type, payload };
 }
 
 export interface UpdateServiceState {

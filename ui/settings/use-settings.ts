@@ -3,6 +3,7 @@
 // show over every view, and the update events are followed from start-up.
 
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { errorMessage } from '../../bridge/values.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { isLocale, type Locale } from '../i18n/lookup.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
@@ -36,10 +37,6 @@ export interface SettingsSlice {
 
 export type SettingsDeps = Pick<ShellApi, 'bridge'>;
 
-function failureOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
-
 /** Resolves at the next display frame, so what was just rendered is on screen first. */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -59,7 +56,7 @@ export function useSettings({ bridge }: SettingsDeps): SettingsSlice {
     bridge.updaterCheck().then(
       (answer) =>
         setUpdate((state) => (answer.ok ? updateTransitions.checkAnswered(state, answer.version) : updateTransitions.failed(state, answer.error))),
-      (error: unknown) => setUpdate((state) => updateTransitions.failed(state, failureOf(error))),
+      (error: unknown) => setUpdate((state) => updateTransitions.failed(state, errorMessage(error, ''))),
     );
   }, [bridge]);
 
@@ -70,7 +67,7 @@ export function useSettings({ bridge }: SettingsDeps): SettingsSlice {
       (answer) => {
         if (!answer.ok) setUpdate((state) => updateTransitions.downloadFailed(state, answer.error));
       },
-      (error: unknown) => setUpdate((state) => updateTransitions.downloadFailed(state, failureOf(error))),
+      (error: unknown) => setUpdate((state) => updateTransitions.downloadFailed(state, errorMessage(error, ''))),
     );
   }, [bridge]);
 
@@ -83,7 +80,7 @@ export function useSettings({ bridge }: SettingsDeps): SettingsSlice {
         (answer) => {
           if (!answer.ok) setUpdate((state) => updateTransitions.restartFailed(state, answer.error));
         },
-        (error: unknown) => setUpdate((state) => updateTransitions.restartFailed(state, failureOf(error))),
+        (error: unknown) => setUpdate((state) => updateTransitions.restartFailed(state, errorMessage(error, ''))),
       );
   }, [bridge]);
 

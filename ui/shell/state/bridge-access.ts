@@ -13,11 +13,3 @@ export function getBridge(): SorvaneBridge | null {
   return typeof candidate === 'object' && candidate !== null ? candidate : null;
 }
 
-/** The message of a raised failure, or undefined when something other than an error object was raised. */
-export function raisedMessage(error: unknown): string | undefined {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return undefined;
-}
