@@ -77,6 +77,22 @@ describe('httpRequest', () => {
     expect(seen[1].body).toBe(body);
   });
 
+  it('keeps its key and credentials for the server they were meant for when redirected elsewhere', async () => {
+    const elsewhere = await serve(redirecting);
+    const origin = await serve((req, res) => {
+      if (req.url === '/to') return redirecting(req, res);
+      res.writeHead(302, { Location: req.url === '/away' ? `${elsewhere.url}/to` : '/to' });
+      res.end();
+    });
+    const headers = { Accept: 'application/json', 'X-Skill-Hub-Submission-Key': 'secret', Authorization: 'Bearer t' };
+    await httpRequest(`${origin.url}/here`, { headers });
+    // The same origin: everything goes along.
+    expect(origin.seen[1].headers).toMatchObject({ 'x-skill-hub-submission-key': 'secret', authorization: 'Bearer t' });
+    await httpRequest(`${origin.url}/away`, { headers });
+    const arrived = elsewhere.seen[0].headers;
+    expect([arrived.accept, arrived['x-skill-hub-submission-key'], arrived.authorization]).toEqual(['application/json', undefined, undefined]);
+  });
+
   it('gives up on a redirect loop', async () => {
     const { url } = await serve((_req, res) => {
       res.writeHead(302, { Location: '/again' });

@@ -124,7 +124,17 @@ export async function httpRequest(input: string, init: HttpRequestInit = {}): Pr
     if ([301, 302, 303, 307, 308].includes(status) && location) {
       message.resume();
       if (redirects >= MAX_REDIRECTS) throw new TypeError('Too many redirects.');
-      url = new URL(location, url);
+      const next = new URL(location, url);
+      // A key or credential meant for one server never goes on to another:
+      // past a change of origin only the headers that describe the request
+      // itself are kept (fetch drops only Authorization).
+      if (next.origin !== url.origin) {
+        const headers = Object.fromEntries(
+          Object.entries(current.headers ?? {}).filter(([name]) => /^(accept|accept-language|user-agent|content-.*)$/i.test(name)),
+        );
+        current = { ...current, headers };
+      }
+      url = next;
       // As fetch does: a 303, and a 301 or 302 of a POST, go on as a GET without the body.
       const method = (current.method ?? 'GET').toUpperCase();
       if (status === 303 ? method !== 'HEAD' : (status === 301 || status === 302) && method === 'POST') {
