@@ -13,6 +13,7 @@ import {
   type ProfileNameDialogOpeners,
   type ProfileNameDialogs,
 } from './use-profile-name-dialogs.ts';
+import { useApplyRestore } from './use-apply-restore.ts';
 import { useProfiles, type ProfilesSlice } from './use-profiles.ts';
 
 export type ProfilesContextValue = ProfilesSlice & ProfileNameDialogOpeners & ProfileAddSkillOpeners & ProfileEdits;
@@ -27,11 +28,14 @@ const ProfileDialogsContext = createContext<ProfileDialogsContextValue | null>(n
  */
 export function ProfilesProvider({ children }: { children?: ReactNode }) {
   const { t } = useI18n();
-  const { bridge, selected, pushError, pushSuccess, formatReason, requestConfirm, userDataPath, isWindows } = useShell();
+  const shellApi = useShell();
+  const { bridge, selected, pushError, pushSuccess, formatReason, requestConfirm, userDataPath, isWindows } = shellApi;
   const selectedAgentId = selected?.id;
   const shell = { bridge, pushError, pushSuccess, formatReason, t };
 
-  const profiles = useProfiles({ ...shell, userDataPath, isWindows, selectedAgentId });
+  const base = useProfiles({ ...shell, userDataPath, isWindows });
+  const applyRestore = useApplyRestore({ ...shellApi, t, ...base });
+  const profiles: ProfilesSlice = useMemo(() => ({ ...base, ...applyRestore }), [base, applyRestore]);
   const nameDialogs = useProfileNameDialogs({ ...shell, selectedAgentId, profiles });
   const addSkill = useProfileAddSkill({ ...shell, profiles });
   const edits = useProfileEdits({ ...shell, requestConfirm, profiles });

@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentAppliedProfile, SkillProfile, SorvaneBridge } from '../../bridge/contract.ts';
-import { createTestBridge, deferred, type Deferred } from '../../test-support/test-bridge.ts';
+import { createTestBridge, deferred } from '../../test-support/test-bridge.ts';
 import { useProfiles } from './use-profiles.ts';
 
 afterEach(cleanup);
@@ -16,52 +16,6 @@ const shellParts = {
 };
 const deps = (bridge: SorvaneBridge) => ({ bridge, ...shellParts });
 
-/** A bridge whose backup answers wait until the test gives them, per agent. */
-function backupBridge() {
-  const hasBackup = new Map<string, Deferred<boolean>>();
-  const test = createTestBridge({
-    skillProfilesList: () => [],
-    skillProfilesHasBackup: ({ agentId }) => {
-      const answer = deferred<boolean>();
-      hasBackup.set(agentId, answer);
-      return answer.promise;
-    },
-    skillProfilesGetAppliedProfile: ({ agentId }) => ({ agentId, profileId: `profile-of-${agentId}`, appliedAt: 1 }),
-  });
-  return { ...test, hasBackup };
-}
-
-describe('useProfiles', () => {
-  it('drops a late backup answer for an agent that is no longer selected', async () => {
-    const { bridge, hasBackup } = backupBridge();
-    const { result, rerender } = renderHook(({ agentId }) => useProfiles({ ...deps(bridge), selectedAgentId: agentId }), {
-      initialProps: { agentId: 'cursor' as string | undefined },
-    });
-    rerender({ agentId: 'kiro' });
-    await act(async () => hasBackup.get('kiro')!.resolve(false));
-    expect(result.current.selectedAgentAppliedProfileId).toBe('profile-of-kiro');
-
-    await act(async () => hasBackup.get('cursor')!.resolve(true));
-    expect(result.current.selectedAgentHasBackup).toBe(false);
-    expect(result.current.selectedAgentAppliedProfileId).toBe('profile-of-kiro');
-  });
-
-  it('offers no backup before the selected agent has answered, nor without a selected agent', async () => {
-    const { bridge, hasBackup, callsOf } = backupBridge();
-    const { result, rerender } = renderHook(({ agentId }) => useProfiles({ ...deps(bridge), selectedAgentId: agentId }), {
-      initialProps: { agentId: 'cursor' as string | undefined },
-    });
-    await act(async () => hasBackup.get('cursor')!.resolve(true));
-    expect(result.current.selectedAgentHasBackup).toBe(true);
-
-    rerender({ agentId: 'kiro' });
-    expect(result.current.selectedAgentHasBackup).toBe(false);
-    rerender({ agentId: undefined });
-    expect(result.current).toMatchObject({ selectedAgentHasBackup: false, selectedAgentAppliedProfileId: undefined });
-    expect(callsOf('skillProfilesHasBackup')).toEqual([{ agentId: 'cursor' }, { agentId: 'kiro' }]);
-  });
-});
-
 describe('the statistics sweep', () => {
   const profile = (id: string): SkillProfile => ({ id, name: id, sourceAgentId: null, createdAt: 1, updatedAt: 1 });
 
@@ -75,7 +29,7 @@ describe('the statistics sweep', () => {
           : { ok: false, reason: 'profile_not_found' },
       skillProfilesListAppliedAgents: ({ profileId }) => (profileId === 'b' ? applied.promise : []),
     });
-    const { result } = renderHook(() => useProfiles({ ...deps(test.bridge), selectedAgentId: undefined }));
+    const { result } = renderHook(() => useProfiles({ ...deps(test.bridge) }));
     await act(async () => {});
     expect(result.current.profileSkillCountById.size).toBe(0);
     await act(async () => applied.resolve([{ agentId: 'cursor', profileId: 'b', appliedAt: 1 }]));
@@ -91,7 +45,7 @@ describe('the statistics sweep', () => {
       skillProfilesListSkills: () => ({ ok: true, skills: [] }),
       skillProfilesListAppliedAgents: ({ profileId }) => (profileId === 'a' ? firstSweep.promise : []),
     });
-    const { result } = renderHook(() => useProfiles({ ...deps(test.bridge), selectedAgentId: undefined }));
+    const { result } = renderHook(() => useProfiles({ ...deps(test.bridge) }));
     await act(async () => {});
     await act(async () => result.current.refreshSkillProfiles());
     expect([...result.current.profileSkillCountById]).toEqual([['c', 0]]);

@@ -1,0 +1,420 @@
+// The apply and restore part of the profiles slice: the apply dialog and its
+// progress overlay, the selected agent's backup and applied-profile state, the
+// restore, and the sync flows other screens call after changing a profile or
+// an agent. It takes the profile state it works on (the selection, the busy
+// flag) from the profiles slice and the rest from the shell.
+//
+// The flows other screens call are stable: they read the current state from
+// a ref kept up to date after each render, so holding one never re-renders
+// the holder when this slice changes.
+
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { AgentListEntry, SkillProfile } from '../../bridge/contract.ts';
+import type { I18nContextValue } from '../i18n/i18n-context.tsx';
+import type { MessageKey } from '../i18n/message-keys.ts';
+import type { ShellApi } from '../shell/state/shell-context.ts';
+import {
+  agentModeTargetOnOpen,
+  APPLY_DONE_PAUSE_MS,
+  APPLY_PROGRESS,
+  appliedProfileOf,
+  applyTargetAgentId,
+  profileModeSelectionOnOpen,
+  restorePreviewLines,
+  type ApplyProfileDialogMode,
+  type ApplyProgressStep,
+} from './apply-restore-state.ts';
+import {
+  syncAddedSkillToAppliedAgents,
+  syncAgentInstallBackToProfile,
+  syncAgentUninstallBackToProfile,
+  syncRemovedSkillToAppliedAgents,
+  type AgentSyncDeps,
+  type ProfileSyncOptions,
+} from './profile-sync-flows.ts';
+import { backupStateFrom, NO_BACKUP, type AgentBackupState } from './profiles-state.ts';
+
+export type ApplyRestoreShellDeps = Pick<
+  ShellApi,
+  | 'bridge'
+  | 'selected'
+  | 'selectAgent'
+  | 'setView'
+  | 'getAgentName'
+  | 'setSkillCount'
+  | 'touchAgent'
+  | 'pushSuccess'
+  | 'pushError'
+  | 'requestConfirm'
+  | 'formatReason'
+  | 'screenLinks'
+  | 'pickerOrderedAgents'
+> & { t: I18nContextValue['t'] };
+
+/** What the apply and restore flows need of the profiles slice. */
+export interface ApplyRestoreProfileDeps {
+  skillProfiles: readonly SkillProfile[];
+  /** The profiles, most recently updated first. */
+  skillProfilesSidebar: readonly SkillProfile[];
+  selectedProfileId: string | undefined;
+  selectedProfile: SkillProfile | undefined;
+  selectProfile(profileId: string | undefined): void;
+  profileBusy: boolean;
+  /** Runs a flow with `profileBusy` set; answers false, running nothing, while another flow holds it. */
+  runProfileFlow(flow: () => Promise<void>): Promise<boolean>;
+  refreshSelectedProfileSkills(): Promise<void>;
+}
+
+export type ApplyRestoreDeps = ApplyRestoreShellDeps & ApplyRestoreProfileDeps;
+
+export interface ApplyRestoreSlice extends AgentBackupState {
+  /** The profile applied to the selected agent, while the profile list holds it. */
+  selectedAgentAppliedProfile: SkillProfile | undefined;
+
+  applyProfileDialogOpen: boolean;
+  applyProfileDialogMode: ApplyProfileDialogMode;
+  /** The agent picked in agent mode; kept between openings. */
+  applyProfileTargetAgentId: string | undefined;
+  applyProfileAgentMenuOpen: boolean;
+  /** Every agent, in picker order. */
+  applyProfileDialogAgents: readonly AgentListEntry[];
+  applyProgressOpen: boolean;
+  applyProgressPercent: number;
+  /** The overlay's step text, as its catalogue key; empty before the first apply. */
+  applyProgressText: MessageKey | '';
+
+  /** Profile mode: the selected agent is the target and the user picks the profile. */
+  onOpenApplyProfileDialog(): void;
+  /** Agent mode, from the profiles view's actions menu: the selected profile goes to an agent the user picks. */
+  onOpenApplyProfileDialogFromSkillProfilesMenu(): void;
+  /** Agent mode for one profile row. */
+  onOpenApplyProfileDialogForSidebarProfile(profileId: string): void;
+  closeApplyProfileDialog(): void;
+  setApplyProfileTargetAgentId(agentId: string): void;
+  setApplyProfileAgentMenuOpen(open: boolean): void;
+  onApplyFromDialog(): Promise<void>;
+  /** Applies the selected profile to one agent, after asking; true when it was applied. */
+  onApplySkillProfileToAgent(agentId: string | undefined): Promise<boolean>;
+
+  refreshSelectedAgentProfileBackupState(): Promise<void>;
+  onRestoreSelectedAgentSkills(): Promise<void>;
+
+  onSyncAddedSkillToAppliedAgents(profileId: string, folderName: string, options?: ProfileSyncOptions): Promise<void>;
+  onSyncRemovedSkillToAppliedAgents(
+    profileId: string,
+    folderName: string,
+    skillId?: string | null,
+    options?: ProfileSyncOptions,
+  ): Promise<void>;
+  onSyncAgentInstallBackToProfile(agentId: string, skillId: string, skillLabel: string): Promise<void>;
+  onSyncAgentUninstallBackToProfile(skillId: string, skillLabel: string): Promise<void>;
+}
+
+interface ApplyProgress {
+  open: boolean;
+  percent: number;
+  text: MessageKey | '';
+}
+
+const CLOSED_PROGRESS: ApplyProgress = { open: false, percent: 0, text: '' };
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once the window has painted what was set before the call. */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return pause(16);
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+const ignore = () => undefined;
+
+export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
+  const { bridge, selected, skillProfiles, pickerOrderedAgents } = deps;
+  const selectedAgentId = selected?.id;
+
+  const [backup, setBackup] = useState<{ agentId: string; state: AgentBackupState } | undefined>(undefined);
+  const [applyProfileDialogOpen, setApplyProfileDialogOpen] = useState(false);
+  const [applyProfileDialogMode, setApplyProfileDialogMode] = useState<ApplyProfileDialogMode>('agent');
+  const [applyProfileTargetAgentId, setApplyProfileTargetAgentId] = useState<string | undefined>(undefined);
+  const [applyProfileAgentMenuOpen, setApplyProfileAgentMenuOpen] = useState(false);
+  const [progress, setProgress] = useState<ApplyProgress>(CLOSED_PROGRESS);
+
+  // The state describes the selected agent only: until its own answers arrive it has no backup to offer.
+  const backupState = selectedAgentId && backup?.agentId === selectedAgentId ? backup.state : NO_BACKUP;
+  const selectedAgentAppliedProfile = useMemo(
+    () => appliedProfileOf(skillProfiles, backupState.selectedAgentAppliedProfileId),
+    [skillProfiles, backupState.selectedAgentAppliedProfileId],
+  );
+
+  const latest = useRef({ ...deps, selectedAgentAppliedProfile, applyProfileDialogMode, applyProfileTargetAgentId });
+  useLayoutEffect(() => {
+    latest.current = { ...deps, selectedAgentAppliedProfile, applyProfileDialogMode, applyProfileTargetAgentId };
+  });
+
+  // Only the latest load may set the state, so a late answer for an agent no longer selected is dropped.
+  const backupLoads = useRef(0);
+  const loadBackupState = useCallback(
+    (agentId: string | undefined): Promise<void> => {
+      const load = ++backupLoads.current;
+      if (!agentId) return Promise.resolve();
+      return Promise.all([
+        bridge.skillProfilesHasBackup({ agentId }),
+        bridge.skillProfilesGetAppliedProfile({ agentId }),
+      ]).then(
+        ([hasBackup, applied]) => {
+          if (load === backupLoads.current) setBackup({ agentId, state: backupStateFrom(hasBackup, applied) });
+        },
+        // A raised failure keeps the last state.
+        ignore,
+      );
+    },
+    [bridge],
+  );
+
+  useEffect(() => {
+    void loadBackupState(selectedAgentId);
+  }, [selectedAgentId, loadBackupState]);
+
+  const refreshSelectedAgentProfileBackupState = useCallback(
+    () => loadBackupState(latest.current.selected?.id),
+    [loadBackupState],
+  );
+
+  const openInAgentMode = useCallback(() => {
+    const { selected: agent, pickerOrderedAgents: agents } = latest.current;
+    setApplyProfileDialogMode('agent');
+    setApplyProfileTargetAgentId((current) => agentModeTargetOnOpen(current, agent?.id, agents));
+    setApplyProfileAgentMenuOpen(false);
+    setApplyProfileDialogOpen(true);
+  }, []);
+
+  const onOpenApplyProfileDialog = useCallback(() => {
+    const { selected: agent, profileBusy, selectedProfileId, skillProfilesSidebar, selectProfile } = latest.current;
+    if (!agent || profileBusy) return;
+    const profileId = profileModeSelectionOnOpen(selectedProfileId, skillProfilesSidebar);
+    if (profileId !== selectedProfileId) selectProfile(profileId);
+    setApplyProfileDialogMode('profile');
+    setApplyProfileTargetAgentId(agent.id);
+    setApplyProfileAgentMenuOpen(false);
+    setApplyProfileDialogOpen(true);
+  }, []);
+
+  const onOpenApplyProfileDialogFromSkillProfilesMenu = useCallback(() => {
+    const { selectedProfile, profileBusy } = latest.current;
+    if (!selectedProfile || profileBusy) return;
+    openInAgentMode();
+  }, [openInAgentMode]);
+
+  const onOpenApplyProfileDialogForSidebarProfile = useCallback(
+    (profileId: string) => {
+      if (latest.current.profileBusy) return;
+      latest.current.selectProfile(profileId);
+      openInAgentMode();
+    },
+    [openInAgentMode],
+  );
+
+  const closeApplyProfileDialog = useCallback(() => {
+    setApplyProfileAgentMenuOpen(false);
+    setApplyProfileDialogOpen(false);
+  }, []);
+
+  const showStep = useCallback((step: ApplyProgressStep) => {
+    setProgress({ open: true, percent: step.percent, text: step.text });
+  }, []);
+
+  const onApplySkillProfileToAgent = useCallback(
+    async (agentId: string | undefined): Promise<boolean> => {
+      const start = latest.current;
+      const profile = start.selectedProfile;
+      if (!profile || !agentId || start.profileBusy) return false;
+      const agentName = start.getAgentName(agentId);
+      const yes = await start.requestConfirm({
+        message: start.t('skillProfiles.confirm.applyStep1', { profile: profile.name, agent: agentName }),
+        confirmLabel: start.t('confirm.ok'),
+        tone: 'default',
+      });
+      if (!yes) return false;
+
+      let applied = false;
+      showStep(APPLY_PROGRESS.preparing);
+      try {
+        await latest.current.runProfileFlow(async () => {
+          try {
+            // The first milestone is painted before the request goes out, so the user sees the apply begin.
+            await afterNextPaint();
+            showStep(APPLY_PROGRESS.applying);
+            const answer = await bridge.skillProfilesApplyToAgent({ profileId: profile.id, agentId });
+            const now = latest.current;
+            if (!answer.ok) {
+              now.pushError(now.formatReason(answer.reason));
+              return;
+            }
+            now.pushSuccess(now.t('skillProfiles.banner.applied', { profile: profile.name, agent: agentName }));
+
+            showStep(APPLY_PROGRESS.refreshing);
+            const refreshes: Promise<unknown>[] = [
+              bridge.skillsListInstalled(agentId).then((rows) => latest.current.setSkillCount(agentId, rows.length), ignore),
+            ];
+            if (agentId === now.selected?.id) {
+              refreshes.push(now.screenLinks.refreshInstalled({ background: true }).catch(ignore));
+            }
+            now.touchAgent(agentId);
+            await Promise.all(refreshes);
+
+            const then = latest.current;
+            then.selectAgent(agentId);
+            then.setView('installed');
+            showStep(APPLY_PROGRESS.done);
+            await pause(APPLY_DONE_PAUSE_MS);
+            applied = true;
+          } catch {
+            // A raised failure ends the flow without a toast; the dialog stays open.
+          }
+        });
+      } finally {
+        setProgress((current) => ({ ...current, open: false }));
+        // A failed apply may still have written a fresh backup: the restore must be offered then.
+        void refreshSelectedAgentProfileBackupState();
+      }
+      return applied;
+    },
+    [bridge, showStep, refreshSelectedAgentProfileBackupState],
+  );
+
+  const onApplyFromDialog = useCallback(async () => {
+    const { applyProfileDialogMode: mode, applyProfileTargetAgentId: picked, selected: agent } = latest.current;
+    const target = applyTargetAgentId(mode, picked, agent?.id);
+    if (!target) return;
+    if (await onApplySkillProfileToAgent(target)) closeApplyProfileDialog();
+  }, [onApplySkillProfileToAgent, closeApplyProfileDialog]);
+
+  const onRestoreSelectedAgentSkills = useCallback(async () => {
+    const start = latest.current;
+    const agent = start.selected;
+    if (!agent || start.profileBusy) return;
+    try {
+      const listed = await bridge.skillProfilesListBackupSkills({ agentId: agent.id });
+      if (!listed.ok) {
+        start.pushError(start.formatReason(listed.reason));
+        return;
+      }
+      const { t, selectedAgentAppliedProfile: appliedProfile } = latest.current;
+      const preview = restorePreviewLines(listed.skills, {
+        title: t('installed.restoreSkillListTitle'),
+        empty: t('installed.restoreSkillListEmpty'),
+      });
+      const question = t('installed.restoreConfirm', {
+        agent: agent.name,
+        profile: appliedProfile?.name ?? t('skillProfiles.title'),
+      });
+      const yes = await start.requestConfirm({
+        message: `${question}\n\n${preview.join('\n')}`,
+        confirmLabel: t('confirm.destructiveOk'),
+        tone: 'danger',
+      });
+      if (!yes) return;
+      await latest.current.runProfileFlow(async () => {
+        try {
+          const answer = await bridge.skillProfilesRestoreFromBackup({ agentId: agent.id });
+          const now = latest.current;
+          if (!answer.ok) {
+            now.pushError(now.formatReason(answer.reason));
+            return;
+          }
+          now.pushSuccess(now.t('installed.restoreSuccess', { agent: agent.name }));
+          await Promise.all([
+            now.screenLinks.refreshInstalled({ background: true }).catch(ignore),
+            bridge.skillsListInstalled(agent.id).then((rows) => latest.current.setSkillCount(agent.id, rows.length), ignore),
+            refreshSelectedAgentProfileBackupState(),
+          ]);
+        } catch {
+          // A raised failure ends the flow without a toast.
+        }
+      });
+    } catch {
+      // A raised failure ends the flow without a toast.
+    }
+  }, [bridge, refreshSelectedAgentProfileBackupState]);
+
+  const syncDeps = useCallback((): AgentSyncDeps => {
+    const now = latest.current;
+    return {
+      ...now,
+      appliedProfile: now.selectedAgentAppliedProfile,
+      selectedAgentId: () => latest.current.selected?.id,
+      selectedProfileId: () => latest.current.selectedProfile?.id,
+    };
+  }, []);
+
+  const onSyncAddedSkillToAppliedAgents = useCallback(
+    (profileId: string, folderName: string, options?: ProfileSyncOptions) =>
+      syncAddedSkillToAppliedAgents(syncDeps(), profileId, folderName, options),
+    [syncDeps],
+  );
+  const onSyncRemovedSkillToAppliedAgents = useCallback(
+    (profileId: string, folderName: string, skillId?: string | null, options?: ProfileSyncOptions) =>
+      syncRemovedSkillToAppliedAgents(syncDeps(), profileId, folderName, skillId, options),
+    [syncDeps],
+  );
+  const onSyncAgentInstallBackToProfile = useCallback(
+    (agentId: string, skillId: string, skillLabel: string) =>
+      syncAgentInstallBackToProfile(syncDeps(), agentId, skillId, skillLabel),
+    [syncDeps],
+  );
+  const onSyncAgentUninstallBackToProfile = useCallback(
+    (skillId: string, skillLabel: string) => syncAgentUninstallBackToProfile(syncDeps(), skillId, skillLabel),
+    [syncDeps],
+  );
+
+  return useMemo(
+    () => ({
+      ...backupState,
+      selectedAgentAppliedProfile,
+      applyProfileDialogOpen,
+      applyProfileDialogMode,
+      applyProfileTargetAgentId,
+      applyProfileAgentMenuOpen,
+      applyProfileDialogAgents: pickerOrderedAgents,
+      applyProgressOpen: progress.open,
+      applyProgressPercent: progress.percent,
+      applyProgressText: progress.text,
+      onOpenApplyProfileDialog,
+      onOpenApplyProfileDialogFromSkillProfilesMenu,
+      onOpenApplyProfileDialogForSidebarProfile,
+      closeApplyProfileDialog,
+      setApplyProfileTargetAgentId,
+      setApplyProfileAgentMenuOpen,
+      onApplyFromDialog,
+      onApplySkillProfileToAgent,
+      refreshSelectedAgentProfileBackupState,
+      onRestoreSelectedAgentSkills,
+      onSyncAddedSkillToAppliedAgents,
+      onSyncRemovedSkillToAppliedAgents,
+      onSyncAgentInstallBackToProfile,
+      onSyncAgentUninstallBackToProfile,
+    }),
+    [
+      backupState,
+      selectedAgentAppliedProfile,
+      applyProfileDialogOpen,
+      applyProfileDialogMode,
+      applyProfileTargetAgentId,
+      applyProfileAgentMenuOpen,
+      pickerOrderedAgents,
+      progress,
+      onOpenApplyProfileDialog,
+      onOpenApplyProfileDialogFromSkillProfilesMenu,
+      onOpenApplyProfileDialogForSidebarProfile,
+      closeApplyProfileDialog,
+      onApplyFromDialog,
+      onApplySkillProfileToAgent,
+      refreshSelectedAgentProfileBackupState,
+      onRestoreSelectedAgentSkills,
+      onSyncAddedSkillToAppliedAgents,
+      onSyncRemovedSkillToAppliedAgents,
+      onSyncAgentInstallBackToProfile,
+      onSyncAgentUninstallBackToProfile,
+    ],
+  );
+}
