@@ -206,10 +206,10 @@ describe('applying a profile', () => {
     await settle();
     fireEvent.click(within(confirmDialog()).getByRole('button', { name: 'Confirm' }));
 
-    await waitFor(() => expect(callsOf('skillProfilesApplyToAgent')).toEqual([{ profileId: 'writing', agentId: 'cursor' }]));
-    const overlay = screen.getByRole('dialog', { name: 'Applying profile' });
+    const overlay = await screen.findByRole('dialog', { name: 'Applying profile' });
+    await within(overlay).findByText('Copying profile skills to agent...');
+    expect(callsOf('skillProfilesApplyToAgent')).toEqual([{ profileId: 'writing', agentId: 'cursor' }]);
     expect(within(overlay).queryAllByRole('button')).toEqual([]);
-    expect(within(overlay).getByText('Copying profile skills to agent...')).toBeTruthy();
     expect(within(overlay).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('28');
     expect(within(dialog).getByRole('button', { name: 'Applying...' })).toHaveProperty('disabled', true);
     // A second apply cannot start while this one runs.
@@ -224,7 +224,7 @@ describe('applying a profile', () => {
     expect(screen.getByRole('dialog', { name: 'Applying profile' })).toBeTruthy();
 
     await act(async () => applied.resolve({ ok: true }));
-    expect(within(overlay).getByText('Refreshing agent skill list...')).toBeTruthy();
+    await within(overlay).findByText('Refreshing agent skill list...');
     expect(toastTexts()).toContain('Applied profile "Writing" to Cursor.');
     await act(async () => listing.resolve([row('pdf'), row('notes')]));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Applying profile' })).toBeNull());

@@ -241,10 +241,13 @@ export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
       try {
         await latest.current.runProfileFlow(async () => {
           try {
-            // The first milestone is painted before the request goes out, so the user sees the apply begin.
+            const request = bridge.skillProfilesApplyToAgent({ profileId: profile.id, agentId });
+            // Answered before it is awaited below, a failure is not an unhandled one.
+            request.catch(ignore);
+            // Each milestone is painted before the next replaces it, so the user sees the apply move on.
             await afterNextPaint();
             showStep(APPLY_PROGRESS.applying);
-            const answer = await bridge.skillProfilesApplyToAgent({ profileId: profile.id, agentId });
+            const answer = await request;
             const now = latest.current;
             if (!answer.ok) {
               now.pushError(now.formatReason(answer.reason));
@@ -254,17 +257,19 @@ export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
 
             showStep(APPLY_PROGRESS.refreshing);
             const refreshes: Promise<unknown>[] = [
+              afterNextPaint(),
               bridge.skillsListInstalled(agentId).then((rows) => latest.current.setSkillCount(agentId, rows.length), ignore),
             ];
             if (agentId === now.selected?.id) {
               refreshes.push(now.screenLinks.refreshInstalled({ background: true }).catch(ignore));
             }
             now.touchAgent(agentId);
+            // Selected now, behind the overlay, so the installed view's own listing of the agent runs
+            // beside the count's instead of after it.
+            now.selectAgent(agentId);
+            now.setView('installed');
             await Promise.all(refreshes);
 
-            const then = latest.current;
-            then.selectAgent(agentId);
-            then.setView('installed');
             showStep(APPLY_PROGRESS.done);
             await pause(APPLY_DONE_PAUSE_MS);
             applied = true;
