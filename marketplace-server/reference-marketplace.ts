@@ -42,8 +42,8 @@ export interface ReferenceMarketplaceOptions {
   catalogue?: readonly CatalogueSkill[];
   /** Sees every request once its body has been read. */
   onRequest?: (request: ObservedRequest) => void;
-  /** Lets a test make an endpoint fail or hang. */
-  override?: (request: ObservedRequest) => RequestOverride | undefined;
+  /** Lets a test make an endpoint fail or hang, or hold its answer back until the promise settles. */
+  override?: (request: ObservedRequest) => RequestOverride | undefined | Promise<RequestOverride | undefined>;
 }
 
 export interface ReferenceMarketplace {
@@ -327,7 +327,7 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
     if (body !== undefined) observed.body = body;
     options.onRequest?.(observed);
 
-    const override = options.override?.(observed);
+    const override = await options.override?.(observed);
     if (override === 'stall') return;
     if (override) {
       res.writeHead(override.status, override.contentType ? { 'Content-Type': override.contentType } : {});

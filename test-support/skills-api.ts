@@ -44,6 +44,11 @@ export interface TestSkillsApi {
   requestsTo(path: string): RecordedRequest[];
   /** Makes a path fail or hang from now on; `undefined` makes it answer normally again. */
   failPath(path: string, failure: PathFailure | undefined): void;
+  /**
+   * Holds back the answers to a path from now on; `release` lets every held
+   * request and later ones through. `reached` resolves once a request waits.
+   */
+  holdPath(path: string): { reached: Promise<void>; release(): void };
   /** Adds or replaces a skill (e.g. to move its hosted commit). */
   putSkill(skill: CatalogueSkill): void;
   removeSkill(id: string): boolean;
@@ -70,6 +75,7 @@ export async function startTestSkillsApi(options: TestSkillsApiOptions = {}): Pr
   const dataDir = await mkdtemp(path.join(tmpdir(), 'sorvane-skills-api-'));
   const requests: RecordedRequest[] = [];
   const failures = new Map<string, PathFailure>(Object.entries(options.failPaths ?? {}));
+  const holds = new Map<string, { arrived(): void; released: Promise<void> }>();
   const submissionKey = options.submissionKey ?? TEST_SUBMISSION_KEY;
   let server: ReferenceMarketplace;
   try {
@@ -79,7 +85,12 @@ export async function startTestSkillsApi(options: TestSkillsApiOptions = {}): Pr
       submissionKey,
       catalogue: options.catalogue,
       onRequest: (request) => requests.push(request),
-      override: (request) => {
+      override: async (request) => {
+        const hold = holds.get(request.path);
+        if (hold) {
+          hold.arrived();
+          await hold.released;
+        }
         const failure = failures.get(request.path);
         if (failure === undefined || failure === 'stall') return failure;
         return { status: failure.status ?? 500, body: failure.body, contentType: failure.contentType };
@@ -98,6 +109,20 @@ export async function startTestSkillsApi(options: TestSkillsApiOptions = {}): Pr
     failPath(wanted, failure) {
       if (failure === undefined) failures.delete(wanted);
       else failures.set(wanted, failure);
+    },
+    holdPath(wanted) {
+      let arrived!: () => void;
+      let release!: () => void;
+      const reached = new Promise<void>((resolve) => (arrived = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      holds.set(wanted, { arrived, released });
+      return {
+        reached,
+        release() {
+          if (holds.get(wanted)?.released === released) holds.delete(wanted);
+          release();
+        },
+      };
     },
     putSkill: (skill) => server.putSkill(skill),
     removeSkill: (id) => server.removeSkill(id),
