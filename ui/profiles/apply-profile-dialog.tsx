@@ -96,7 +96,8 @@ export function ApplyProfileDialog() {
       title={profileMode ? t('installed.selectProfileButton') : t('skillProfiles.applyToAgent')}
       className={profileMode ? 'apply-profile-panel is-profile-mode' : 'apply-profile-panel is-agent-mode'}
       onBackdropPress={closeApplyProfileDialog}
-      onEscape={closeApplyProfileDialog}
+      // Escape closes the open picker list first, then the dialog.
+      onEscape={applyProfileAgentMenuOpen ? closePicker : closeApplyProfileDialog}
       footer={
         <>
           <button type="button" className="button button-secondary" onClick={closeApplyProfileDialog}>
