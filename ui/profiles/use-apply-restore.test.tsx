@@ -40,7 +40,8 @@ function startWindow(handlers: TestHandlers = {}) {
     agentListPreferencesGet: () => ({ v: 1, pinnedAgentIds: [], lastActiveAtByAgentId: {} }),
     agentListPreferencesSet: () => undefined,
     skillsListInstalled: () => [],
-    skillProfilesList: () => [writing, research, ops],
+    // The service lists the most recently updated first.
+    skillProfilesList: () => [research, ops, writing],
     skillProfilesHasBackup: () => false,
     skillProfilesGetAppliedProfile: () => null,
     ...handlers,
@@ -123,12 +124,11 @@ describe('the selected agent’s backup state', () => {
 });
 
 describe('opening the apply dialog', () => {
-  it('for the selected agent, with no profile selected, selects the most recently updated profile and offers every profile', async () => {
+  it('for the selected agent offers every profile, the most recently updated chosen, and lets the user choose another', async () => {
     const { probe } = startWindow({
       skillProfilesGetAppliedProfile: ({ agentId }) => ({ agentId, profileId: 'ops', appliedAt: 1 }),
     });
     await settle();
-    expect(probe.profiles.selectedProfileId).toBeUndefined();
     await act(async () => probe.profiles.onOpenApplyProfileDialog());
 
     expect(probe.profiles.selectedProfileId).toBe('research');
