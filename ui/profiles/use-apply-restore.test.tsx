@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnswerOf, BackupSkillItem, InstalledSkillRow, SkillProfile } from '../../bridge/contract.ts';
 import { I18nProvider } from '../i18n/i18n-context.tsx';
 import { AppFrame } from '../shell/frame/app-frame.tsx';
@@ -17,7 +17,10 @@ import {
 import { useProfilesContext } from './profiles-context.ts';
 import type { ProfilesSlice } from './use-profiles.ts';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const catalogue = [testAgent('claude-code', 'Claude Code'), testAgent('cursor', 'Cursor'), testAgent('kiro', 'Kiro')];
 const profile = (id: string, name: string, updatedAt: number, sourceAgentId: string | null = null): SkillProfile => ({
@@ -239,6 +242,19 @@ describe('applying a profile', () => {
     expect(probe.profiles.profileBusy).toBe(false);
     await waitFor(() => expect(probe.profiles.selectedAgentHasBackup).toBe(true));
     expect(probe.profiles.selectedAgentAppliedProfile?.name).toBe('Writing');
+  });
+
+  it('ends in a hidden window too, where no animation frame ever runs', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const { probe } = startWindow({ skillProfilesApplyToAgent: () => ({ ok: true }) });
+    await settle();
+    await act(async () => probe.profiles.onOpenApplyProfileDialogForSidebarProfile('writing'));
+    fireEvent.click(within(applyDialog('Apply Profile')).getByRole('button', { name: 'Apply' }));
+    await settle();
+    fireEvent.click(within(confirmDialog()).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(probe.shell.view).toBe('installed');
+    expect(toastTexts()).toEqual(['Applied profile "Writing" to Claude Code.']);
   });
 
   it.each([

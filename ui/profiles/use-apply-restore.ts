@@ -118,12 +118,21 @@ interface ApplyProgress {
 
 const CLOSED_PROGRESS: ApplyProgress = { open: false, percent: 0, text: '' };
 
+const PAINT_WAIT_LIMIT_MS = 100;
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Resolves once the window has painted what was set before the call. */
+/**
+ * Resolves once the window has painted what was set before the call. A hidden
+ * window paints nothing and runs no animation frames, so a short time-out
+ * stands in for the paint there rather than holding the flow until it shows.
+ */
 function afterNextPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return pause(16);
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return Promise.race([
+    new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    pause(PAINT_WAIT_LIMIT_MS),
+  ]);
 }
 
 const ignore = () => undefined;
