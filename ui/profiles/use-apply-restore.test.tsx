@@ -43,6 +43,8 @@ function startWindow(handlers: TestHandlers = {}) {
     agentListPreferencesGet: () => ({ v: 1, pinnedAgentIds: [], lastActiveAtByAgentId: {} }),
     agentListPreferencesSet: () => undefined,
     skillsListInstalled: () => [],
+    marketplaceSearch: () => ({ ok: true, skills: [], pagination: { hasNextPage: false } }),
+    marketplaceFavoritesList: () => [],
     // The service lists the most recently updated first.
     skillProfilesList: () => [research, ops, writing],
     skillProfilesHasBackup: () => false,
