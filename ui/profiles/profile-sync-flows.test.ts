@@ -35,7 +35,7 @@ function setUp(handlers: TestHandlers, options: { answer?: boolean; appliedProfi
     pushError: vi.fn(),
     formatReason: (reason) => formatReason(t, reason),
     setSkillCount: vi.fn(),
-    screenLinks: { refreshInstalled: vi.fn(async () => undefined), markSkillInstalled: vi.fn() },
+    screenLinks: { refreshInstalled: vi.fn(async () => undefined) },
     selectedAgentId: () => options.selectedAgentId ?? 'claude-code',
     appliedProfile: options.appliedProfile,
     selectedProfileId: () => writing.id,

@@ -10,6 +10,7 @@
 
 import type { SkillProfile, SorvaneBridge, SyncFanOutResult } from '../../bridge/contract.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
+import type { ScreenLinks } from '../shell/state/screen-links.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import { agentsToRecount, linkedAgentNames, syncOutcomeToast } from './apply-restore-state.ts';
 
@@ -20,8 +21,9 @@ export interface ProfileSyncOptions {
 
 export type SyncFlowDeps = Pick<
   ShellApi,
-  'getAgentName' | 'requestConfirm' | 'pushSuccess' | 'pushError' | 'formatReason' | 'setSkillCount' | 'screenLinks'
+  'getAgentName' | 'requestConfirm' | 'pushSuccess' | 'pushError' | 'formatReason' | 'setSkillCount'
 > & {
+  screenLinks: Pick<ScreenLinks, 'refreshInstalled'>;
   bridge: Pick<
     SorvaneBridge,
     | 'skillProfilesListAppliedAgents'
