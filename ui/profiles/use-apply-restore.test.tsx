@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnswerOf, BackupSkillItem, InstalledSkillRow, SkillProfile } from '../../bridge/contract.ts';
 import { I18nProvider } from '../i18n/i18n-context.tsx';
+import { en } from '../i18n/locales/en.ts';
 import { AppFrame } from '../shell/frame/app-frame.tsx';
 import { ScreenProviders } from '../shell/frame/screen-providers.tsx';
 import { ShellProvider } from '../shell/frame/shell-provider.tsx';
@@ -12,8 +13,10 @@ import {
   memoryStore,
   testAgent,
   type Deferred,
+  testSkill,
   type TestHandlers,
 } from '../../test-support/test-bridge.ts';
+import { giveRoom, openDialog, renderAppAt, settle, toastTexts } from '../../test-support/render-app.tsx';
 import { useProfilesContext } from './profiles-context.ts';
 import type { ProfilesSlice } from './use-profiles.ts';
 
@@ -70,10 +73,8 @@ function startWindow(handlers: TestHandlers = {}) {
   return { ...test, probe };
 }
 
-const settle = () => act(async () => {});
 const confirmDialog = () => screen.getByRole('alertdialog');
 const applyDialog = (name: string) => screen.getByRole('dialog', { name });
-const toastTexts = () => Array.from(document.querySelectorAll('.toast-message')).map((node) => node.textContent);
 
 /** Records every percentage the overlay shows, as the user would see it change. */
 function watchPercentages(): { seen: string[]; stop(): void } {
@@ -363,5 +364,55 @@ describe('restoring the selected agent', () => {
     expect(toastTexts()).toEqual(['No backup exists for this agent yet.']);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(callsOf('skillProfilesRestoreFromBackup')).toEqual([]);
+  });
+});
+
+describe('from the profiles view', () => {
+  // The card grid's scrolling element gets a window's worth of room.
+  let takeRoomBack: () => void;
+  beforeAll(() => {
+    takeRoomBack = giveRoom({ 'profiles-body': { width: 1000, height: 800 } });
+  });
+  afterAll(() => takeRoomBack());
+
+  const openProfilesView = (handlers: TestHandlers) =>
+    renderAppAt(en.nav.skillProfiles, en.skillProfiles.title, { skillProfilesList: () => [research, ops, writing], ...handlers }, catalogue);
+
+  it('a row’s Apply opens agent mode for that row’s profile', async () => {
+    await openProfilesView({});
+    fireEvent.click(screen.getByRole('button', { name: 'Apply Profile: Ops' }));
+    const dialog = applyDialog('Apply Profile');
+    expect(within(dialog).getByText('Profile: "Ops"')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: /Select an agent/ }).textContent).toContain('Claude Code');
+  });
+
+  it('a skill added to a profile two agents use is offered to both at once, and reported synced', async () => {
+    const app = await openProfilesView({
+      marketplaceSearch: () => ({ ok: true, skills: [testSkill('pdf', { name: 'PDF tools' })], pagination: {} }),
+      skillProfilesAddSkill: ({ profileId }) => ({
+        ok: true,
+        entry: { profileId, folderName: 'pdf', path: '/p/pdf', skillId: 'pdf', displayName: 'PDF tools' },
+      }),
+      skillProfilesListAppliedAgents: ({ profileId }) =>
+        profileId === 'research'
+          ? [
+              { agentId: 'kiro', profileId, appliedAt: 9 },
+              { agentId: 'cursor', profileId, appliedAt: 5 },
+            ]
+          : [],
+      skillProfilesSyncAddedSkill: () => ({ ok: true, syncedAgentIds: ['kiro', 'cursor'], failedAgentIds: [] }),
+    });
+    fireEvent.click(screen.getByRole('button', { name: `${en.skillProfiles.title} actions` }));
+    fireEvent.click(screen.getByRole('menuitem', { name: en.skillProfiles.addSkill }));
+    await settle();
+    fireEvent.click(within(openDialog(en.skillProfiles.addSkill)).getByRole('button', { name: 'Install: PDF tools' }));
+    await settle();
+    expect(within(confirmDialog()).getByText(/linked agent/).textContent).toBe(
+      'You added a skill to this profile. Sync this change to 2 linked agent(s): Kiro, Cursor?',
+    );
+    fireEvent.click(within(confirmDialog()).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(toastTexts()).toContain('Synced added skill to 2 linked agent(s).'));
+    expect(app.callsOf('skillProfilesSyncAddedSkill')).toEqual([{ profileId: 'research', folderName: 'pdf' }]);
+    expect(toastTexts()).toEqual(['Added skill "PDF tools" to profile.', 'Synced added skill to 2 linked agent(s).']);
   });
 });
