@@ -1,7 +1,7 @@
 // What the installed screen takes from the profile flows: the busy flag, the
-// dialogs its buttons open and the offers to carry an agent's change back into
-// its applied profile. Each is a named call site; those the profiles slice does
-// not offer yet (apply, restore, the sync-back offers) do nothing until it does.
+// selected agent's backup and applied profile, the dialogs its buttons open and
+// the offers to carry an agent's change back into its applied profile. The
+// profiles slice owns them all; this names the ones the installed screen uses.
 
 import { useMemo } from 'react';
 import type { SkillProfile } from '../../bridge/contract.ts';
@@ -26,19 +26,18 @@ export interface InstalledProfileLinks {
   onSyncAgentUninstallBackToProfile(skillId: string, label: string): Promise<void>;
 }
 
-const notWired = () => {};
-const notWiredAsync = async () => {};
-
 export function useInstalledProfileLinks(): InstalledProfileLinks {
-  const { skillProfiles, selectedAgentHasBackup, selectedAgentAppliedProfileId, profileBusy, onOpenCreateFromAgentDialog } =
-    useProfilesContext();
-  const selectedAgentAppliedProfile = useMemo(
-    () =>
-      selectedAgentAppliedProfileId === undefined
-        ? undefined
-        : skillProfiles.find((profile) => profile.id === selectedAgentAppliedProfileId),
-    [skillProfiles, selectedAgentAppliedProfileId],
-  );
+  const {
+    skillProfiles,
+    selectedAgentHasBackup,
+    selectedAgentAppliedProfile,
+    profileBusy,
+    onOpenCreateFromAgentDialog,
+    onOpenApplyProfileDialog,
+    onRestoreSelectedAgentSkills,
+    onSyncAgentInstallBackToProfile,
+    onSyncAgentUninstallBackToProfile,
+  } = useProfilesContext();
   return useMemo(
     () => ({
       profileBusy,
@@ -47,11 +46,21 @@ export function useInstalledProfileLinks(): InstalledProfileLinks {
       selectedAgentAppliedProfile,
       // From this view the dialog exports the selected agent.
       onOpenExportToProfileDialog: () => onOpenCreateFromAgentDialog(),
-      onOpenApplyProfileDialog: notWired,
-      onRestoreSelectedAgentSkills: notWired,
-      onSyncAgentInstallBackToProfile: notWiredAsync,
-      onSyncAgentUninstallBackToProfile: notWiredAsync,
+      onOpenApplyProfileDialog,
+      onRestoreSelectedAgentSkills: () => void onRestoreSelectedAgentSkills(),
+      onSyncAgentInstallBackToProfile,
+      onSyncAgentUninstallBackToProfile,
     }),
-    [profileBusy, skillProfiles, selectedAgentHasBackup, selectedAgentAppliedProfile, onOpenCreateFromAgentDialog],
+    [
+      profileBusy,
+      skillProfiles,
+      selectedAgentHasBackup,
+      selectedAgentAppliedProfile,
+      onOpenCreateFromAgentDialog,
+      onOpenApplyProfileDialog,
+      onRestoreSelectedAgentSkills,
+      onSyncAgentInstallBackToProfile,
+      onSyncAgentUninstallBackToProfile,
+    ],
   );
 }
