@@ -12,11 +12,12 @@ import {
   deferred,
   memoryStore,
   testAgent,
+  testManagedRow,
   type Deferred,
   testSkill,
   type TestHandlers,
 } from '../../test-support/test-bridge.ts';
-import { giveRoom, openDialog, renderAppAt, settle, toastTexts } from '../../test-support/render-app.tsx';
+import { giveRoom, openDialog, renderApp, renderAppAt, settle, toastTexts } from '../../test-support/render-app.tsx';
 import { useProfilesContext } from './profiles-context.ts';
 import type { ProfilesSlice } from './use-profiles.ts';
 
@@ -414,5 +415,103 @@ describe('from the profiles view', () => {
     await waitFor(() => expect(toastTexts()).toContain('Synced added skill to 2 linked agent(s).'));
     expect(app.callsOf('skillProfilesSyncAddedSkill')).toEqual([{ profileId: 'research', folderName: 'pdf' }]);
     expect(toastTexts()).toEqual(['Added skill "PDF tools" to profile.', 'Synced added skill to 2 linked agent(s).']);
+  });
+});
+
+describe('from the installed view', () => {
+  let takeRoomBack: () => void;
+  beforeAll(() => {
+    takeRoomBack = giveRoom({ 'installed-body': { width: 1000, height: 800 } });
+  });
+  afterAll(() => takeRoomBack());
+
+  /** Claude Code's installed view, with "Writing" applied to it and a backup kept. */
+  async function openInstalledView(handlers: TestHandlers) {
+    const app = renderApp(
+      {
+        agentListPreferencesGet: () => ({ v: 1, pinnedAgentIds: ['claude-code'], lastActiveAtByAgentId: {} }),
+        skillProfilesList: () => [research, ops, writing],
+        skillProfilesHasBackup: () => true,
+        skillProfilesGetAppliedProfile: ({ agentId }) => ({ agentId, profileId: 'writing', appliedAt: 1 }),
+        ...handlers,
+      },
+      catalogue,
+    );
+    await settle();
+    fireEvent.click(within(screen.getByRole('navigation', { name: 'App navigation' })).getByRole('button', { name: 'Claude Code' }));
+    await screen.findByRole('heading', { level: 1, name: 'Claude Code' });
+    await settle();
+    return app;
+  }
+
+  it('shows the applied profile, and its Select Profile and Restore buttons open the apply dialog and the restore', async () => {
+    const { callsOf } = await openInstalledView({
+      skillProfilesListBackupSkills: () => ({ ok: true, skills: [] }),
+    });
+    expect(await screen.findByText('This agent is currently applying profile "Writing".')).toBeTruthy();
+    const restore = screen.getByRole('button', { name: 'Restore' });
+    expect(restore.getAttribute('title')).toBe('Restore backup (last applied profile: Writing)');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Select Profile' }));
+    const dialog = applyDialog('Select Profile');
+    // No profile was chosen yet: the most recently updated one is.
+    expect(within(dialog).getByRole('button', { pressed: true }).getAttribute('data-profile-id')).toBe('research');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+
+    fireEvent.click(restore);
+    await settle();
+    expect(callsOf('skillProfilesListBackupSkills')).toEqual([{ agentId: 'claude-code' }]);
+    expect(confirmDialog().querySelector('.confirm-message')!.textContent).toMatch(/^Restore latest backup for Claude Code\?/);
+  });
+
+  it('offers to take an uninstall into the applied profile, and carries it on to the linked agents without asking again', async () => {
+    let rows: InstalledSkillRow[] = [testManagedRow('claude-code', 'pdf', { displayName: 'PDF tools' })];
+    const { callsOf } = await openInstalledView({
+      skillsListInstalled: () => rows,
+      skillsUninstall: () => {
+        rows = [];
+        return { ok: true };
+      },
+      skillProfilesAgentSyncRemoveFromProfile: () => ({ ok: true, changed: true, folderName: 'pdf', skillId: 'pdf' }),
+      skillProfilesListAppliedAgents: ({ profileId }) => [{ agentId: 'claude-code', profileId, appliedAt: 1 }],
+      skillProfilesSyncRemovedSkill: () => ({ ok: true, syncedAgentIds: ['claude-code'], failedAgentIds: [] }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove PDF tools' }));
+    await settle();
+    fireEvent.click(within(confirmDialog()).getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(screen.getByRole('alertdialog').textContent).toContain('Remove "PDF tools" from profile "Writing" too?'));
+    fireEvent.click(within(confirmDialog()).getByRole('button', { name: 'Confirm' }));
+
+    await waitFor(() => expect(toastTexts()).toContain('Synced removed skill to 1 linked agent(s).'));
+    expect(callsOf('skillProfilesAgentSyncRemoveFromProfile')).toEqual([{ profileId: 'writing', skillId: 'pdf' }]);
+    expect(callsOf('skillProfilesSyncRemovedSkill')).toEqual([{ profileId: 'writing', folderName: 'pdf', skillId: 'pdf' }]);
+    expect(toastTexts()).toContain('Updated profile "Writing" from this agent uninstall.');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('asks about the profile after an install from the add-skill dialog, and ends silently when it already holds the skill', async () => {
+    const { callsOf } = await openInstalledView({
+      marketplaceSearch: () => ({
+        ok: true,
+        skills: [testSkill('pdf', { name: 'PDF tools', compatibleAgentIds: ['claude-code'] })],
+        pagination: {},
+      }),
+      skillsInstall: ({ skillId }) => {
+        const installed = testManagedRow('claude-code', skillId, { displayName: 'PDF tools' });
+        return { ok: true, record: installed.record };
+      },
+      skillProfilesAgentSyncAddToProfile: () => ({ ok: true, changed: false, folderName: 'pdf', skillId: 'pdf' }),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Add Skill' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Add Skill' });
+    fireEvent.click(await within(dialog).findByRole('button', { name: 'Install: PDF tools' }));
+    await waitFor(() => expect(screen.getByRole('alertdialog').textContent).toContain('Add "PDF tools" to profile "Writing" too?'));
+    fireEvent.click(within(confirmDialog()).getByRole('button', { name: 'Confirm' }));
+
+    await waitFor(() => expect(callsOf('skillProfilesAgentSyncAddToProfile')).toEqual([{ profileId: 'writing', agentId: 'claude-code', skillId: 'pdf' }]));
+    await settle();
+    expect(callsOf('skillProfilesSyncAddedSkill')).toEqual([]);
+    expect(toastTexts().filter((text) => text.includes('profile'))).toEqual([]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
