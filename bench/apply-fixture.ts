@@ -27,12 +27,46 @@ const FILES_PER_SKILL = 20;
 const FILE_BYTES = 5_000;
 export const PROFILE_ID = '9a1f6c3e-2b7d-4e5a-8c9f-0d1e2f3a4b5c';
 const SERVE_FLAG = '--serve-skills-api';
-const catalogue = () =>
-  Array.from({ length: SKILLS }, (_, i) => catalogueSkill({ id: `profile-skill-${i}`, displayName: `Marketplace skill ${i}` }));
+const REPOSITORY_FLAG = '--with-repository-records';
+const catalogue = (withRepository: boolean) =>
+  Array.from({ length: SKILLS }, (_, i) =>
+    catalogueSkill({
+      id: `profile-skill-${i}`,
+      displayName: `Marketplace skill ${i}`,
+      ...(withRepository ? repositoryRecord(i) : {}),
+    }),
+  );
 
-/** The Skills API in a child process (this file run with the serve flag); stops when its input closes. */
-export async function startSkillsApiProcess(): Promise<{ env: Record<string, string>; close(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE_FLAG], {
+/** A skill published from a repository: every field a listing would otherwise ask the marketplace for. */
+function repositoryRecord(i: number) {
+  const sha = i.toString(16).padStart(40, 'a');
+  return {
+    hostedRepoCommitSha: sha,
+    git: {
+      githubUrl: `https://github.com/bench-owner/skill-${i}`,
+      repositoryUrl: `https://github.com/bench-owner/skill-${i}`,
+      githubOwner: 'bench-owner',
+      githubRepo: `skill-${i}`,
+      githubDefaultBranch: 'main',
+      githubImportRef: 'main',
+      githubSkillPath: '.',
+      hostedRepoProvider: 'github',
+      hostedRepoCloneUrl: `https://github.com/bench-owner/skill-${i}.git`,
+      hostedRepoCommitSha: sha,
+    },
+  };
+}
+
+/**
+ * The Skills API in a child process (this file run with the serve flag); stops when its input closes.
+ * With `withRepository`, each skill carries its repository record, so the installs an apply records
+ * are complete and a later listing asks the marketplace for no details.
+ */
+export async function startSkillsApiProcess(
+  options: { withRepository?: boolean } = {},
+): Promise<{ env: Record<string, string>; close(): Promise<void> }> {
+  const args = [fileURLToPath(import.meta.url), SERVE_FLAG, ...(options.withRepository ? [REPOSITORY_FLAG] : [])];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -50,7 +84,7 @@ export async function startSkillsApiProcess(): Promise<{ env: Record<string, str
 }
 
 if (process.argv.includes(SERVE_FLAG) && path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
-  const api = await startTestSkillsApi({ catalogue: catalogue() });
+  const api = await startTestSkillsApi({ catalogue: catalogue(process.argv.includes(REPOSITORY_FLAG)) });
   process.stdout.write(`${JSON.stringify(api.env)}\n`);
   process.stdin.on('end', () => void api.close().then(() => process.exit(0)));
   process.stdin.resume();
