@@ -17,7 +17,7 @@ import { launchAppWindow } from '../test-support/chromium.ts';
 import { AGENT, buildTemplate, folders, freshCopy, PROFILE_ID, SKILLS, startSkillsApiProcess } from './apply-fixture.ts';
 import { median, type Benchmark } from './bench-kit.ts';
 
-const RUNS = 5;
+const RUNS = 7;
 
 /** The operation alone: a service host on its own copy of the folders. */
 async function applyThroughHost(root: string, env: NodeJS.ProcessEnv): Promise<number> {

@@ -250,7 +250,14 @@ describe('applying a profile', () => {
 
   it('ends in a hidden window too, where no animation frame ever runs', async () => {
     vi.stubGlobal('requestAnimationFrame', () => 0);
-    const { probe } = startWindow({ skillProfilesApplyToAgent: () => ({ ok: true }) });
+    let applied = false;
+    const { probe } = startWindow({
+      skillProfilesApplyToAgent: () => {
+        applied = true;
+        return { ok: true };
+      },
+      skillsListInstalled: () => (applied ? [row('pdf')] : []),
+    });
     await settle();
     await act(async () => probe.profiles.onOpenApplyProfileDialogForSidebarProfile('writing'));
     fireEvent.click(within(applyDialog('Apply Profile')).getByRole('button', { name: 'Apply' }));
@@ -259,6 +266,8 @@ describe('applying a profile', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(probe.shell.view).toBe('installed');
     expect(toastTexts()).toEqual(['Applied profile "Writing" to Claude Code.']);
+    // The selected agent's own reload stored its new count.
+    expect(probe.shell.skillCountByAgent.get('claude-code')).toBe(1);
   });
 
   it.each([

@@ -265,13 +265,13 @@ export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
             now.pushSuccess(now.t('skillProfiles.banner.applied', { profile: profile.name, agent: agentName }));
 
             showStep(APPLY_PROGRESS.refreshing);
+            // The selected agent's own reload stores its count as well, so one listing serves both.
             const refreshes: Promise<unknown>[] = [
               afterNextPaint(),
-              bridge.skillsListInstalled(agentId).then((rows) => latest.current.setSkillCount(agentId, rows.length), ignore),
+              agentId === now.selected?.id
+                ? now.screenLinks.refreshInstalled({ background: true }).catch(ignore)
+                : bridge.skillsListInstalled(agentId).then((rows) => latest.current.setSkillCount(agentId, rows.length), ignore),
             ];
-            if (agentId === now.selected?.id) {
-              refreshes.push(now.screenLinks.refreshInstalled({ background: true }).catch(ignore));
-            }
             now.touchAgent(agentId);
             // Selected now, behind the overlay, so the installed view's own listing of the agent runs
             // beside the count's instead of after it.
