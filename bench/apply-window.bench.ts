@@ -1,15 +1,18 @@
 // Applying a profile of 200 skills from the window, through the real desktop
 // shell and service: from the press of the confirmation's Confirm to the
 // installed view showing the profile's 200 skills, timed inside the page,
-// against the apply operation alone through a service host in the same run,
-// each on a fresh copy of the same folders (apply-fixture.ts: an agent with
+// against the apply operation alone through a service host in a fresh process
+// in the same run, each on a fresh copy of the same folders (apply-fixture.ts: an agent with
 // 200 managed skills, a profile of 200 others). The skills carry their
 // repository records, so the listings after the apply ask the marketplace for
 // nothing and what is timed beyond the operation is the screens' own work.
 
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { startServiceHost } from '../service/core/host.ts';
 import { spawnApp } from '../test-support/app-process.ts';
@@ -18,19 +21,39 @@ import { AGENT, buildTemplate, folders, freshCopy, PROFILE_ID, SKILLS, startSkil
 import { median, type Benchmark } from './bench-kit.ts';
 
 const RUNS = 7;
+const run = promisify(execFile);
 
-/** The operation alone: a service host on its own copy of the folders. */
+const APPLY_ONCE_FLAG = '--apply-once';
+
+/**
+ * The operation alone: a service host on its own copy of the folders, in a
+ * process of its own (this file run with the flag), started afresh as the
+ * app's service is for each window run, so neither side runs on code the
+ * other has already warmed up.
+ */
 async function applyThroughHost(root: string, env: NodeJS.ProcessEnv): Promise<number> {
-  const host = await startServiceHost({ userDataPath: folders(root).userData, homeDir: folders(root).home, env });
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), APPLY_ONCE_FLAG, root], { env });
+  const elapsed = Number(stdout.trim().split('\n').at(-1));
+  if (!Number.isFinite(elapsed)) throw new Error(`the host's apply printed ${JSON.stringify(stdout)}`);
+  return elapsed;
+}
+
+async function applyOnce(root: string): Promise<void> {
+  const host = await startServiceHost({ userDataPath: folders(root).userData, homeDir: folders(root).home, env: process.env });
   try {
     const start = performance.now();
     const answer = await host.invoke('skillProfilesApplyToAgent', { profileId: PROFILE_ID, agentId: AGENT });
     const elapsed = performance.now() - start;
     if (!answer.ok) throw new Error(`apply failed: ${JSON.stringify(answer)}`);
-    return elapsed;
+    process.stdout.write(`${elapsed}\n`);
   } finally {
     await host.close();
   }
+}
+
+const applyOnceRoot = process.argv[process.argv.indexOf(APPLY_ONCE_FLAG) + 1];
+if (process.argv.includes(APPLY_ONCE_FLAG) && applyOnceRoot && path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+  await applyOnce(applyOnceRoot);
 }
 
 /**
