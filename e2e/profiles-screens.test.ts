@@ -173,8 +173,11 @@ describe('the profile flows in the app window', () => {
     await addSkill.getByRole('searchbox').fill('changelog');
     const result = addSkill.locator('[data-skill-id="changelog-keeper"]');
     await result.waitFor();
-    await result.getByRole('button', { name: /^Install: / }).click();
+    // From the keyboard: once added, the card keeps the focus.
+    await result.getByRole('button', { name: /^Install: / }).focus();
+    await page.keyboard.press('Enter');
     await result.getByRole('button', { name: /^Installed: / }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toMatch(/^Details: /);
     expect(await readManifest(path.join(profileDir(dirs, copy.id), 'changelog-keeper'))).toEqual({
       skillId: 'changelog-keeper',
       source: 'marketplace',
