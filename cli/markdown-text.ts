@@ -7,7 +7,7 @@ import type { ListItem, Nodes, PhrasingContent, RootContent, Table } from 'mdast
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { gfm } from 'micromark-extension-gfm';
-import { displayWidth } from './output.ts';
+import { displayWidth } from './text-width.ts';
 
 function inline(nodes: readonly PhrasingContent[]): string {
   return nodes.map(inlineNode).join('');

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { realSkillsDir } from '../test-support/real-skills.ts';
 import { markdownToText } from './markdown-text.ts';
-import { colourAllowed, displayWidth, Output, truncate } from './output.ts';
+import { colourAllowed, fitProgressLine, Output } from './output.ts';
+import { displayWidth, truncate } from './text-width.ts';
 
 function captured(isTTY: boolean, columns?: number) {
   let text = '';
@@ -21,10 +22,10 @@ describe('terminal output', () => {
     expect(colourAllowed({ isTTY, write: () => {} }, env)).toBe(expected);
   });
 
-  it('aligns columns by display width, so CJK names line up, and fits a narrow terminal', () => {
+  it('aligns columns by display width, so CJK names line up, and fits a narrow terminal', async () => {
     expect([displayWidth('abc'), displayWidth('資料分析'), truncate('資料分析工具', 7), truncate('abcdef', 4)]).toEqual([3, 8, '資料分…', 'abc…']);
     const out = captured(true, 30);
-    new Output({ stdout: out.stream, stderr: captured(false).stream, env: { NO_COLOR: '1' }, json: false }).table(
+    await new Output({ stdout: out.stream, stderr: captured(false).stream, env: { NO_COLOR: '1' }, json: false }).table(
       [
         { id: 'pdf', name: '資料分析工具的說明很長很長' },
         { id: 'notes-skill', name: 'Notes' },
@@ -39,16 +40,38 @@ describe('terminal output', () => {
     expect(Math.max(...lines.map(displayWidth))).toBeLessThanOrEqual(30);
   });
 
-  it('puts a cell on one line, in linear time whatever blanks a description holds', () => {
+  it('puts a cell on one line, in linear time whatever blanks a description holds', async () => {
     const out = captured(false, 200);
     const description = `Line one\r\n  line two  and three${' '.repeat(200_000)}end`;
     const start = performance.now();
-    new Output({ stdout: out.stream, stderr: captured(false).stream, env: { NO_COLOR: '1' }, json: false }).table(
+    await new Output({ stdout: out.stream, stderr: captured(false).stream, env: { NO_COLOR: '1' }, json: false }).table(
       [{ description }],
       [{ header: 'DESCRIPTION', value: (row) => row.description }],
     );
     expect(performance.now() - start).toBeLessThan(100);
     expect(out.text().split('\n')[1]).toMatch(/^Line one line two {2}and three {200000}end/);
+  });
+
+  it.each([
+    ['ASCII that fits', 'Cloning repo', 20, 'Cloning repo'],
+    ['ASCII cut', 'Cloning https://github.com/o/r', 12, 'Cloning htt…'],
+    ['Chinese, exactly', '正在載入預覽內容', 9, '正在載入…'],
+    ['mixed, never wider', 'Cloning 資料分析 for you', 14, 'Cloning 資料…'],
+    ['no room', '資料', 0, ''],
+  ])('fits a progress line on a terminal: %s', (_what, text, width, expected) => {
+    const fitted = fitProgressLine(text, width);
+    expect(fitted).toBe(expected);
+    expect(displayWidth(fitted)).toBeLessThanOrEqual(width);
+  });
+
+  it('shows progress cut to the terminal on standard error only', () => {
+    const out = captured(true, 40);
+    const err = captured(true, 11);
+    const output = new Output({ stdout: out.stream, stderr: err.stream, env: { NO_COLOR: '1' }, json: false });
+    output.progress('正在載入預覽內容');
+    output.line('done');
+    expect(err.text()).toBe('\r\x1b[2K正在載入…\r\x1b[2K');
+    expect(out.text()).toBe('done\n');
   });
 
   it('keeps standard output to the JSON document, and progress off a pipe', () => {

@@ -4,7 +4,6 @@
 // standard output per command, and nothing else there.
 
 import { styleText } from 'node:util';
-import stringWidth from 'string-width';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -38,31 +37,28 @@ export function colourAllowed(stream: WritableLike, env: Env): boolean {
 
 const PLAIN_ASCII = /^[\x20-\x7e]*$/;
 
-/** Columns a text takes in a terminal (CJK characters take two). */
-export function displayWidth(text: string): number {
-  // Most cells are plain ASCII, and a listing has thousands of them.
-  return PLAIN_ASCII.test(text) ? text.length : stringWidth(text);
-}
-
-const segmenter = new Intl.Segmenter();
-
-/** `text` cut to at most `width` columns, ending in "…" when cut. */
-export function truncate(text: string, width: number): string {
-  if (displayWidth(text) <= width) return text;
-  if (width <= 1) return width === 1 ? '…' : '';
+/**
+ * A progress line cut to `width` columns without the exact widths: a
+ * character outside printable ASCII counts as two columns, the most any takes,
+ * so the line never wraps (Chinese, whose characters are all wide, is cut
+ * exactly). The line is replaced within moments; loading the exact widths
+ * for it would cost more than the line is worth.
+ */
+export function fitProgressLine(text: string, width: number): string {
+  const columnsOf = (character: string) => (PLAIN_ASCII.test(character) ? 1 : 2);
+  let total = 0;
+  for (const character of text) total += columnsOf(character);
+  if (total <= width) return text;
+  if (width < 1) return '';
   let kept = '';
   let used = 0;
-  for (const { segment } of segmenter.segment(text)) {
-    const w = displayWidth(segment);
-    if (used + w > width - 1) break;
-    kept += segment;
-    used += w;
+  for (const character of text) {
+    const columns = columnsOf(character);
+    if (used + columns > width - 1) break;
+    kept += character;
+    used += columns;
   }
   return `${kept}…`;
-}
-
-function padEnd(text: string, width: number): string {
-  return text + ' '.repeat(Math.max(0, width - displayWidth(text)));
 }
 
 /**
@@ -122,8 +118,10 @@ export class Output {
     this.stdout.write(`${JSON.stringify(value, null, 2)}\n`);
   }
 
-  table<R>(rows: readonly R[], columns: readonly Column<R>[], indent = ''): void {
+  async table<R>(rows: readonly R[], columns: readonly Column<R>[], indent = ''): Promise<void> {
     if (this.json) return;
+    const { displayWidth, truncate } = await import('./text-width.ts');
+    const padEnd = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - displayWidth(text)));
     const cells = rows.map((row) => columns.map((column) => oneLine(column.value(row))));
     const widths = columns.map((column, index) =>
       Math.max(displayWidth(column.header), ...cells.map((row) => displayWidth(row[index]))),
@@ -162,7 +160,7 @@ export class Output {
   progress(text: string): void {
     if (!this.stderr.isTTY) return;
     const width = this.stderr.columns ? this.stderr.columns - 1 : 79;
-    this.stderr.write(`\r\x1b[2K${this.paint(truncate(text, width), 'dim', this.colourErr)}`);
+    this.stderr.write(`\r\x1b[2K${this.paint(fitProgressLine(text, width), 'dim', this.colourErr)}`);
     this.progressShown = true;
   }
 

@@ -39,7 +39,7 @@ export async function agentsCommand(ctx: CommandContext): Promise<number> {
     skillsFolder: skillsFolderHint(agent),
   }));
   ctx.output.document({ ok: true, agents: rows });
-  ctx.output.table(rows, [
+  await ctx.output.table(rows, [
     { header: 'AGENT', value: (row) => row.id },
     { header: 'NAME', value: (row) => row.name },
     { header: 'DETECTED', value: (row) => (row.detected ? 'yes' : 'no'), style: (row) => (row.detected ? 'green' : 'dim') },
@@ -75,12 +75,12 @@ export async function listCommand(ctx: CommandContext, options: { agent?: string
   ];
   const shown = listings.filter(({ skills }) => options.agent || skills.length > 0);
   if (shown.length === 0) ctx.output.line('No agent has skills yet.');
-  shown.forEach(({ agent, skills }, index) => {
+  for (const [index, { agent, skills }] of shown.entries()) {
     if (index > 0) ctx.output.line();
     ctx.output.line(`${agent.name} (${agent.id})  ${skillsFolderHint(agent)}`, 'bold');
     if (skills.length === 0) ctx.output.line(`  ${ctx.msg.t('installed.empty')}`);
-    else ctx.output.table(skills, columns, '  ');
-  });
+    else await ctx.output.table(skills, columns, '  ');
+  }
   return 0;
 }
 

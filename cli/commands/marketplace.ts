@@ -50,7 +50,7 @@ export async function searchCommand(
     ctx.output.line(ctx.msg.t('marketplace.noResults'));
     return 0;
   }
-  ctx.output.table<MarketplaceSkill>(answer.skills, [
+  await ctx.output.table<MarketplaceSkill>(answer.skills, [
     { header: 'SKILL', value: (skill) => skill.id },
     { header: 'NAME', value: (skill) => skill.name, shrink: true },
     { header: 'TAGS', value: (skill) => skill.tags.slice(0, 3).map((tag) => ctx.msg.tag(tag)).join(', '), shrink: true },

@@ -54,7 +54,7 @@ export async function profileListCommand(ctx: CommandContext): Promise<number> {
     return 0;
   }
   const names = await Promise.all(rows.map((row) => agentNames(ctx, row.linkedAgentIds)));
-  ctx.output.table(
+  await ctx.output.table(
     rows.map((row, index) => ({ ...row, agents: names[index] })),
     [
       { header: 'NAME', value: (row) => row.name, shrink: true },
@@ -88,7 +88,7 @@ export async function profileShowCommand(ctx: CommandContext, wanted: string): P
     ctx.output.line(ctx.msg.t('skillProfiles.emptySkills'));
     return 0;
   }
-  ctx.output.table<ProfileSkillEntry>(listing.skills, [
+  await ctx.output.table<ProfileSkillEntry>(listing.skills, [
     { header: 'FOLDER', value: (entry) => entry.folderName },
     { header: 'SKILL', value: (entry) => entry.skillId ?? '' },
     { header: 'NAME', value: (entry) => entry.displayName?.trim() || entry.skillId || entry.folderName, shrink: true },
@@ -296,7 +296,7 @@ export async function backupShowCommand(ctx: CommandContext, options: { agent: s
   ctx.output.line(ctx.msg.t('installed.restoreSkillListTitle'));
   if (skills.length === 0) ctx.output.line(ctx.msg.t('installed.restoreSkillListEmpty'));
   else {
-    ctx.output.table(skills, [
+    await ctx.output.table(skills, [
       { header: 'SKILL', value: (skill) => skill.skillId },
       { header: 'NAME', value: (skill) => skill.displayName ?? '', shrink: true },
       { header: 'FOLDER', value: (skill) => skill.relativePath },
