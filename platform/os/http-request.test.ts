@@ -130,6 +130,26 @@ describe('httpRequest', () => {
     await expect(text).rejects.toThrow('stopped late');
   });
 
+  it('streams a body, and gives up a connection that goes silent before the answer or half-way through it', async () => {
+    const { url } = await serve((req, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      if (req.url === '/whole') res.end('x'.repeat(100));
+      else if (req.url === '/half') res.write('partial');
+    });
+    const stalled = (at: URL) => new Error(`stalled at ${at.pathname}`);
+    const chunks: Buffer[] = [];
+    for await (const chunk of (await httpRequest(`${url}/whole`, { idleTimeoutMs: 2000, stallError: stalled })).stream()) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).toString()).toBe('x'.repeat(100));
+
+    const half = await httpRequest(`${url}/half`, { idleTimeoutMs: 100, stallError: stalled });
+    await expect(async () => {
+      for await (const _chunk of half.stream());
+    }).rejects.toThrow('stalled at /half');
+
+    const silent = await serve(() => {});
+    await expect(httpRequest(silent.url, { idleTimeoutMs: 100, stallError: stalled })).rejects.toThrow('stalled at /');
+  });
+
   it('refuses addresses that are not http or https', async () => {
     await expect(httpRequest('file:///etc/passwd')).rejects.toThrow('Cannot request file: addresses.');
     await expect(httpRequest('not a url')).rejects.toThrow(TypeError);

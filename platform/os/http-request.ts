@@ -1,4 +1,5 @@
-// The service's HTTP client, on Node's own http and https modules. The
+// The app's one HTTP client, on Node's own http and https modules: the
+// Skills API client and the self-updater both go through it. The
 // global fetch would do the same work through undici, whose parser is
 // compiled to WebAssembly on first use: that costs a long-running app about
 // 15 MB for its whole run, and its first requests tens of milliseconds.
@@ -6,16 +7,25 @@
 // It does what the app's callers rely on from fetch: any method with text
 // headers and a text body, redirects followed as fetch follows them, an
 // abort signal that ends the request at any point, and the answer's status,
-// headers and text. Content encodings are not asked for, so none come back.
+// headers and text, or its body as a stream for large downloads. Content
+// encodings are not asked for, so none come back.
 
 import { request as httpRequestOf, type IncomingMessage } from 'node:http';
 import { request as httpsRequestOf } from 'node:https';
+import type { Readable } from 'node:stream';
 
 export interface HttpRequestInit {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
+  /**
+   * A connection silent this long, before the answer or while its body
+   * arrives, is given up with `stallError`: a time-out for transfers of any
+   * length, which a deadline for the whole request cannot be.
+   */
+  idleTimeoutMs?: number;
+  stallError?: (url: URL) => Error;
 }
 
 export interface HttpResponse {
@@ -30,6 +40,10 @@ export interface HttpResponse {
    * hostile or broken server cannot decide how much memory it takes.
    */
   textWithin(maxBytes: number): Promise<string | undefined>;
+  /** The body as it arrives, for the caller to pipe; the signal and the idle time-out still end it. */
+  stream(): Readable;
+  /** Reads nothing more of the body and frees the connection. */
+  discard(): void;
 }
 
 /** As many as fetch follows before it gives up. */
@@ -98,14 +112,25 @@ function send(url: URL, init: HttpRequestInit): Promise<IncomingMessage> {
     if (init.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(init.body));
     const { signal } = init;
     const onAbort = () => request.destroy(signal ? abortReason(signal) : undefined);
+    let answer: IncomingMessage | undefined;
     const request = open(url, { method: init.method ?? 'GET', headers }, (message) => {
+      answer = message;
       signal?.removeEventListener('abort', onAbort);
+      // From here the body's reader watches the signal; the idle time-out stays on the socket.
       resolve(message);
     });
     request.once('error', (error) => {
       signal?.removeEventListener('abort', onAbort);
       reject(error);
     });
+    if (init.idleTimeoutMs !== undefined) {
+      const stalled = init.stallError?.(url) ?? new Error(`The connection to ${url.host} stalled.`);
+      request.setTimeout(init.idleTimeoutMs, () => {
+        // Ends the answer's body too, with this error for the one reading it.
+        answer?.destroy(stalled);
+        request.destroy(stalled);
+      });
+    }
     signal?.addEventListener('abort', onAbort, { once: true });
     request.end(init.body);
   });
@@ -148,12 +173,25 @@ export async function httpRequest(input: string, init: HttpRequestInit = {}): Pr
     const finalUrl = url.href;
     let body: Promise<string | undefined> | undefined;
     const read = (maxBytes: number) => (body ??= readText(message, current.signal, maxBytes));
+    const { signal } = current;
     return {
       status,
       url: finalUrl,
       headers: headerGetter(message),
       text: async () => (await read(Number.POSITIVE_INFINITY)) ?? '',
       textWithin: read,
+      stream() {
+        if (signal) {
+          const onAbort = () => message.destroy(abortReason(signal));
+          if (signal.aborted) onAbort();
+          else {
+            signal.addEventListener('abort', onAbort, { once: true });
+            message.once('close', () => signal.removeEventListener('abort', onAbort));
+          }
+        }
+        return message;
+      },
+      discard: () => void message.resume(),
     };
   }
 }

@@ -6,9 +6,8 @@
 
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream/promises';
+import { httpRequest, type HttpResponse } from '../os/http-request.ts';
 import { createParallelSha512, type ParallelHash } from './parallel-hash.ts';
 
 export interface DownloadProgress {
@@ -34,37 +33,16 @@ export interface DownloadRequest {
 
 const DEFAULT_STALL_TIMEOUT_MS = 60_000;
 const DEFAULT_PROGRESS_INTERVAL_MS = 100;
-const MAX_REDIRECTS = 5;
 
 export class DownloadError extends Error {}
 
-function get(url: URL, headers: Record<string, string>, stallTimeoutMs: number): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { headers }, resolve);
-    request.setTimeout(stallTimeoutMs, () => request.destroy(new DownloadError(`The download from ${url.host} stalled.`)));
-    request.once('error', reject);
-    request.end();
+/** The archive's answer, redirects followed (to http or https only). */
+function requestArchive(url: URL, headers: Record<string, string>, stallTimeoutMs: number): Promise<HttpResponse> {
+  return httpRequest(url.href, {
+    headers,
+    idleTimeoutMs: stallTimeoutMs,
+    stallError: (at) => new DownloadError(`The download from ${at.host} stalled.`),
   });
-}
-
-/** Follows redirects (to http or https only); answers the final response. */
-async function fetchArchive(url: URL, headers: Record<string, string>, stallTimeoutMs: number): Promise<IncomingMessage> {
-  let current = url;
-  for (let hop = 0; ; hop += 1) {
-    const response = await get(current, headers, stallTimeoutMs);
-    const status = response.statusCode ?? 0;
-    if (status >= 300 && status < 400 && response.headers.location) {
-      response.resume();
-      if (hop >= MAX_REDIRECTS) throw new DownloadError('The release download was redirected too many times.');
-      const next = new URL(response.headers.location, current);
-      if (next.protocol !== 'https:' && next.protocol !== 'http:') {
-        throw new DownloadError('The release download was redirected to an address that is not http or https.');
-      }
-      current = next;
-      continue;
-    }
-    return response;
-  }
 }
 
 async function sizeOf(file: string): Promise<number> {
@@ -129,11 +107,11 @@ async function downloadInto(
 ): Promise<string> {
   const total = download.size;
   let have = had;
-  const response = await fetchArchive(download.url, have > 0 ? { Range: `bytes=${have}-` } : {}, stallTimeoutMs);
-  const status = response.statusCode ?? 0;
-  const resumed = status === 206 && new RegExp(`^bytes ${have}-`).test(String(response.headers['content-range'] ?? ''));
+  const response = await requestArchive(download.url, have > 0 ? { Range: `bytes=${have}-` } : {}, stallTimeoutMs);
+  const { status } = response;
+  const resumed = status === 206 && new RegExp(`^bytes ${have}-`).test(response.headers.get('content-range') ?? '');
   if (status !== 200 && !resumed) {
-    response.resume();
+    response.discard();
     throw new DownloadError(`The release download failed with HTTP status ${status}.`);
   }
   if (resumed) await hashExisting(partial, hash);
@@ -170,7 +148,7 @@ async function downloadInto(
   let oversized = false;
   try {
     await pipeline(
-      response,
+      response.stream(),
       async function* (source) {
         for await (const chunk of source) {
           const bytes = chunk as Buffer;

@@ -12,7 +12,7 @@ import { EventEmitter } from 'node:events';
 import { closeSync, constants, openSync } from 'node:fs';
 import { access, copyFile, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { readBodyTextWithin } from '../os/http-body.ts';
+import { httpRequest, type HttpResponse } from '../os/http-request.ts';
 import { downloadReleaseArchive, type DownloadProgress } from './download.ts';
 import { INSTALLER_PATH_IN_RELEASE, installRootOf } from './install-layout.ts';
 import { settleStartedRelease } from './install-recovery.ts';
@@ -103,8 +103,8 @@ function asError(error: unknown, fallback: string): Error {
   return error instanceof Error ? error : new Error(fallback);
 }
 
-async function readCapped(response: Response): Promise<string> {
-  const text = await readBodyTextWithin(response, MAX_FEED_BYTES);
+async function readCapped(response: HttpResponse): Promise<string> {
+  const text = await response.textWithin(MAX_FEED_BYTES);
   if (text === undefined) throw new Error('The release feed is too large.');
   return text;
 }
@@ -145,19 +145,18 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
   };
 
   const fetchFeed = async (url: URL) => {
-    let response: Response;
+    let response: HttpResponse;
+    const signal = AbortSignal.timeout(options.feedTimeoutMs ?? 30_000);
     try {
-      response = await fetch(url, {
-        signal: AbortSignal.timeout(options.feedTimeoutMs ?? 30_000),
-        headers: { accept: 'application/json' },
-      });
+      response = await httpRequest(url.href, { signal, headers: { accept: 'application/json' } });
     } catch (error) {
-      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-      const why = cause?.code ?? cause?.message ?? (error as Error).message;
+      // A socket error names its code (ECONNREFUSED); a time-out gives its message.
+      const code = (error as { code?: unknown }).code;
+      const why = typeof code === 'string' ? code : (error as Error).message;
       throw new Error(`Cannot reach the release feed at ${url.host}: ${why}.`, { cause: error });
     }
-    if (!response.ok) {
-      await response.body?.cancel();
+    if (response.status < 200 || response.status > 299) {
+      response.discard();
       throw new Error(`The release feed answered with HTTP status ${response.status}.`);
     }
     const text = await readCapped(response);
