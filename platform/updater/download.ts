@@ -4,8 +4,8 @@
 // does not. Nothing counts as downloaded until size and SHA-512 match, and
 // only then is the file renamed to its final name.
 
-import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { httpRequest, type HttpResponse } from '../os/http-request.ts';
 import { createParallelSha512, type ParallelHash } from './parallel-hash.ts';
@@ -33,6 +33,7 @@ export interface DownloadRequest {
 
 const DEFAULT_STALL_TIMEOUT_MS = 60_000;
 const DEFAULT_PROGRESS_INTERVAL_MS = 100;
+const WRITE_BATCH_BYTES = 1024 * 1024;
 
 export class DownloadError extends Error {}
 
@@ -145,32 +146,47 @@ async function downloadInto(
   };
   report(true);
 
+  // The bytes go to disk and to the hash in batches: a write and a hand-over
+  // per megabyte instead of per network read (tens of kilobytes) keeps the
+  // service's thread free for the socket.
   let oversized = false;
+  const file = await open(partial, resumed ? 'a' : 'w');
+  let batch: Buffer[] = [];
+  let batchBytes = 0;
+  const flush = async () => {
+    if (batchBytes === 0) return;
+    const bytes = Buffer.concat(batch, batchBytes);
+    batch = [];
+    batchBytes = 0;
+    for (let written = 0; written < bytes.length; ) written += (await file.write(bytes, written)).bytesWritten;
+    // Written first: the hash may take the memory over.
+    hash.updateOwned(bytes);
+  };
   try {
-    await pipeline(
-      response.stream(),
-      async function* (source) {
-        for await (const chunk of source) {
-          const bytes = chunk as Buffer;
-          transferred += bytes.length;
-          if (transferred > total) {
-            oversized = true;
-            throw new DownloadError(`The release download is larger than the ${total} bytes announced.`);
-          }
-          hash.update(bytes);
-          report(false);
-          yield bytes;
-        }
-      },
-      createWriteStream(partial, { flags: resumed ? 'a' : 'w' }),
-    );
+    for await (const chunk of response.stream()) {
+      const bytes = chunk as Buffer;
+      transferred += bytes.length;
+      if (transferred > total) {
+        oversized = true;
+        throw new DownloadError(`The release download is larger than the ${total} bytes announced.`);
+      }
+      batch.push(bytes);
+      batchBytes += bytes.length;
+      if (batchBytes >= WRITE_BATCH_BYTES) await flush();
+      report(false);
+    }
+    await flush();
   } catch (error) {
     clearTimeout(trailing);
+    // What arrived before an interruption is kept for a resumed download.
+    if (!oversized) await flush().catch(() => {});
+    await file.close().catch(() => {});
     // A file larger than announced is not the release: none of it is kept.
     if (oversized) await rm(partial, { force: true });
     if (error instanceof DownloadError) throw error;
     throw new DownloadError(`The release download was interrupted: ${(error as Error).message}`, { cause: error });
   }
+  await file.close();
   report(true);
   if (transferred !== total) {
     throw new DownloadError(`The release download ended after ${transferred} of ${total} bytes.`);

@@ -19,6 +19,8 @@ parentPort.on('message', (message) => {
 
 export interface ParallelHash {
   update(chunk: Uint8Array): void;
+  /** Like update, for a buffer nobody uses afterwards: its memory may move to the worker uncopied. */
+  updateOwned(chunk: Buffer): void;
   /** The base64 digest of everything given; the worker ends with it. */
   digest(): Promise<string>;
   /** Ends the worker without a digest. */
@@ -32,14 +34,17 @@ export function createParallelSha512(): ParallelHash {
   const worker = new Worker(WORKER_SOURCE, { eval: true });
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
+  const post = (batch: Buffer) => {
+    // A buffer owns its memory only when it is larger than the pool small buffers are cut from.
+    const whole = batch.byteOffset === 0 && batch.byteLength === batch.buffer.byteLength;
+    worker.postMessage(batch, whole ? [batch.buffer as ArrayBuffer] : []);
+  };
   const flush = () => {
     if (pendingBytes === 0) return;
     const batch = Buffer.concat(pending, pendingBytes);
     pending = [];
     pendingBytes = 0;
-    // A batch owns its memory only when it is larger than the pool Buffer.concat may draw from.
-    const whole = batch.byteOffset === 0 && batch.byteLength === batch.buffer.byteLength;
-    worker.postMessage(batch, whole ? [batch.buffer as ArrayBuffer] : []);
+    post(batch);
   };
   const result = new Promise<string>((resolve, reject) => {
     worker.once('message', (digest: string) => resolve(digest));
@@ -53,6 +58,10 @@ export function createParallelSha512(): ParallelHash {
       pending.push(chunk);
       pendingBytes += chunk.byteLength;
       if (pendingBytes >= BATCH_BYTES) flush();
+    },
+    updateOwned(chunk) {
+      flush();
+      post(chunk);
     },
     digest() {
       flush();
