@@ -212,6 +212,18 @@ export type SorvaneBridge = {
   [S in StreamName]: (handler: (event: BridgeStreams[S]) => void) => () => void;
 };
 
+/** Answers to the first screen's calls, as their operations would give them. */
+export type FirstAnswers = { readonly [K in OperationName]?: AnswerOf<K> };
+
+/**
+ * The answers the page was served with, as `window.sorvaneFirstAnswers`: the
+ * first screen draws from them at once instead of a render later.
+ */
+export interface SorvaneFirstAnswers {
+  /** All of them, once; afterwards (and for every operation then) the bridge asks the service. */
+  take(): FirstAnswers;
+}
+
 /**
  * The UI-side key-value store the desktop shell provides as `window.sorvaneStore`
  * (kept by the shell, so it survives restarts whatever origin the window has).

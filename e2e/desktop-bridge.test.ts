@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_OPERATIONS, BRIDGE_STREAMS, type SorvaneBridge, type SorvaneUiStore } from '../bridge/contract.ts';
+import { BRIDGE_OPERATIONS, BRIDGE_STREAMS, type SorvaneBridge, type SorvaneFirstAnswers, type SorvaneUiStore } from '../bridge/contract.ts';
 import { createDesktopApp, type DesktopApp, type DesktopWindow, type WindowBackend } from '../platform/desktop/index.ts';
 import { launchChromium } from '../test-support/chromium.ts';
 import { isLaunchRequest, whenServerReceives } from '../test-support/server-requests.ts';
@@ -24,6 +24,7 @@ declare global {
   interface Window {
     sorvane?: SorvaneBridge;
     sorvaneStore?: SorvaneUiStore;
+    sorvaneFirstAnswers?: SorvaneFirstAnswers;
     seen?: Record<string, unknown[]>;
     stopFirst?: () => void;
   }
@@ -133,6 +134,22 @@ describe('the bridge in the page', () => {
     await page.reload();
     await page.getByText('Claude Code').waitFor();
     expect(count('pathsUserData')).toBe(3);
+  });
+
+  it('hands the UI the answers it came with, once, for its first render; the operations then ask the service', async () => {
+    const test = await readyApp();
+    const prefs = { v: 1, pinnedAgentIds: ['cursor'], lastActiveAtByAgentId: {} };
+    const backend = createFakeBackend((operation) => (operation === 'agentsList' ? AGENTS : prefs));
+    const page = await openPage(
+      test.app.createWindow({ ...WINDOW, backend, preloadedOperations: ['agentsList', 'agentListPreferencesGet'] }),
+    );
+    // The stand-in UI took agentsList through its operation; what is left comes out whole, then nothing.
+    expect(await page.evaluate(() => [window.sorvaneFirstAnswers!.take(), window.sorvaneFirstAnswers!.take()])).toEqual([
+      { agentListPreferencesGet: prefs },
+      {},
+    ]);
+    expect(await page.evaluate(() => window.sorvane!.agentListPreferencesGet())).toEqual(prefs);
+    expect(backend.calls.filter((call) => call.operation === 'agentListPreferencesGet')).toHaveLength(2);
   });
 
   it('sends payloads as plain data and fails a call with the service’s message', async () => {

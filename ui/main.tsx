@@ -2,14 +2,17 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nProvider } from './i18n/i18n-context.tsx';
 import { App } from './shell/frame/app.tsx';
+import { takeFirstAnswers } from './shell/state/bridge-access.ts';
 
 // The first screen's answers (agents, data folder, agent-list preferences)
-// come with the page's bridge script, so the shell's first loads answer at
-// once and nothing here waits for them.
+// come with the page's bridge script; taken here, once, they are the shell's
+// initial state, so the first render already shows the agents.
+const firstAnswers = takeFirstAnswers();
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <I18nProvider>
-      <App />
+      <App firstAnswers={firstAnswers} />
     </I18nProvider>
   </StrictMode>,
 );

@@ -190,7 +190,17 @@ const BODY = String.raw`
     },
   };
 
+  // Read by the UI before its first render, so that render already shows them.
+  const firstAnswers = {
+    take() {
+      const all = Object.fromEntries(preloaded);
+      preloaded.clear();
+      return all;
+    },
+  };
+
   Object.defineProperty(window, 'sorvane', { value: Object.freeze(bridge), enumerable: true });
+  Object.defineProperty(window, 'sorvaneFirstAnswers', { value: Object.freeze(firstAnswers), enumerable: true });
   Object.defineProperty(window, 'sorvaneStore', { value: Object.freeze(uiStore), enumerable: true });
 `;
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AgentListPreferences } from '../../../bridge/contract.ts';
+import type { AgentListPreferences, FirstAnswers } from '../../../bridge/contract.ts';
 import { I18nProvider } from '../../i18n/i18n-context.tsx';
 import { en } from '../../i18n/locales/en.ts';
 import { zhCN } from '../../i18n/locales/zh-cn.ts';
@@ -17,7 +17,7 @@ const catalogue = [
 
 const emptyPrefs = (): AgentListPreferences => ({ v: 1, pinnedAgentIds: [], lastActiveAtByAgentId: {} });
 
-function startApp(handlers: TestHandlers = {}) {
+function startApp(handlers: TestHandlers = {}, firstAnswers?: FirstAnswers) {
   const test = createTestBridge({
     agentsList: () => catalogue,
     pathsUserData: () => '/data',
@@ -31,7 +31,7 @@ function startApp(handlers: TestHandlers = {}) {
   const store = memoryStore();
   const view = render(
     <I18nProvider store={store} systemLanguage="en">
-      <App bridge={test.bridge} />
+      <App bridge={test.bridge} firstAnswers={firstAnswers} />
     </I18nProvider>,
   );
   return { ...test, store, view };
@@ -85,6 +85,46 @@ describe('start-up', () => {
     expect(callsOf('skillProfilesHasBackup')).toEqual([{ agentId: 'claude-code' }]);
     expect(document.querySelectorAll('.toast')).toHaveLength(0);
     expect(document.title).toBe('Sorvane Skill Manager');
+  });
+});
+
+describe('start-up from the answers the page came with', () => {
+  const pinned = (): AgentListPreferences => ({ v: 1, pinnedAgentIds: ['cursor', 'claude-code'], lastActiveAtByAgentId: {} });
+  afterEach(() => localStorage.clear());
+
+  it('draws the pinned agents in its first render and asks the service for none of the three again', async () => {
+    const { callsOf } = startApp({}, { agentsList: catalogue, pathsUserData: '/data', agentListPreferencesGet: pinned() });
+    // Nothing awaited yet: the first render itself holds them.
+    expect(sidebarAgents()).toEqual(['cursor', 'claude-code']);
+    await settle();
+    expect([callsOf('agentsList'), callsOf('pathsUserData'), callsOf('agentListPreferencesGet')]).toEqual([[], [], []]);
+    expect(callsOf('skillsListInstalled')).toEqual(['claude-code', 'codex-cli', 'cursor']);
+    // Hydrated from the page: a change is saved as usual.
+    fireEvent.click(screen.getByRole('button', { name: 'Open add agents dialog' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button', { name: 'Unpin' })[0]);
+    await settle();
+    expect(lastSaved(callsOf('agentListPreferencesSet')).pinnedAgentIds).toEqual(['claude-code']);
+  });
+
+  it.each<[string, FirstAnswers, string[]]>([
+    ['the data folder did not come', { agentsList: catalogue, agentListPreferencesGet: pinned() }, ['agentsList', 'pathsUserData']],
+    ['no preferences came', { agentsList: catalogue, pathsUserData: '/data' }, ['agentListPreferencesGet']],
+  ])('asks for what is missing when %s', async (_case, firstAnswers, asked) => {
+    const { calls } = startApp({ agentListPreferencesGet: pinned }, firstAnswers);
+    await settle();
+    expect(sidebarAgents()).toEqual(['cursor', 'claude-code']);
+    const loads = ['agentsList', 'pathsUserData', 'agentListPreferencesGet'];
+    expect(calls.map((call) => call.operation).filter((operation) => loads.includes(operation)).sort()).toEqual([...asked].sort());
+  });
+
+  it('still moves an older release\'s record in when the page brought an empty one', async () => {
+    localStorage.setItem('sorvane.agentListPreferences.v1', JSON.stringify(pinned()));
+    const { callsOf } = startApp({}, { agentsList: catalogue, pathsUserData: '/data', agentListPreferencesGet: emptyPrefs() });
+    await settle();
+    expect(sidebarAgents()).toEqual(['cursor', 'claude-code']);
+    expect(callsOf('agentListPreferencesGet')).toEqual([]);
+    expect(callsOf('agentListPreferencesSet')[0]).toEqual(pinned());
+    expect(localStorage.getItem('sorvane.agentListPreferences.v1')).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
 // own stylesheet (imported by its view) follows it in the cascade.
 import './app.css';
 import { useEffect } from 'react';
-import type { SorvaneBridge } from '../../../bridge/contract.ts';
+import type { FirstAnswers, SorvaneBridge } from '../../../bridge/contract.ts';
 import { getBridge } from '../state/bridge-access.ts';
 import { AbsentBridgeNotice } from './absent-bridge-notice.tsx';
 import { AppFrame } from './app-frame.tsx';
@@ -14,16 +14,18 @@ export const DOCUMENT_TITLE = 'Sorvane Skill Manager';
 export interface AppProps {
   /** The command bridge; default the one the desktop shell published, null when it is absent. */
   bridge?: SorvaneBridge | null;
+  /** Answers the page came with (see takeFirstAnswers): the shell starts from them instead of asking. */
+  firstAnswers?: FirstAnswers;
 }
 
-export function App({ bridge }: AppProps) {
+export function App({ bridge, firstAnswers }: AppProps) {
   const activeBridge = bridge === undefined ? getBridge() : bridge;
   useEffect(() => {
     document.title = DOCUMENT_TITLE;
   }, []);
   if (!activeBridge) return <AbsentBridgeNotice />;
   return (
-    <ShellProvider bridge={activeBridge}>
+    <ShellProvider bridge={activeBridge} firstAnswers={firstAnswers}>
       <ScreenProviders>
         <AppFrame />
       </ScreenProviders>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { SorvaneBridge } from '../../../bridge/contract.ts';
+import type { FirstAnswers, SorvaneBridge } from '../../../bridge/contract.ts';
 import { useI18n } from '../../i18n/i18n-context.tsx';
 import { ShellContext } from '../state/shell-context.ts';
 import { useShellState } from '../state/use-shell-state.ts';
@@ -11,9 +11,17 @@ import { ToastViewport } from './toast-viewport.tsx';
  * confirmation dialog, then the toasts. Its children are created by its
  * parent, so a change of shell state re-renders only the shell's consumers.
  */
-export function ShellProvider({ bridge, children }: { bridge: SorvaneBridge; children?: ReactNode }) {
+export function ShellProvider({
+  bridge,
+  firstAnswers,
+  children,
+}: {
+  bridge: SorvaneBridge;
+  firstAnswers?: FirstAnswers;
+  children?: ReactNode;
+}) {
   const { t } = useI18n();
-  const { shell, toasts, confirmDialog } = useShellState(bridge);
+  const { shell, toasts, confirmDialog } = useShellState(bridge, firstAnswers);
   return (
     <ShellContext value={shell}>
       {children}

@@ -1,8 +1,9 @@
-import type { SorvaneBridge } from '../../../bridge/contract.ts';
+import type { FirstAnswers, SorvaneBridge, SorvaneFirstAnswers } from '../../../bridge/contract.ts';
 
 declare global {
   interface Window {
     sorvane?: SorvaneBridge;
+    sorvaneFirstAnswers?: SorvaneFirstAnswers;
   }
 }
 
@@ -13,3 +14,17 @@ export function getBridge(): SorvaneBridge | null {
   return typeof candidate === 'object' && candidate !== null ? candidate : null;
 }
 
+/**
+ * The first screen's answers the page came with, taken from the bridge (so
+ * later calls ask the service); empty outside the desktop shell. Taken once
+ * per page, before the first render, so that render draws with them.
+ */
+export function takeFirstAnswers(): FirstAnswers {
+  if (typeof window === 'undefined') return {};
+  try {
+    const answers = window.sorvaneFirstAnswers?.take();
+    return typeof answers === 'object' && answers !== null ? answers : {};
+  } catch {
+    return {};
+  }
+}

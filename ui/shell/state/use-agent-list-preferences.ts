@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { defaultAgentListPreferences, normalizeAgentListPreferences } from '../../../bridge/agent-list-preferences.ts';
-import type { AgentListPreferences, SorvaneBridge } from '../../../bridge/contract.ts';
+import type { AgentListPreferences, FirstAnswers, SorvaneBridge } from '../../../bridge/contract.ts';
 import { uiStore } from '../../i18n/ui-store.ts';
-import { bumpAgentLastActive, togglePinAgent } from './agent-list-preferences.ts';
-import { loadAgentListPreferences } from './agent-list-preferences-load.ts';
+import { bumpAgentLastActive, isAgentListPreferencesEmpty, togglePinAgent } from './agent-list-preferences.ts';
+import { loadAgentListPreferences, readLegacyAgentListPreferences } from './agent-list-preferences-load.ts';
 
 export interface AgentListPreferencesApi {
   agentListPrefs: AgentListPreferences;
@@ -12,13 +12,35 @@ export interface AgentListPreferencesApi {
   onTogglePinAgent(agentId: string): void;
 }
 
-export function useAgentListPreferences(bridge: SorvaneBridge): AgentListPreferencesApi {
-  const [agentListPrefs, setAgentListPrefs] = useState<AgentListPreferences>(defaultAgentListPreferences);
-  const [agentListPrefsHydrated, setHydrated] = useState(false);
+/**
+ * The stored record the page came with, when it can be used as it is: there
+ * is one, and no record of an older release is waiting to be moved in.
+ */
+function storedFromPage(first: FirstAnswers): AgentListPreferences | undefined {
+  if (!('agentListPreferencesGet' in first)) return undefined;
+  const stored = normalizeAgentListPreferences(first.agentListPreferencesGet);
+  const moving = isAgentListPreferencesEmpty(stored) && !isAgentListPreferencesEmpty(readLegacyAgentListPreferences(uiStore()));
+  return moving ? undefined : stored;
+}
+
+export function useAgentListPreferences(bridge: SorvaneBridge, first: FirstAnswers = {}): AgentListPreferencesApi {
+  const [fromPage] = useState(() => storedFromPage(first));
+  const [agentListPrefs, setAgentListPrefs] = useState<AgentListPreferences>(() => fromPage ?? defaultAgentListPreferences());
+  const [agentListPrefsHydrated, setHydrated] = useState(fromPage !== undefined);
+  const pageAnswer = first.agentListPreferencesGet;
 
   useEffect(() => {
+    if (fromPage) return undefined;
     let tornDown = false;
-    void loadAgentListPreferences(bridge, uiStore(), {
+    // A record the page brought that is still to be moved is not asked for again.
+    const source =
+      pageAnswer === undefined
+        ? bridge
+        : {
+            agentListPreferencesGet: () => Promise.resolve(pageAnswer),
+            agentListPreferencesSet: (prefs: AgentListPreferences) => bridge.agentListPreferencesSet(prefs),
+          };
+    void loadAgentListPreferences(source, uiStore(), {
       isTornDown: () => tornDown,
       setPrefs: setAgentListPrefs,
       setHydrated: () => setHydrated(true),
@@ -26,7 +48,7 @@ export function useAgentListPreferences(bridge: SorvaneBridge): AgentListPrefere
     return () => {
       tornDown = true;
     };
-  }, [bridge]);
+  }, [bridge, fromPage, pageAnswer]);
 
   // Each change sends the whole record, in order, so the last change wins in the registry.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { AgentListEntry, SorvaneBridge } from '../../../bridge/contract.ts';
+import type { AgentListEntry, FirstAnswers, SorvaneBridge } from '../../../bridge/contract.ts';
 import { INITIAL_SELECTED_AGENT_ID, repairSelectedId, selectedAgentOf } from './selected-agent.ts';
 
 export interface AgentsApi {
@@ -15,14 +15,25 @@ const NO_AGENTS: readonly AgentListEntry[] = [];
 interface Catalogue {
   agents: readonly AgentListEntry[];
   userDataPath?: string;
+  /** Taken from the answers the page came with: nothing to ask. */
+  fromPage?: boolean;
 }
 
-export function useAgents(bridge: SorvaneBridge): AgentsApi {
-  const [catalogue, setCatalogue] = useState<Catalogue>({ agents: NO_AGENTS });
-  const [selectedId, setSelectedId] = useState(INITIAL_SELECTED_AGENT_ID);
+/** The catalogue from the page's answers, when it brought both of the pair. */
+function catalogueOf(first: FirstAnswers): Catalogue | undefined {
+  if (!('agentsList' in first) || !('pathsUserData' in first)) return undefined;
+  const agents = Array.isArray(first.agentsList) ? first.agentsList : NO_AGENTS;
+  return { agents, userDataPath: first.pathsUserData, fromPage: true };
+}
+
+export function useAgents(bridge: SorvaneBridge, first: FirstAnswers = {}): AgentsApi {
+  const [catalogue, setCatalogue] = useState<Catalogue>(() => catalogueOf(first) ?? { agents: NO_AGENTS });
+  const [selectedId, setSelectedId] = useState(() => repairSelectedId(catalogue.agents, INITIAL_SELECTED_AGENT_ID));
+  const fromPage = catalogue.fromPage === true;
 
   // The pair is applied as a whole: the screens never see agents without the data folder or the reverse.
   useEffect(() => {
+    if (fromPage) return undefined;
     let cancelled = false;
     Promise.all([bridge.agentsList(), bridge.pathsUserData()]).then(
       ([answer, userDataPath]) => {
@@ -39,7 +50,8 @@ export function useAgents(bridge: SorvaneBridge): AgentsApi {
     return () => {
       cancelled = true;
     };
-  }, [bridge]);
+    // `fromPage` is fixed at the first render: the catalogue is asked at most once per window.
+  }, [bridge, fromPage]);
 
   const { agents, userDataPath } = catalogue;
 

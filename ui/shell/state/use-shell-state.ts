@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import type { SorvaneBridge } from '../../../bridge/contract.ts';
+import type { FirstAnswers, SorvaneBridge } from '../../../bridge/contract.ts';
 import { useI18n } from '../../i18n/i18n-context.tsx';
 import { orderAgentsForDisplay } from './agent-list-preferences.ts';
 import { formatReason as formatReasonWith } from './format-reason.ts';
@@ -22,9 +22,10 @@ export interface ShellState {
 }
 
 const isWindows = isWindowsPlatform(runtimePlatformName());
+const NO_FIRST_ANSWERS: FirstAnswers = {};
 
 /** The shared state of one window, one hook per concern. */
-export function useShellState(bridge: SorvaneBridge): ShellState {
+export function useShellState(bridge: SorvaneBridge, firstAnswers: FirstAnswers = NO_FIRST_ANSWERS): ShellState {
   const { t } = useI18n();
   const toasts = useToasts();
   const confirm = useConfirm({
@@ -32,10 +33,10 @@ export function useShellState(bridge: SorvaneBridge): ShellState {
     confirmLabel: t('confirm.ok'),
     cancelLabel: t('confirm.cancel'),
   });
-  const agentsApi = useAgents(bridge);
+  const agentsApi = useAgents(bridge, firstAnswers);
   const { agents, selectedId } = agentsApi;
   const counts = useSkillCounts(bridge, agents);
-  const prefs = useAgentListPreferences(bridge);
+  const prefs = useAgentListPreferences(bridge, firstAnswers);
   const links = useScreenLinks();
   const [view, setView] = useState<ShellView>('marketplace');
   const [addAgentsDialogOpen, setAddAgentsDialogOpen] = useState(false);
