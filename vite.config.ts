@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
+import { SHARED_MODULE_SPECIFIERS, SHARED_MODULES_GLOBAL } from './ui/shared-modules.ts';
 
 /**
  * Loads the UI as one classic deferred script instead of a module script.
@@ -14,6 +18,92 @@ function classicEntryScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) => html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, '<script defer src="$1"></script>'),
+    },
+  };
+}
+
+const TARGET = 'es2022';
+
+/** Modules of the UI that become files of their own, loaded on first use: source → name in assets/. */
+const LAZY_FILES: Record<string, string> = {
+  [fileURLToPath(new URL('./ui/marketplace/markdown-libraries.ts', import.meta.url))]: 'markdown',
+};
+
+/**
+ * A module of `specifier` that hands on what the main script lends (see
+ * ui/shared-modules.ts), with the same named exports as the real one.
+ */
+function sharedModuleSource(specifier: string): string {
+  const names = Object.keys(createRequire(import.meta.url)(specifier) as object).filter(
+    (name) => name !== 'default' && /^[A-Za-z_$][\w$]*$/.test(name),
+  );
+  return [
+    `const lent = globalThis[${JSON.stringify(SHARED_MODULES_GLOBAL)}][${JSON.stringify(specifier)}];`,
+    'export default lent;',
+    `export const { ${names.join(', ')} } = lent;`,
+  ].join('\n');
+}
+
+/** The build of one lazy file: an ES module, with React taken from the main script. */
+async function buildLazyFile(entry: string): Promise<string> {
+  const shared = '\0sorvane-shared:';
+  const result = await build({
+    configFile: false,
+    logLevel: 'warn',
+    mode: 'production',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    plugins: [
+      {
+        name: 'sorvane-shared-modules',
+        enforce: 'pre',
+        resolveId: (source) => ((SHARED_MODULE_SPECIFIERS as readonly string[]).includes(source) ? shared + source : undefined),
+        load: (id) => (id.startsWith(shared) ? sharedModuleSource(id.slice(shared.length)) : undefined),
+      },
+    ],
+    build: {
+      write: false,
+      target: TARGET,
+      modulePreload: false,
+      copyPublicDir: false,
+      rolldownOptions: {
+        input: entry,
+        preserveEntrySignatures: 'exports-only',
+        output: { format: 'es', codeSplitting: false },
+      },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === 'chunk');
+  if (!chunk) throw new Error(`The lazy build of ${entry} made no script.`);
+  return chunk.code;
+}
+
+/**
+ * The lazy files: each is built first, on its own, and its import in the UI
+ * becomes an import of the built file by its address. The main script stays
+ * one classic script (see classicEntryScript): a classic script can load a
+ * module with import(), under the same script-src 'self'.
+ */
+function lazyFiles(): Plugin {
+  const built = new Map<string, { fileName: string; code: string }>();
+  return {
+    name: 'sorvane-lazy-files',
+    apply: 'build',
+    async buildStart() {
+      for (const [entry, name] of Object.entries(LAZY_FILES)) {
+        const code = await buildLazyFile(entry);
+        const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
+        built.set(entry, { fileName: `assets/${name}-${hash}.js`, code });
+      }
+    },
+    async resolveDynamicImport(specifier, importer) {
+      if (typeof specifier !== 'string' || !importer) return undefined;
+      const resolved = await this.resolve(specifier, importer);
+      const file = resolved && built.get(resolved.id);
+      return file ? { id: `/${file.fileName}`, external: 'absolute' } : undefined;
+    },
+    generateBundle() {
+      for (const { fileName, code } of built.values()) this.emitFile({ type: 'asset', fileName, source: code });
     },
   };
 }
@@ -48,14 +138,14 @@ function skillsApiHost(): string {
 export default defineConfig({
   root: 'ui',
   base: '/',
-  plugins: [react(), classicEntryScript()],
+  plugins: [react(), classicEntryScript(), lazyFiles()],
   publicDir: false,
   define: { __SKILLS_API_HOST__: JSON.stringify(skillsApiHost()) },
   build: {
     outDir: '../dist/ui',
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    target: 'es2022',
+    target: TARGET,
     modulePreload: false,
     cssCodeSplit: false,
     rolldownOptions: {

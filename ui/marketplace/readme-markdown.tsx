@@ -3,12 +3,12 @@
 // it is, never as markup; links open in the user's default browser, never in
 // the app's window, and send no referrer.
 
-import { Children, isValidElement, useId, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
-import Markdown, { type Components, type ExtraProps } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import { Children, isValidElement, use, useId, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
+import type { Components, ExtraProps } from 'react-markdown';
 import { errorMessage } from '../../bridge/values.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
+import { markdownLibraries } from './markdown-loader.ts';
 import { focusableWhenScrolling } from './scroll-focus.ts';
 import { readmeLinkTarget } from './skill-details-state.ts';
 
@@ -38,8 +38,6 @@ function htmlAsText(parent: MarkdownNode): void {
 export function remarkHtmlAsText() {
   return (tree: MarkdownNode) => htmlAsText(tree);
 }
-
-const REMARK_PLUGINS = [remarkGfm, remarkHtmlAsText];
 
 // The footnotes' own heading ranks as a level-2 heading of the readme, and is for assistive technology only.
 const REMARK_REHYPE_OPTIONS = {
@@ -142,9 +140,16 @@ const COMPONENTS: Components = {
   img: ({ node: _node, ...props }) => <img {...props} loading="lazy" decoding="async" referrerPolicy="no-referrer" />,
 };
 
+/**
+ * Suspends until the libraries are loaded: the first readme shown waits for
+ * them under its Suspense fallback. Without them the readme shows as its text.
+ */
 export function ReadmeMarkdown({ markdown }: { markdown: string }) {
+  const libraries = use(markdownLibraries());
+  if (!libraries) return <pre>{markdown}</pre>;
+  const { Markdown, remarkGfm } = libraries;
   return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} remarkRehypeOptions={REMARK_REHYPE_OPTIONS} components={COMPONENTS}>
+    <Markdown remarkPlugins={[remarkGfm, remarkHtmlAsText]} remarkRehypeOptions={REMARK_REHYPE_OPTIONS} components={COMPONENTS}>
       {markdown}
     </Markdown>
   );

@@ -1,9 +1,11 @@
-import { lazy, Suspense, useId, useRef } from 'react';
+import { Suspense, useEffect, useId, useRef } from 'react';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { Modal } from '../shell/widgets/modal.tsx';
 import { useMarketplaceContext } from './marketplace-context.ts';
+import { markdownLibraries } from './markdown-loader.ts';
+import { ReadmeMarkdown } from './readme-markdown.tsx';
 import { focusableWhenScrolling } from './scroll-focus.ts';
 import {
   detailCategories,
@@ -13,10 +15,6 @@ import {
   detailHeaderShortDescription,
   detailReadme,
 } from './skill-details-state.ts';
-
-// The Markdown renderer is most of the UI's code and no part of the first
-// screen: inlined into the one script, it is evaluated when a readme first shows.
-const ReadmeMarkdown = lazy(() => import('./readme-markdown.tsx').then((module) => ({ default: module.ReadmeMarkdown })));
 
 /** One skill's details and readme, from whichever screen opened it. */
 export function SkillDetailsDialog() {
@@ -38,6 +36,9 @@ function OpenSkillDetailsDialog() {
   const closeRef = useRef<HTMLButtonElement>(null);
   const readmeHeadingId = useId();
   const skill = detailDialogSkill!;
+  // The readme renderer's file (most of the UI's code, no part of the first
+  // screen) is fetched while the details are, not after them.
+  useEffect(() => void markdownLibraries(), []);
 
   const name = detailHeaderName(skill, detail);
   const shortDescription = detailHeaderShortDescription(skill, detail);
