@@ -2,8 +2,8 @@
 // - the production bundle's JavaScript, gzipped (absolute target);
 // - the time from opening an app-mode window to its sidebar showing the pinned
 //   agents, through the real desktop shell and service, against a window on a
-//   static page whose one script is as large as the UI's and loaded the same
-//   way (a classic deferred script), in the same run.
+//   static page whose one script is as large as the UI's start script and
+//   loaded the same way (a classic deferred script), in the same run.
 //   The notes add the same comparison for a reload of an open window without
 //   the HTTP cache, which leaves out the browser's own start.
 
@@ -33,6 +33,12 @@ function jsFilesIn(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => name.endsWith('.js'))
     .map((name) => path.join(dir, name));
+}
+
+/** The scripts the UI's page loads at start (those it names); files loaded later on are not among them. */
+function startScriptsOf(dir: string): string[] {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"]+)"/g)].map((match) => path.join(dir, match[1]));
 }
 
 const bundleSize: Benchmark = {
@@ -132,7 +138,7 @@ const sidebarShown: Benchmark = {
     const dataDir = path.join(root, 'user-data');
     const home = path.join(root, 'home');
     await mkdir(home, { recursive: true });
-    const uiScripts = jsFilesIn(path.join(REPO_ROOT, 'dist', 'ui'));
+    const uiScripts = startScriptsOf(path.join(REPO_ROOT, 'dist', 'ui'));
     if (uiScripts.length === 0) throw new Error('dist/ui holds no build; run `npm run build` first');
     const uiBytes = uiScripts.reduce((sum, file) => sum + readFileSync(file).length, 0);
     const staticPage = await startStaticPage(uiBytes);
