@@ -6,9 +6,11 @@
 // run of ssm pays for what this file does before the command starts.
 'use strict';
 
-const { readFileSync, statSync } = require('node:fs');
+const { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs');
 const { spawnSync } = require('node:child_process');
+const Module = require('node:module');
 const path = require('node:path');
+const vm = require('node:vm');
 
 const root = path.join(__dirname, '..');
 const argv = process.argv.slice(2);
@@ -53,6 +55,62 @@ function ensureBuilt(bundle) {
   }
 }
 
+/**
+ * V8's compiled code of the built command line (dist/cli/*.cjs), kept in
+ * dist/cli/v8-cache/ so that a run does not compile the same megabyte of
+ * script again (Node 20 has no compile cache of its own). A cache belongs to
+ * one build of one file (its size and time are in the name: V8 itself checks
+ * only the length of the source) and to one node. A run that found none
+ * writes it once the command is done, so it holds what the command compiled
+ * on the way, not only the top level. Any failure only means compiling.
+ */
+function useCompileCache(bundleDir) {
+  const cacheDir = path.join(bundleDir, 'v8-cache');
+  const missing = [];
+  const compile = Module.prototype._compile;
+  Module.prototype._compile = function compileWithCache(content, filename) {
+    let stat;
+    try {
+      stat = path.dirname(filename) === bundleDir ? statSync(filename) : undefined;
+    } catch {
+      stat = undefined;
+    }
+    if (!stat) return compile.call(this, content, filename);
+    const name = path.basename(filename, '.cjs');
+    const cacheFile = path.join(cacheDir, `${name}-${stat.size}-${Math.trunc(stat.mtimeMs)}-${process.version}-${process.arch}.v8`);
+    let cachedData;
+    try {
+      cachedData = readFileSync(cacheFile);
+    } catch {
+      cachedData = undefined;
+    }
+    const script = new vm.Script(Module.wrap(content), { filename, cachedData });
+    if (!cachedData || script.cachedDataRejected) missing.push({ script, name, cacheFile });
+    const run = script.runInThisContext({ displayErrors: true });
+    const moduleRequire = (id) => this.require(id);
+    moduleRequire.resolve = (request, options) => Module._resolveFilename(request, this, false, options);
+    moduleRequire.main = require.main;
+    moduleRequire.cache = Module._cache;
+    return run.call(this.exports, this.exports, moduleRequire, this, filename, path.dirname(filename));
+  };
+  return function saveCompileCache() {
+    for (const { script, name, cacheFile } of missing.splice(0)) {
+      try {
+        mkdirSync(cacheDir, { recursive: true });
+        // Caches of earlier builds of this file go.
+        for (const old of readdirSync(cacheDir)) {
+          if (old.startsWith(`${name}-`) && path.join(cacheDir, old) !== cacheFile) rmSync(path.join(cacheDir, old), { force: true });
+        }
+        const temp = `${cacheFile}.${process.pid}.tmp`;
+        writeFileSync(temp, script.createCachedData());
+        renameSync(temp, cacheFile);
+      } catch {
+        // Read-only or full: the next run compiles again.
+      }
+    }
+  };
+}
+
 /** After the answer: work the service left running (a repository submission) gets a moment, not more. */
 const DRAIN_GRACE_MS = 1500;
 
@@ -64,10 +122,12 @@ function main() {
   }
   const bundle = path.join(root, 'dist', 'cli', 'ssm.cjs');
   ensureBuilt(bundle);
+  const saveCompileCache = useCompileCache(path.dirname(bundle));
   require(bundle)
     .runCli({ argv, version: version() })
     .then(
       (code) => {
+        saveCompileCache();
         process.exitCode = code;
         setTimeout(() => process.exit(code), DRAIN_GRACE_MS).unref();
       },

@@ -3,11 +3,12 @@
 // every change is checked on disk.
 
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../test-support/app-process.ts';
 import { catalogueSkill } from '../test-support/skills-api.ts';
-import { startSsmTestBed, type SsmTestBed } from '../test-support/ssm-process.ts';
+import { runSsm, startSsmTestBed, type SsmTestBed } from '../test-support/ssm-process.ts';
 
 const PDF = catalogueSkill({ id: 'pdf-tools', displayName: 'PDF Tools', hostedRepoCommitSha: 'commit-1', instructions: 'PDF v1' });
 const NOTES_REPO = 'https://github.com/Acme/notes-skill';
@@ -259,5 +260,24 @@ describe('ssm in the language chosen in the window', () => {
     } finally {
       await bed.close();
     }
+  });
+});
+
+describe('ssm and its compiled-code cache', () => {
+  it('runs from a damaged cache as from none, and leaves a sound one in its place', async () => {
+    const built = path.join(REPO_ROOT, 'dist', 'cli');
+    const help = () => runSsm(['--help'], {});
+    expect((await help()).code).toBe(0);
+    const { size, mtimeMs } = await stat(path.join(built, 'ssm.cjs'));
+    const cacheFile = path.join(built, 'v8-cache', `ssm-${size}-${Math.trunc(mtimeMs)}-${process.version}-${process.arch}.v8`);
+    const sound = await readFile(cacheFile);
+    expect(sound.length).toBeGreaterThan(1000);
+
+    // V8 checks a cache against the length of its source only: the name ties it to one build.
+    const damaged = Buffer.alloc(sound.length, 7);
+    await writeFile(cacheFile, damaged);
+    const run = await help();
+    expect([run.code, run.stdout.includes('Usage: ssm')]).toEqual([0, true]);
+    expect((await readFile(cacheFile)).equals(damaged)).toBe(false);
   });
 });
