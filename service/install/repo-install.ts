@@ -73,10 +73,13 @@ interface CloneContents {
   headCommitSha: string | undefined;
 }
 
+/** The clone's front matter, readme and head; git reads the head while the files are read. */
 async function readClone(ctx: ServiceContext, cloneDir: string, withReadme: boolean): Promise<CloneContents> {
-  const metadata = await readSkillMarkdownMetadata(cloneDir);
-  const readmeMarkdown = withReadme ? await readRepoReadmeMarkdown(cloneDir) : undefined;
-  const headCommitSha = await resolveGitHeadCommitSha(ctx, cloneDir);
+  const [metadata, readmeMarkdown, headCommitSha] = await Promise.all([
+    readSkillMarkdownMetadata(cloneDir),
+    withReadme ? readRepoReadmeMarkdown(cloneDir) : undefined,
+    resolveGitHeadCommitSha(ctx, cloneDir),
+  ]);
   return { metadata, readmeMarkdown, headCommitSha };
 }
 
@@ -125,15 +128,12 @@ export async function installSkillFromRepoToDisk(
   const identity = repoSkillIdentity(parsed);
   if (ctx.registry.isSkillInstalled(agentId, identity.skillId)) return fail('repo_already_installed');
 
-  return withTempDir(ctx, REPO_INSTALL_TEMP_PREFIX, async (tempDir) => {
-    const cloneDir = path.join(tempDir, CLONE_FOLDER_NAME);
-    try {
-      await cloneRepoShallow(ctx, parsed.cloneUrl, cloneDir);
-    } catch {
-      return fail('repo_clone_failed');
-    }
-    if (!(await cloneHasSkillMarkdown(cloneDir))) return fail('missing_skill_markdown');
-    const { metadata, readmeMarkdown, headCommitSha } = await readClone(ctx, cloneDir, true);
+  const installClone = async (
+    cloneDir: string,
+    head: Promise<string | undefined>,
+  ): Promise<{ ok: true; record: InstalledSkillRecord } | Failure<InstallReason>> => {
+    const metadata = await readSkillMarkdownMetadata(cloneDir);
+    const readmeMarkdown = await readRepoReadmeMarkdown(cloneDir);
     const ownerRepo = `${parsed.owner.toLowerCase()}-${parsed.repo.toLowerCase()}`;
     const folderName =
       normalizeSkillFolderToken(metadata.displayName) ?? normalizeSkillFolderToken(ownerRepo) ?? ownerRepo;
@@ -149,6 +149,7 @@ export async function installSkillFromRepoToDisk(
     await mkdir(skillDir);
     try {
       await copyCloneTree(cloneDir, skillDir);
+      const headCommitSha = await head;
       const record: InstalledSkillRecord = {
         installId: randomUUID(),
         skillId: identity.skillId,
@@ -178,6 +179,25 @@ export async function installSkillFromRepoToDisk(
     } catch (error) {
       await removeTree(skillDir).catch(() => undefined);
       throw error;
+    }
+  };
+
+  return withTempDir(ctx, REPO_INSTALL_TEMP_PREFIX, async (tempDir) => {
+    const cloneDir = path.join(tempDir, CLONE_FOLDER_NAME);
+    try {
+      await cloneRepoShallow(ctx, parsed.cloneUrl, cloneDir);
+    } catch {
+      return fail('repo_clone_failed');
+    }
+    if (!(await cloneHasSkillMarkdown(cloneDir))) return fail('missing_skill_markdown');
+    // git reads the head while the clone is read and copied: the record is the
+    // first to need it. Every way out waits for it, so the temporary folder is
+    // never removed from under git.
+    const head = resolveGitHeadCommitSha(ctx, cloneDir);
+    try {
+      return await installClone(cloneDir, head);
+    } finally {
+      await head;
     }
   });
 }
