@@ -30,8 +30,12 @@ import {
 import { ensureDir, listChildDirectoriesOrNone, safeProfileRoot } from './profile-store.ts';
 import { readSkillManifest, writeSkillManifest } from './skill-manifest.ts';
 
-/** Bundle folders sort by name the way the platform's default locale orders text. */
-const folderNameOrder = new Intl.Collator();
+/**
+ * Bundle folders sort by name the way the platform's default locale orders
+ * text. Made on first use: a collator costs milliseconds to make, and most
+ * runs of the service (every `ssm` command) never list a profile.
+ */
+let folderNameOrder: Intl.Collator | undefined;
 
 async function detailOrNull(ctx: ServiceContext, skillId: string): Promise<MarketplaceSkillDetail | null> {
   try {
@@ -51,7 +55,7 @@ export async function listSkillProfileSkillsService(
   const folders = profileFolder ? await listChildDirectoriesOrNone(profileFolder) : [];
   const bundles = folders
     .map((folder) => ({ folder, folderName: path.basename(folder) }))
-    .sort((a, b) => folderNameOrder.compare(a.folderName, b.folderName));
+    .sort((a, b) => (folderNameOrder ??= new Intl.Collator()).compare(a.folderName, b.folderName));
 
   const rows = new Map<string, ProfileSkillMetadataUpsert>();
   for (const { createdAt: _createdAt, updatedAt: _updatedAt, ...row } of ctx.registry.listProfileSkillMetadata(profileId)) {
