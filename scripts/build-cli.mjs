@@ -8,10 +8,13 @@
 //
 // Beside the bundle goes inputs.json: every source file it was built from.
 // bin/ssm.cjs compares their times with the bundle's on each start, which is
-// far cheaper than walking the source folders.
+// far cheaper than walking the source folders. Packages count as one file,
+// npm's record of what it installed (node_modules/.package-lock.json, which
+// every install rewrites), not as the hundreds of files they bring.
 import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { keepSourceLocations } from './build-service.mjs';
 
@@ -57,9 +60,12 @@ export async function buildCli() {
     logLevel: 'warning',
     write: false,
   });
+  const installed = join('node_modules', '.package-lock.json');
   const inputs = Object.keys(result.metafile.inputs)
     .map((input) => relative(root, join(root, input)))
+    .filter((input) => !input.startsWith(`node_modules${sep}`))
     .concat(['package-lock.json', relative(root, fileURLToPath(import.meta.url))])
+    .concat(existsSync(join(root, installed)) ? [installed] : [])
     .sort();
   const files = [
     ...result.outputFiles.map((file) => ({ path: file.path, contents: file.contents })),
