@@ -6,6 +6,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
@@ -15,6 +16,13 @@ import { isForUs, readCookie, sameSecret, securityHeaders } from './page-guards.
 import { injectShellTags, isHashedBuildFile, replyText, serveFile, uiFileFor } from './static-files.ts';
 
 export { CONTROL_SECRET_HEADER } from './control-channel.ts';
+
+/**
+ * ws is a CommonJS package: required, it loads as it is. Imported, node takes
+ * its ES module wrapper and lexes every one of its files for their exports
+ * first, some 15 ms of the service's thread while the app starts.
+ */
+const requireHere = createRequire(import.meta.url);
 
 export const BRIDGE_SCRIPT_PATH = '/__sorvane/bridge.js';
 export const WINDOW_STYLESHEET_PATH = '/__sorvane/window.css';
@@ -80,7 +88,8 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
   let sockets: WebSocketServer | undefined;
   let loadingSockets: Promise<WebSocketServer> | undefined;
   const socketServer = () =>
-    (loadingSockets ??= import('ws').then(({ WebSocketServer }) => {
+    (loadingSockets ??= Promise.resolve().then(() => {
+      const { WebSocketServer } = requireHere('ws') as typeof import('ws');
       sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
       return sockets;
     }));
