@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -108,29 +107,6 @@ function lazyFiles(): Plugin {
   };
 }
 
-/**
- * The host the marketplace's search box names: the deployment's Skills API
- * (its environment setting, else config/deployment.json), or the embedded
- * reference marketplace on this computer when the deployment names none.
- * Only this one value of the file reaches the UI, never the submission key.
- */
-function skillsApiHost(): string {
-  let origin = process.env.DEFAULT_SKILLS_API_BASE_URL?.trim() ?? '';
-  if (origin === '') {
-    try {
-      const settings = JSON.parse(readFileSync(new URL('./config/deployment.json', import.meta.url), 'utf8')) as Record<string, unknown>;
-      origin = typeof settings.DEFAULT_SKILLS_API_BASE_URL === 'string' ? settings.DEFAULT_SKILLS_API_BASE_URL.trim() : '';
-    } catch {
-      origin = '';
-    }
-  }
-  try {
-    return origin === '' ? '127.0.0.1' : new URL(origin).hostname;
-  } catch {
-    return '127.0.0.1';
-  }
-}
-
 // The UI is served by the desktop shell from dist/ui at the root of whatever
 // origin it binds, so asset paths start at the root. One script (no code
 // splitting, no top-level await; a dynamic import is inlined) in a classic
@@ -140,7 +116,6 @@ export default defineConfig({
   base: '/',
   plugins: [react(), classicEntryScript(), lazyFiles()],
   publicDir: false,
-  define: { __SKILLS_API_HOST__: JSON.stringify(skillsApiHost()) },
   build: {
     outDir: '../dist/ui',
     emptyOutDir: true,

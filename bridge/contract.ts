@@ -131,6 +131,8 @@ export interface BridgeOperations {
   updaterRestart: { payload: void; answer: ErrorOutcome };
   /** Opens an http(s) address in the user's default browser, never in the app's own window. */
   shellOpenExternal: { payload: { url: string }; answer: MessageOutcome };
+  /** The host name of the Skills API this run talks to (the one the search boxes name), or empty when it has none. */
+  marketplaceSkillsApiHost: { payload: void; answer: string };
 }
 
 export type OperationName = keyof BridgeOperations;
@@ -189,6 +191,7 @@ export const BRIDGE_OPERATIONS = [
   'updaterDownload',
   'updaterRestart',
   'shellOpenExternal',
+  'marketplaceSkillsApiHost',
 ] as const satisfies readonly OperationName[];
 
 /** The subscription members, in bridge order. */

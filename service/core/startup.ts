@@ -41,7 +41,7 @@ export interface RunningApp {
 }
 
 /** The calls that decide the first screen (the agent list); their answers come with the page. */
-export const FIRST_SCREEN_OPERATIONS = ['agentsList', 'pathsUserData', 'agentListPreferencesGet'] as const satisfies readonly OperationName[];
+export const FIRST_SCREEN_OPERATIONS = ['agentsList', 'pathsUserData', 'agentListPreferencesGet', 'marketplaceSkillsApiHost'] as const satisfies readonly OperationName[];
 
 /** A new main window on its own bridge channel; it registers nothing itself. */
 export function createWindow(app: DesktopApp, backend: WindowBackend): DesktopWindow {

@@ -126,3 +126,14 @@ describe('marketplaceRecordKeywordEvent', () => {
     });
   });
 });
+
+describe('marketplaceSkillsApiHost', () => {
+  it.each([
+    ['the environment setting over the deployment', { SORVANE_API_BASE_URL: ' https://skills.example.org/api// ' }, 'https://hub.example.com', 'skills.example.org'],
+    ['the deployment when the setting is blank', { SORVANE_API_BASE_URL: '  ' }, 'https://hub.example.com', 'hub.example.com'],
+    ['nothing when neither names an address', { SORVANE_API_BASE_URL: '' }, '', ''],
+  ])('names %s', async (_case, env, origin, expected) => {
+    testHost = await startTestHost({ env, deployment: { skillsApiBaseUrl: origin, skillHubRepoSubmissionKey: '' } });
+    expect(await testHost.host.invoke('marketplaceSkillsApiHost')).toBe(expected);
+  });
+});

@@ -6,6 +6,7 @@ import {
   recordSkillHubKeywordEvent,
   searchMarketplaceSkills,
 } from './marketplace-service.ts';
+import { skillsApiHost } from './skills-client.ts';
 import { errorMessage } from '../../bridge/values.ts';
 
 const optionalNumber = () =>
@@ -56,6 +57,8 @@ export const marketplaceHandlers = {
       return { ok: false, error: errorMessage(error, 'Marketplace skill detail failed.') };
     }
   },
+
+  marketplaceSkillsApiHost: (ctx) => skillsApiHost(ctx),
 
   async marketplaceRecordKeywordEvent(ctx, payload) {
     try {

@@ -287,6 +287,15 @@ export function skillsClient(settings: SkillsApiSettings): SkillsClient {
   return new SkillsClient({ baseURL: chooseBaseUrl(settings) });
 }
 
+/** The host name of the chosen origin, or empty when it is not an address. */
+export function skillsApiHost(settings: SkillsApiSettings): string {
+  try {
+    return new URL(chooseBaseUrl(settings)).hostname;
+  } catch {
+    return '';
+  }
+}
+
 /** The API origin that avatar paths are resolved against: the same choice, one trailing slash removed. */
 export function skillsApiOrigin(settings: SkillsApiSettings): string {
   return chooseBaseUrl(settings).replace(/\/$/, '');

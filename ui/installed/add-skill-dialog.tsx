@@ -2,7 +2,6 @@ import { useId, useRef, type KeyboardEvent, type RefObject } from 'react';
 import type { MarketplaceSkill } from '../../bridge/contract.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
-import { SKILLS_API_HOST } from '../marketplace/marketplace-state.ts';
 import { useShell } from '../shell/state/shell-context.ts';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { MarketplaceIcon, MenuIconRepo } from '../shell/widgets/icons.tsx';
@@ -88,7 +87,7 @@ export function AddSkillDialog() {
 
 function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> }) {
   const { t } = useI18n();
-  const { selected } = useShell();
+  const { selected, skillsApiHost } = useShell();
   const { selectedAgentInstalledSkillIds } = useInstalledContext();
   const { profileBusy } = useInstalledProfileLinks();
   const { onOpenDetailDialog } = useMarketplaceOpeners();
@@ -100,7 +99,7 @@ function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | n
     installedAddSkillInstallingId,
     onInstallSkillForSelectedAgent,
   } = useAddSkillContext();
-  const placeholder = t('marketplace.searchPlaceholder', { host: SKILLS_API_HOST });
+  const placeholder = t('marketplace.searchPlaceholder', { host: skillsApiHost });
   const searchSpinner = useShownAfter(installedAddSkillLoading, SPINNER_DELAY_MS);
   const agentId = selected?.id;
   const onInstall = (skill: MarketplaceSkill) => void onInstallSkillForSelectedAgent(skill);

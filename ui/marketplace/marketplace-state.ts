@@ -18,10 +18,6 @@ export const QUERY_SETTLE_MS = 300;
 /** The page's performance mark of the moment the query settles. */
 export const QUERY_SETTLED_MARK = 'sorvane:marketplace-query-settled';
 
-declare const __SKILLS_API_HOST__: string | undefined;
-
-/** The host the search box says it queries: the deployment's Skills API, fixed when the UI is built. */
-export const SKILLS_API_HOST = typeof __SKILLS_API_HOST__ === 'string' ? __SKILLS_API_HOST__ : '';
 
 /** A favourite as the registry keeps it, or a search result added in this window. */
 export type FavoriteEntry = MarketplaceFavorite | MarketplaceSkill;

@@ -3,7 +3,7 @@ import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
 import { FavoriteIcon } from '../shell/widgets/icons.tsx';
 import { useMarketplaceContext } from './marketplace-context.ts';
-import { cardInstall, SKILLS_API_HOST } from './marketplace-state.ts';
+import { cardInstall } from './marketplace-state.ts';
 import { SkillCard } from './skill-card.tsx';
 import { useLoadMore } from './use-load-more.ts';
 import './marketplace.css';
@@ -11,7 +11,7 @@ import './marketplace.css';
 /** The Skills Hub: search, category, the grid of cards with load-more, and favourites mode. */
 export function MarketplaceView() {
   const { t, formatSkillTag } = useI18n();
-  const { view, agents } = useShell();
+  const { view, agents, skillsApiHost } = useShell();
   const market = useMarketplaceContext();
   const {
     query,
@@ -45,7 +45,7 @@ export function MarketplaceView() {
     hasNextPage: marketplaceHasNextPage,
     bump: bumpMarketplacePage,
   });
-  const searchLabel = t('marketplace.searchPlaceholder', { host: SKILLS_API_HOST });
+  const searchLabel = t('marketplace.searchPlaceholder', { host: skillsApiHost });
 
   return (
     <section className="view marketplace-view" aria-labelledby={headingId}>

@@ -2,7 +2,7 @@ import { memo, useRef } from 'react';
 import type { MarketplaceSkill } from '../../bridge/contract.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
-import { SKILLS_API_HOST } from '../marketplace/marketplace-state.ts';
+import { useShell } from '../shell/state/shell-context.ts';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { Modal } from '../shell/widgets/modal.tsx';
 import { useFocusHandOff } from '../shell/widgets/use-focus-hand-off.ts';
@@ -100,7 +100,8 @@ export function ProfileAddSkillDialog() {
   // The details dialog opens over this one.
   const { onOpenDetailDialog } = useMarketplaceOpeners();
   const searchRef = useRef<HTMLInputElement>(null);
-  const placeholder = t('marketplace.searchPlaceholder', { host: SKILLS_API_HOST });
+  const { skillsApiHost } = useShell();
+  const placeholder = t('marketplace.searchPlaceholder', { host: skillsApiHost });
 
   return (
     <Modal

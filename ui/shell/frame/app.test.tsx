@@ -117,6 +117,16 @@ describe('start-up from the answers the page came with', () => {
     expect(calls.map((call) => call.operation).filter((operation) => loads.includes(operation)).sort()).toEqual([...asked].sort());
   });
 
+  it.each<[string, FirstAnswers, TestHandlers, number]>([
+    ['from the page', { marketplaceSkillsApiHost: 'hub.example.com' }, {}, 0],
+    ['from the service when the page did not bring it', {}, { marketplaceSkillsApiHost: () => 'hub.example.com' }, 1],
+  ])('names the Skills API host in the search box, %s', async (_case, firstAnswers, handlers, asked) => {
+    const { callsOf } = startApp(handlers, { agentsList: catalogue, pathsUserData: '/data', ...firstAnswers });
+    await settle();
+    expect(screen.getByRole('searchbox').getAttribute('placeholder')).toBe('Search skills (queries hub.example.com)');
+    expect(callsOf('marketplaceSkillsApiHost')).toHaveLength(asked);
+  });
+
   it('still moves an older release\'s record in when the page brought an empty one', async () => {
     localStorage.setItem('sorvane.agentListPreferences.v1', JSON.stringify(pinned()));
     const { callsOf } = startApp({}, { agentsList: catalogue, pathsUserData: '/data', agentListPreferencesGet: emptyPrefs() });

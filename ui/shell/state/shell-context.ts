@@ -27,6 +27,8 @@ export interface ShellApi {
   getAgentName(agentId: string): string;
   userDataPath: string | undefined;
   isWindows: boolean;
+  /** The Skills API's host name, as the search boxes show it. */
+  skillsApiHost: string;
   skillCountByAgent: SkillCountByAgent;
   setSkillCount(agentId: string, count: number): void;
 

@@ -12,6 +12,7 @@ import { useAgentListPreferences } from './use-agent-list-preferences.ts';
 import { useAgents } from './use-agents.ts';
 import { useConfirm, type ConfirmDialogState } from './use-confirm.ts';
 import { useSkillCounts } from './use-skill-counts.ts';
+import { useSkillsApiHost } from './use-skills-api-host.ts';
 import { useToasts } from './use-toasts.ts';
 
 export interface ShellState {
@@ -37,6 +38,7 @@ export function useShellState(bridge: SorvaneBridge, firstAnswers: FirstAnswers 
   const { agents, selectedId } = agentsApi;
   const counts = useSkillCounts(bridge, agents);
   const prefs = useAgentListPreferences(bridge, firstAnswers);
+  const skillsApiHost = useSkillsApiHost(bridge, firstAnswers);
   const links = useScreenLinks();
   const [view, setView] = useState<ShellView>('marketplace');
   const [addAgentsDialogOpen, setAddAgentsDialogOpen] = useState(false);
@@ -67,6 +69,7 @@ export function useShellState(bridge: SorvaneBridge, firstAnswers: FirstAnswers 
       ...agentsApi,
       getAgentName,
       isWindows,
+      skillsApiHost,
       ...counts,
       pushToast,
       pushSuccess,
@@ -88,6 +91,7 @@ export function useShellState(bridge: SorvaneBridge, firstAnswers: FirstAnswers 
       view,
       agentsApi,
       getAgentName,
+      skillsApiHost,
       counts,
       pushToast,
       pushSuccess,
