@@ -5,44 +5,25 @@
 // in each locale at the smallest and a large window size, under axe-core
 // (screenshots are kept for a person to look at).
 
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile, lstat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile, lstat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { InstalledSkillRow, SkillProfile } from '../bridge/contract.ts';
 import { startServiceHost } from '../service/core/host.ts';
 import { en } from '../ui/i18n/locales/en.ts';
 import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
 import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
-import { spawnApp, type AppProcess } from '../test-support/app-process.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
-import { launchAppWindow } from '../test-support/chromium.ts';
 import { realSkillsDir } from '../test-support/real-skills.ts';
-import { startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
+import { windowTests } from '../test-support/window-tests.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
 const REAL_SKILLS = realSkillsDir();
 
-let skillsApi: TestSkillsApi;
-const roots: string[] = [];
-const running: { app: AppProcess; context?: BrowserContext }[] = [];
-
-beforeAll(async () => {
-  skillsApi = await startTestSkillsApi();
-});
-
-afterAll(async () => {
-  await skillsApi.close();
-});
-
-afterEach(async () => {
-  for (const { app, context } of running.splice(0)) {
-    await context?.close().catch(() => {});
-    await app.stop();
-  }
-  await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
-});
+const win = windowTests();
+const { tempRoot } = win;
 
 interface Folders {
   root: string;
@@ -55,8 +36,7 @@ interface Folders {
 }
 
 async function folders(): Promise<Folders> {
-  const root = await mkdtemp(path.join(tmpdir(), 'sorvane-e2e-apply-'));
-  roots.push(root);
+  const root = await tempRoot('sorvane-e2e-apply-');
   const home = path.join(root, 'home');
   return {
     root,
@@ -115,23 +95,15 @@ function invoke<T>(page: Page, operation: string, payload?: unknown): Promise<T>
   ) as Promise<T>;
 }
 
-let windows = 0;
-
 async function openApp(dirs: Folders, size = { width: 1180, height: 820 }): Promise<Page> {
-  const app = spawnApp({ dataDir: dirs.dataDir, home: dirs.home, env: skillsApi.env });
-  const entry: { app: AppProcess; context?: BrowserContext } = { app };
-  running.push(entry);
-  const [url] = await app.waitForLaunchUrls(1);
-  windows += 1;
-  const { context, page } = await launchAppWindow(path.join(dirs.root, `browser-${windows}`), url, size);
-  entry.context = context;
+  const { page } = await win.openWindow(dirs, { size });
   await page.locator('nav .sidebar-agents').waitFor();
   return page;
 }
 
 /** Pins both agents (and does any other set-up) through a service host before the app starts. */
 async function prepare(dirs: Folders, work?: (host: Awaited<ReturnType<typeof startServiceHost>>) => Promise<void>) {
-  const host = await startServiceHost({ userDataPath: dirs.dataDir, homeDir: dirs.home, env: skillsApi.env });
+  const host = await startServiceHost({ userDataPath: dirs.dataDir, homeDir: dirs.home, env: win.skillsApi.env });
   try {
     await host.invoke('agentListPreferencesSet', { v: 1, pinnedAgentIds: ['cursor', 'claude-code'], lastActiveAtByAgentId: {} });
     await work?.(host);
@@ -333,7 +305,7 @@ describe('the apply dialog and overlay', () => {
         await shot('apply-profile-mode');
 
         // The overlay, held at its second milestone while the marketplace keeps a detail back.
-        const held = skillsApi.holdPath('/api/v1/skills/by-id/changelog-keeper');
+        const held = win.skillsApi.holdPath('/api/v1/skills/by-id/changelog-keeper');
         await profileMode.getByRole('button', { name: messages.skillProfiles.applyButton, exact: true }).click();
         await confirmDialog(page).getByRole('button', { name: messages.confirm.ok }).click();
         await held.reached;

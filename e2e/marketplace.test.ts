@@ -8,19 +8,18 @@
 // a person to look at.
 
 import Database from 'better-sqlite3';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { loadCatalogueDir } from '../marketplace-server/catalogue.ts';
-import { spawnApp, type AppProcess } from '../test-support/app-process.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
-import { launchAppWindow } from '../test-support/chromium.ts';
-import { catalogueSkill, startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
+import { catalogueSkill } from '../test-support/skills-api.ts';
 import { en } from '../ui/i18n/locales/en.ts';
 import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
 import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
+import { windowTests } from '../test-support/window-tests.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
 const GUIDE_URL = 'https://docs.example.com/markdown-showcase?from=readme';
@@ -72,29 +71,8 @@ function catalogue() {
   return [...shipped, showcase, ...fillers];
 }
 
-let skillsApi: TestSkillsApi;
-const roots: string[] = [];
-const running: { app: AppProcess; context?: BrowserContext }[] = [];
-
-beforeAll(async () => {
-  skillsApi = await startTestSkillsApi({ catalogue: catalogue() });
-});
-
-afterAll(async () => {
-  await skillsApi.close();
-});
-
-afterEach(async () => {
-  await closeAll();
-  await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
-});
-
-async function closeAll() {
-  for (const { app, context } of running.splice(0)) {
-    await context?.close().catch(() => {});
-    await app.stop();
-  }
-}
+const win = windowTests({ catalogue: catalogue() });
+const { tempRoot } = win;
 
 interface Folders {
   root: string;
@@ -106,8 +84,7 @@ interface Folders {
 }
 
 async function folders(): Promise<Folders> {
-  const root = await mkdtemp(path.join(tmpdir(), 'sorvane-e2e-market-'));
-  roots.push(root);
+  const root = await tempRoot('sorvane-e2e-market-');
   const home = path.join(root, 'home');
   await mkdir(path.join(home, '.claude'), { recursive: true });
   // The system's opener, as the app finds it on its PATH: it writes down what it was given.
@@ -121,20 +98,9 @@ async function folders(): Promise<Folders> {
   return { root, dataDir: path.join(root, 'user-data'), home, openedLog, bin };
 }
 
-let windows = 0;
-
 async function openApp(dirs: Folders, size = { width: 1180, height: 820 }): Promise<Page> {
-  const app = spawnApp({
-    dataDir: dirs.dataDir,
-    home: dirs.home,
-    env: { ...skillsApi.env, PATH: `${dirs.bin}${path.delimiter}${process.env.PATH ?? ''}` },
-  });
-  const entry: { app: AppProcess; context?: BrowserContext } = { app };
-  running.push(entry);
-  const [url] = await app.waitForLaunchUrls(1);
-  windows += 1;
-  const { context, page } = await launchAppWindow(path.join(dirs.root, `profile-${windows}`), url, size);
-  entry.context = context;
+  const env = { ...win.skillsApi.env, PATH: `${dirs.bin}${path.delimiter}${process.env.PATH ?? ''}` };
+  const { page } = await win.openWindow(dirs, { env, size });
   await page.locator('.skill-card').first().waitFor();
   return page;
 }
@@ -142,7 +108,7 @@ async function openApp(dirs: Folders, size = { width: 1180, height: 820 }): Prom
 const cards = (page: Page) => page.locator('.marketplace-list .skill-card');
 const cardNames = (page: Page) => cards(page).locator('h2').allTextContents();
 const listingEvents = () =>
-  skillsApi.recorded('keyword_events').filter((row) => row.event_type === 'hub_listing_load').map((row) => row.page);
+  win.skillsApi.recorded('keyword_events').filter((row) => row.event_type === 'hub_listing_load').map((row) => row.page);
 
 async function openedLinks(file: string): Promise<string[]> {
   return (await readFile(file, 'utf8').catch(() => '')).split('\n').filter(Boolean);
@@ -150,9 +116,9 @@ async function openedLinks(file: string): Promise<string[]> {
 
 /** Waits until the view shows the first page of a new search (its loading state has come and gone). */
 async function searchFor(page: Page, text: string) {
-  const before = skillsApi.requestsTo('/api/v1/skills').length;
+  const before = win.skillsApi.requestsTo('/api/v1/skills').length;
   await page.getByRole('searchbox').fill(text);
-  await expect.poll(() => skillsApi.requestsTo('/api/v1/skills').length, { timeout: 10_000 }).toBeGreaterThan(before);
+  await expect.poll(() => win.skillsApi.requestsTo('/api/v1/skills').length, { timeout: 10_000 }).toBeGreaterThan(before);
   await page.locator('.marketplace-list > .empty-state[role="status"]').waitFor({ state: 'detached' });
 }
 
@@ -161,7 +127,7 @@ describe('the Skills Hub in the app window', () => {
     const dirs = await folders();
     const page = await openApp(dirs);
     // Start-up asked for page 1 with an empty query, twelve per page.
-    expect(skillsApi.requestsTo('/api/v1/skills')[0].query).toMatchObject({ page: '1', perPage: '12' });
+    expect(win.skillsApi.requestsTo('/api/v1/skills')[0].query).toMatchObject({ page: '1', perPage: '12' });
 
     const list = page.locator('.marketplace-list');
     for (let shown = await cards(page).count(); shown < 60; ) {
@@ -177,7 +143,7 @@ describe('the Skills Hub in the app window', () => {
 
     await searchFor(page, 'csv');
     expect(await cardNames(page)).toContain('CSV Data Profiler');
-    expect(skillsApi.recorded('keyword_events').at(-1)).toMatchObject({ event_type: 'search_submit', q: 'csv', page: 1, locale: 'en' });
+    expect(win.skillsApi.recorded('keyword_events').at(-1)).toMatchObject({ event_type: 'search_submit', q: 'csv', page: 1, locale: 'en' });
 
     // "資料" sits inside a word of the profiler's Traditional Chinese description.
     await searchFor(page, '資料');
@@ -185,7 +151,7 @@ describe('the Skills Hub in the app window', () => {
 
     await searchFor(page, '');
     await page.getByRole('combobox', { name: 'Category' }).selectOption('education');
-    await expect.poll(() => skillsApi.requestsTo('/api/v1/skills').at(-1)?.query.category).toBe('education');
+    await expect.poll(() => win.skillsApi.requestsTo('/api/v1/skills').at(-1)?.query.category).toBe('education');
     await page.locator('.marketplace-list > .empty-state[role="status"]').waitFor({ state: 'detached' });
     const tagRows = await cards(page).locator('.tag-row').allTextContents();
     expect(tagRows.length).toBeGreaterThan(0);
@@ -202,7 +168,7 @@ describe('the Skills Hub in the app window', () => {
     await page.getByRole('button', { name: 'Remove "CSV Data Profiler" from favorites' }).waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Remove "CSV Data Profiler" from favorites');
 
-    await closeAll();
+    await win.closeAll();
     const db = new Database(path.join(dirs.dataDir, 'installs.sqlite'), { readonly: true });
     try {
       expect(db.prepare('SELECT skill_id, name FROM marketplace_favorites').all()).toEqual([
@@ -252,7 +218,7 @@ describe('the Skills Hub in the app window', () => {
     expect(await readme.textContent()).toContain('<img src="x" onerror="window.__readmeRan = \'img\'">');
     expect(await readme.locator('script, img').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __readmeRan?: string }).__readmeRan)).toBeUndefined();
-    await expect.poll(() => skillsApi.recorded('keyword_events').at(-1)).toMatchObject({
+    await expect.poll(() => win.skillsApi.recorded('keyword_events').at(-1)).toMatchObject({
       event_type: 'detail_load',
       slug: 'markdown-showcase',
       q: 'markdown showcase',

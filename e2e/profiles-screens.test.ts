@@ -4,41 +4,22 @@
 // screen's layout and accessibility in each locale at the smallest and a large
 // window size (screenshots are kept for a person to look at).
 
-import { access, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { SkillProfile, SorvaneBridge } from '../bridge/contract.ts';
 import { en } from '../ui/i18n/locales/en.ts';
 import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
 import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
-import { spawnApp, type AppProcess } from '../test-support/app-process.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
-import { launchAppWindow } from '../test-support/chromium.ts';
-import { startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
+import { windowTests } from '../test-support/window-tests.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
 
-let skillsApi: TestSkillsApi;
-const roots: string[] = [];
-const running: { app: AppProcess; context?: BrowserContext }[] = [];
-
-beforeAll(async () => {
-  skillsApi = await startTestSkillsApi();
-});
-
-afterAll(async () => {
-  await skillsApi.close();
-});
-
-afterEach(async () => {
-  for (const { app, context } of running.splice(0)) {
-    await context?.close().catch(() => {});
-    await app.stop();
-  }
-  await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
-});
+const win = windowTests();
+const { tempRoot } = win;
 
 interface Folders {
   root: string;
@@ -47,8 +28,7 @@ interface Folders {
 }
 
 async function folders(): Promise<Folders> {
-  const root = await mkdtemp(path.join(tmpdir(), 'sorvane-e2e-profiles-'));
-  roots.push(root);
+  const root = await tempRoot('sorvane-e2e-profiles-');
   const home = path.join(root, 'home');
   await mkdir(path.join(home, '.claude', 'skills'), { recursive: true });
   await mkdir(path.join(home, '.cursor'), { recursive: true });
@@ -56,12 +36,7 @@ async function folders(): Promise<Folders> {
 }
 
 async function openApp(dirs: Folders, size = { width: 1180, height: 820 }): Promise<Page> {
-  const app = spawnApp({ dataDir: dirs.dataDir, home: dirs.home, env: skillsApi.env });
-  const entry: { app: AppProcess; context?: BrowserContext } = { app };
-  running.push(entry);
-  const [url] = await app.waitForLaunchUrls(1);
-  const { context, page } = await launchAppWindow(path.join(dirs.root, `browser-${running.length}`), url, size);
-  entry.context = context;
+  const { page } = await win.openWindow(dirs, { size });
   await page.locator('nav .sidebar-agents').waitFor();
   return page;
 }

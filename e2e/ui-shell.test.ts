@@ -4,49 +4,25 @@
 // locale at the smallest and a large window size (screenshots are kept for a
 // person to look at).
 
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { AgentListPreferences } from '../bridge/contract.ts';
 import { en } from '../ui/i18n/locales/en.ts';
 import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
 import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
-import { spawnApp, type AppProcess } from '../test-support/app-process.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
-import { launchAppWindow } from '../test-support/chromium.ts';
-import { startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
+import { windowTests, type AppFolders } from '../test-support/window-tests.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
 
-let skillsApi: TestSkillsApi;
-const roots: string[] = [];
-const running: { app: AppProcess; context?: BrowserContext }[] = [];
-
-beforeAll(async () => {
-  skillsApi = await startTestSkillsApi();
-});
-
-afterAll(async () => {
-  await skillsApi.close();
-});
-
-afterEach(async () => {
-  await closeAll();
-  await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
-});
-
-async function closeAll() {
-  for (const { app, context } of running.splice(0)) {
-    await context?.close().catch(() => {});
-    await app.stop();
-  }
-}
+const win = windowTests();
+const { tempRoot } = win;
 
 async function folders() {
-  const root = await mkdtemp(path.join(tmpdir(), 'sorvane-e2e-ui-'));
-  roots.push(root);
+  const root = await tempRoot('sorvane-e2e-ui-');
   const home = path.join(root, 'home');
   // Cursor and Claude Code count as present on this computer; the others do not.
   await mkdir(path.join(home, '.cursor'), { recursive: true });
@@ -54,20 +30,9 @@ async function folders() {
   return { root, dataDir: path.join(root, 'user-data'), home };
 }
 
-let windows = 0;
-
 /** Starts the app and opens its window; resolves once the sidebar shows its agents block. */
-async function openApp(dirs: { root: string; dataDir: string; home: string }): Promise<Page> {
-  const app = spawnApp({ dataDir: dirs.dataDir, home: dirs.home, env: skillsApi.env });
-  const entry: { app: AppProcess; context?: BrowserContext } = { app };
-  running.push(entry);
-  const [url] = await app.waitForLaunchUrls(1);
-  windows += 1;
-  const { context, page } = await launchAppWindow(path.join(dirs.root, `profile-${windows}`), url, {
-    width: 1180,
-    height: 820,
-  });
-  entry.context = context;
+async function openApp(dirs: AppFolders): Promise<Page> {
+  const { page } = await win.openWindow(dirs);
   await page.locator('nav .sidebar-agents').waitFor();
   return page;
 }
@@ -117,7 +82,7 @@ describe('the UI shell in the app window', () => {
     await waitForStoredPins(page, ['cursor', 'claude-code']);
     expect((await storedPrefs(page)).lastActiveAtByAgentId['claude-code']).toBeGreaterThan(0);
 
-    await closeAll();
+    await win.closeAll();
     const again = await openApp(dirs);
     await expect.poll(() => sidebarAgentIds(again)).toEqual(['cursor', 'claude-code']);
     expect(await again.getByRole('heading', { level: 1 }).textContent()).toBe('Skills Hub');
@@ -143,7 +108,7 @@ describe('the UI shell in the app window', () => {
     );
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
 
-    await closeAll();
+    await win.closeAll();
     const again = await openApp(dirs);
     await again.getByRole('navigation', { name: zhCN.nav.aria }).waitFor();
     await again.getByRole('heading', { level: 1, name: zhCN.marketplace.title }).waitFor();
