@@ -1,7 +1,8 @@
 // The commands, their arguments, options and help texts. Options may stand
 // before or after the arguments; `--json`, `-y` and `--no-sync` anywhere.
+// Every option takes exactly one value, so none can swallow an argument.
 
-import { Command, Option } from 'commander';
+import { Command, InvalidArgumentError, Option } from 'commander';
 import type { CommandContext } from './command-context.ts';
 import { addCommand, agentsCommand, installCommand, listCommand, removeCommand, updateCommand } from './commands/agent-skills.ts';
 import { searchCommand, showCommand } from './commands/marketplace.ts';
@@ -29,9 +30,33 @@ export interface GlobalOptions {
 /** Runs a command's work with the context built from the parsed global options; answers the exit code. */
 export type Runner = (globals: GlobalOptions, work: (ctx: CommandContext) => Promise<number>) => Promise<void>;
 
-/** `-a a,b -a c` and `-a a b` both give three agents. */
+/**
+ * `-a a,b -a c` gives three agents. One value per `-a`: a variadic option
+ * would swallow a skill id written after it (`ssm install -a cursor pdf-tools`).
+ */
 function collectAgents(value: string, previous: string[] | undefined): string[] {
   return [...(previous ?? []), ...value.split(',').map((id) => id.trim()).filter(Boolean)];
+}
+
+/** A command of one agent: a second `-a` would otherwise silently win over the first. */
+function oneAgent(value: string, previous: string | undefined): string {
+  if (previous !== undefined || value.includes(',')) throw new InvalidArgumentError('This command takes one agent.');
+  return value.trim();
+}
+
+/**
+ * `ssm install ID -a A B`: B reads like a second agent but is an extra
+ * argument. Saying so beats commander's bare count of arguments.
+ */
+function refuseExtraArguments(command: Command, agents: readonly string[]): void {
+  const extra = command.args.slice(command.registeredArguments.length);
+  if (extra.length === 0) return;
+  const several = [...agents, ...extra].join(',');
+  command.error(
+    `too many arguments for '${command.name()}': ${extra.map((arg) => `'${arg}'`).join(' ')}. ` +
+      `To name several agents, repeat -a or separate them with commas: -a ${several}`,
+    { code: 'commander.excessArguments', exitCode: 2 },
+  );
 }
 
 function examples(...lines: string[]): string {
@@ -72,9 +97,10 @@ While the app runs, commands are carried out by the app itself.
     );
 
   const globals = (command: Command) => command.optsWithGlobals<GlobalOptions>();
-  const agentOption = () => new Option('-a, --agent <id>', 'the agent, by its id (see ssm agents)').makeOptionMandatory();
+  const agentOption = () =>
+    new Option('-a, --agent <id>', 'the agent, by its id (see ssm agents)').argParser(oneAgent).makeOptionMandatory();
   const agentsOption = () =>
-    new Option('-a, --agent <ids...>', 'one or more agents, by id (repeat -a or separate with commas)')
+    new Option('-a, --agent <id>', 'an agent, by id; repeat -a or separate ids with commas for several')
       .argParser(collectAgents)
       .makeOptionMandatory();
 
@@ -87,7 +113,7 @@ While the app runs, commands are carried out by the app itself.
   program
     .command('list')
     .description("an agent's managed and discovered skills, with their update flags (every agent without -a)")
-    .option('-a, --agent <id>', 'only this agent')
+    .addOption(new Option('-a, --agent <id>', 'only this agent').argParser(oneAgent))
     .addHelpText('after', examples('ssm list', 'ssm list -a claude-code --json'))
     .action((options: { agent?: string }, command: Command) => run(globals(command), (ctx) => listCommand(ctx, options)));
 
@@ -114,26 +140,39 @@ While the app runs, commands are carried out by the app itself.
     .argument('<skill>', 'the marketplace skill id')
     .description('install a marketplace skill into one or more agents')
     .addOption(agentsOption())
-    .addHelpText('after', examples('ssm install pdf-tools -a claude-code', 'ssm install pdf-tools -a claude-code,cursor'))
-    .action((skill: string, options: { agent: string[] }, command: Command) =>
-      run(globals(command), (ctx) => installCommand(ctx, skill, options)),
-    );
+    .allowExcessArguments()
+    .addHelpText(
+      'after',
+      examples('ssm install pdf-tools -a claude-code', 'ssm install -a claude-code -a cursor pdf-tools', 'ssm install pdf-tools -a claude-code,cursor'),
+    )
+    .action((skill: string, options: { agent: string[] }, command: Command) => {
+      refuseExtraArguments(command, options.agent);
+      return run(globals(command), (ctx) => installCommand(ctx, skill, options));
+    });
 
   program
     .command('add')
     .argument('<url>', 'a public GitHub repository with SKILL.md at its root (https://github.com/OWNER/REPO)')
     .description('install a skill straight from a GitHub repository (its preview is shown first, unless -y)')
     .addOption(agentsOption())
-    .addHelpText('after', examples('ssm add https://github.com/acme/pdf-skill -a claude-code', 'ssm add https://github.com/acme/pdf-skill -a codex-cli -y'))
-    .action((url: string, options: { agent: string[] }, command: Command) =>
-      run(globals(command), (ctx) => addCommand(ctx, url, options)),
-    );
+    .allowExcessArguments()
+    .addHelpText(
+      'after',
+      examples(
+        'ssm add https://github.com/acme/pdf-skill -a claude-code',
+        'ssm add -y -a codex-cli,cursor https://github.com/acme/pdf-skill',
+      ),
+    )
+    .action((url: string, options: { agent: string[] }, command: Command) => {
+      refuseExtraArguments(command, options.agent);
+      return run(globals(command), (ctx) => addCommand(ctx, url, options));
+    });
 
   program
     .command('update')
     .argument('[skill]', 'only this skill (its id, install id or folder name)')
     .description('update the skills that have an update, for one agent or for every agent')
-    .option('-a, --agent <id>', 'the agent')
+    .addOption(new Option('-a, --agent <id>', 'the agent').argParser(oneAgent))
     .option('--all', 'every agent')
     .addHelpText('after', examples('ssm update -a claude-code', 'ssm update pdf-tools -a claude-code -y', 'ssm update --all -y'))
     .action((skill: string | undefined, options: { agent?: string; all?: boolean }, command: Command) =>

@@ -37,7 +37,8 @@ describe('ssm on an agent: install, add, list, update, remove', () => {
   afterAll(() => bed.close());
 
   it('installs a marketplace skill into two agents and answers one JSON document', async () => {
-    const run = await bed.ssm(['install', 'pdf-tools', '--json', '-a', 'claude-code,codex-cli']);
+    // Options before and after the skill id.
+    const run = await bed.ssm(['install', '-a', 'claude-code', '--json', 'pdf-tools', '-a', 'codex-cli']);
     expect(run.code).toBe(0);
     const doc = run.json<{ ok: boolean; results: { agentId: string; ok: boolean; record: { skillId: string } }[] }>();
     expect(doc.ok).toBe(true);
@@ -57,7 +58,7 @@ describe('ssm on an agent: install, add, list, update, remove', () => {
     expect(asked.stderr).toMatch(/confirmation.*-y/);
     expect(existsSync(path.join(claude(), 'notes-skill'))).toBe(false);
 
-    const run = await bed.ssm(['add', NOTES_REPO, '-a', 'claude-code', '-y']);
+    const run = await bed.ssm(['add', '-a', 'claude-code', '-y', NOTES_REPO]);
     expect(run.code).toBe(0);
     expect(run.stdout).toContain('Installed "Notes Skill" into your local skill library for Claude Code.');
     expect(await readFile(path.join(claude(), 'notes-skill', 'docs', 'guide.md'), 'utf8')).toBe('guide v1');
@@ -212,6 +213,9 @@ describe('ssm on bad input: one line on standard error, the right exit code, not
     ['an unknown flag', ['list', '--agnet', 'claude-code'], 2, /^ssm: unknown option '--agnet'/],
     ['a missing argument', ['install', '-a', 'claude-code'], 2, /^ssm: missing required argument 'skill'/],
     ['an unknown agent', ['install', 'pdf-tools', '-a', 'claude'], 2, /^ssm: Unknown agent "claude"\. Agents: claude-code, codex-cli, .*hermes\.$/],
+    ['an unknown agent in a list', ['install', '-a', 'codex-cli,claude', 'pdf-tools'], 2, /^ssm: Unknown agent "claude"\./],
+    ['two agents after one -a', ['install', 'pdf-tools', '-a', 'claude-code', 'cursor'], 2, /^ssm: too many arguments for 'install': 'cursor'\. .*repeat -a .*: -a claude-code,cursor /],
+    ['two agents for a command of one', ['remove', 'pdf-tools', '-a', 'cursor', '-a', 'codex-cli'], 2, /^ssm: option .* argument 'codex-cli' is invalid\. This command takes one agent\./],
     ['an unknown profile', ['profile', 'apply', 'Nope', '-a', 'cursor', '-y'], 1, /^ssm: Skill profile was not found\. \(Nope\)$/],
     ['a URL that is not a GitHub repository', ['add', 'https://gitlab.com/acme/x', '-a', 'claude-code', '-y'], 1, /^ssm: Enter a valid GitHub HTTPS repository URL\.$/],
     ['a category outside the table', ['search', 'x', '--category', 'games'], 2, /^ssm: Unknown category "games"/],
