@@ -64,7 +64,8 @@ export interface BridgeOperations {
   };
   marketplaceSkillDetail: {
     payload: { skillId: string; locale?: string };
-    answer: ErrorOutcome<{ detail: MarketplaceSkillDetail }>;
+    /** A missing skill carries its reason code too, so no caller has to match the English text. */
+    answer: ErrorOutcome<{ detail: MarketplaceSkillDetail }> | { ok: false; error: string; reason: 'skill_not_found' };
   };
   marketplaceFavoritesList: { payload: void; answer: MarketplaceFavorite[] };
   marketplaceFavoritesAdd: { payload: { skill: MarketplaceSkill }; answer: ErrorOutcome };

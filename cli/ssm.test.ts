@@ -228,11 +228,17 @@ describe('ssm on bad input: one line on standard error, the right exit code, not
     expect(existsSync(path.join(bed.home, '.claude'))).toBe(false);
   });
 
-  it('an unreachable marketplace', async () => {
-    const run = await bed.ssm(['install', 'pdf-tools', '-a', 'claude-code', '--json'], { SORVANE_API_BASE_URL: 'http://127.0.0.1:9' });
+  it('a skill the marketplace lacks, and an unreachable marketplace', async () => {
+    const missing = await bed.ssm(['show', 'no-such-skill', '--json']);
+    expect(missing.code).toBe(1);
+    expect(missing.json()).toEqual({ ok: false, error: { code: 'skill_not_found', message: 'Skill not found.' } });
+    const unreachable = { SORVANE_API_BASE_URL: 'http://127.0.0.1:9' };
+    const shown = await bed.ssm(['show', 'pdf-tools', '--json'], unreachable);
+    expect([shown.code, shown.json<{ error: { code: string } }>().error.code]).toEqual([1, 'marketplace_failed']);
+    const run = await bed.ssm(['install', 'pdf-tools', '-a', 'claude-code', '--json'], unreachable);
     expect(run.code).toBe(1);
     expect(run.json()).toMatchObject({ ok: false, results: [{ ok: false, reason: 'install_fetch_failed' }] });
-    const search = await bed.ssm(['search', 'pdf'], { SORVANE_API_BASE_URL: 'http://127.0.0.1:9' });
+    const search = await bed.ssm(['search', 'pdf'], unreachable);
     expect([search.code, search.stderr.trim()]).toEqual([1, 'ssm: Unable to reach Skills API']);
     expect(existsSync(path.join(bed.home, '.claude'))).toBe(false);
   });

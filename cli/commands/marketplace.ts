@@ -66,7 +66,7 @@ export async function searchCommand(
 export async function showCommand(ctx: CommandContext, skillId: string): Promise<number> {
   const session = await ctx.session();
   const answer = await session.invoke('marketplaceSkillDetail', { skillId, locale: ctx.msg.locale });
-  if (!answer.ok) throw new CliError(answer.error === 'Skill not found.' ? 'skill_not_found' : 'marketplace_failed', answer.error);
+  if (!answer.ok) throw new CliError('reason' in answer ? answer.reason : 'marketplace_failed', answer.error);
   const { detail } = answer;
   await recordKeywordEvent(ctx, { eventType: 'detail_load', slug: detail.slug });
   ctx.output.document({ ok: true, skill: detail });

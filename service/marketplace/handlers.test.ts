@@ -97,7 +97,11 @@ describe('marketplaceSkillDetail', () => {
 
   it('answers "Skill not found." for an unknown skill and the message for other failures', async () => {
     const { api, host } = await start({ catalogue: [catalogueSkill({ id: 'here' })] });
-    expect(await host.invoke('marketplaceSkillDetail', { skillId: 'github:owner/repo' })).toEqual({ ok: false, error: 'Skill not found.' });
+    expect(await host.invoke('marketplaceSkillDetail', { skillId: 'github:owner/repo' })).toEqual({
+      ok: false,
+      error: 'Skill not found.',
+      reason: 'skill_not_found',
+    });
     api.failPath('/api/v1/skills/by-id/here', { status: 502 });
     expect(await host.invoke('marketplaceSkillDetail', { skillId: 'here' })).toEqual({
       ok: false,

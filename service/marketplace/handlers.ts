@@ -51,7 +51,7 @@ export const marketplaceHandlers = {
   async marketplaceSkillDetail(ctx, payload) {
     try {
       const detail = await fetchMarketplaceSkillDetail(ctx, payload.skillId, payload.locale);
-      if (!detail) return { ok: false, error: 'Skill not found.' };
+      if (!detail) return { ok: false, error: 'Skill not found.', reason: 'skill_not_found' };
       return { ok: true, detail };
     } catch (error) {
       return { ok: false, error: errorMessage(error, 'Marketplace skill detail failed.') };
