@@ -3,7 +3,7 @@
 import { CommanderError } from 'commander';
 import { createCommandContext, CliError, EXIT_FAILED, EXIT_USAGE, type CommandContext } from './command-context.ts';
 import { chooseLocale, createMessages } from './messages.ts';
-import { Output } from './output.ts';
+import { Output, type WritableLike } from './output.ts';
 import { buildProgram, type GlobalOptions } from './program.ts';
 import { openSession, userDataDir } from './session.ts';
 
@@ -23,11 +23,34 @@ function shellWord(word: string): string {
   return /^[\w@%+=:,./-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
 }
 
+/**
+ * A reader that went away (`ssm agents | head -1`): the rest of the text is
+ * dropped and the command ends as it would have, its change whole and the
+ * data folder released, instead of dying of the write error on the way.
+ */
+function quietWhenClosed(stream: NodeJS.WriteStream): WritableLike {
+  let closed = false;
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    closed = true;
+  });
+  return {
+    write: (text: string) => !closed && stream.write(text),
+    get isTTY() {
+      return stream.isTTY;
+    },
+    get columns() {
+      return stream.columns;
+    },
+  };
+}
+
 export async function runCli(options: RunOptions): Promise<number> {
   const env = options.env ?? process.env;
   const stdin = options.stdin ?? process.stdin;
-  const stdout = options.stdout ?? process.stdout;
-  const stderr = options.stderr ?? process.stderr;
+  const rawStderr = options.stderr ?? process.stderr;
+  const stdout = quietWhenClosed(options.stdout ?? process.stdout);
+  const stderr = quietWhenClosed(rawStderr);
   const msg = createMessages(chooseLocale(userDataDir(env), env));
   const commandLine = ['ssm', ...options.argv].map(shellWord).join(' ');
   const jsonRequested = options.argv.includes('--json');
@@ -56,7 +79,7 @@ export async function runCli(options: RunOptions): Promise<number> {
       assumeYes: globals.yes === true,
       offerSync: globals.sync !== false,
       stdin,
-      stderr,
+      stderr: rawStderr,
       openSession: () => openSession({ env, command: commandLine, onWaiting: (text) => output.note(text, 'dim') }),
     });
     try {

@@ -256,6 +256,20 @@ describe('ssm on bad input: one line on standard error, the right exit code, not
   });
 });
 
+describe('ssm writing into a pipe its reader has closed', () => {
+  let bed: SsmTestBed;
+  beforeAll(async () => {
+    bed = await startSsmTestBed();
+  });
+  afterAll(() => bed.close());
+
+  it.each([[['agents']], [['list', '--json']]])('%j ends quietly and releases the data folder', async (args) => {
+    const run = await bed.ssm(args, {}, { closeStdout: true });
+    expect([run.code, run.stderr]).toEqual([0, '']);
+    expect(existsSync(path.join(bed.dataDir, 'sorvane-instance.json'))).toBe(false);
+  });
+});
+
 describe('ssm in the language chosen in the window', () => {
   it('speaks Traditional Chinese where the catalogue has the text', async () => {
     const bed = await startSsmTestBed({ catalogue: [PDF] });

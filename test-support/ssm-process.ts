@@ -23,7 +23,13 @@ export interface SsmResult {
 /** The parent's variables that would point a run elsewhere, or slow every start (a machine's CA bundle). */
 const DROPPED = ['SORVANE_USER_DATA_DIR', 'SORVANE_API_BASE_URL', 'NO_COLOR', 'NODE_EXTRA_CA_CERTS', 'NODE_OPTIONS'];
 
-export function runSsm(args: readonly string[], env: Env, options: { timeoutMs?: number } = {}): Promise<SsmResult> {
+export interface RunSsmOptions {
+  timeoutMs?: number;
+  /** Closes the reading end of standard output at once, as `ssm … | head -1` does before ssm is done. */
+  closeStdout?: boolean;
+}
+
+export function runSsm(args: readonly string[], env: Env, options: RunSsmOptions = {}): Promise<SsmResult> {
   const childEnv: Env = { ...process.env };
   for (const name of DROPPED) delete childEnv[name];
   Object.assign(childEnv, env);
@@ -31,6 +37,7 @@ export function runSsm(args: readonly string[], env: Env, options: { timeoutMs?:
     const child = spawn(process.execPath, [SSM_BIN, ...args], { cwd: REPO_ROOT, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
+    if (options.closeStdout) child.stdout.destroy();
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const timer = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs ?? 60_000);
@@ -61,7 +68,7 @@ export interface SsmTestBed {
   api: TestSkillsApi;
   /** What each run gets: the folders, the marketplace and the GitHub redirect. */
   env: Env;
-  ssm(args: readonly string[], extraEnv?: Env): Promise<SsmResult>;
+  ssm(args: readonly string[], extraEnv?: Env, options?: RunSsmOptions): Promise<SsmResult>;
   close(): Promise<void>;
 }
 
@@ -87,7 +94,7 @@ export async function startSsmTestBed(options: { catalogue?: CatalogueSkill[] } 
     git,
     api,
     env,
-    ssm: (args, extraEnv = {}) => runSsm(args, { ...env, ...extraEnv }),
+    ssm: (args, extraEnv = {}, options = {}) => runSsm(args, { ...env, ...extraEnv }, options),
     async close() {
       await api.close();
       await git.close();
