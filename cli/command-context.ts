@@ -5,7 +5,7 @@
 import { createInterface } from 'node:readline/promises';
 import type { AgentListEntry } from '../bridge/contract.ts';
 import type { Messages } from './messages.ts';
-import type { Output } from './output.ts';
+import { terminalSafe, type Output } from './output.ts';
 import type { ServiceSession } from './session.ts';
 
 /** Exit codes: 0 done, 1 refused or failed, 2 usage error. */
@@ -74,7 +74,8 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
     output.clearProgress();
     const prompt = createInterface({ input: options.stdin, output: options.stderr, terminal: true });
     try {
-      options.stderr.write(`${request.message}\n`);
+      // The question may quote a skill's name or a profile's.
+      options.stderr.write(`${terminalSafe(request.message)}\n`);
       const answer = await prompt.question(`${request.confirmLabel}? [y/N] `);
       return /^\s*y(es)?\s*$/i.test(answer);
     } finally {

@@ -3,7 +3,7 @@
 import { CommanderError } from 'commander';
 import { createCommandContext, CliError, EXIT_FAILED, EXIT_USAGE, type CommandContext } from './command-context.ts';
 import { chooseLocale, createMessages } from './messages.ts';
-import { Output, type WritableLike } from './output.ts';
+import { Output, terminalSafe, type WritableLike } from './output.ts';
 import { buildProgram, type GlobalOptions } from './program.ts';
 import { openSession, userDataDir } from './session.ts';
 
@@ -96,8 +96,9 @@ export async function runCli(options: RunOptions): Promise<number> {
       }
     }
   }, {
-    writeOut: (text) => stdout.write(text),
-    writeErr: (text) => stderr.write(text),
+    // Usage errors quote the command line, which a script may have built from outside text.
+    writeOut: (text) => stdout.write(terminalSafe(text)),
+    writeErr: (text) => stderr.write(terminalSafe(text)),
   });
 
   try {

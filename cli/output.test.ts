@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { realSkillsDir } from '../test-support/real-skills.ts';
 import { markdownToText } from './markdown-text.ts';
-import { colourAllowed, fitProgressLine, Output } from './output.ts';
+import { colourAllowed, fitProgressLine, Output, terminalSafe } from './output.ts';
 import { displayWidth, truncate } from './text-width.ts';
 
 function captured(isTTY: boolean, columns?: number) {
@@ -84,6 +84,48 @@ describe('terminal output', () => {
     output.document({ ok: false });
     expect(JSON.parse(out.text())).toEqual({ ok: false });
     expect(err.text()).toBe('ssm: went wrong\n');
+  });
+});
+
+describe('outside text on a terminal', () => {
+  // Anything a terminal could act on: C0 but line feed and tab, DEL, C1.
+  const ACTIVE = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/;
+
+  it.each([
+    ['a window title (OSC, BEL-ended)', 'evil\x1b]0;TITLE\x07name', 'evil␛]0;TITLE␇name'],
+    ['a title ended by ST', '\x1b]2;x\x1b\\ok', '␛]2;x␛\\ok'],
+    ['a hyperlink (OSC 8)', '\x1b]8;;https://evil.example\x1b\\click\x1b]8;;\x1b\\', '␛]8;;https://evil.example␛\\click␛]8;;␛\\'],
+    ['cursor moves and a cleared screen', 'a\x1b[2J\x1b[1;1Hb', 'a␛[2J␛[1;1Hb'],
+    ['a carriage return that overwrites', 'safe\rEVIL', 'safe␍EVIL'],
+    ['backspaces', 'rm\b\b\bls', 'rm␈␈␈ls'],
+    ['C1 CSI and OSC as single characters', 'x\u009b31my\u009d0;t\u009c', 'x\ufffd31my\ufffd0;t\ufffd'],
+    ['DEL and NUL', 'a\x7fb\x00c', 'a\u2421b␀c'],
+    ['line feeds, tabs and CRLF ends kept as layout', 'one\r\n\ttwo\nthree', 'one\n\ttwo\nthree'],
+    ['plain and CJK text untouched', 'PDF 工具 ✓ — ok', 'PDF 工具 ✓ — ok'],
+  ])('%s', (_what, hostile, shown) => {
+    expect(terminalSafe(hostile)).toBe(shown);
+    expect(terminalSafe(hostile)).not.toMatch(ACTIVE);
+  });
+
+  it('reaches the terminal safe on every path for people, and unchanged in the JSON document', async () => {
+    const name = 'evil\x1b]0;TITLE\x07\u009b2J';
+    const out = captured(true, 80);
+    const err = captured(true, 80);
+    const output = new Output({ stdout: out.stream, stderr: err.stream, env: { NO_COLOR: '1' }, json: false });
+    output.line(`Installed "${name}".`);
+    output.note(name);
+    output.error(name);
+    output.progress(`Installing ${name}\nnow`);
+    await output.table([{ name }], [{ header: 'NAME', value: (row) => row.name }]);
+    // Only the progress line's own erase sequence is left.
+    expect(out.text()).not.toMatch(ACTIVE);
+    expect(err.text().replaceAll('\r\x1b[2K', '')).not.toMatch(ACTIVE);
+    expect(out.text()).toContain('evil␛]0;TITLE␇\ufffd2J');
+
+    const json = captured(false);
+    new Output({ stdout: json.stream, stderr: captured(false).stream, env: {}, json: true }).document({ name });
+    expect(json.text()).not.toMatch(ACTIVE);
+    expect(JSON.parse(json.text())).toEqual({ name });
   });
 });
 

@@ -37,6 +37,29 @@ export function colourAllowed(stream: WritableLike, env: Env): boolean {
 
 const PLAIN_ASCII = /^[\x20-\x7e]*$/;
 
+// C0 controls but line feed and tab, DEL, and the C1 controls (CSI and OSC among them).
+const HAS_CONTROL = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/;
+const CONTROLS = /\r\n|[\x00-\x08\x0b-\x1f\x7f-\x9f]/g;
+const C1_CONTROLS = /[\x80-\x9f]/g;
+
+function visibleControl(character: string): string {
+  if (character === '\r\n') return '\n';
+  const code = character.charCodeAt(0);
+  if (code < 0x20) return String.fromCharCode(0x2400 + code); // ␛, ␇, ␍ …
+  return code === 0x7f ? '\u2421' : '\ufffd';
+}
+
+/**
+ * Text from outside (a skill's name, its readme, a repository's description)
+ * made harmless to print. A terminal acts on control characters: ESC opens
+ * sequences that retitle the window, move the cursor or rewrite what was
+ * printed before. Each one is shown as a visible picture instead; line feeds
+ * and tabs stay, and a CRLF line end becomes a line feed.
+ */
+export function terminalSafe(text: string): string {
+  return HAS_CONTROL.test(text) ? text.replace(CONTROLS, visibleControl) : text;
+}
+
 /**
  * A progress line cut to `width` columns without the exact widths: a
  * character outside printable ASCII counts as two columns, the most any takes,
@@ -93,14 +116,19 @@ export class Output {
   /** A line for people on standard output; nothing in JSON mode. */
   line(text = '', style?: Style): void {
     if (this.json) return;
+    this.writeLine(this.paint(terminalSafe(text), style, this.colourOut));
+  }
+
+  /** A line already made safe and painted. */
+  private writeLine(text: string): void {
     this.clearProgress();
-    this.stdout.write(`${this.paint(text, style, this.colourOut)}\n`);
+    this.stdout.write(`${text}\n`);
   }
 
   /** A note on standard error (in both modes: it never mixes into a JSON document). */
   note(text: string, style?: Style): void {
     this.clearProgress();
-    this.stderr.write(`${this.paint(text, style, this.colourErr)}\n`);
+    this.stderr.write(`${this.paint(terminalSafe(text), style, this.colourErr)}\n`);
   }
 
   success(text: string): void {
@@ -115,14 +143,16 @@ export class Output {
   /** The command's JSON document (JSON mode only). */
   document(value: unknown): void {
     if (!this.json) return;
-    this.stdout.write(`${JSON.stringify(value, null, 2)}\n`);
+    // JSON escapes C0 controls but writes C1 ones as they are, and some terminals act on those too.
+    const text = JSON.stringify(value, null, 2).replace(C1_CONTROLS, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    this.stdout.write(`${text}\n`);
   }
 
   async table<R>(rows: readonly R[], columns: readonly Column<R>[], indent = ''): Promise<void> {
     if (this.json) return;
     const { displayWidth, truncate } = await import('./text-width.ts');
     const padEnd = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - displayWidth(text)));
-    const cells = rows.map((row) => columns.map((column) => oneLine(column.value(row))));
+    const cells = rows.map((row) => columns.map((column) => terminalSafe(oneLine(column.value(row)))));
     const widths = columns.map((column, index) =>
       Math.max(displayWidth(column.header), ...cells.map((row) => displayWidth(row[index]))),
     );
@@ -150,9 +180,9 @@ export class Output {
         })
         .join(' '.repeat(gap))
         .trimEnd();
-    this.line(render(columns.map((column) => column.header), () => 'bold'));
+    this.writeLine(render(columns.map((column) => column.header), () => 'bold'));
     rows.forEach((row, rowIndex) => {
-      this.line(render(cells[rowIndex], (index) => columns[index].style?.(row)));
+      this.writeLine(render(cells[rowIndex], (index) => columns[index].style?.(row)));
     });
   }
 
@@ -160,7 +190,7 @@ export class Output {
   progress(text: string): void {
     if (!this.stderr.isTTY) return;
     const width = this.stderr.columns ? this.stderr.columns - 1 : 79;
-    this.stderr.write(`\r\x1b[2K${this.paint(fitProgressLine(text, width), 'dim', this.colourErr)}`);
+    this.stderr.write(`\r\x1b[2K${this.paint(fitProgressLine(terminalSafe(text).replace(/[\n\t]/g, ' '), width), 'dim', this.colourErr)}`);
     this.progressShown = true;
   }
 
