@@ -92,7 +92,12 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
         );
     let host;
     try {
-      host = await startServiceHost({ userDataPath: dataDir, env: options.env, deployment: marketplace.deployment });
+      host = await startServiceHost({
+        userDataPath: dataDir,
+        env: options.env,
+        deployment: marketplace.deployment,
+        prepareOnFirstUse: true,
+      });
     } catch (error) {
       await marketplace.close();
       throw error;

@@ -218,14 +218,20 @@ describe('ssm on bad input: one line on standard error, the right exit code, not
     ['two agents for a command of one', ['remove', 'pdf-tools', '-a', 'cursor', '-a', 'codex-cli'], 2, /^ssm: option .* argument 'codex-cli' is invalid\. This command takes one agent\./],
     ['an unknown profile', ['profile', 'apply', 'Nope', '-a', 'cursor', '-y'], 1, /^ssm: Skill profile was not found\. \(Nope\)$/],
     ['a URL that is not a GitHub repository', ['add', 'https://gitlab.com/acme/x', '-a', 'claude-code', '-y'], 1, /^ssm: Enter a valid GitHub HTTPS repository URL\.$/],
+    ['a URL that is not a GitHub repository, to preview', ['add', 'github.com/acme', '-a', 'claude-code'], 1, /^ssm: Enter a valid GitHub HTTPS repository URL\.$/],
+    ['a bad page', ['search', '--page', '0'], 2, /^ssm: --page takes a whole number from 1 up, not "0"\.$/],
     ['a category outside the table', ['search', 'x', '--category', 'games'], 2, /^ssm: Unknown category "games"/],
-  ])('%s', async (_what, args, code, line) => {
-    const run = await bed.ssm(args);
+  ])('%s', async (what, args, code, line) => {
+    // Each on a data folder of its own that does not exist yet.
+    const dataDir = path.join(path.dirname(bed.dataDir), `fresh-${what.replace(/\W+/g, '-')}`);
+    const run = await bed.ssm(args, { SORVANE_USER_DATA_DIR: dataDir });
     expect(run.code).toBe(code);
     expect(run.stdout).toBe('');
     expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
     expect(run.stderr.trimEnd()).toMatch(line);
     expect(existsSync(path.join(bed.home, '.claude'))).toBe(false);
+    // Looking a profile up opens the registry, which creates it; nothing else may leave a file.
+    if (what !== 'an unknown profile') expect(existsSync(dataDir) ? await readdir(dataDir) : []).toEqual([]);
   });
 
   it('a skill the marketplace lacks, and an unreachable marketplace', async () => {

@@ -13,6 +13,7 @@ import type {
 } from '../../bridge/contract.ts';
 import { BRIDGE_OPERATIONS } from '../../bridge/contract.ts';
 import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
+import { parseGithubRepoUrl } from '../install/github-url.ts';
 import { removeLeftoverTempDirs } from '../install/temp-folders.ts';
 import { readDeploymentFile, type DeploymentSettings } from '../marketplace/deployment-settings.ts';
 
@@ -42,6 +43,33 @@ export interface ServiceHostOptions {
   deployment?: DeploymentSettings;
   /** OS services; tests replace the file manager so nothing opens on screen. */
   os?: Partial<OsServices>;
+  /**
+   * Prepares the data folder (start-up steps 3 to 5) at the first operation
+   * that needs it rather than at start, so a run refused on its input (an
+   * unknown agent, a URL that is no GitHub repository) leaves no file behind.
+   * The command line's choice; the app prepares at start and says at once
+   * when the registry cannot be opened.
+   */
+  prepareOnFirstUse?: boolean;
+}
+
+/** Operations that never read or write the data folder. */
+const OUTSIDE_DATA_FOLDER: ReadonlySet<OperationName> = new Set<OperationName>([
+  'agentsList',
+  'marketplaceSearch',
+  'marketplaceSkillDetail',
+  'marketplaceRecordKeywordEvent',
+  'pathsUserData',
+  'shellOpenExternal',
+]);
+
+function needsDataFolder(operation: OperationName, payload: unknown): boolean {
+  if (OUTSIDE_DATA_FOLDER.has(operation)) return false;
+  // Both refuse a URL that names no GitHub repository before they touch a file.
+  if (operation === 'skillsPreviewRepo' || operation === 'skillsInstallFromRepo') {
+    return parseGithubRepoUrl((payload as { repoUrl: string }).repoUrl) !== undefined;
+  }
+  return true;
 }
 
 /** One window's view of the bridge: calls made through it receive the events addressed to it. */
@@ -137,18 +165,25 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
   };
 
   // Start-up steps 3 to 5, strictly one after another.
-  await ensureUserDataLayout(context.userDataPath);
-  // This is the one service on the data folder: clones a stopped run left go now.
-  await removeLeftoverTempDirs(context.userDataPath);
-  await registry.initInstallRegistryDb({
-    dbPath: installRegistryDbPath(context.userDataPath),
-    legacyRegistryPath: registryPath(context.userDataPath),
-  });
-  try {
-    await ensureSkillProfileLayout(context, context.userDataPath);
-  } catch (error) {
-    registry.close();
-    throw error;
+  const prepareDataFolder = async () => {
+    await ensureUserDataLayout(context.userDataPath);
+    // This is the one service on the data folder: clones a stopped run left go now.
+    await removeLeftoverTempDirs(context.userDataPath);
+    await registry.initInstallRegistryDb({
+      dbPath: installRegistryDbPath(context.userDataPath),
+      legacyRegistryPath: registryPath(context.userDataPath),
+    });
+    try {
+      await ensureSkillProfileLayout(context, context.userDataPath);
+    } catch (error) {
+      registry.close();
+      throw error;
+    }
+  };
+  let prepared: Promise<void> | undefined;
+  if (!options.prepareOnFirstUse) {
+    prepared = prepareDataFolder();
+    await prepared;
   }
 
   // Step 6: every operation is registered before any window can call one.
@@ -167,6 +202,8 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
       }
       throw error;
     }
+    // A failed preparation fails this call and every later one with its own message, as a failed start would.
+    if (needsDataFolder(name, typed)) await (prepared ??= prepareDataFolder());
     const handler = bridgeHandlers[name] as (ctx: ServiceContext, payload: unknown, origin: CallOrigin) => unknown;
     try {
       return copyPlain(await handler(context, typed, origin));
