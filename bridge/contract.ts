@@ -1,5 +1,5 @@
 // The one contract between the UI and the service. Every request operation and
-// both event streams are named here, in the order the bridge lists them; the
+// every event stream is named here, in the order the bridge lists them; the
 // service's handler table and the UI's `sorvane` object are both derived from
 // it, so a name cannot drift between the layers.
 
@@ -9,6 +9,7 @@ import type {
   AgentListEntry,
   AgentListPreferences,
   BackupSkillItem,
+  DataChangedEvent,
   InstalledSkillRecord,
   InstalledSkillRow,
   MarketplaceFavorite,
@@ -144,6 +145,8 @@ export type AnswerOf<K extends OperationName> = BridgeOperations[K]['answer'];
 export interface BridgeStreams {
   skillsOnRefetchEvent: SkillRefetchProgressEvent;
   updaterOnEvent: UpdaterEvent;
+  /** Sent to every window but the one whose call made the change. */
+  dataOnChanged: DataChangedEvent;
 }
 
 export type StreamName = keyof BridgeStreams;
@@ -196,7 +199,7 @@ export const BRIDGE_OPERATIONS = [
 ] as const satisfies readonly OperationName[];
 
 /** The subscription members, in bridge order. */
-export const BRIDGE_STREAMS = ['skillsOnRefetchEvent', 'updaterOnEvent'] as const satisfies readonly StreamName[];
+export const BRIDGE_STREAMS = ['skillsOnRefetchEvent', 'updaterOnEvent', 'dataOnChanged'] as const satisfies readonly StreamName[];
 
 // Every operation of the interface is in the list (the reverse is the `satisfies` above).
 type MissingOperations = Exclude<OperationName, (typeof BRIDGE_OPERATIONS)[number]>;

@@ -179,6 +179,17 @@ export interface SkillRefetchProgressEvent {
   percent: number;
 }
 
+/**
+ * Data that another caller changed (a command line handing its operation to
+ * the app, or another window): what a window shows of it is out of date.
+ */
+export interface DataChangedEvent {
+  /** Agents whose skills folder, applied profile or backup may have changed. */
+  agentIds: AgentId[];
+  /** Profiles, their skills or the agents linked to them may have changed. */
+  profiles: boolean;
+}
+
 export interface SkillProfile {
   id: string;
   name: string;

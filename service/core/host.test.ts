@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
@@ -44,6 +44,30 @@ describe('service host', () => {
     }
     await expect(testHost.host.invoke('shellOpenExternal', 'https://example.com' as never)).rejects.toThrow(/Invalid payload/);
     expect(testHost.openedLinks).toEqual(['https://example.com/docs']);
+  });
+
+  it('tells every other channel what a change touched, and not the caller, which refreshes itself', async () => {
+    testHost = await startTestHost();
+    const caller = testHost.host.openChannel();
+    const window = testHost.host.openChannel();
+    const told = { caller: [] as unknown[], window: [] as unknown[] };
+    caller.subscribe('dataOnChanged', (event) => told.caller.push(event));
+    window.subscribe('dataOnChanged', (event) => told.window.push(event));
+    const folder = path.join(testHost.home, '.claude', 'skills', 'loose');
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, 'SKILL.md'), '# loose\n');
+
+    await caller.invoke('skillsListInstalled', 'claude-code');
+    expect(await caller.invoke('skillsUninstall', { agentId: 'claude-code', installId: 'none' })).toMatchObject({ ok: false });
+    expect(told.window).toEqual([]);
+
+    expect(await caller.invoke('skillsRemoveDiscovered', { agentId: 'claude-code', path: folder })).toEqual({ ok: true });
+    expect(await caller.invoke('skillProfilesCreate', { name: 'Work' })).toMatchObject({ ok: true });
+    expect(told.window).toEqual([
+      { agentIds: ['claude-code'], profiles: false },
+      { agentIds: [], profiles: true },
+    ]);
+    expect(told.caller).toEqual([]);
   });
 
   it('answers the opener’s own failure as a message', async () => {

@@ -22,6 +22,7 @@ import { ensureSkillProfileLayout } from '../profiles/profile-layout.ts';
 import { createInstallRegistry } from '../registry/registry.ts';
 import type { ServicePlatform } from './agents.ts';
 import type { ServiceContext } from './context.ts';
+import { dataChangeOf } from './data-changes.ts';
 import { ensureUserDataLayout, installRegistryDbPath, registryPath } from './data-layout.ts';
 import { describeFailure } from './failure-text.ts';
 import type { CallOrigin } from './handler-types.ts';
@@ -205,12 +206,18 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
     // A failed preparation fails this call and every later one with its own message, as a failed start would.
     if (needsDataFolder(name, typed)) await (prepared ??= prepareDataFolder());
     const handler = bridgeHandlers[name] as (ctx: ServiceContext, payload: unknown, origin: CallOrigin) => unknown;
+    let answer: unknown;
     try {
-      return copyPlain(await handler(context, typed, origin));
+      answer = copyPlain(await handler(context, typed, origin));
+      return answer;
     } catch (error) {
       // Only the message crosses the bridge, and the user reads it: a system
       // error says what happened, not its raw code.
       throw new Error(await describeFailure(error));
+    } finally {
+      // The caller refreshes after its own change; every other window is told.
+      const change = dataChangeOf(name, typed, answer);
+      if (change) for (const channel of channels) if (channel !== origin) channel.emit('dataOnChanged', change);
     }
   };
 
