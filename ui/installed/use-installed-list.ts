@@ -57,6 +57,22 @@ export function useInstalledList({ bridge, selected, view, setSkillCount, bindSc
 
   useEffect(() => bindScreenLink('refreshInstalled', refreshInstalled), [bindScreenLink, refreshInstalled]);
 
+  // A change made elsewhere (ssm through the app, another window) to the agent on show: its list is
+  // loaded again in the background, as after a change of the view's own. Hidden, the view loads
+  // afresh when it is entered.
+  const showingRef = useRef(false);
+  useLayoutEffect(() => {
+    showingRef.current = view === 'installed';
+  });
+  useEffect(
+    () =>
+      bridge.dataOnChanged(({ agentIds }) => {
+        const agent = selectedRef.current;
+        if (showingRef.current && agent && agentIds.includes(agent.id)) refreshInstalled({ background: true }).catch(ignore);
+      }),
+    [bridge, refreshInstalled],
+  );
+
   // Entering the view, or another agent while it shows: the list starts empty and loading. Leaving
   // keeps it, so the view fades out as it was.
   const showing = view === 'installed';

@@ -145,6 +145,27 @@ describe('the list of the selected agent', () => {
     expect(failure).toEqual(new Error('registry is locked'));
     expect(result.current).toMatchObject({ installed: [testManagedRow('cursor', 'a')], installedListLoading: false });
   });
+
+  it('lists the agent on show again, in the background, when a change made elsewhere touched it', async () => {
+    let rows = [testManagedRow('cursor', 'a')];
+    const { result, rerender, emit, callsOf } = renderInstalled({ skillsListInstalled: () => rows });
+    await settle();
+    rows = [testManagedRow('cursor', 'a'), testManagedRow('cursor', 'from-ssm')];
+
+    // Another agent, or profiles alone: nothing to list.
+    act(() => emit('dataOnChanged', { agentIds: ['kiro'], profiles: true }));
+    act(() => emit('dataOnChanged', { agentIds: ['cursor', 'kiro'], profiles: false }));
+    expect(result.current.installedListLoading).toBe(false);
+    await settle();
+    expect(result.current.installed).toEqual(rows);
+    expect(callsOf('skillsListInstalled')).toEqual(['cursor', 'cursor']);
+
+    // A hidden view lists when it is entered again, not before.
+    rerender({ agent: cursor, view: 'marketplace' });
+    act(() => emit('dataOnChanged', { agentIds: ['cursor'], profiles: false }));
+    await settle();
+    expect(callsOf('skillsListInstalled')).toHaveLength(2);
+  });
 });
 
 describe('removing', () => {

@@ -128,6 +128,32 @@ describe('the selected agent’s backup state', () => {
     expect(probe.profiles.selectedAgentHasBackup).toBe(false);
     expect(callsOf('skillProfilesHasBackup')).toEqual([{ agentId: 'claude-code' }, { agentId: 'cursor' }]);
   });
+
+  it('loads again when a change made elsewhere touched the selected agent or the profiles', async () => {
+    let applied: string | null = null;
+    const { probe, emit, callsOf } = startWindow({
+      skillProfilesHasBackup: () => applied !== null,
+      skillProfilesGetAppliedProfile: ({ agentId }) => (applied ? { agentId, profileId: applied, appliedAt: 1 } : null),
+    });
+    await settle();
+    const loads = () => callsOf('skillProfilesHasBackup').length;
+    const before = loads();
+
+    applied = 'ops';
+    act(() => emit('dataOnChanged', { agentIds: ['cursor'], profiles: false }));
+    await settle();
+    expect(loads()).toBe(before);
+    act(() => emit('dataOnChanged', { agentIds: ['claude-code'], profiles: false }));
+    await settle();
+    expect([probe.profiles.selectedAgentHasBackup, probe.profiles.selectedAgentAppliedProfile?.name]).toEqual([true, 'Ops']);
+
+    // A restore elsewhere unlinks the agent; the profiles flag alone brings that too.
+    applied = null;
+    act(() => emit('dataOnChanged', { agentIds: [], profiles: true }));
+    await settle();
+    expect([probe.profiles.selectedAgentHasBackup, probe.profiles.selectedAgentAppliedProfile]).toEqual([false, undefined]);
+    expect(callsOf('skillProfilesHasBackup').every((payload) => payload.agentId === 'claude-code')).toBe(true);
+  });
 });
 
 describe('opening the apply dialog', () => {

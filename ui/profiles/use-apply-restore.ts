@@ -189,6 +189,17 @@ export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
     [loadBackupState],
   );
 
+  // A change made elsewhere to the selected agent, or to profiles (a deleted profile unlinks its
+  // agents): its backup and applied profile load again.
+  useEffect(
+    () =>
+      bridge.dataOnChanged(({ agentIds, profiles }) => {
+        const agentId = latest.current.selected?.id;
+        if (agentId && (profiles || agentIds.includes(agentId))) void refreshSelectedAgentProfileBackupState();
+      }),
+    [bridge, refreshSelectedAgentProfileBackupState],
+  );
+
   const openInAgentMode = useCallback(() => {
     const { selected: agent, pickerOrderedAgents: agents } = latest.current;
     setApplyProfileDialogMode('agent');

@@ -126,6 +126,21 @@ export function useProfileList({ bridge, pushError, formatReason }: ProfileListD
     refreshSkillsRef.current = refreshSelectedProfileSkills;
   });
 
+  // Profiles changed elsewhere (ssm through the app, another window): the list and its statistics
+  // load again, then the selected profile's skills, unless the list moved the selection (a deleted
+  // profile), which lists the new one's by itself.
+  useEffect(
+    () =>
+      bridge.dataOnChanged(({ profiles }) => {
+        if (!profiles) return;
+        const selectedBefore = selectedIdRef.current;
+        void refreshSkillProfiles().then(() => {
+          if (selectedIdRef.current === selectedBefore) return refreshSelectedProfileSkills();
+        });
+      }),
+    [bridge, refreshSkillProfiles, refreshSelectedProfileSkills],
+  );
+
   // Every change of the list counts each profile's skills and linked agents once, all at once.
   useEffect(() => {
     if (skillProfiles.length === 0) return;

@@ -54,3 +54,44 @@ describe('the statistics sweep', () => {
     expect(result.current.profileAppliedAgentCountById.has('a')).toBe(false);
   });
 });
+
+describe('profiles changed elsewhere', () => {
+  const profile = (id: string): SkillProfile => ({ id, name: id, sourceAgentId: null, createdAt: 1, updatedAt: 1 });
+
+  it('lists the profiles again, then the selected profile’s skills unless the list moved the selection', async () => {
+    let listed = [profile('a'), profile('b')];
+    const test = createTestBridge({
+      skillProfilesList: () => listed,
+      skillProfilesListSkills: ({ profileId }) =>
+        listed.some((entry) => entry.id === profileId)
+          ? { ok: true, skills: [{ profileId, folderName: `in-${profileId}-${listed.length}`, path: '/x' }] }
+          : { ok: false, reason: 'profile_not_found' },
+      skillProfilesListAppliedAgents: () => [],
+    });
+    const { result } = renderHook(() => useProfiles({ ...deps(test.bridge) }));
+    await act(async () => {});
+    act(() => result.current.selectProfile('b'));
+    await act(async () => {});
+    const listings = () => test.callsOf('skillProfilesList').length;
+    const before = listings();
+
+    act(() => test.emit('dataOnChanged', { agentIds: ['cursor'], profiles: false }));
+    await act(async () => {});
+    expect(listings()).toBe(before);
+
+    listed = [profile('c'), profile('a'), profile('b')];
+    act(() => test.emit('dataOnChanged', { agentIds: [], profiles: true }));
+    await act(async () => {});
+    expect(result.current.skillProfiles.map((entry) => entry.id)).toEqual(['c', 'a', 'b']);
+    expect(result.current.profileSkills.map((entry) => entry.folderName)).toEqual(['in-b-3']);
+    expect([...result.current.profileSkillCountById.keys()]).toEqual(['c', 'a', 'b']);
+
+    // The selected profile went: the repaired selection's skills load, and nothing is reported.
+    listed = [profile('a')];
+    act(() => test.emit('dataOnChanged', { agentIds: [], profiles: true }));
+    await act(async () => {});
+    expect(result.current.selectedProfile?.id).toBe('a');
+    expect(result.current.profileSkills.map((entry) => entry.folderName)).toEqual(['in-a-1']);
+    expect(shellParts.pushError).not.toHaveBeenCalled();
+  });
+});

@@ -68,4 +68,23 @@ describe('useSkillCounts', () => {
     });
     expect([...result.current.skillCountByAgent]).toEqual([['cursor', 4]]);
   });
+
+  it('recounts the agents a change made elsewhere touched, the latest recount of each winning', async () => {
+    const { bridge, pending, emit } = listingBridge();
+    const { result } = renderHook(() => useSkillCounts(bridge, first));
+    await act(async () => {
+      pending[0].answer.resolve(rows(1));
+      pending[1].answer.resolve(rows(1));
+    });
+    act(() => emit('dataOnChanged', { agentIds: ['cursor'], profiles: false }));
+    act(() => emit('dataOnChanged', { agentIds: ['cursor'], profiles: true }));
+    act(() => emit('dataOnChanged', { agentIds: [], profiles: true }));
+    expect(pending.slice(2).map((call) => call.agentId)).toEqual(['cursor', 'cursor']);
+    await act(async () => pending[3].answer.resolve(rows(3)));
+    await act(async () => pending[2].answer.resolve(rows(2)));
+    expect([...result.current.skillCountByAgent]).toEqual([
+      ['claude-code', 1],
+      ['cursor', 3],
+    ]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AgentListEntry, SorvaneBridge } from '../../../bridge/contract.ts';
 
 export type SkillCountByAgent = ReadonlyMap<string, number>;
@@ -9,12 +9,37 @@ export interface SkillCountsApi {
   setSkillCount(agentId: string, count: number): void;
 }
 
-/** Lists every agent once whenever the catalogue changes; answers of an outdated sweep are dropped. */
+/**
+ * Lists every agent once whenever the catalogue changes, and again each agent
+ * that a change made elsewhere (ssm, another window) touched; answers of an
+ * outdated sweep, or of an agent's earlier recount, are dropped.
+ */
 export function useSkillCounts(
-  bridge: Pick<SorvaneBridge, 'skillsListInstalled'>,
+  bridge: Pick<SorvaneBridge, 'skillsListInstalled' | 'dataOnChanged'>,
   agents: readonly AgentListEntry[],
 ): SkillCountsApi {
   const [skillCountByAgent, setSkillCountByAgent] = useState<SkillCountByAgent>(() => new Map());
+  const recounts = useRef(new Map<string, number>());
+
+  useEffect(
+    () =>
+      bridge.dataOnChanged(({ agentIds }) => {
+        for (const agentId of agentIds) {
+          const recount = (recounts.current.get(agentId) ?? 0) + 1;
+          recounts.current.set(agentId, recount);
+          bridge.skillsListInstalled(agentId).then(
+            (rows) => {
+              if (recounts.current.get(agentId) !== recount) return;
+              setSkillCountByAgent((current) => new Map(current).set(agentId, rows.length));
+            },
+            () => {
+              // The count stays as it was.
+            },
+          );
+        }
+      }),
+    [bridge],
+  );
 
   useEffect(() => {
     if (agents.length === 0) return;
