@@ -117,6 +117,10 @@ const DRAIN_GRACE_MS = 1500;
 function main() {
   // The version needs nothing built.
   if (argv.length === 1 && (argv[0] === '--version' || argv[0] === '-V')) {
+    // A reader gone already (`ssm --version | true`) is no failure of ours.
+    process.stdout.on('error', (error) => {
+      if (error.code !== 'EPIPE') throw error;
+    });
     process.stdout.write(`${version()}\n`);
     return;
   }

@@ -269,7 +269,7 @@ describe('ssm writing into a pipe its reader has closed', () => {
   });
   afterAll(() => bed.close());
 
-  it.each([[['agents']], [['list', '--json']]])('%j ends quietly and releases the data folder', async (args) => {
+  it.each([[['agents']], [['list', '--json']], [['--version']]])('%j ends quietly and releases the data folder', async (args) => {
     const run = await bed.ssm(args, {}, { closeStdout: true });
     expect([run.code, run.stderr]).toEqual([0, '']);
     expect(existsSync(path.join(bed.dataDir, 'sorvane-instance.json'))).toBe(false);
