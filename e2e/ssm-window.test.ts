@@ -1,41 +1,25 @@
 // `ssm` while the app's window is open: the app's service carries out the
 // command, and the window shows the change without anyone touching it.
 
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { en } from '../ui/i18n/locales/en.ts';
-import { pinAgents, spawnApp, type AppProcess } from '../test-support/app-process.ts';
-import { launchAppWindow } from '../test-support/chromium.ts';
-import { catalogueSkill, startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
+import { pinAgents } from '../test-support/app-process.ts';
+import { catalogueSkill } from '../test-support/skills-api.ts';
 import { runSsm } from '../test-support/ssm-process.ts';
+import { windowTests } from '../test-support/window-tests.ts';
 
-let root: string | undefined;
-let app: AppProcess | undefined;
-let context: BrowserContext | undefined;
-let api: TestSkillsApi | undefined;
-afterEach(async () => {
-  await context?.close().catch(() => {});
-  await app?.stop();
-  await api?.close();
-  if (root) await rm(root, { recursive: true, force: true });
-  root = app = context = api = undefined;
-});
+const win = windowTests({ catalogue: [catalogueSkill({ id: 'pdf-tools', displayName: 'PDF Tools' })] });
 
 describe('ssm with the app window open', () => {
   it('shows what ssm installed and exported in the open window at once', async () => {
-    root = await mkdtemp(path.join(tmpdir(), 'sorvane-e2e-ssm-'));
+    const root = await win.tempRoot('sorvane-e2e-ssm-');
     const home = path.join(root, 'home');
     const dataDir = path.join(root, 'user-data');
     await mkdir(path.join(home, '.claude', 'skills'), { recursive: true });
-    api = await startTestSkillsApi({ catalogue: [catalogueSkill({ id: 'pdf-tools', displayName: 'PDF Tools' })] });
     await pinAgents(dataDir, home, ['claude-code']);
-    app = spawnApp({ dataDir, home, env: api.env });
-    const [url] = await app.waitForLaunchUrls(1);
-    let page: Page;
-    ({ context, page } = await launchAppWindow(path.join(root, 'profile'), url));
+    const { page } = await win.openWindow({ root, dataDir, home });
     await page.locator('nav [data-agent-id="claude-code"]').click();
     await page.getByRole('heading', { level: 1, name: 'Claude Code' }).waitFor();
     await page.locator('.installed-body [role="status"]').waitFor({ state: 'detached' });
