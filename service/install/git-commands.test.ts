@@ -1,9 +1,11 @@
-import { mkdir } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceContext } from '../core/context.ts';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
-import { fetchRemoteRepoHeadCommitSha, resolveGitHeadCommitSha } from './git-commands.ts';
+import { cloneRepoShallow, fetchRemoteRepoHeadCommitSha, resolveGitHeadCommitSha } from './git-commands.ts';
 import { startInstallTestBed, type InstallTestBed } from '../../test-support/install-test-bed.ts';
 
 const tempDir = useTempDirs();
@@ -58,5 +60,33 @@ describe('resolveGitHeadCommitSha', () => {
     // A hook running the service must not make another repository answer.
     const hooked = { ...bed.ctx, env: { ...bed.ctx.env, GIT_DIR: path.resolve(import.meta.dirname, '../../.git') } };
     expect(await resolveGitHeadCommitSha(hooked, path.join(plain, 'inner'))).toBeUndefined();
+  });
+
+  it.each([
+    { layout: 'the branch as a loose ref', change: [] },
+    { layout: 'the branch only in packed-refs', change: [['pack-refs', '--all']] },
+    { layout: 'a detached HEAD', change: [['checkout', '-q', '--detach']] },
+  ])('reads $layout from the clone’s files, without running git', async ({ change }) => {
+    const sha = await bed.git.createRepo('owner', 'repo', { 'SKILL.md': 'x' });
+    const clone = path.join(await tempDir('clone'), 'repo');
+    await cloneRepoShallow(bed.ctx, 'https://github.com/owner/repo.git', clone);
+    for (const args of change) await promisify(execFile)('git', args, { cwd: clone });
+    const { ctx, runs } = countingGit(bed.ctx);
+    expect(await resolveGitHeadCommitSha(ctx, clone)).toBe(sha);
+    expect(runs).toEqual([]);
+  });
+
+  it('asks git when HEAD says something the files cannot answer', async () => {
+    const sha = await bed.git.createRepo('owner', 'repo', { 'SKILL.md': 'x' });
+    const clone = path.join(await tempDir('clone'), 'repo');
+    await cloneRepoShallow(bed.ctx, 'https://github.com/owner/repo.git', clone);
+    // A branch name that climbs out of the refs folder is never read as a path.
+    await writeFile(path.join(clone, '.git', 'HEAD'), 'ref: refs/heads/../../../../outside\n');
+    await writeFile(path.join(path.dirname(clone), 'outside'), `${'1'.repeat(40)}\n`);
+    const { ctx, runs } = countingGit(bed.ctx);
+    expect(await resolveGitHeadCommitSha(ctx, clone)).toBeUndefined();
+    expect(runs).toEqual([['rev-parse', 'HEAD']]);
+    await writeFile(path.join(clone, '.git', 'HEAD'), 'ref: refs/heads/main\n');
+    expect(await resolveGitHeadCommitSha(ctx, clone)).toBe(sha);
   });
 });

@@ -2,6 +2,8 @@
 // runner. git's own configuration comes from the service's environment, so a
 // url.<base>.insteadOf rewrite applies to every command.
 
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { ServiceContext } from '../core/context.ts';
 import { parseGithubRepoUrl } from './github-url.ts';
 
@@ -17,8 +19,39 @@ export async function cloneRepoShallow(ctx: ServiceContext, cloneUrl: string, ta
   });
 }
 
-/** The commit at HEAD of a clone, or undefined. Never fails. */
+const COMMIT_SHA = /^(?:[0-9a-f]{40}|[0-9a-f]{64})$/;
+
+/**
+ * HEAD's commit as the clone's own files give it: HEAD itself, or the branch
+ * it names, loose or in packed-refs. Undefined whenever the layout is any
+ * other (no .git folder, a ref store git keeps otherwise): git then answers.
+ */
+async function readCloneHeadFiles(cloneDir: string): Promise<string | undefined> {
+  const gitDir = path.join(cloneDir, '.git');
+  const head = (await readFile(path.join(gitDir, 'HEAD'), 'utf8')).trim();
+  if (COMMIT_SHA.test(head)) return head;
+  const ref = /^ref: (refs\/heads\/[^\s]+)$/.exec(head)?.[1];
+  if (!ref || ref.split('/').some((part) => part === '..' || part === '.')) return undefined;
+  const loose = await readFile(path.join(gitDir, ref), 'utf8').then(
+    (text) => text.trim(),
+    () => undefined,
+  );
+  if (loose !== undefined) return COMMIT_SHA.test(loose) ? loose : undefined;
+  const packed = await readFile(path.join(gitDir, 'packed-refs'), 'utf8');
+  for (const line of packed.split('\n')) {
+    const [sha, name] = line.trim().split(' ');
+    if (name === ref && COMMIT_SHA.test(sha)) return sha;
+  }
+  return undefined;
+}
+
+/**
+ * The commit at HEAD of a clone, or undefined. Never fails. A fresh clone's
+ * files say it without another git process; anything else asks git.
+ */
 export async function resolveGitHeadCommitSha(ctx: ServiceContext, cloneDir: string): Promise<string | undefined> {
+  const fromFiles = await readCloneHeadFiles(cloneDir).catch(() => undefined);
+  if (fromFiles !== undefined) return fromFiles;
   try {
     const { stdout } = await ctx.os.runGit(['rev-parse', 'HEAD'], {
       cwd: cloneDir,
