@@ -133,6 +133,10 @@ function main() {
       (code) => {
         saveCompileCache();
         process.exitCode = code;
+        // Once nothing is left to do, exit at once: left to itself, node would
+        // first tear down the whole environment (some 10 ms), which a command
+        // that is done gains nothing from.
+        process.once('beforeExit', () => process.exit(code));
         setTimeout(() => process.exit(code), DRAIN_GRACE_MS).unref();
       },
       (error) => {
