@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
-import { ensureColumn, openDatabase, type RegistryDatabase } from './open-database.ts';
+import { ensureColumns, openDatabase, type RegistryDatabase } from './open-database.ts';
 
 const tempDir = useTempDirs();
 
@@ -105,17 +105,19 @@ describe('openDatabase', () => {
   });
 });
 
-describe('ensureColumn', () => {
-  it('adds a missing column once and refuses names that are not schema identifiers', () => {
+describe('ensureColumns', () => {
+  it('adds only the missing columns, once, and refuses names that are not schema identifiers', () => {
     const db = new Database(':memory:');
     try {
-      db.exec('CREATE TABLE t (a TEXT)');
-      ensureColumn(db, 't', 'b', 'TEXT');
-      ensureColumn(db, 't', 'b', 'TEXT');
-      expect(columnsOf(db, 't')).toEqual(['a', 'b']);
-      expect(() => ensureColumn(db, 't; DROP TABLE t', 'c', 'TEXT')).toThrow(/not a schema name/);
-      expect(() => ensureColumn(db, 't', 'c', 'TEXT; DROP TABLE t')).toThrow(/not a schema name/);
-      expect(columnsOf(db, 't')).toEqual(['a', 'b']);
+      db.exec('CREATE TABLE t (a TEXT, c TEXT)');
+      ensureColumns(db, 't', ['a', 'b', 'c', 'd'], 'TEXT');
+      ensureColumns(db, 't', ['b', 'd'], 'TEXT');
+      expect(columnsOf(db, 't')).toEqual(['a', 'c', 'b', 'd']);
+      expect(() => ensureColumns(db, 't; DROP TABLE t', ['e'], 'TEXT')).toThrow(/not a schema name/);
+      expect(() => ensureColumns(db, 't', ['e', 'f; DROP TABLE t'], 'TEXT')).toThrow(/not a schema name/);
+      expect(() => ensureColumns(db, 't', ['e'], 'TEXT; DROP TABLE t')).toThrow(/not a schema name/);
+      // A refusal alters nothing, not even the names before the bad one.
+      expect(columnsOf(db, 't')).toEqual(['a', 'c', 'b', 'd']);
     } finally {
       db.close();
     }

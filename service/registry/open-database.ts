@@ -106,24 +106,26 @@ export const PROFILE_SKILL_METADATA_ADDED_COLUMNS = ['skill_slug', 'hosted_repo_
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
 /**
- * Adds a column when the table lacks it. Names are spliced into SQL (SQLite
- * cannot bind identifiers), so only the schema's own lower-snake names pass.
+ * Adds each of `columnNames` that the table lacks. Names are spliced into SQL
+ * (SQLite cannot bind identifiers), so only the schema's own lower-snake
+ * names pass. The table's columns are read once, not once per column: every
+ * start checks them all, and nearly always finds every one.
  */
-export function ensureColumn(database: RegistryDatabase, tableName: string, columnName: string, sqlType: string): void {
-  if (!IDENTIFIER.test(tableName) || !IDENTIFIER.test(columnName) || !/^[A-Z]+$/.test(sqlType)) {
-    throw new Error(`Refusing to alter ${tableName}.${columnName}: not a schema name.`);
+export function ensureColumns(database: RegistryDatabase, tableName: string, columnNames: readonly string[], sqlType: string): void {
+  if (!IDENTIFIER.test(tableName) || !columnNames.every((name) => IDENTIFIER.test(name)) || !/^[A-Z]+$/.test(sqlType)) {
+    throw new Error(`Refusing to alter ${tableName}.${columnNames.join(', ')}: not a schema name.`);
   }
   const columns = database.prepare(`PRAGMA table_info(${tableName})`).all() as { name: string }[];
-  if (columns.some((column) => column.name === columnName)) return;
-  database.exec(`ALTER TABLE ${tableName} ADD COLUMN ${columnName} ${sqlType}`);
+  const present = new Set(columns.map((column) => column.name));
+  for (const columnName of columnNames) {
+    if (!present.has(columnName)) database.exec(`ALTER TABLE ${tableName} ADD COLUMN ${columnName} ${sqlType}`);
+  }
 }
 
 function applySchema(database: RegistryDatabase): void {
   database.exec(INSTALL_REGISTRY_SCHEMA_SQL);
-  for (const column of SKILL_INSTALLS_ADDED_COLUMNS) ensureColumn(database, 'skill_installs', column, 'TEXT');
-  for (const column of PROFILE_SKILL_METADATA_ADDED_COLUMNS) {
-    ensureColumn(database, 'profile_skill_metadata', column, 'TEXT');
-  }
+  ensureColumns(database, 'skill_installs', SKILL_INSTALLS_ADDED_COLUMNS, 'TEXT');
+  ensureColumns(database, 'profile_skill_metadata', PROFILE_SKILL_METADATA_ADDED_COLUMNS, 'TEXT');
 }
 
 /**
