@@ -16,7 +16,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { REPO_ROOT } from '../test-support/app-process.ts';
-import { createGitRepoRoot, type Env, type RepoFiles } from '../test-support/git-repos.ts';
+import { createGitRepoRoot, gitRedirectEnv, type Env, type RepoFiles } from '../test-support/git-repos.ts';
 import { SSM_BIN } from '../test-support/ssm-process.ts';
 import type { Benchmark } from './bench-kit.ts';
 
@@ -133,8 +133,11 @@ const add: Benchmark = {
       const bareUrl = pathToFileURL(path.join(git.root, 'bench', 'skill.git')).href;
       const home = path.join(base, 'home');
       await mkdir(path.join(home, '.claude'), { recursive: true });
+      // The redirect goes on top of the user's environment, not of this
+      // process's: git.env carries this machine's NODE_EXTRA_CA_CERTS along,
+      // and userEnv keeps whatever it is handed.
       const env = userEnv({
-        ...git.env,
+        ...gitRedirectEnv(git.root, userEnv()),
         SORVANE_USER_DATA_DIR: path.join(base, 'data'),
         HOME: home,
         SORVANE_API_BASE_URL: 'http://127.0.0.1:9',
