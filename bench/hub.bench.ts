@@ -119,6 +119,11 @@ function lastSearchUrl(api: TestSkillsApi): string {
   return `${api.url}/api/v1/skills?${new URLSearchParams(request.query).toString()}`;
 }
 
+/** The cards loaded so far: the list's size as each drawn card tells it. */
+async function loadedCards(page: Page): Promise<number> {
+  return Number(await page.locator('.skill-card').first().getAttribute('aria-setsize'));
+}
+
 const searchToCards: Benchmark = {
   name: 'Skills Hub: settled query to result cards painted (vs a raw fetch of the same request from the page)',
   target: { maxRatio: 1.5 },
@@ -138,7 +143,7 @@ const searchToCards: Benchmark = {
             const end = await whenPainted(
               () =>
                 performance.getEntriesByName(mark).length > 0 &&
-                document.querySelector(`.skill-grid > .skill-card[data-skill-id="${firstId}"]`) !== null &&
+                document.querySelector(`.skill-grid .skill-card[data-skill-id="${firstId}"]`) !== null &&
                 document.querySelector('.marketplace-list > .empty-state') === null,
             );
             return end - performance.getEntriesByName(mark)[0].startTime;
@@ -183,7 +188,7 @@ const scrollThrough: Benchmark = {
       // Load-more may already have fetched the page after the first one: start from a settled list.
       await page.waitForFunction(() => !document.querySelector('.loading-more'));
       for (let guard = 0; guard < SKILLS; guard += 1) {
-        const count = await page.locator('.skill-card').count();
+        const count = await loadedCards(page);
         if (count >= SKILLS) break;
         const ms = await page.evaluate(
           async (count) => {
@@ -191,7 +196,8 @@ const scrollThrough: Benchmark = {
             const sent = (window as unknown as { __searchesSentAt: number[] }).__searchesSentAt;
             const before = sent.length;
             list.scrollTop = list.scrollHeight;
-            const end = await whenPainted(() => document.querySelectorAll('.skill-card').length > count);
+            // The grid draws only the rows near the visible part: the new page is there once its first card is.
+            const end = await whenPainted(() => document.querySelector(`.skill-card[aria-posinset="${count + 1}"]`) !== null);
             if (sent.length !== before + 1) throw new Error(`${sent.length - before} page requests for one scroll`);
             return end - sent[before];
           },
@@ -201,7 +207,7 @@ const scrollThrough: Benchmark = {
         product.push(ms);
         baseline.push(await rawFetchMs(page, lastSearchUrl(api)));
       }
-      const shown = await page.locator('.skill-card').count();
+      const shown = await loadedCards(page);
       if (shown !== SKILLS) throw new Error(`scrolled to ${shown} skills, not ${SKILLS}`);
       const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
       const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0;

@@ -107,6 +107,8 @@ async function openApp(dirs: Folders, size = { width: 1180, height: 820 }): Prom
 
 const cards = (page: Page) => page.locator('.marketplace-list .skill-card');
 const cardNames = (page: Page) => cards(page).locator('h2').allTextContents();
+/** The skills loaded: the grid draws only some of them, and each card tells the list's size. */
+const loadedCount = async (page: Page) => Number(await cards(page).first().getAttribute('aria-setsize'));
 const listingEvents = () =>
   win.skillsApi.recorded('keyword_events').filter((row) => row.event_type === 'hub_listing_load').map((row) => row.page);
 
@@ -130,14 +132,20 @@ describe('the Skills Hub in the app window', () => {
     expect(win.skillsApi.requestsTo('/api/v1/skills')[0].query).toMatchObject({ page: '1', perPage: '12' });
 
     const list = page.locator('.marketplace-list');
-    for (let shown = await cards(page).count(); shown < 60; ) {
+    for (let shown = await loadedCount(page); shown < 60; ) {
       await list.evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
       const before = shown;
-      await expect.poll(async () => (shown = await cards(page).count()), { timeout: 10_000 }).toBeGreaterThan(before);
+      await expect.poll(async () => (shown = await loadedCount(page)), { timeout: 10_000 }).toBeGreaterThan(before);
     }
-    expect(await cards(page).count()).toBe(60);
+    expect(await loadedCount(page)).toBe(60);
     await expect.poll(listingEvents, { timeout: 10_000 }).toEqual([1, 2, 3, 4, 5]);
-    expect(new Set(await cardNames(page)).size).toBe(60);
+    // Only the rows near the end are drawn, in order, each skill once.
+    const positions = (await cards(page).evaluateAll((nodes) => nodes.map((node) => Number(node.getAttribute('aria-posinset'))))).sort(
+      (a, b) => a - b,
+    );
+    expect(positions.length).toBeLessThan(60);
+    expect(positions).toEqual(Array.from({ length: positions.length }, (_, i) => 61 - positions.length + i));
+    expect(new Set(await cardNames(page)).size).toBe(positions.length);
     expect(await page.locator('.load-more-sentinel').count()).toBe(0);
     await expectNoAxeViolations(page, 'marketplace after five pages');
 
@@ -277,13 +285,19 @@ describe('the Skills Hub in the app window', () => {
   });
 });
 
-/** Waits until no animation (view, dialog, fade-in) is running but endless ones (spinners). */
+/**
+ * Waits until no page is loading and no animation (view, dialog, fade-in) is running but endless ones
+ * (spinners), then two frames more: cards drawn by then have had their tag rows measured.
+ */
 async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.loading-more') === null &&
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
 /** Elements whose content is cut off sideways, and a page wider than the window. */

@@ -1,12 +1,19 @@
 import { act, cleanup, fireEvent, renderHook, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AgentListEntry, ManagedSkillRow, SkillProfile } from '../../bridge/contract.ts';
 import { en } from '../i18n/locales/en.ts';
-import { emptyAgentListPrefs, openDialog, renderApp, settle, TEST_AGENTS, toastTexts } from '../../test-support/render-app.tsx';
+import { emptyAgentListPrefs, giveRoom, openDialog, renderApp, settle, TEST_AGENTS, toastTexts } from '../../test-support/render-app.tsx';
 import { createTestBridge, testSkill, type TestHandlers } from '../../test-support/test-bridge.ts';
 import { useInstallDialog, type InstallDialogDeps } from './use-install-dialog.ts';
 
 afterEach(cleanup);
+
+// The grid draws only the rows that fit its list area: give it a window's room.
+let takeRoomBack: () => void;
+beforeAll(() => {
+  takeRoomBack = giveRoom({ 'marketplace-list': { width: 1000, height: 800 } });
+});
+afterAll(() => takeRoomBack());
 
 const WRITING = testSkill('writing', {
   name: 'Writing',

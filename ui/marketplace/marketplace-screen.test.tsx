@@ -3,8 +3,9 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useLayoutEffect } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerOf, MarketplaceSkill } from '../../bridge/contract.ts';
+import { giveRoom } from '../../test-support/render-app.tsx';
 import { createTestBridge, deferred, memoryStore, testAgent, testSkill, testSkillDetail, type TestHandlers } from '../../test-support/test-bridge.ts';
 import { I18nProvider } from '../i18n/i18n-context.tsx';
 import { ScreenProviders } from '../shell/frame/screen-providers.tsx';
@@ -17,6 +18,13 @@ import type { MarketplaceSlice } from './use-marketplace.ts';
 import { MarketplaceView } from './marketplace-view.tsx';
 
 afterEach(cleanup);
+
+// The grid draws only the rows that fit its list area: give it a window's room.
+let takeRoomBack: () => void;
+beforeAll(() => {
+  takeRoomBack = giveRoom({ 'marketplace-list': { width: 1000, height: 800 } });
+});
+afterAll(() => takeRoomBack());
 
 const AGENTS = Array.from({ length: 16 }, (_, index) => testAgent(`agent-${index}`, `Agent ${index}`));
 const ALL_IDS = AGENTS.map((agent) => agent.id);
@@ -110,7 +118,7 @@ function renderScreen(handlers: TestHandlers = {}, skills: MarketplaceSkill[] = 
 }
 
 const settle = () => act(async () => {});
-const card = (name: string) => screen.getByRole('heading', { level: 2, name }).closest('li')!;
+const card = (name: string) => screen.getByRole('heading', { level: 2, name }).closest<HTMLElement>('.skill-card')!;
 
 describe('the marketplace view', () => {
   it('shows each card’s text and first five tags by their labels, and reaches every action by Tab', async () => {

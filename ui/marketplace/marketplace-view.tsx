@@ -1,12 +1,24 @@
-import { useId, useRef } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
 import { FavoriteIcon } from '../shell/widgets/icons.tsx';
+import { WindowedCardGrid, type GridColumns } from '../shell/widgets/windowed-card-grid.tsx';
 import { useMarketplaceContext } from './marketplace-context.ts';
-import { cardInstall } from './marketplace-state.ts';
+import { cardInstall, type CardSkill } from './marketplace-state.ts';
 import { SkillCard } from './skill-card.tsx';
 import { useLoadMore } from './use-load-more.ts';
 import './marketplace.css';
+
+/** Two columns, growing to three, four and five as the list area widens. */
+const COLUMNS: GridColumns = { minCardWidth: 264, gap: 14, min: 2, max: 5 };
+/** A first guess at a row's height; every drawn row is measured. */
+const ESTIMATED_ROW_HEIGHT = 190;
+/**
+ * More than a page's rows (12 cards in two columns): a page that arrives at
+ * the end of the list is drawn at once, so scrolling on to it draws nothing new.
+ */
+const OVERSCAN_ROWS = 7;
+const skillKey = (skill: CardSkill): string => skill.id;
 
 /** The Skills Hub: search, category, the grid of cards with load-more, and favourites mode. */
 export function MarketplaceView() {
@@ -36,6 +48,12 @@ export function MarketplaceView() {
   } = market;
   const headingId = useId();
   const listRef = useRef<HTMLDivElement>(null);
+  // The grid draws itself in the list area, and may mount with it: it gets the element as state.
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+  const attachList = useCallback((node: HTMLDivElement | null) => {
+    listRef.current = node;
+    setListElement(node);
+  }, []);
   const sentinelRef = useRef<HTMLDivElement>(null);
   useLoadMore({
     listRef,
@@ -93,7 +111,7 @@ export function MarketplaceView() {
           ))}
         </select>
       </div>
-      <div ref={listRef} className="view-body marketplace-list">
+      <div ref={attachList} className="view-body marketplace-list">
         {marketplaceLoading && !favoritesMode ? (
           <p className="empty-state" role="status">
             <span className="spinner" aria-hidden="true" />
@@ -103,13 +121,22 @@ export function MarketplaceView() {
           <p className="empty-state">{favoritesMode ? t('marketplace.noFavorites') : t('marketplace.noResults')}</p>
         ) : (
           <>
-            <ul className="skill-grid">
-              {skills.map((skill) => {
+            <WindowedCardGrid
+              items={skills}
+              itemKey={skillKey}
+              columns={COLUMNS}
+              estimateRowHeight={ESTIMATED_ROW_HEIGHT}
+              overscanRows={OVERSCAN_ROWS}
+              scrollElement={listElement}
+              listClassName="skill-grid"
+              labelledBy={headingId}
+              renderItem={(skill, { index, setSize }) => {
                 const install = cardInstall(skill, agents, installStateBySkill, busySkillId);
                 return (
                   <SkillCard
-                    key={skill.id}
                     skill={skill}
+                    position={index + 1}
+                    setSize={setSize}
                     favorited={favoriteSkillIds.has(skill.id)}
                     favoriteBusy={busyFavoriteSkillId === skill.id}
                     installState={install.state}
@@ -119,8 +146,8 @@ export function MarketplaceView() {
                     onInstall={onOpenInstallDialog}
                   />
                 );
-              })}
-            </ul>
+              }}
+            />
             {!favoritesMode && marketplaceLoadingMore && (
               <p className="loading-more" role="status">
                 <span className="spinner spinner-small" aria-hidden="true" />

@@ -14,6 +14,9 @@ export const CARD_TAG_LIMIT = 5;
 
 export interface SkillCardProps {
   skill: CardSkill;
+  /** Its place in the whole list, counted from 1, and the list's size: only some cards are drawn. */
+  position: number;
+  setSize: number;
   favorited: boolean;
   favoriteBusy: boolean;
   installState: CardInstallState;
@@ -26,6 +29,8 @@ export interface SkillCardProps {
 /** One skill of the grid. Its props are plain values and stable calls, so a page more re-renders only the new cards. */
 export const SkillCard = memo(function SkillCard({
   skill,
+  position,
+  setSize,
   favorited,
   favoriteBusy,
   installState,
@@ -42,7 +47,14 @@ export const SkillCard = memo(function SkillCard({
     installState === 'installed' ? 'marketplace.installed' : installState === 'installing' ? 'marketplace.installing' : 'marketplace.install',
   );
   return (
-    <li className="skill-card" title={skill.name} data-skill-id={skill.id}>
+    <div
+      className="skill-card"
+      role="listitem"
+      aria-posinset={position}
+      aria-setsize={setSize}
+      title={skill.name}
+      data-skill-id={skill.id}
+    >
       <div className="skill-card-main">
         <AvatarImage name={skill.name} src={skill.avatarUrl} className="skill-card-avatar" decorative />
         <div className="skill-card-text">
@@ -105,6 +117,6 @@ export const SkillCard = memo(function SkillCard({
           {installLabel}
         </button>
       </div>
-    </li>
+    </div>
   );
 });

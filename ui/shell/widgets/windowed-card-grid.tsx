@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { Fragment, useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 
 export interface GridColumns {
   /** A card's smallest width. */
@@ -23,18 +23,24 @@ export interface WindowedCardGridProps<T> {
   columns: GridColumns;
   /** A first guess at a row's height; every drawn row is measured. */
   estimateRowHeight: number;
-  /** The classes of the scrolling element the grid draws itself in. */
-  className: string;
+  /** Rows drawn past each end of the visible part. */
+  overscanRows?: number;
+  /**
+   * The scrolling element the grid draws itself in, when its owner has one
+   * (the grid is then its direct child); otherwise the grid makes its own.
+   */
+  scrollElement?: HTMLElement | null;
+  /** The classes of the scrolling element the grid makes. */
+  className?: string;
   listClassName?: string;
   /** The element that names the list. */
   labelledBy: string;
 }
 
 /** The width the grid may use: the scrolling element's content box, followed as the window resizes. */
-function useContentWidth(ref: RefObject<HTMLElement | null>): number {
+function useContentWidth(element: HTMLElement | null): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
-    const element = ref.current;
     if (!element) return;
     const measure = () => {
       const style = getComputedStyle(element);
@@ -45,13 +51,13 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [element]);
   return width;
 }
 
 /**
- * Cards in rows inside their own scrolling element, drawing only the rows near
- * the visible part: a list of hundreds paints as fast as one of twenty and
+ * Cards in rows inside a scrolling element, drawing only the rows near the
+ * visible part: a list of hundreds paints as fast as one of twenty and
  * scrolls without stalls. Rows are measured as drawn, so cards keep their
  * natural height; the list tells assistive technology its full size.
  */
@@ -61,23 +67,53 @@ export function WindowedCardGrid<T>({
   renderItem,
   columns: columnRule,
   estimateRowHeight,
+  overscanRows = 2,
+  scrollElement,
   className,
   listClassName,
   labelledBy,
 }: WindowedCardGridProps<T>) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const width = useContentWidth(scrollRef);
+  const ownsScroller = scrollElement === undefined;
+  // Held as state, not a ref: the grid's first layout must see the element, whichever mounts first.
+  const [ownScroller, setOwnScroller] = useState<HTMLDivElement | null>(null);
+  const scroller = ownsScroller ? ownScroller : scrollElement;
+  const width = useContentWidth(scroller);
   const columns = gridColumnsFor(width, columnRule);
   const rowCount = Math.ceil(items.length / columns);
+
+  // Where the list starts inside the scrolling element (its padding, anything drawn above it).
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !scroller) return;
+    setScrollMargin(list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+  }, [scroller, width]);
+
+  // The row that last held the focus stays drawn, so a dialog opened from one of its cards
+  // gives the focus back to that card whatever was scrolled meanwhile.
+  const focusedRow = useRef<number | undefined>(undefined);
+  const onFocus = useCallback((event: FocusEvent<HTMLElement>) => {
+    const row = (event.target as HTMLElement).closest<HTMLElement>('.windowed-grid-row');
+    focusedRow.current = row ? Number(row.dataset.index) : undefined;
+  }, []);
+  const rangeExtractor = useCallback((range: Range) => {
+    const rows = defaultRangeExtractor(range);
+    const kept = focusedRow.current;
+    if (kept === undefined || kept >= range.count || rows.includes(kept)) return rows;
+    return [...rows, kept].sort((a, b) => a - b);
+  }, []);
 
   // Its functions change with every scroll by design; nothing here memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rowCount,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scroller ?? null,
     estimateSize: () => estimateRowHeight,
-    overscan: 2,
+    overscan: overscanRows,
     gap: columnRule.gap,
+    scrollMargin,
+    rangeExtractor,
   });
 
   // A new column count regroups the cards, so the row heights measured so far no longer hold.
@@ -85,39 +121,46 @@ export function WindowedCardGrid<T>({
   useLayoutEffect(() => {
     if (measuredColumns.current === columns) return;
     measuredColumns.current = columns;
+    focusedRow.current = undefined;
     virtualizer.measure();
   }, [columns, virtualizer]);
 
+  const list = (
+    <div
+      ref={listRef}
+      className={['windowed-grid', listClassName].filter(Boolean).join(' ')}
+      role="list"
+      aria-labelledby={labelledBy}
+      style={{ height: virtualizer.getTotalSize() }}
+      onFocus={onFocus}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const first = row.index * columns;
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="windowed-grid-row"
+            style={{
+              transform: `translateY(${row.start - scrollMargin}px)`,
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              gap: columnRule.gap,
+            }}
+          >
+            {items.slice(first, first + columns).map((item, offset) => (
+              <Fragment key={itemKey(item)}>{renderItem(item, { index: first + offset, setSize: items.length })}</Fragment>
+            ))}
+          </div>
+        );
+      })}
+    </div>
+  );
+  if (!ownsScroller) return list;
   return (
     // The list scrolls on its own, so it takes focus for the keyboard's scrolling keys.
-    <div ref={scrollRef} className={className} role="region" aria-labelledby={labelledBy} tabIndex={0}>
-      <div
-        className={['windowed-grid', listClassName].filter(Boolean).join(' ')}
-        role="list"
-        aria-labelledby={labelledBy}
-        style={{ height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((row) => {
-          const first = row.index * columns;
-          return (
-            <div
-              key={row.key}
-              ref={virtualizer.measureElement}
-              data-index={row.index}
-              className="windowed-grid-row"
-              style={{
-                transform: `translateY(${row.start}px)`,
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                gap: columnRule.gap,
-              }}
-            >
-              {items.slice(first, first + columns).map((item, offset) => (
-                <Fragment key={itemKey(item)}>{renderItem(item, { index: first + offset, setSize: items.length })}</Fragment>
-              ))}
-            </div>
-          );
-        })}
-      </div>
+    <div ref={setOwnScroller} className={className} role="region" aria-labelledby={labelledBy} tabIndex={0}>
+      {list}
     </div>
   );
 }
