@@ -133,6 +133,16 @@ describe('the marketplace view', () => {
       'tables',
     ]);
     expect(profilerCard.getAttribute('title')).toBe('CSV Profiler');
+    // The list is named by the view's title and tells its whole size, whichever cards are drawn.
+    const grid = screen.getByRole('list', { name: 'Skills Hub' });
+    const positions = Array.from(grid.querySelectorAll('.skill-card'), (node) => [
+      node.getAttribute('aria-posinset'),
+      node.getAttribute('aria-setsize'),
+    ]);
+    expect(positions).toEqual([
+      ['1', '2'],
+      ['2', '2'],
+    ]);
 
     const user = userEvent.setup();
     within(profilerCard).getByRole('button', { name: 'Add "CSV Profiler" to favorites' }).focus();
