@@ -26,7 +26,7 @@ export interface SkillCardProps {
   onInstall(skill: CardSkill): void;
 }
 
-/** One skill of the grid. Its props are plain values and stable calls, so a page more re-renders only the new cards. */
+/** One skill of the grid. Its props are plain values and stable calls, so a change to one skill (a favourite, an install) re-renders that card alone. */
 export const SkillCard = memo(function SkillCard({
   skill,
   position,
