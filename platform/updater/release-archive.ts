@@ -10,7 +10,6 @@ import { sha512OfFile } from './download.ts';
 import { RELEASE_DIRNAME, RELEASE_MARKER_FILENAME } from './install-layout.ts';
 import { isReleaseSignedBy, type SignedRelease } from './release-signature.ts';
 
-
 export interface ReleaseMarker {
   version: string;
   releaseName: string | null;
@@ -40,7 +39,7 @@ export async function verifyReleaseArchive(
 /**
  * Unpacks a checked archive into `destination` (which must not exist),
  * dropping the archive's top folder. Entries that would land outside it are
- * refused by the unpacker; so are links.
+ * refused by the unpacker; so are links. Modes keep their permission bits only.
  */
 export async function unpackReleaseArchive(file: string, destination: string): Promise<void> {
   await mkdir(destination, { recursive: false });
@@ -52,6 +51,8 @@ export async function unpackReleaseArchive(file: string, destination: string): P
     preserveOwner: false,
     filter: (_entryPath, entry) => {
       const type = 'type' in entry ? entry.type : undefined;
+      // A release runs as whoever installed it: setuid, setgid and sticky bits have no place in one.
+      if (typeof entry.mode === 'number') entry.mode &= 0o777;
       return type === 'File' || type === 'Directory' || type === 'OldFile' || type === 'ContiguousFile';
     },
   });
