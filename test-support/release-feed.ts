@@ -1,7 +1,7 @@
 // A release feed on 127.0.0.1 for tests and benchmarks: serves a feed
 // document and archive files (from memory or from disk, with range requests),
-// and can misbehave on purpose: a broken feed, an archive cut short or
-// longer than announced, a server that is not there.
+// and can misbehave on purpose: a broken feed or one that stops sending, an
+// archive cut short or longer than announced, a server that is not there.
 
 import { createHash, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -43,6 +43,8 @@ export function signedEntry(
 }
 
 export type ArchiveMode = 'whole' | 'truncated' | 'longer' | 'no-ranges';
+/** How the feed document goes out: at once, its headers and a first part then nothing more, or no answer at all. */
+export type FeedDelivery = 'whole' | 'stalled-body' | 'no-answer';
 
 export interface TestReleaseFeed {
   /** The feed document's address. */
@@ -51,6 +53,7 @@ export interface TestReleaseFeed {
   /** What GET of the feed answers: a document (serialised as JSON) or raw text. */
   setFeed(feed: unknown): void;
   setFeedText(text: string, status?: number): void;
+  feedDelivery: FeedDelivery;
   /** Serves `source` (bytes or a file path) at `/<name>`. */
   putArchive(name: string, source: Buffer | string): void;
   archiveMode: ArchiveMode;
@@ -66,7 +69,7 @@ export async function startTestReleaseFeed(): Promise<TestReleaseFeed> {
   let feedStatus = 200;
   const archives = new Map<string, Buffer | string>();
   const requests: { path: string; range?: string }[] = [];
-  const state = { archiveMode: 'whole' as ArchiveMode };
+  const state = { archiveMode: 'whole' as ArchiveMode, feedDelivery: 'whole' as FeedDelivery };
   let hold: Promise<void> | undefined;
 
   const serveArchive = async (request: IncomingMessage, response: ServerResponse, source: Buffer | string) => {
@@ -110,8 +113,11 @@ export async function startTestReleaseFeed(): Promise<TestReleaseFeed> {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     requests.push({ path, range: request.headers.range });
     if (path === '/feed.json') {
-      response.writeHead(feedStatus, { 'Content-Type': 'application/json' });
-      response.end(feedBody);
+      // A held answer stays open until the client gives up or the feed closes.
+      if (state.feedDelivery === 'no-answer') return;
+      response.writeHead(feedStatus, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(feedBody) });
+      if (state.feedDelivery === 'stalled-body') response.write(feedBody.slice(0, Math.ceil(feedBody.length / 2)));
+      else response.end(feedBody);
       return;
     }
     const source = archives.get(path.slice(1));
@@ -138,6 +144,12 @@ export async function startTestReleaseFeed(): Promise<TestReleaseFeed> {
     },
     putArchive(name, source) {
       archives.set(name, source);
+    },
+    get feedDelivery() {
+      return state.feedDelivery;
+    },
+    set feedDelivery(delivery) {
+      state.feedDelivery = delivery;
     },
     get archiveMode() {
       return state.archiveMode;

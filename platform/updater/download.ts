@@ -38,12 +38,20 @@ const WRITE_BATCH_BYTES = 1024 * 1024;
 export class DownloadError extends Error {}
 
 /** The archive's answer, redirects followed (to http or https only). */
-function requestArchive(url: URL, headers: Record<string, string>, stallTimeoutMs: number): Promise<HttpResponse> {
-  return httpRequest(url.href, {
-    headers,
-    idleTimeoutMs: stallTimeoutMs,
-    stallError: (at) => new DownloadError(`The download from ${at.host} stalled.`),
-  });
+async function requestArchive(url: URL, headers: Record<string, string>, stallTimeoutMs: number): Promise<HttpResponse> {
+  try {
+    return await httpRequest(url.href, {
+      headers,
+      idleTimeoutMs: stallTimeoutMs,
+      stallError: (at) => new DownloadError(`The download from ${at.host} stalled.`),
+    });
+  } catch (error) {
+    if (error instanceof DownloadError) throw error;
+    // As for the feed: a socket error by its code (ECONNREFUSED, ENOTFOUND), anything else by its text.
+    const code = (error as { code?: unknown }).code;
+    const why = typeof code === 'string' ? code : (error as Error).message.replace(/\.$/, '');
+    throw new DownloadError(`Cannot reach the release download at ${url.host}: ${why}.`, { cause: error });
+  }
 }
 
 async function sizeOf(file: string): Promise<number> {

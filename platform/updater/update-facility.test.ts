@@ -27,6 +27,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   feed.archiveMode = 'whole';
+  feed.feedDelivery = 'whole';
   feed.requests.length = 0;
 });
 
@@ -42,7 +43,9 @@ function closedPort(): Promise<number> {
 
 type Seen = { [E in keyof UpdateFacilityEvents]: { event: E; args: UpdateFacilityEvents[E] } }[keyof UpdateFacilityEvents];
 
-async function makeFacility(options: { feedUrl?: string; publicKey?: string; installFolder?: boolean } = {}) {
+async function makeFacility(
+  options: { feedUrl?: string; publicKey?: string; feedTimeoutMs?: number; stallTimeoutMs?: number; installFolder?: boolean } = {},
+) {
   const root = await mkdtemp(path.join(tmpdir(), 'sorvane-facility-'));
   roots.push(root);
   const userDataPath = path.join(root, 'data');
@@ -61,6 +64,8 @@ async function makeFacility(options: { feedUrl?: string; publicKey?: string; ins
     quit: () => void quits.push(1),
     onWillQuit: () => {},
     progressIntervalMs: 0,
+    feedTimeoutMs: options.feedTimeoutMs,
+    stallTimeoutMs: options.stallTimeoutMs,
   });
   facility.autoDownload = false;
   for (const event of ['checking-for-update', 'update-available', 'update-not-available', 'download-progress', 'update-downloaded', 'error'] as const) {
@@ -102,8 +107,11 @@ describe('checking the release feed', () => {
     expect(seen.at(-1)).toEqual({ event: 'update-not-available', args: [{ version: named }] });
   });
 
-  it.each<[string, () => void | Promise<void>, RegExp, { feedUrl?: string; publicKey?: string }?]>([
+  const timedOut = /^Cannot reach the release feed at 127\.0\.0\.1:\d+: it timed out\.$/;
+  it.each<[string, () => void | Promise<void>, RegExp, { feedUrl?: string; publicKey?: string; feedTimeoutMs?: number }?]>([
     ['an unreachable feed', () => {}, /Cannot reach the release feed at 127\.0\.0\.1:\d+: ECONNREFUSED/, { feedUrl: 'closed' }],
+    ['a feed that never answers', () => void (feed.feedDelivery = 'no-answer'), timedOut, { feedTimeoutMs: 200 }],
+    ['a feed whose body stops halfway', () => void (feed.feedDelivery = 'stalled-body'), timedOut, { feedTimeoutMs: 200 }],
     ['a feed that is not JSON', () => feed.setFeedText('<html>'), /The release feed is not valid JSON/],
     ['a feed answering 500', () => feed.setFeedText('{}', 500), /HTTP status 500/],
     ['a malformed feed', () => feed.setFeed({ releases: [{ ...release({ version: '2.0.0' }), size: 'big' }] }), /The release feed is malformed at releases\.0\.size/],
@@ -182,13 +190,16 @@ describe('downloading a release', () => {
     expect(names().filter((name) => name === 'checking-for-update')).toHaveLength(1);
   });
 
-  it.each<[string, () => void, RegExp]>([
+  it.each<[string, () => void, RegExp, { url?: string; stallTimeoutMs?: number }?]>([
     ['cut short', () => (feed.archiveMode = 'truncated'), /interrupted/],
     ['longer than announced', () => (feed.archiveMode = 'longer'), /larger than the 300000 bytes announced/],
-    ['tampered with', () => feed.putArchive('tampered.tar.gz', Buffer.concat([archive.subarray(0, -1), Buffer.from([archive.at(-1)! ^ 1])])), /does not match its SHA-512 checksum/],
-  ])('refuses an archive %s: an error, nothing to install, and restarting is refused', async (name, arrange, message) => {
-    feed.setFeed({ releases: [release({ version: '2.0.0', url: name === 'tampered with' ? 'tampered.tar.gz' : '2.0.0.tar.gz' })] });
-    const { facility, names, downloads } = await makeFacility();
+    ['tampered with', () => feed.putArchive('tampered.tar.gz', Buffer.concat([archive.subarray(0, -1), Buffer.from([archive.at(-1)! ^ 1])])), /does not match its SHA-512 checksum/, { url: 'tampered.tar.gz' }],
+    ['that stops arriving halfway', () => void feed.holdNextDownload(), /^The download from 127\.0\.0\.1:\d+ stalled\.$/, { stallTimeoutMs: 200 }],
+    ['on a server that is not there', () => {}, /^Cannot reach the release download at 127\.0\.0\.1:\d+: ECONNREFUSED\.$/, { url: 'closed' }],
+  ])('refuses an archive %s: an error, nothing to install, and restarting is refused', async (_name, arrange, message, options) => {
+    const url = options?.url === 'closed' ? `http://127.0.0.1:${await closedPort()}/2.0.0.tar.gz` : options?.url;
+    feed.setFeed({ releases: [release({ version: '2.0.0', url: url ?? '2.0.0.tar.gz' })] });
+    const { facility, names, downloads } = await makeFacility({ stallTimeoutMs: options?.stallTimeoutMs });
     await facility.checkForUpdates();
     arrange();
     await expect(facility.downloadUpdate()).rejects.toThrow(message);

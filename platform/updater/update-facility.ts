@@ -103,12 +103,6 @@ function asError(error: unknown, fallback: string): Error {
   return error instanceof Error ? error : new Error(fallback);
 }
 
-async function readCapped(response: HttpResponse): Promise<string> {
-  const text = await response.textWithin(MAX_FEED_BYTES);
-  if (text === undefined) throw new Error('The release feed is too large.');
-  return text;
-}
-
 export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFacility {
   const events = new EventEmitter();
   const platform = options.platform ?? process.platform;
@@ -145,21 +139,30 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
   };
 
   const fetchFeed = async (url: URL) => {
-    let response: HttpResponse;
     const signal = AbortSignal.timeout(options.feedTimeoutMs ?? 30_000);
+    // The deadline covers the body too: a feed that trickles in times out like one that never answers.
+    const unreachable = (error: unknown) => {
+      const code = (error as { code?: unknown }).code;
+      const why = signal.aborted ? 'it timed out' : typeof code === 'string' ? code : (error as Error).message.replace(/\.$/, '');
+      return new Error(`Cannot reach the release feed at ${url.host}: ${why}.`, { cause: error });
+    };
+    let response: HttpResponse;
     try {
       response = await httpRequest(url.href, { signal, headers: { accept: 'application/json' } });
     } catch (error) {
-      // A socket error names its code (ECONNREFUSED); a time-out gives its message.
-      const code = (error as { code?: unknown }).code;
-      const why = typeof code === 'string' ? code : (error as Error).message;
-      throw new Error(`Cannot reach the release feed at ${url.host}: ${why}.`, { cause: error });
+      throw unreachable(error);
     }
     if (response.status < 200 || response.status > 299) {
       response.discard();
       throw new Error(`The release feed answered with HTTP status ${response.status}.`);
     }
-    const text = await readCapped(response);
+    let text: string | undefined;
+    try {
+      text = await response.textWithin(MAX_FEED_BYTES);
+    } catch (error) {
+      throw unreachable(error);
+    }
+    if (text === undefined) throw new Error('The release feed is too large.');
     try {
       return parseReleaseFeed(JSON.parse(text));
     } catch (error) {
