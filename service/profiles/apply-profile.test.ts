@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { catalogueSkill } from '../../test-support/skills-api.ts';
 import { serializeBackupSnapshot } from './backup-snapshot.ts';
 import { readTree, startBackupTestBed, type BackupTestBed } from '../../test-support/backup-test-bed.ts';
+import { DETAIL_PREFETCH_CONCURRENCY } from './detail-prefetch.ts';
 import { listChildDirectories } from './profile-store.ts';
 
 const AGENT = 'cursor';
@@ -107,6 +108,31 @@ describe('applying a profile', () => {
     expect(new Set(bed.managed(AGENT).map((record) => record.installId)).size).toBe(3);
     // One detail request per distinct skill id.
     expect(bed.api.requestsTo('/api/v1/skills/by-id/unknown')).toHaveLength(1);
+  });
+
+  it('asks for several skills\' details at once, up to its limit, and tolerates a failed one', async () => {
+    const ids = Array.from({ length: DETAIL_PREFETCH_CONCURRENCY + 2 }, (_, i) => `skill-${String(i).padStart(2, '0')}`);
+    bed = await startBackupTestBed(ids.map((id) => catalogueSkill({ id, displayName: `Shown ${id}` })));
+    const profileId = bed.createProfile();
+    for (const id of ids) await bed.addBundle(profileId, id, { skillId: id });
+    bed.api.failPath(`/api/v1/skills/by-id/${ids[1]}`, { status: 500 });
+    const holds = ids.map((id) => bed.api.holdPath(`/api/v1/skills/by-id/${id}`));
+    const asked = () =>
+      bed.api.requests.filter((request) => request.path.startsWith('/api/v1/skills/by-id/')).map((request) => path.basename(request.path)).sort();
+
+    const applying = apply(profileId);
+    // Sent one after another, the second request would wait for the first answer forever.
+    await Promise.all(holds.slice(0, DETAIL_PREFETCH_CONCURRENCY).map((hold) => hold.reached));
+    expect(asked()).toEqual(ids.slice(0, DETAIL_PREFETCH_CONCURRENCY));
+    // One answer lets exactly the next skill in listing order go.
+    holds[0].release();
+    await holds[DETAIL_PREFETCH_CONCURRENCY].reached;
+    expect(asked()).toEqual(ids.slice(0, DETAIL_PREFETCH_CONCURRENCY + 1));
+    for (const hold of holds) hold.release();
+
+    expect(await applying).toEqual({ ok: true });
+    const shown = new Map(bed.managed(AGENT).map((record) => [record.skillId, record.displayName]));
+    expect(ids.map((id) => shown.get(id))).toEqual(ids.map((id, i) => (i === 1 ? id : `Shown ${id}`)));
   });
 
   it('answers profile_not_found before touching anything', async () => {
