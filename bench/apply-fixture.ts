@@ -28,6 +28,7 @@ const FILE_BYTES = 5_000;
 export const PROFILE_ID = '9a1f6c3e-2b7d-4e5a-8c9f-0d1e2f3a4b5c';
 const SERVE_FLAG = '--serve-skills-api';
 const REPOSITORY_FLAG = '--with-repository-records';
+const DELAY_FLAG = '--answer-delay-ms=';
 const catalogue = (withRepository: boolean) =>
   Array.from({ length: SKILLS }, (_, i) =>
     catalogueSkill({
@@ -60,12 +61,18 @@ function repositoryRecord(i: number) {
 /**
  * The Skills API in a child process (this file run with the serve flag); stops when its input closes.
  * With `withRepository`, each skill carries its repository record, so the installs an apply records
- * are complete and a later listing asks the marketplace for no details.
+ * are complete and a later listing asks the marketplace for no details. With `answerDelayMs`, every
+ * answer comes that long after its request, as from a marketplace that far away.
  */
 export async function startSkillsApiProcess(
-  options: { withRepository?: boolean } = {},
+  options: { withRepository?: boolean; answerDelayMs?: number } = {},
 ): Promise<{ env: Record<string, string>; close(): Promise<void> }> {
-  const args = [fileURLToPath(import.meta.url), SERVE_FLAG, ...(options.withRepository ? [REPOSITORY_FLAG] : [])];
+  const args = [
+    fileURLToPath(import.meta.url),
+    SERVE_FLAG,
+    ...(options.withRepository ? [REPOSITORY_FLAG] : []),
+    ...(options.answerDelayMs ? [`${DELAY_FLAG}${options.answerDelayMs}`] : []),
+  ];
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -84,7 +91,11 @@ export async function startSkillsApiProcess(
 }
 
 if (process.argv.includes(SERVE_FLAG) && path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
-  const api = await startTestSkillsApi({ catalogue: catalogue(process.argv.includes(REPOSITORY_FLAG)) });
+  const delayArg = process.argv.find((arg) => arg.startsWith(DELAY_FLAG));
+  const api = await startTestSkillsApi({
+    catalogue: catalogue(process.argv.includes(REPOSITORY_FLAG)),
+    answerDelayMs: delayArg ? Number(delayArg.slice(DELAY_FLAG.length)) : undefined,
+  });
   process.stdout.write(`${JSON.stringify(api.env)}\n`);
   process.stdin.on('end', () => void api.close().then(() => process.exit(0)));
   process.stdin.resume();

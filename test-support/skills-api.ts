@@ -9,6 +9,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { CatalogueSkill } from '../marketplace-server/catalogue-skill.ts';
 import {
   startReferenceMarketplace,
@@ -31,6 +32,8 @@ export interface TestSkillsApiOptions {
   failPaths?: Record<string, PathFailure>;
   /** The submission key the server accepts; default `TEST_SUBMISSION_KEY`. */
   submissionKey?: string;
+  /** Every answer waits this long first, as a marketplace that far away would. */
+  answerDelayMs?: number;
 }
 
 export interface TestSkillsApi {
@@ -86,6 +89,7 @@ export async function startTestSkillsApi(options: TestSkillsApiOptions = {}): Pr
       catalogue: options.catalogue,
       onRequest: (request) => requests.push(request),
       override: async (request) => {
+        if (options.answerDelayMs) await delay(options.answerDelayMs);
         const hold = holds.get(request.path);
         if (hold) {
           hold.arrived();
