@@ -1,10 +1,14 @@
 // `ssm` as a whole process, against plain work in the same run:
-// - `ssm --version` against `node -e 0`;
+// - `ssm --version` against `node -e 0` (it answers before loading anything);
+// - `ssm agents` against `node -e 0`: the start-up users feel, as it loads
+//   the command line and the service and lists every agent's folder;
 // - `ssm list` of an agent with 1,000 skills against node starting, the
 //   same built service (dist/cli/service.cjs) listing that agent
 //   in-process, and exiting: the difference is what the command line adds;
-// - `ssm add` of a 51-file repository for one agent against
-//   `git clone --depth 1` plus `cp -r` of the same repository.
+// - `ssm add` of a 51-file repository for one agent against `node -e 0`,
+//   then `git clone --depth 1`, then `cp -r` of the same repository: the
+//   plainest programs doing the same work, a node start included, as whole
+//   processes.
 // Each side runs in turns with the other, so both see the same load on the
 // machine; the median of each is compared. Neither side gets this machine's
 // NODE_EXTRA_CA_CERTS (see startup.bench.ts): a user's session does not set it.
@@ -77,6 +81,30 @@ const version: Benchmark = {
   },
 };
 
+const agents: Benchmark = {
+  name: 'ssm agents, against node -e 0',
+  target: { maxRatio: 2 },
+  async run() {
+    const base = await mkdtemp(path.join(tmpdir(), 'sorvane-bench-cli-agents-'));
+    try {
+      const home = path.join(base, 'home');
+      // Two agents with a skill each, the rest not installed: a first day's machine.
+      for (const folder of [path.join('.claude', 'skills', 'notes'), path.join('.codex', 'skills', 'notes')]) {
+        await mkdir(path.join(home, folder), { recursive: true });
+        await writeFile(path.join(home, folder, 'SKILL.md'), '---\nname: Notes\ndescription: Takes notes\n---\n\n# Notes\n');
+      }
+      const env = userEnv({ SORVANE_USER_DATA_DIR: path.join(base, 'data'), HOME: home, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' });
+      const result = await inTurns(
+        () => timed(process.execPath, [SSM_BIN, 'agents'], env),
+        () => timed(process.execPath, ['-e', '0'], env),
+      );
+      return { measured: result.measured, baseline: result.baseline, unit: 'ms', notes: { 'ratio per run': result.spread } };
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  },
+};
+
 const SKILLS = 1000;
 
 const list: Benchmark = {
@@ -123,7 +151,7 @@ function repositoryFiles(): RepoFiles {
 }
 
 const add: Benchmark = {
-  name: 'ssm add of a 51-file repository for one agent, against git clone --depth 1 + cp -r',
+  name: 'ssm add of a 51-file repository for one agent, against node -e 0 + git clone --depth 1 + cp -r',
   target: { maxRatio: 1.5 },
   async run() {
     const git = await createGitRepoRoot();
@@ -148,6 +176,7 @@ const add: Benchmark = {
         const clone = path.join(base, `clone-${round}`);
         const copy = path.join(base, `copy-${round}`);
         const start = performance.now();
+        await run(process.execPath, ['-e', '0'], { env });
         await run('git', ['clone', '-q', '--depth', '1', bareUrl, clone], { env });
         await run('cp', ['-r', clone, copy]);
         return performance.now() - start;
@@ -165,4 +194,4 @@ const add: Benchmark = {
   },
 };
 
-export const benchmarks: Benchmark[] = [version, list, add];
+export const benchmarks: Benchmark[] = [version, agents, list, add];
