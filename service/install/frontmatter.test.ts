@@ -7,7 +7,10 @@ import { composeSkillMarkdown } from '../marketplace/marketplace-service.ts';
 import {
   parseFrontmatterValue,
   parseSkillMarkdownMetadata,
+  readPlainFrontmatterKeys,
   readSkillMarkdownMetadata,
+  readSkillMarkdownText,
+  readYamlFrontmatterKeys,
   SKILL_MARKDOWN_FRONTMATTER_MAX_BYTES,
   stripMarkdownFrontmatter,
 } from './frontmatter.ts';
@@ -96,6 +99,72 @@ describe('the SKILL.md a marketplace install writes', () => {
   });
 });
 
+describe('the one-pass scan of plain "key: value" blocks', () => {
+  it.each<[string, string, { displayName?: string; description?: string }]>([
+    ['unquoted and double-quoted', 'name: skill-1\ndescription: "Skill number 1 does a thing"', { displayName: 'skill-1', description: 'Skill number 1 does a thing' }],
+    ['single quotes, other keys, blank and comment lines', "# about\nlicense: MIT\n\nname: 'Code Review'\n   \ndescription: Reviews code", { displayName: 'Code Review', description: 'Reviews code' }],
+    ['CRLF and trailing blanks', 'name: Foo  \r\ndescription: Bar\r', { displayName: 'Foo', description: 'Bar' }],
+    ['colons, hashes, commas and quotes inside a value', "name: c#-tools\ndescription: See https://x.dev/a, it's \"fine\" 100%", { displayName: 'c#-tools', description: 'See https://x.dev/a, it\'s "fine" 100%' }],
+    ['CJK and emoji', 'name: 仓颉\ndescription: 提供知识库 🧭', { displayName: '仓颉', description: '提供知识库 🧭' }],
+    ['blank quoted values are absent', 'name: ""\ndescription: \'  \'', {}],
+  ])('reads %s', (_label, body, expected) => {
+    expect(readPlainFrontmatterKeys(body)).toEqual(expected);
+  });
+
+  // Each of these means something else to YAML, or to the line rules when
+  // YAML fails, so the scan must leave it to them.
+  it.each([
+    ['a nested mapping', 'name: x\nmetadata:\n  author: y'],
+    ['a continued plain value', 'description: one\n  two'],
+    ['a folded block', 'description: >\n  text'],
+    ['an empty value', 'name:\ndescription: Bar'],
+    ['a repeated key', 'name: One\nname: Two'],
+    ['keys that YAML reads as the same boolean', 'true: a\nTrue: b\nname: x'],
+    ['an escape', 'name: "Caf\\u00e9"'],
+    ['a doubled single quote', "name: 'It''s'"],
+    ['a comment after a value', 'name: x # y'],
+    ['a quoted value with text after it', 'name: "a" b'],
+    ['a colon and space inside', 'description: Note: this'],
+    ['a trailing colon', 'name: x:'],
+    ['a number', 'name: 42'],
+    ['a float without digits in front', 'name: .inf'],
+    ['a signed number', 'name: -1'],
+    ['a null', 'name: ~'],
+    ['a boolean in capitals', 'description: TRUE'],
+    ['an anchor and an alias', 'name: &a x\ndescription: *a'],
+    ['a tag', 'name: !str x'],
+    ['a flow bracket', 'description: see [docs]'],
+    ['a tab', 'name: a\tb'],
+    ['a no-break space', 'name: a\u00a0b'],
+    ['a line separator', 'name: a\u2028b'],
+    ['a lone surrogate', 'name: a\ud800b'],
+    ['a directive', '%YAML 1.1\nname: x'],
+    ['a document marker', 'name: x\n...\ndescription: y'],
+    ['an indented key', ' name: x'],
+    ['a key without a space after its colon', 'name:x'],
+    ['a quoted key', '"name": x'],
+    ['no key at all', '# only a comment'],
+    ['a block over 8 KiB', `name: x\ndescription: ${'y'.repeat(8 * 1024)}`],
+  ])('leaves %s to the YAML reader', (_label, body) => {
+    expect(readPlainFrontmatterKeys(body)).toBeUndefined();
+  });
+
+  it('answers as YAML does wherever it answers', () => {
+    const values = [
+      'plain', 'two  spaces', 'yes', 'no', 'on', 'Null', 'nULL', 'tRUE', '0x1F', '1e3', '+1', '.5', 'inf', 'NaN', '-dash', '?q', ':c',
+      'a:b', 'a :b', 'a#b', 'a #b', '@at', '`tick', '%p', '!bang', '&amp', '*star', '|pipe', '>gt', ',comma', 'mid, comma', "it's",
+      'say "hi"', '"dq"', "'sq'", '"a\'b"', '\'a"b\'', '"unclosed', "'unclosed", '""', "''", '" padded "', 'back\\slash', '"back\\slash"',
+      "'back\\slash'", '漢字', '🧭 compass', 'ｆｕｌｌ', 'a\u3000b', 'a\ufeffb', 'a\u0085b', 'a\u007fb', 'a\u0001b', 'x ', 'trail:',
+    ];
+    for (const value of values) {
+      for (const body of [`name: ${value}`, `description: ${value}\nname: n`, `other: ${value}\nname: n`]) {
+        const scanned = readPlainFrontmatterKeys(body);
+        if (scanned !== undefined) expect(scanned, JSON.stringify(body)).toEqual(readYamlFrontmatterKeys(body));
+      }
+    }
+  });
+});
+
 describe('parseFrontmatterValue', () => {
   it.each([
     ['  Code Review  ', 'Code Review'],
@@ -181,6 +250,21 @@ describe.skipIf(!REAL_SKILLS)('readSkillMarkdownMetadata of real skills', () => 
       expect(meta.description?.startsWith(descriptionStart), meta.description).toBe(true);
       expect(meta.description?.endsWith(descriptionEnd!), meta.description).toBe(true);
     }
+  });
+
+  it('scans each real block that it reads as YAML reads it', async () => {
+    const folders = (await readdir(REAL_SKILLS!, { withFileTypes: true })).filter((entry) => entry.isDirectory());
+    let scanned = 0;
+    for (const { name } of folders) {
+      const markdown = readSkillMarkdownText(path.join(REAL_SKILLS!, name)) ?? '';
+      const body = /^---\r?\n([\s\S]*?)\r?\n---/.exec(markdown)?.[1];
+      const plain = body === undefined ? undefined : readPlainFrontmatterKeys(body);
+      if (plain === undefined) continue;
+      scanned += 1;
+      expect(plain, name).toEqual(readYamlFrontmatterKeys(body!));
+    }
+    // The common plain form is among them, so the scan is not idle here.
+    expect(scanned).toBeGreaterThan(0);
   });
 
   it('reads YAML escapes in a single-quoted real description', async () => {

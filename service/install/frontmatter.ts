@@ -7,6 +7,7 @@
 // expression whose backtracking grows with the square of the text (an
 // unclosed "---" followed by a long run of blank lines took seconds).
 
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Composer, isAlias, isMap, isScalar, Parser, type CST } from 'yaml';
@@ -173,7 +174,7 @@ function yamlText(value: unknown): string | undefined {
  * taken from the parsed document: turning all of it into plain values could
  * take far longer than parsing it (complex keys are written out as text).
  */
-function readYamlKeys(body: string): SkillMarkdownMetadata | undefined {
+export function readYamlFrontmatterKeys(body: string): SkillMarkdownMetadata | undefined {
   if (body.length > YAML_BLOCK_MAX_LENGTH || !flowDepthWithin(body, YAML_MAX_DEPTH)) return undefined;
   try {
     const tokens = Array.from(new Parser().parse(body));
@@ -197,6 +198,73 @@ function readYamlKeys(body: string): SkillMarkdownMetadata | undefined {
   }
 }
 
+// Nearly every published block is a flat list of "key: value" lines whose
+// values are plain, single-quoted or double-quoted text without escapes. Such
+// a block is read here in one pass over its lines, with the values a YAML
+// reader gives, at a small fraction of a YAML parse: listing a skills folder
+// of thousands of hand-made skills reads one block per folder. Anything else
+// (nesting, block scalars, escapes, flow brackets, a comment after a value, a
+// repeated key, a value YAML reads as a number, a boolean or null) is left to
+// the YAML reader, which then gives the answer exactly as it always has.
+
+// "key: value" at column one. Keys YAML would read as booleans or null are
+// screened out below: two of them can clash as the same key.
+const PLAIN_KEY_LINE = /^([A-Za-z_][A-Za-z0-9_-]*): +(.*)$/;
+// Characters that mean the same to YAML wherever they stand in a value:
+// printable, no whitespace but the ASCII space (YAML and the trimming of
+// JavaScript disagree about the others), no tab, no flow brackets (which
+// the YAML path counts across the whole block).
+const PLAIN_LINE_TEXT =
+  /^(?:[\x20-\x5A\x5C\x5E-\x7A\x7C\x7E\u00A1-\u167F\u1681-\u1FFF\u200B-\u2027\u202A-\u202E\u2030-\u205E\u2060-\u2FFF\u3001-\uD7FF\uE000-\uFEFE\uFF00-\uFFFD]|[\uD800-\uDBFF][\uDC00-\uDFFF])*$/;
+// A first character that makes YAML read a plain value as anything but text
+// as it stands: an indicator, or the start of a number, of ".inf" or of "~".
+const PLAIN_VALUE_START = /^[-?:,#&*!|>'"%@`0-9+.~]/;
+const NOT_TEXT_WORDS = new Set(['true', 'false', 'null']);
+
+/** What YAML reads one value as, when it is text written without escapes; undefined otherwise. */
+function plainValueText(value: string): string | undefined {
+  const quote = value.charCodeAt(0);
+  if (quote === 0x22 || quote === 0x27) {
+    // '…' or "…" closed at the end of the line, with no quote or backslash inside.
+    const inner = value.slice(1, -1);
+    if (value.length < 2 || value.charCodeAt(value.length - 1) !== quote) return undefined;
+    if (inner.includes(value[0]!) || (quote === 0x22 && inner.includes('\\'))) return undefined;
+    return inner;
+  }
+  if (PLAIN_VALUE_START.test(value) || value.endsWith(':') || value.includes(': ') || value.includes(' #')) return undefined;
+  if (NOT_TEXT_WORDS.has(value.toLowerCase())) return undefined;
+  return value;
+}
+
+/** The two keys of a block of plain "key: value" lines, as YAML reads them; undefined when the block needs the YAML reader. */
+export function readPlainFrontmatterKeys(body: string): SkillMarkdownMetadata | undefined {
+  if (body.length > YAML_BLOCK_MAX_LENGTH) return undefined;
+  const metadata: SkillMarkdownMetadata = {};
+  const keys = new Set<string>();
+  for (let start = 0; start <= body.length; ) {
+    let end = body.indexOf('\n', start);
+    if (end === -1) end = body.length;
+    let line = body.slice(start, end);
+    start = end + 1;
+    if (line.endsWith('\r')) line = line.slice(0, -1);
+    if (!PLAIN_LINE_TEXT.test(line)) return undefined;
+    if (line.trim() === '' || line.startsWith('#')) continue;
+    const match = PLAIN_KEY_LINE.exec(line);
+    if (!match) return undefined;
+    const key = match[1]!;
+    if (keys.has(key) || NOT_TEXT_WORDS.has(key.toLowerCase())) return undefined;
+    keys.add(key);
+    const value = match[2]!.trimEnd();
+    if (value === '') return undefined;
+    const text = plainValueText(value);
+    if (text === undefined) return undefined;
+    const field = key === 'name' ? 'displayName' : key === 'description' ? 'description' : undefined;
+    const trimmed = yamlText(text);
+    if (field !== undefined && trimmed !== undefined) metadata[field] = trimmed;
+  }
+  return keys.size > 0 ? metadata : undefined;
+}
+
 /** The front-matter fields of a SKILL.md text (only its first 16,384 code units are searched). */
 export function parseSkillMarkdownMetadata(markdown: string): SkillMarkdownMetadata {
   const examined = markdown.slice(0, SKILL_MARKDOWN_FRONTMATTER_MAX_BYTES);
@@ -207,7 +275,20 @@ export function parseSkillMarkdownMetadata(markdown: string): SkillMarkdownMetad
   );
   if (!block) return {};
   const body = examined.slice(block.bodyStart, block.bodyEnd);
-  return readYamlKeys(body) ?? readKeyLines(body);
+  return readPlainFrontmatterKeys(body) ?? readYamlFrontmatterKeys(body) ?? readKeyLines(body);
+}
+
+/**
+ * The text of `<folder>/SKILL.md`, or undefined when it is missing or
+ * unreadable. Read synchronously: a listing reads one small file per folder
+ * for thousands of folders, and an awaited read costs many times the read.
+ */
+export function readSkillMarkdownText(folder: string): string | undefined {
+  try {
+    return readFileSync(path.join(folder, SKILL_MARKDOWN_FILENAME), 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 /** Name and description from `<folder>/SKILL.md`; both absent when the file is missing, unreadable or has no front matter. */

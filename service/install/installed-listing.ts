@@ -17,11 +17,11 @@ import { fetchHostedRepoCommitsBySlug, fetchMarketplaceSkillDetail } from '../ma
 import { isDirectChildOfRoot } from '../core/path-containment.ts';
 import type { InstalledSkillMetadataUpdate } from '../registry/install-registry.ts';
 import { isFolderSwapWorkName } from './folder-swap.ts';
-import { readSkillMarkdownMetadata } from './frontmatter.ts';
+import { parseSkillMarkdownMetadata, readSkillMarkdownText } from './frontmatter.ts';
 import { fetchRemoteRepoHeadCommitSha } from './git-commands.ts';
 import { normalizeGitMetadata, normalizeGitValue, repositoryFields } from './git-metadata.ts';
 import { getRecordRepoCloneUrl } from './github-url.ts';
-import { capDiscoveredDescriptionPreview, readRepoReadmeMarkdown } from './readme.ts';
+import { capDiscoveredDescriptionPreview, readRepoReadmeMarkdownSync } from './readme.ts';
 
 /** The fields whose absence makes a listing ask the marketplace for the skill's details. */
 const REFRESHED_FIELDS = [
@@ -80,15 +80,26 @@ async function listSkillFolderNames(skillsRoot: string): Promise<string[]> {
   }
 }
 
-async function describeDiscoveredFolder(folder: string) {
-  const metadata = await readSkillMarkdownMetadata(folder);
+/** Name and description of one hand-made folder, from its SKILL.md and, without a description there, its readme. */
+function describeDiscoveredFolder(folder: string) {
+  const markdown = readSkillMarkdownText(folder);
+  const metadata = markdown === undefined ? {} : parseSkillMarkdownMetadata(markdown);
   let description = metadata.description;
   if (description === undefined) {
-    const markdown = await readRepoReadmeMarkdown(folder);
-    if (markdown !== undefined) description = capDiscoveredDescriptionPreview(markdown);
+    const readme = readRepoReadmeMarkdownSync(folder, markdown);
+    if (readme !== undefined) description = capDiscoveredDescriptionPreview(readme);
   }
   return { displayName: metadata.displayName, description };
 }
+
+/**
+ * How long the folders are read, synchronously, before other calls get the
+ * thread: the reads of a whole skills folder take tens of milliseconds at
+ * most, but thousands of awaited reads took seconds.
+ */
+const READING_SLICE_MS = 8;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function isUpdateAvailable(storedCommit: string | null | undefined, remoteCommit: string): boolean {
   const stored = normalizeGitValue(storedCommit);
@@ -165,9 +176,14 @@ export async function listInstalledSkills(
     .map(([, name]) => name)
     .sort(collator.compare);
   const discovered: DiscoveredSkillRow[] = [];
+  let sliceStart = performance.now();
   for (const folderName of discoveredNames) {
+    if (performance.now() - sliceStart > READING_SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
     const folder = pathApi.join(skillsRoot, folderName);
-    const { displayName, description } = await describeDiscoveredFolder(folder);
+    const { displayName, description } = describeDiscoveredFolder(folder);
     const row: DiscoveredSkillRow = { kind: 'discovered', agentId, folderName, path: folder };
     if (displayName !== undefined) row.displayName = displayName;
     if (description !== undefined) row.description = description;

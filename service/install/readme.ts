@@ -1,5 +1,6 @@
 // Readable Markdown for a skill folder: its readme, else the body of SKILL.md.
 
+import { readdirSync, readFileSync, type Dirent } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SKILL_MARKDOWN_FILENAME, stripMarkdownFrontmatter } from './frontmatter.ts';
@@ -9,10 +10,18 @@ export const README_MARKDOWN_BASENAME = 'readme.md';
 /** Longest discovered-skill preview before the ellipsis, in UTF-16 code units. */
 export const DISCOVERED_DESCRIPTION_PREVIEW_MAX = 4000;
 
+/** The first regular file, in listing order, named readme.md in any letter case; a symbolic link does not count. */
+function findReadme(entries: readonly Dirent[]): Dirent | undefined {
+  return entries.find((entry) => entry.isFile() && entry.name.trim().toLowerCase() === README_MARKDOWN_BASENAME);
+}
+
+function nonEmpty(text: string): string | undefined {
+  return text === '' ? undefined : text;
+}
+
 async function readTrimmed(file: string): Promise<string | undefined> {
   try {
-    const text = (await readFile(file, 'utf8')).trim();
-    return text === '' ? undefined : text;
+    return nonEmpty((await readFile(file, 'utf8')).trim());
   } catch {
     return undefined;
   }
@@ -25,10 +34,7 @@ async function readTrimmed(file: string): Promise<string | undefined> {
  */
 export async function readRepoReadmeMarkdown(folder: string): Promise<string | undefined> {
   try {
-    const entries = await readdir(folder, { withFileTypes: true });
-    const readme = entries.find(
-      (entry) => entry.isFile() && entry.name.trim().toLowerCase() === README_MARKDOWN_BASENAME,
-    );
+    const readme = findReadme(await readdir(folder, { withFileTypes: true }));
     if (readme) {
       const text = await readTrimmed(path.join(folder, readme.name));
       if (text !== undefined) return text;
@@ -37,12 +43,29 @@ export async function readRepoReadmeMarkdown(folder: string): Promise<string | u
     // An unlistable folder falls through to SKILL.md.
   }
   try {
-    const markdown = await readFile(path.join(folder, SKILL_MARKDOWN_FILENAME), 'utf8');
-    const body = stripMarkdownFrontmatter(markdown);
-    return body === '' ? undefined : body;
+    return nonEmpty(stripMarkdownFrontmatter(await readFile(path.join(folder, SKILL_MARKDOWN_FILENAME), 'utf8')));
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The same answer as `readRepoReadmeMarkdown`, read synchronously, for a
+ * folder whose SKILL.md text the caller has already read (undefined: it could
+ * not be read). The listing asks this of every hand-made folder without a
+ * description, one after another; see `readSkillMarkdownText`.
+ */
+export function readRepoReadmeMarkdownSync(folder: string, skillMarkdown: string | undefined): string | undefined {
+  try {
+    const readme = findReadme(readdirSync(folder, { withFileTypes: true }));
+    if (readme) {
+      const text = nonEmpty(readFileSync(path.join(folder, readme.name), 'utf8').trim());
+      if (text !== undefined) return text;
+    }
+  } catch {
+    // An unlistable folder or an unreadable readme falls through to SKILL.md.
+  }
+  return skillMarkdown === undefined ? undefined : nonEmpty(stripMarkdownFrontmatter(skillMarkdown));
 }
 
 /** The trimmed text, cut to 4000 code units plus "…" when longer. */
