@@ -1,13 +1,15 @@
 // Skill installation against plain work in the same run:
-// - listing an agent with 1,000 discovered skill folders, against listing the
-//   folder and reading each SKILL.md once;
+// - listing an agent with 1,000 and with 10,000 discovered skill folders,
+//   answer written out as JSON, against the plainest walk of the same files:
+//   `readdirSync`, `readFileSync` of each SKILL.md, the texts out as JSON;
 // - listing 300 complete marketplace records: only the three batched commit
 //   requests may reach the marketplace, no detail request;
 // - installing a repository of 2,000 files, against `git clone --depth 1`
 //   plus `cp -r` of the same repository.
 
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -16,7 +18,7 @@ import { resolveSkillsRootForAgent } from '../service/core/agents.ts';
 import { createGitRepoRoot, type RepoFiles } from '../test-support/git-repos.ts';
 import { startTestHost, type TestHost } from '../test-support/service-host.ts';
 import { catalogueSkill, startTestSkillsApi } from '../test-support/skills-api.ts';
-import { medianMs, type Benchmark } from './bench-kit.ts';
+import { median, medianMs, type Benchmark } from './bench-kit.ts';
 
 const run = promisify(execFile);
 const AGENT = 'claude-code';
@@ -30,12 +32,10 @@ async function withHost<T>(env: Record<string, string | undefined>, work: (testH
   }
 }
 
-const DISCOVERED = 1000;
-
-async function writeDiscoveredSkills(skillsRoot: string): Promise<void> {
+async function writeDiscoveredSkills(skillsRoot: string, count: number): Promise<void> {
   await mkdir(skillsRoot, { recursive: true });
-  for (let i = 0; i < DISCOVERED; i += 1) {
-    const folder = path.join(skillsRoot, `skill-${String(i).padStart(4, '0')}`);
+  for (let i = 0; i < count; i += 1) {
+    const folder = path.join(skillsRoot, `skill-${String(i).padStart(5, '0')}`);
     await mkdir(folder);
     const body = `# Skill ${i}\n\n${'Instructions for this skill. '.repeat(40)}\n`;
     // A fifth have no description, so the listing reads a readme or the body instead.
@@ -45,36 +45,46 @@ async function writeDiscoveredSkills(skillsRoot: string): Promise<void> {
   }
 }
 
-async function plainListing(skillsRoot: string): Promise<number> {
-  let bytes = 0;
-  for (const entry of await readdir(skillsRoot, { withFileTypes: true })) {
+/** The floor: every folder's SKILL.md read as it stands and written out with its name. */
+function plainWalk(skillsRoot: string): number {
+  const rows: { folderName: string; markdown: string }[] = [];
+  for (const entry of readdirSync(skillsRoot, { withFileTypes: true })) {
     if (!entry.isDirectory()) continue;
-    bytes += (await readFile(path.join(skillsRoot, entry.name, 'SKILL.md'), 'utf8')).length;
+    rows.push({ folderName: entry.name, markdown: readFileSync(path.join(skillsRoot, entry.name, 'SKILL.md'), 'utf8') });
   }
-  return bytes;
+  return JSON.stringify(rows).length;
 }
 
-const listingDiscovered: Benchmark = {
-  name: 'skillsListInstalled, 1,000 discovered skills',
-  target: { maxRatio: 3 },
-  run: () =>
-    withHost({ ...process.env, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' }, async ({ host }) => {
-      const skillsRoot = resolveSkillsRootForAgent(AGENT, host.context);
-      await writeDiscoveredSkills(skillsRoot);
-      const rows = await host.invoke('skillsListInstalled', AGENT);
-      if (rows.length !== DISCOVERED) throw new Error(`listed ${rows.length} rows`);
-      // Warm both sides once, then alternate so neither gets a cache the other lacks.
-      await plainListing(skillsRoot);
-      const measured: number[] = [];
-      const baseline: number[] = [];
-      for (let i = 0; i < 7; i += 1) {
-        baseline.push(await medianMs(1, async () => void (await plainListing(skillsRoot))));
-        measured.push(await medianMs(1, async () => void (await host.invoke('skillsListInstalled', AGENT))));
-      }
-      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-      return { measured: median(measured), baseline: median(baseline), unit: 'ms' };
-    }),
-};
+function listingDiscovered(count: number, runs: number): Benchmark {
+  return {
+    name: `skillsListInstalled, ${count.toLocaleString('en')} discovered skills (vs readdirSync + readFileSync + JSON)`,
+    target: { maxRatio: 1.5 },
+    run: () =>
+      withHost({ ...process.env, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' }, async ({ host }) => {
+        const skillsRoot = resolveSkillsRootForAgent(AGENT, host.context);
+        await writeDiscoveredSkills(skillsRoot, count);
+        const listing = async () => JSON.stringify(await host.invoke('skillsListInstalled', AGENT)).length;
+        const rows = await host.invoke('skillsListInstalled', AGENT);
+        if (rows.length !== count) throw new Error(`listed ${rows.length} rows`);
+        // Warm both sides once, then alternate so both see the same load.
+        plainWalk(skillsRoot);
+        await listing();
+        const measured: number[] = [];
+        const baseline: number[] = [];
+        for (let i = 0; i < runs; i += 1) {
+          baseline.push(await medianMs(1, async () => void plainWalk(skillsRoot)));
+          measured.push(await medianMs(1, async () => void (await listing())));
+        }
+        const ratios = measured.map((value, index) => value / baseline[index]).sort((a, b) => a - b);
+        return {
+          measured: median(measured),
+          baseline: median(baseline),
+          unit: 'ms',
+          notes: { runs, 'ratio per run': `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×` },
+        };
+      }),
+  };
+}
 
 const MANAGED = 300;
 const COMMITS_PATH = '/api/v1/skills/hosted-repo-commits';
@@ -194,4 +204,4 @@ const repoInstall: Benchmark = {
   },
 };
 
-export const benchmarks: Benchmark[] = [listingDiscovered, listingManaged, repoInstall];
+export const benchmarks: Benchmark[] = [listingDiscovered(1000, 15), listingDiscovered(10_000, 7), listingManaged, repoInstall];
