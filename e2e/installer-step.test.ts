@@ -1,7 +1,8 @@
 // The installer step at its edges: a new release that cannot start is taken
-// out again and the old one started, and an installer step killed at any
-// point leaves an install folder that still starts, as the old release or as
-// the new one, and tidies itself up once started.
+// out again and the old one started, its launchers never put in place, and
+// an update killed at any point leaves an install folder that still starts,
+// as the old release or as the new one with that release's own launchers,
+// and tidies itself up once started.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -17,17 +18,38 @@ import { installLogOf, launchUrlsInLog, packageTestReleases, runningAppPid, stop
 import { connectPage } from '../test-support/window-client.ts';
 
 const DRIVER = path.join(REPO_ROOT, 'test-support', 'installer-crash-driver.ts');
-const INSTALL_FOLDER = ['app', 'launcher.cjs', 'sorvane-skill-manager', 'sorvane-skill-manager.cmd'];
+const LAUNCHERS = ['launcher.cjs', 'sorvane-skill-manager', 'sorvane-skill-manager.cmd'];
+const INSTALL_FOLDER = ['app', ...LAUNCHERS];
 
 let releases: TestReleases;
 const cleanups: (() => Promise<unknown>)[] = [];
 
+/** Changes a packaged release's files and signs it again. */
+async function repackage(version: string, change: (folder: string) => Promise<void>) {
+  const release = releases.releases[version];
+  await change(release.folder);
+  const signed = { version, releaseName: null, platform: process.platform, arch: process.arch };
+  Object.assign(release, await archiveRelease(release.folder, signed, releases.keys.privateKey));
+}
+
+const launchersIn = (folder: string) => Promise.all(LAUNCHERS.map((name) => readFile(path.join(folder, name), 'utf8')));
+
 beforeAll(async () => {
   releases = await packageTestReleases(['1.0.0', '2.0.0', '3.0.0']);
-  // 3.0.0 is signed and well formed, but fails as it starts.
-  const broken = releases.releases['3.0.0'];
-  await appendFile(path.join(broken.folder, 'app', 'dist', 'service', 'main.cjs'), '\nthrow new Error("this release is broken");\n');
-  Object.assign(broken, await archiveRelease(broken.folder, { version: '3.0.0', releaseName: null, platform: process.platform, arch: process.arch }, releases.keys.privateKey));
+  // Each release's launchers tell which release they came with.
+  await repackage('2.0.0', async (folder) => {
+    await appendFile(path.join(folder, 'launcher.cjs'), '\n// 2.0.0\n');
+    await appendFile(path.join(folder, 'sorvane-skill-manager'), '# 2.0.0\n');
+    await appendFile(path.join(folder, 'sorvane-skill-manager.cmd'), 'rem 2.0.0\r\n');
+  });
+  // 3.0.0 is signed and well formed, but fails as it starts, and its launcher asks for a Node.js that no machine has.
+  await repackage('3.0.0', async (folder) => {
+    await appendFile(path.join(folder, 'app', 'dist', 'service', 'main.cjs'), '\nthrow new Error("this release is broken");\n');
+    const launcher = await readFile(path.join(folder, 'launcher.cjs'), 'utf8');
+    const raised = launcher.replace(/MINIMUM_NODE = \[20, 19\]/, 'MINIMUM_NODE = [99, 0]');
+    expect(raised).not.toBe(launcher);
+    await writeFile(path.join(folder, 'launcher.cjs'), raised);
+  });
 });
 afterAll(() => releases?.close());
 afterEach(async () => {
@@ -67,7 +89,7 @@ async function releaseVersionIn(installRoot: string): Promise<string> {
 }
 
 describe('the installer step', () => {
-  it('puts the old release back and starts it when the new one fails to start', async () => {
+  it('puts the old release back and starts it through its own launchers when the new one fails to start', async () => {
     const dirs = await folders();
     const installRoot = await releases.install('1.0.0');
     const app = startInstalled(installRoot, dirs);
@@ -86,6 +108,7 @@ describe('the installer step', () => {
     expect(log).toContain('3.0.0 exited before it started; putting 1.0.0 back');
     expect(await releaseVersionIn(installRoot)).toBe('1.0.0');
     await expect.poll(() => readdir(installRoot).then((names) => names.sort()), { timeout: 10_000 }).toEqual(INSTALL_FOLDER);
+    expect(await launchersIn(installRoot)).toEqual(await launchersIn(releases.releases['1.0.0'].folder));
   });
 
   it('leaves a folder that starts as the old or the new release wherever it is killed', async () => {
@@ -137,8 +160,9 @@ describe('the installer step', () => {
     const full = await runDriver(whole.planFile);
     expect(full.lines.at(-1)).toMatch(/^done \d+ installed$/);
     expect(await releaseVersionIn(whole.installRoot)).toBe('2.0.0');
+    expect(await launchersIn(whole.installRoot)).toEqual(await launchersIn(release.folder));
     const operations = full.lines.filter((line) => line.startsWith('op ')).map((line) => line.split(' '));
-    const renames = operations.filter(([, , name]) => name === 'rename').map(([, n]) => Number(n));
+    const renames = operations.filter(([, , name]) => name === 'rename' || name === 'renameSync').map(([, n]) => Number(n));
     const points = [...new Set([1, Math.floor(operations.length / 3), ...renames, operations.length])].sort((a, b) => a - b);
     expect(renames.length).toBeGreaterThanOrEqual(5);
 
@@ -154,6 +178,7 @@ describe('the installer step', () => {
       // Once started, nothing of the interrupted update is left beside app/.
       await expect.poll(() => readdir(installRoot).then((names) => names.sort()), { timeout: 10_000 }).toEqual(INSTALL_FOLDER);
       expect(existsSync(path.join(installRoot, 'update-journal.json'))).toBe(false);
+      expect(await launchersIn(installRoot), `kill at op ${point}`).toEqual(await launchersIn(releases.releases[landed[point]].folder));
       await app.stop();
     }
     const versions = new Set(Object.values(landed));

@@ -6,9 +6,12 @@
 //   <install>/app/                        the release itself (sorvane-release.json, dist/, node_modules/, ...)
 //
 // An update swaps app/ with renames inside the install folder, which keeps
-// every rename on one file system. The journal beside app/ says how far an
-// update has gone, so whoever comes next (the installer step, the launcher,
-// the new release at its start) can finish or undo it.
+// every rename on one file system. The new release's launchers wait in its
+// unpacked folder until it has started once: until then the old launchers
+// can start either release, and undoing the update has only app/ to put
+// back. The journal beside app/ says how far an update has gone, so whoever
+// comes next (the installer step, the launcher, the new release at its
+// start) can finish or undo it.
 
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
@@ -39,7 +42,7 @@ export type JournalPhase =
   | 'swapping'
   /** The new release is in app/, the old one in app.previous, and the new one has not started yet. */
   | 'swapped'
-  /** The new release started once; app.previous may go. */
+  /** The new release started once; its launchers go in, and app.previous may go. */
   | 'started';
 
 export interface UpdateJournal {
@@ -51,6 +54,8 @@ export interface UpdateJournal {
   installerPid?: number;
   /** Starts of the new release through the launcher while it was unconfirmed. */
   starts?: number;
+  /** The unpacked folder (a name in the install folder) that holds the new release's launchers until it has started. */
+  incoming?: string;
 }
 
 export function journalPath(installRoot: string): string {
@@ -65,6 +70,15 @@ function parseJournal(text: string): UpdateJournal | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Where the journal's release keeps its launchers meanwhile; only a name of ours counts, never a path. */
+export function incomingDirOf(installRoot: string, journal: UpdateJournal): string | undefined {
+  const name = journal.incoming;
+  if (typeof name !== 'string' || !name.startsWith(INCOMING_PREFIX) || !/^[A-Za-z0-9-]+$/.test(name.slice(INCOMING_PREFIX.length))) {
+    return undefined;
+  }
+  return path.join(installRoot, name);
 }
 
 export function readJournalSync(installRoot: string): UpdateJournal | undefined {

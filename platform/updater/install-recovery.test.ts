@@ -27,6 +27,15 @@ async function installFolder(folders: Record<string, string>, journal?: Partial<
   return root;
 }
 
+const LAUNCHERS = ['launcher.cjs', 'sorvane-skill-manager', 'sorvane-skill-manager.cmd'];
+
+async function putLaunchers(dir: string, tag: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  for (const name of LAUNCHERS) await writeFile(path.join(dir, name), `${name} of ${tag}`);
+}
+
+const launchersIn = (dir: string) => Promise.all(LAUNCHERS.map((name) => readFile(path.join(dir, name), 'utf8').catch(() => undefined)));
+
 async function versionIn(root: string, name = 'app'): Promise<string | undefined> {
   const text = await readFile(path.join(root, name, 'sorvane-release.json'), 'utf8').catch(() => '');
   return text ? (JSON.parse(text) as { version: string }).version : undefined;
@@ -62,5 +71,49 @@ describe('a release once started', () => {
     await settleStartedRelease(root, '1.0.0');
     expect(existsSync(path.join(root, '.incoming-a'))).toBe(true);
     expect(readJournalSync(root)?.phase).toBe('staging');
+  });
+
+  it('puts in its own launchers, waiting in the folder it was unpacked in', async () => {
+    const root = await installFolder({ app: '2.0.0', 'app.previous': '1.0.0' }, { starts: 1, incoming: '.incoming-a' });
+    await putLaunchers(root, '1.0.0');
+    await putLaunchers(path.join(root, '.incoming-a'), '2.0.0');
+    await settleStartedRelease(root, '2.0.0');
+    expect((await readdir(root)).sort()).toEqual(['app', ...LAUNCHERS]);
+    expect(await launchersIn(root)).toEqual(LAUNCHERS.map((name) => `${name} of 2.0.0`));
+  });
+
+  it.each<[string, (root: string) => string]>([
+    ['a path out of the install folder', (root) => `../${path.basename(root)}-elsewhere`],
+    ['a name of ours that climbs out', (root) => `.incoming-a/../../${path.basename(root)}-elsewhere`],
+    ['the release itself', () => 'app'],
+  ])('takes no launchers from %s that the journal names', async (_case, incomingOf) => {
+    const root = await installFolder({ app: '2.0.0' });
+    const incoming = incomingOf(root);
+    writeJournalSync(root, { phase: 'swapped', version: '2.0.0', previousVersion: '1.0.0', installerPid: deadPid, incoming });
+    await putLaunchers(root, '1.0.0');
+    const elsewhere = path.resolve(root, incoming);
+    roots.push(elsewhere);
+    await putLaunchers(elsewhere, 'someone else');
+    await settleStartedRelease(root, '2.0.0');
+    expect(await launchersIn(root)).toEqual(LAUNCHERS.map((name) => `${name} of 1.0.0`));
+    expect(await launchersIn(elsewhere)).toEqual(LAUNCHERS.map((name) => `${name} of someone else`));
+  });
+
+  it('keeps the journal and the launchers it could not put in for the next start, and tidies up the rest', async () => {
+    const root = await installFolder({ app: '2.0.0', 'app.previous': '1.0.0' }, { incoming: '.incoming-a' });
+    await putLaunchers(root, '1.0.0');
+    await putLaunchers(path.join(root, '.incoming-a'), '2.0.0');
+    // In the way: a folder where the Windows launcher goes.
+    await rm(path.join(root, 'sorvane-skill-manager.cmd'));
+    await mkdir(path.join(root, 'sorvane-skill-manager.cmd', 'held'), { recursive: true });
+    await settleStartedRelease(root, '2.0.0');
+    expect(readJournalSync(root)?.phase).toBe('started');
+    expect(existsSync(path.join(root, 'app.previous'))).toBe(false);
+    expect((await launchersIn(root)).slice(0, 2)).toEqual(['launcher.cjs of 2.0.0', 'sorvane-skill-manager of 2.0.0']);
+
+    await rm(path.join(root, 'sorvane-skill-manager.cmd'), { recursive: true });
+    await settleStartedRelease(root, '2.0.0');
+    expect((await readdir(root)).sort()).toEqual(['app', ...LAUNCHERS]);
+    expect(await launchersIn(root)).toEqual(LAUNCHERS.map((name) => `${name} of 2.0.0`));
   });
 });

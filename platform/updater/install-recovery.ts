@@ -2,11 +2,13 @@
 // run to its end (the installer step killed, the machine turned off).
 
 import { existsSync, readFileSync, renameSync } from 'node:fs';
-import { readdir, rm } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import {
   FAILED_RELEASE_PREFIX,
   INCOMING_PREFIX,
+  incomingDirOf,
+  INSTALL_FOLDER_FILES,
   isProcessAlive,
   JOURNAL_FILENAME,
   PREVIOUS_RELEASE_DIRNAME,
@@ -14,6 +16,7 @@ import {
   RELEASE_DIRNAME,
   removeJournal,
   removeJournalSync,
+  renameWithRetry,
   writeJournal,
   RELEASE_MARKER_FILENAME,
   writeJournalSync,
@@ -75,23 +78,50 @@ export function recoverInstallFolderSync(installRoot: string, waitForInstallerMs
 
 /**
  * Run by a release once it has started: confirms an update to it (the
- * installer step is waiting for that), then removes what earlier updates
- * left: the old release, unpacked archives and releases taken out again.
- * An update of another version still at work is left alone.
+ * installer step is waiting for that) and puts its launchers in place, then
+ * removes what earlier updates left: the old release, unpacked archives and
+ * releases taken out again. An update of another version still at work is
+ * left alone. A launcher that cannot be replaced now keeps the journal and
+ * its folder, so the next start tries again.
  */
 export async function settleStartedRelease(installRoot: string, runningVersion: string): Promise<void> {
   const journal = readJournalSync(installRoot);
   if (journal && journal.version !== runningVersion && isProcessAlive(journal.installerPid)) return;
-  if ((journal?.phase === 'swapped' || journal?.phase === 'swapping') && journal.version === runningVersion) {
-    await writeJournal(installRoot, { ...journal, phase: 'started' });
-  }
+  const mine = journal?.version === runningVersion && SWAPPED_OR_STARTED.has(journal.phase) ? journal : undefined;
+  if (mine && mine.phase !== 'started') await writeJournal(installRoot, { ...mine, phase: 'started' });
+  const launchers = mine && incomingDirOf(installRoot, mine);
+  const pending = launchers ? await installLaunchers(installRoot, launchers) : [];
+  const kept = pending.length > 0 ? launchers : undefined;
   await rm(path.join(installRoot, PREVIOUS_RELEASE_DIRNAME), { recursive: true, force: true });
   for (const name of await readdir(installRoot)) {
-    if (isLeftover(name)) {
-      await rm(path.join(installRoot, name), { recursive: true, force: true });
+    const file = path.join(installRoot, name);
+    if (isLeftover(name) && file !== kept) await rm(file, { recursive: true, force: true });
+  }
+  if (journal && !kept) await removeJournal(installRoot);
+}
+
+const SWAPPED_OR_STARTED = new Set(['swapping', 'swapped', 'started']);
+
+/** Moves the release's launchers beside app/; answers the names that could not be. */
+async function installLaunchers(installRoot: string, from: string): Promise<string[]> {
+  const pending: string[] = [];
+  for (const name of INSTALL_FOLDER_FILES) {
+    const next = path.join(from, name);
+    if (!existsSync(next)) continue;
+    // Unchanged files stay: a launcher may be open in a shell that started the app (cmd reads as it runs).
+    if (await sameContent(next, path.join(installRoot, name))) continue;
+    try {
+      await renameWithRetry(next, path.join(installRoot, name));
+    } catch {
+      pending.push(name);
     }
   }
-  if (journal) await removeJournal(installRoot);
+  return pending;
+}
+
+async function sameContent(a: string, b: string): Promise<boolean> {
+  const [left, right] = await Promise.all([readFile(a).catch(() => undefined), readFile(b).catch(() => undefined)]);
+  return left !== undefined && right !== undefined && left.equals(right);
 }
 
 /** What an earlier update left: unpacked archives, releases taken out again, a journal being written. */

@@ -8,22 +8,23 @@
 //      far leaves the app running and is reported to the user);
 //   3. waits for the app to exit;
 //   4. swaps app/ for the new release with two renames, the old release kept
-//      as app.previous, and replaces the launchers beside app/;
+//      as app.previous; the new launchers stay in the unpacked folder, and the
+//      old ones start the new release;
 //   5. starts the new release and waits until it reports that it has started
-//      once (it then removes app.previous itself); if it exits or hangs
-//      first, puts the old release back and starts that instead.
+//      once (it then puts its launchers in place and removes app.previous
+//      itself); if it exits or hangs first, puts the old release back and
+//      starts that instead, with nothing else to undo.
 //
 // Every step is recorded in the install folder's journal first, so the
 // launcher or the next release can finish or undo what a killed step left.
 
 import { spawn } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
-import { appendFile, readFile, rm } from 'node:fs/promises';
+import { appendFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import {
   FAILED_RELEASE_PREFIX,
   INCOMING_PREFIX,
-  INSTALL_FOLDER_FILES,
   isProcessAlive,
   LAUNCHER_FILENAME,
   PREVIOUS_RELEASE_DIRNAME,
@@ -82,6 +83,7 @@ export async function runInstallerStep(plan: InstallPlan, io: InstallerIo): Prom
       version: plan.release.version,
       previousVersion: plan.previousVersion,
       installerPid: process.pid,
+      incoming: path.basename(incoming),
       ...extra,
     });
 
@@ -140,16 +142,9 @@ export async function runInstallerStep(plan: InstallPlan, io: InstallerIo): Prom
     return 'aborted';
   }
   await journal('swapped', { starts: 0 });
-  for (const name of INSTALL_FOLDER_FILES) {
-    const next = path.join(incoming, name);
-    // Unchanged files stay: a launcher may be open in a shell that started the app (cmd reads as it runs).
-    if (await sameContent(next, path.join(root, name))) continue;
-    await renameWithRetry(next, path.join(root, name)).catch((error: unknown) => {
-      void log(`kept the old ${name}: ${(error as Error).message}`);
-    });
-  }
-  await rm(incoming, { recursive: true, force: true }).catch(() => {});
-  await log(`swapped in ${plan.release.version}`);
+  // Its launchers go in once it has started: a new release that raised what its launcher demands
+  // (a newer Node.js) and then failed would otherwise leave a folder that starts neither.
+  await log(`swapped in ${plan.release.version}; its launchers follow once it has started`);
 
   // The archive has served; the data folder keeps no copy of an installed release.
   await rm(plan.archive, { force: true }).catch(() => {});
@@ -167,13 +162,9 @@ export async function runInstallerStep(plan: InstallPlan, io: InstallerIo): Prom
   await renameWithRetry(previousDir, appDir);
   await removeJournal(root);
   await rm(failedDir, { recursive: true, force: true }).catch(() => {});
+  await rm(incoming, { recursive: true, force: true }).catch(() => {});
   launch(plan);
   return 'reverted';
-}
-
-async function sameContent(a: string, b: string): Promise<boolean> {
-  const [left, right] = await Promise.all([readFile(a).catch(() => undefined), readFile(b).catch(() => undefined)]);
-  return left !== undefined && right !== undefined && left.equals(right);
 }
 
 function launch(plan: InstallPlan): ReturnType<typeof spawn> {
