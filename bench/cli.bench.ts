@@ -2,9 +2,9 @@
 // - `ssm --version` against `node -e 0` (it answers before loading anything);
 // - `ssm agents` against `node -e 0`: the start-up users feel, as it loads
 //   the command line and the service and lists every agent's folder;
-// - `ssm list` of an agent with 1,000 skills against node starting, the
-//   same built service (dist/cli/service.cjs) listing that agent
-//   in-process, and exiting: the difference is what the command line adds;
+// - `ssm list -a claude-code --json` of an agent with 1,000 and with 10,000
+//   hand-made skills against `node -e` walking the same folders the plainest
+//   way (`readdirSync`, `readFileSync` of each SKILL.md, JSON out);
 // - `ssm add` of a 51-file repository for one agent against `node -e 0`,
 //   then `git clone --depth 1`, then `cp -r` of the same repository: the
 //   plainest programs doing the same work, a node start included, as whole
@@ -105,44 +105,49 @@ const agents: Benchmark = {
   },
 };
 
-const SKILLS = 1000;
+/** What `node -e` runs as the floor of a listing: every folder's SKILL.md read and written out with its name. */
+function plainWalkScript(skillsRoot: string): string {
+  return [
+    "const { readdirSync, readFileSync } = require('node:fs');",
+    "const path = require('node:path');",
+    `const root = ${JSON.stringify(skillsRoot)};`,
+    'const rows = [];',
+    'for (const entry of readdirSync(root, { withFileTypes: true })) {',
+    '  if (!entry.isDirectory()) continue;',
+    "  rows.push({ folderName: entry.name, markdown: readFileSync(path.join(root, entry.name, 'SKILL.md'), 'utf8') });",
+    '}',
+    'process.stdout.write(JSON.stringify(rows));',
+  ].join('\n');
+}
 
-const list: Benchmark = {
-  name: 'ssm list of an agent with 1,000 skills, against node plus the listing in-process',
-  target: { maxRatio: 1.3 },
-  async run() {
-    const base = await mkdtemp(path.join(tmpdir(), 'sorvane-bench-cli-list-'));
-    try {
-      const dataDir = path.join(base, 'data');
-      const home = path.join(base, 'home');
-      const skillsRoot = path.join(home, '.claude', 'skills');
-      await mkdir(skillsRoot, { recursive: true });
-      for (let i = 0; i < SKILLS; i += 1) {
-        const folder = path.join(skillsRoot, `skill-${String(i).padStart(4, '0')}`);
-        await mkdir(folder);
-        await writeFile(path.join(folder, 'SKILL.md'), `---\nname: Skill ${i}\ndescription: "Skill number ${i} does a thing"\n---\n\n# Skill ${i}\n`);
+function list(skills: number): Benchmark {
+  return {
+    name: `ssm list --json of an agent with ${skills.toLocaleString('en')} skills, against node -e walking the same files`,
+    target: { maxRatio: 1.5 },
+    async run() {
+      const base = await mkdtemp(path.join(tmpdir(), 'sorvane-bench-cli-list-'));
+      try {
+        const home = path.join(base, 'home');
+        const skillsRoot = path.join(home, '.claude', 'skills');
+        await mkdir(skillsRoot, { recursive: true });
+        for (let i = 0; i < skills; i += 1) {
+          const folder = path.join(skillsRoot, `skill-${String(i).padStart(5, '0')}`);
+          await mkdir(folder);
+          await writeFile(path.join(folder, 'SKILL.md'), `---\nname: Skill ${i}\ndescription: "Skill number ${i} does a thing"\n---\n\n# Skill ${i}\n`);
+        }
+        const env = userEnv({ SORVANE_USER_DATA_DIR: path.join(base, 'data'), HOME: home, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' });
+        const walk = plainWalkScript(skillsRoot);
+        const result = await inTurns(
+          () => timed(process.execPath, [SSM_BIN, 'list', '-a', 'claude-code', '--json'], env),
+          () => timed(process.execPath, ['-e', walk], env),
+        );
+        return { measured: result.measured, baseline: result.baseline, unit: 'ms', notes: { 'ratio per run': result.spread } };
+      } finally {
+        await rm(base, { recursive: true, force: true });
       }
-      const env = userEnv({ SORVANE_USER_DATA_DIR: dataDir, HOME: home, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' });
-      const hostModule = path.join(REPO_ROOT, 'dist', 'cli', 'service.cjs');
-      const listing = [
-        `const { startServiceHost } = require(${JSON.stringify(hostModule)});`,
-        '(async () => {',
-        `const host = await startServiceHost({ userDataPath: ${JSON.stringify(dataDir)} });`,
-        `const rows = await host.invoke('skillsListInstalled', 'claude-code');`,
-        `if (rows.length !== ${SKILLS}) throw new Error('listed ' + rows.length);`,
-        'await host.close();',
-        '})();',
-      ].join('\n');
-      const result = await inTurns(
-        () => timed(process.execPath, [SSM_BIN, 'list', '-a', 'claude-code'], env),
-        () => timed(process.execPath, ['-e', listing], env),
-      );
-      return { measured: result.measured, baseline: result.baseline, unit: 'ms', notes: { 'ratio per run': result.spread } };
-    } finally {
-      await rm(base, { recursive: true, force: true });
-    }
-  },
-};
+    },
+  };
+}
 
 function repositoryFiles(): RepoFiles {
   const files: RepoFiles = { 'SKILL.md': '---\nname: Bench Skill\ndescription: Fifty-one files\n---\n\n# Bench\n' };
@@ -194,4 +199,4 @@ const add: Benchmark = {
   },
 };
 
-export const benchmarks: Benchmark[] = [version, agents, list, add];
+export const benchmarks: Benchmark[] = [version, agents, list(1000), list(10_000), add];
