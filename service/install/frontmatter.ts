@@ -278,6 +278,10 @@ export function parseSkillMarkdownMetadata(markdown: string): SkillMarkdownMetad
   return readPlainFrontmatterKeys(body) ?? readYamlFrontmatterKeys(body) ?? readKeyLines(body);
 }
 
+export function skillMarkdownPath(folder: string): string {
+  return path.join(folder, SKILL_MARKDOWN_FILENAME);
+}
+
 /**
  * The text of `<folder>/SKILL.md`, or undefined when it is missing or
  * unreadable. Read synchronously: a listing reads one small file per folder
@@ -285,7 +289,7 @@ export function parseSkillMarkdownMetadata(markdown: string): SkillMarkdownMetad
  */
 export function readSkillMarkdownText(folder: string): string | undefined {
   try {
-    return readFileSync(path.join(folder, SKILL_MARKDOWN_FILENAME), 'utf8');
+    return readFileSync(skillMarkdownPath(folder), 'utf8');
   } catch {
     return undefined;
   }

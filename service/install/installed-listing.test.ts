@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InstalledSkillRecord, InstalledSkillRow } from '../../bridge/contract.ts';
@@ -226,6 +226,61 @@ describe('listInstalledSkills', () => {
     );
     await bed.git.createRepo('owner', 'repo', { 'SKILL.md': 'x' });
     expect(managedFlags(await list())).toEqual({ 'github:owner/repo': undefined });
+  });
+});
+
+describe('listing a skills folder again', () => {
+  type Described = { displayName?: string; description?: string };
+  const described = (rows: InstalledSkillRow[]): Described | undefined => {
+    const row = rows.find((entry) => entry.kind === 'discovered' && entry.folderName === 'hand-made');
+    if (row?.kind !== 'discovered') return undefined;
+    const { displayName, description } = row;
+    return JSON.parse(JSON.stringify({ displayName, description })) as Described;
+  };
+  // Whole seconds, which every file system keeps exactly.
+  const FILE_TIME = 1_767_225_600;
+  const withDescription = (text: string) => `---\nname: Hand\ndescription: ${text}\n---\nBody\n`;
+
+  // Each change keeps what a careless stamp would miss: the same size, the
+  // same modification time, or a file other than SKILL.md.
+  it.each<[string, Record<string, string>, Described, (folder: string) => Promise<void>, Described]>([
+    ['SKILL.md edited', { 'SKILL.md': withDescription('One') }, { displayName: 'Hand', description: 'One' }, (folder) => writeFile(path.join(folder, 'SKILL.md'), withDescription('Three')), { displayName: 'Hand', description: 'Three' }],
+    [
+      'SKILL.md rewritten to the same size and time',
+      { 'SKILL.md': withDescription('One') },
+      { displayName: 'Hand', description: 'One' },
+      async (folder) => {
+        const file = path.join(folder, 'SKILL.md');
+        await writeFile(`${file}.new`, withDescription('Two'));
+        await utimes(`${file}.new`, FILE_TIME, FILE_TIME);
+        await rename(`${file}.new`, file);
+      },
+      { displayName: 'Hand', description: 'Two' },
+    ],
+    ['SKILL.md removed', { 'SKILL.md': withDescription('One') }, { displayName: 'Hand', description: 'One' }, (folder) => rm(path.join(folder, 'SKILL.md')), {}],
+    ['SKILL.md written into an empty folder', {}, {}, (folder) => writeFile(path.join(folder, 'SKILL.md'), withDescription('New')), { displayName: 'Hand', description: 'New' }],
+    ['a readme added beside a SKILL.md without a description', { 'SKILL.md': '---\nname: Hand\n---\nBody' }, { displayName: 'Hand', description: 'Body' }, (folder) => writeFile(path.join(folder, 'README.md'), 'Readme'), { displayName: 'Hand', description: 'Readme' }],
+    ['the readme edited', { 'SKILL.md': '---\nname: Hand\n---\nBody', 'README.md': 'Old' }, { displayName: 'Hand', description: 'Old' }, (folder) => writeFile(path.join(folder, 'README.md'), 'New'), { displayName: 'Hand', description: 'New' }],
+    ['the readme removed', { 'SKILL.md': '---\nname: Hand\n---\nBody', 'README.md': 'Old' }, { displayName: 'Hand', description: 'Old' }, (folder) => rm(path.join(folder, 'README.md')), { displayName: 'Hand', description: 'Body' }],
+  ])('shows %s', async (_label, files, before, change, after) => {
+    bed = await startInstallTestBed();
+    const folder = await addFolder('hand-made', files);
+    for (const name of Object.keys(files)) await utimes(path.join(folder, name), FILE_TIME, FILE_TIME);
+    // Three listings before the change, so the later ones answer from what the earlier ones read.
+    for (let i = 0; i < 3; i += 1) expect(described(await list())).toEqual(before);
+    await change(folder);
+    expect(described(await list())).toEqual(after);
+    expect(described(await list())).toEqual(after);
+  });
+
+  it('drops folders that are gone and lists new ones', async () => {
+    bed = await startInstallTestBed();
+    await addFolder('hand-made', { 'SKILL.md': withDescription('One') });
+    await list();
+    await list();
+    await rm(path.join(bed.skillsRoot(), 'hand-made'), { recursive: true });
+    await addFolder('another', { 'SKILL.md': '---\nname: Another\n---\n' });
+    expect(await list()).toEqual([{ kind: 'discovered', agentId: 'claude-code', folderName: 'another', path: path.join(bed.skillsRoot(), 'another'), displayName: 'Another' }]);
   });
 });
 

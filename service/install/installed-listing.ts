@@ -10,6 +10,7 @@ import type {
   ManagedSkillRow,
 } from '../../bridge/contract.ts';
 import { REPOSITORY_FIELDS } from '../../bridge/contract.ts';
+import { statSync, type Stats } from 'node:fs';
 import { readFolderEntries, removeTree } from '../../platform/os/file-tree.ts';
 import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
@@ -17,7 +18,7 @@ import { fetchHostedRepoCommitsBySlug, fetchMarketplaceSkillDetail } from '../ma
 import { isDirectChildOfRoot } from '../core/path-containment.ts';
 import type { InstalledSkillMetadataUpdate } from '../registry/install-registry.ts';
 import { isFolderSwapWorkName } from './folder-swap.ts';
-import { parseSkillMarkdownMetadata, readSkillMarkdownText } from './frontmatter.ts';
+import { parseSkillMarkdownMetadata, readSkillMarkdownText, skillMarkdownPath } from './frontmatter.ts';
 import { fetchRemoteRepoHeadCommitSha } from './git-commands.ts';
 import { normalizeGitMetadata, normalizeGitValue, repositoryFields } from './git-metadata.ts';
 import { getRecordRepoCloneUrl } from './github-url.ts';
@@ -80,17 +81,69 @@ async function listSkillFolderNames(skillsRoot: string): Promise<string[]> {
   }
 }
 
+interface FolderDescription {
+  displayName?: string;
+  description?: string;
+}
+
+/** What a file looked like when it was read; absent when there was no file to stat. */
+type FileStamp = Pick<Stats, 'mtimeMs' | 'ctimeMs' | 'size' | 'ino'> | undefined;
+
+function stampOf(file: string): FileStamp {
+  try {
+    return statSync(file, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
+function sameStamp(a: FileStamp, b: FileStamp): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs && a.size === b.size && a.ino === b.ino;
+}
+
+/**
+ * One folder's description with the stamps of every file it was read from:
+ * SKILL.md always; when the description came from elsewhere, the folder
+ * itself (a readme added, removed or renamed changes it) and the readme
+ * whose text was taken.
+ */
+interface FolderReading {
+  result: FolderDescription;
+  skillMarkdown: FileStamp;
+  others: Array<{ file: string; stamp: FileStamp }>;
+}
+
+function stillCurrent(reading: FolderReading, skillMarkdown: FileStamp): boolean {
+  return sameStamp(reading.skillMarkdown, skillMarkdown) && reading.others.every(({ file, stamp }) => sameStamp(stamp, stampOf(file)));
+}
+
 /** Name and description of one hand-made folder, from its SKILL.md and, without a description there, its readme. */
-function describeDiscoveredFolder(folder: string) {
+function readDiscoveredFolder(folder: string, stamped: boolean, skillMarkdown: FileStamp): FolderReading {
   const markdown = readSkillMarkdownText(folder);
   const metadata = markdown === undefined ? {} : parseSkillMarkdownMetadata(markdown);
-  let description = metadata.description;
-  if (description === undefined) {
-    const readme = readRepoReadmeMarkdownSync(folder, markdown);
-    if (readme !== undefined) description = capDiscoveredDescriptionPreview(readme);
+  const result: FolderDescription = {};
+  const reading: FolderReading = { result, skillMarkdown, others: [] };
+  if (metadata.displayName !== undefined) result.displayName = metadata.displayName;
+  if (metadata.description !== undefined) {
+    result.description = metadata.description;
+    return reading;
   }
-  return { displayName: metadata.displayName, description };
+  // Each stamp is taken before its read: a file changed meanwhile is read anew next time.
+  if (stamped) reading.others.push({ file: folder, stamp: stampOf(folder) });
+  const { markdown: readable, readme } = readRepoReadmeMarkdownSync(folder, markdown);
+  if (readable !== undefined) result.description = capDiscoveredDescriptionPreview(readable);
+  if (readme !== undefined) reading.others.push({ file: readme.file, stamp: readme.stats });
+  return reading;
 }
+
+/**
+ * The last readings of each skills folder listed more than once, by folder
+ * path. A process that lists a folder once (a run of `ssm`) reads it plainly;
+ * the window lists the same agents again and again, and then a stat of
+ * SKILL.md replaces its read and parse.
+ */
+const readingsBySkillsRoot = new Map<string, Map<string, FolderReading>>();
 
 /**
  * How long the folders are read, synchronously, before other calls get the
@@ -100,6 +153,33 @@ function describeDiscoveredFolder(folder: string) {
 const READING_SLICE_MS = 8;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function describeDiscoveredFolders(
+  skillsRoot: string,
+  folderNames: readonly string[],
+  join: (folder: string, name: string) => string,
+): Promise<Array<{ folderName: string; folder: string; result: FolderDescription }>> {
+  const previous = readingsBySkillsRoot.get(skillsRoot);
+  // Stamped from the second listing on; the first only marks the folder as listed.
+  const stamped = previous !== undefined;
+  const readings = new Map<string, FolderReading>();
+  const described = [];
+  let sliceStart = performance.now();
+  for (const folderName of folderNames) {
+    if (performance.now() - sliceStart > READING_SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+    const folder = join(skillsRoot, folderName);
+    const skillMarkdown = stamped ? stampOf(skillMarkdownPath(folder)) : undefined;
+    const earlier = previous?.get(folder);
+    const reading = earlier !== undefined && stillCurrent(earlier, skillMarkdown) ? earlier : readDiscoveredFolder(folder, stamped, skillMarkdown);
+    if (stamped) readings.set(folder, reading);
+    described.push({ folderName, folder, result: reading.result });
+  }
+  readingsBySkillsRoot.set(skillsRoot, readings);
+  return described;
+}
 
 function isUpdateAvailable(storedCommit: string | null | undefined, remoteCommit: string): boolean {
   const stored = normalizeGitValue(storedCommit);
@@ -175,20 +255,9 @@ export async function listInstalledSkills(
     .filter(([resolved]) => !managedPaths.has(resolved))
     .map(([, name]) => name)
     .sort(collator.compare);
-  const discovered: DiscoveredSkillRow[] = [];
-  let sliceStart = performance.now();
-  for (const folderName of discoveredNames) {
-    if (performance.now() - sliceStart > READING_SLICE_MS) {
-      await nextTurn();
-      sliceStart = performance.now();
-    }
-    const folder = pathApi.join(skillsRoot, folderName);
-    const { displayName, description } = describeDiscoveredFolder(folder);
-    const row: DiscoveredSkillRow = { kind: 'discovered', agentId, folderName, path: folder };
-    if (displayName !== undefined) row.displayName = displayName;
-    if (description !== undefined) row.description = description;
-    discovered.push(row);
-  }
+  const discovered = (await describeDiscoveredFolders(skillsRoot, discoveredNames, pathApi.join)).map(
+    ({ folderName, folder, result }): DiscoveredSkillRow => ({ kind: 'discovered', agentId, folderName, path: folder, ...result }),
+  );
   return [...managed, ...discovered];
 }
 

@@ -1,6 +1,6 @@
 // Readable Markdown for a skill folder: its readme, else the body of SKILL.md.
 
-import { readdirSync, readFileSync, type Dirent } from 'node:fs';
+import { closeSync, fstatSync, openSync, readdirSync, readFileSync, type Dirent, type Stats } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SKILL_MARKDOWN_FILENAME, stripMarkdownFrontmatter } from './frontmatter.ts';
@@ -49,23 +49,43 @@ export async function readRepoReadmeMarkdown(folder: string): Promise<string | u
   }
 }
 
+/** What `readRepoReadmeMarkdownSync` read: the Markdown, and the readme it came from (absent: from SKILL.md, or none). */
+export interface FolderMarkdown {
+  markdown?: string;
+  readme?: { file: string; stats: Stats };
+}
+
+/** A file's text with its stats taken before the read, so a later change always shows in them. */
+function readWithStats(file: string): { text: string; stats: Stats } {
+  const fd = openSync(file, 'r');
+  try {
+    const stats = fstatSync(fd);
+    return { text: readFileSync(fd, 'utf8'), stats };
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * The same answer as `readRepoReadmeMarkdown`, read synchronously, for a
  * folder whose SKILL.md text the caller has already read (undefined: it could
  * not be read). The listing asks this of every hand-made folder without a
  * description, one after another; see `readSkillMarkdownText`.
  */
-export function readRepoReadmeMarkdownSync(folder: string, skillMarkdown: string | undefined): string | undefined {
+export function readRepoReadmeMarkdownSync(folder: string, skillMarkdown: string | undefined): FolderMarkdown {
   try {
     const readme = findReadme(readdirSync(folder, { withFileTypes: true }));
     if (readme) {
-      const text = nonEmpty(readFileSync(path.join(folder, readme.name), 'utf8').trim());
-      if (text !== undefined) return text;
+      const file = path.join(folder, readme.name);
+      const { text, stats } = readWithStats(file);
+      const markdown = nonEmpty(text.trim());
+      if (markdown !== undefined) return { markdown, readme: { file, stats } };
     }
   } catch {
     // An unlistable folder or an unreadable readme falls through to SKILL.md.
   }
-  return skillMarkdown === undefined ? undefined : nonEmpty(stripMarkdownFrontmatter(skillMarkdown));
+  const markdown = skillMarkdown === undefined ? undefined : nonEmpty(stripMarkdownFrontmatter(skillMarkdown));
+  return markdown === undefined ? {} : { markdown };
 }
 
 /** The trimmed text, cut to 4000 code units plus "…" when longer. */
