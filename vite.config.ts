@@ -107,6 +107,21 @@ function lazyFiles(): Plugin {
   };
 }
 
+/**
+ * What a worker's bundle resolves differently: the browser build of the HTML
+ * entity decoder the Markdown parser uses reads entities through the DOM,
+ * which a worker has not; its worker build (the plain one) is taken instead.
+ */
+function workerBuilds(): Plugin {
+  const decoder = 'decode-named-character-reference';
+  const plainDecoder = createRequire(import.meta.url).resolve(decoder);
+  return {
+    name: 'sorvane-worker-builds',
+    enforce: 'pre',
+    resolveId: (source) => (source === decoder ? plainDecoder : undefined),
+  };
+}
+
 // The UI is served by the desktop shell from dist/ui at the root of whatever
 // origin it binds, so asset paths start at the root. One script (no code
 // splitting, no top-level await; a dynamic import is inlined) in a classic
@@ -116,6 +131,7 @@ export default defineConfig({
   base: '/',
   plugins: [react(), classicEntryScript(), lazyFiles()],
   publicDir: false,
+  worker: { plugins: () => [workerBuilds()] },
   build: {
     outDir: '../dist/ui',
     emptyOutDir: true,

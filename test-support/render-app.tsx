@@ -7,7 +7,11 @@ import { vi } from 'vitest';
 import type { AgentListEntry, AgentListPreferences } from '../bridge/contract.ts';
 import { I18nProvider } from '../ui/i18n/i18n-context.tsx';
 import { App } from '../ui/shell/frame/app.tsx';
+import { standInForReadmeWorker } from './readme-worker-stand-in.ts';
 import { createTestBridge, memoryStore, testAgent, type TestHandlers } from './test-bridge.ts';
+
+// Readmes are parsed on a worker, which jsdom lacks.
+standInForReadmeWorker();
 
 export const TEST_AGENTS: readonly AgentListEntry[] = [
   testAgent('claude-code', 'Claude Code'),

@@ -54,7 +54,7 @@ describe('message trees', () => {
       settings: 17,
       lang: 4,
       marketplace: 19,
-      detailsDialog: 8,
+      detailsDialog: 12,
       installDialog: 9,
       installed: 68,
       banner: 5,
@@ -62,7 +62,7 @@ describe('message trees', () => {
       errors: 5,
       'errors.reason': 21,
     });
-    expect(englishLeaves.size).toBe(234);
+    expect(englishLeaves.size).toBe(238);
   });
 
   it.each(['en', ...chineseLocales] as Locale[])('%s has exactly the English keys, none empty', (locale) => {

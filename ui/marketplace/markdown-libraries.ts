@@ -1,5 +1,5 @@
-// The readme renderer's libraries: the largest part of the UI's code, needed
-// only once a readme is shown. The production build makes this module a file
-// of its own, loaded on first use (see vite.config.ts).
-export { default as Markdown } from 'react-markdown';
-export { default as remarkGfm } from 'remark-gfm';
+// What the window needs to draw a readme's tree once the readme worker has
+// made it: needed only once a readme is shown, so the production build makes
+// this module a file of its own, loaded on first use (see vite.config.ts).
+export { toJsxRuntime } from 'hast-util-to-jsx-runtime';
+export { Fragment, jsx, jsxs } from 'react/jsx-runtime';

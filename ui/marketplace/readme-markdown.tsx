@@ -1,49 +1,40 @@
 // A skill's readme as GitHub-flavoured Markdown (tables, strikethrough, task
-// lists, bare web addresses, footnotes). Raw HTML in it is shown as the text
-// it is, never as markup; links open in the user's default browser, never in
-// the app's window, and send no referrer.
+// lists, bare web addresses, footnotes). The readme worker parses it (see
+// markdown-tree.ts); this draws the tree it sends. Raw HTML in it is shown as
+// the text it is, never as markup; links open in the user's default browser,
+// never in the app's window, and send no referrer. A readme that is too large,
+// too slow to parse or fails anywhere on the way is shown as plain text.
 
-import { Children, isValidElement, use, useId, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
-import type { Components, ExtraProps } from 'react-markdown';
+import {
+  Children,
+  Component,
+  isValidElement,
+  Suspense,
+  use,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import type { Root as HastRoot } from 'hast';
+import type { Components } from 'hast-util-to-jsx-runtime';
 import { errorMessage } from '../../bridge/values.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
+import type { MessageKey } from '../i18n/message-keys.ts';
 import { useShell } from '../shell/state/shell-context.ts';
 import { markdownLibraries } from './markdown-loader.ts';
+import { parseReadme } from './markdown-parse.ts';
+import type { PlainReason, ReadmeOutcome } from './markdown-tree.ts';
 import { focusableWhenScrolling } from './scroll-focus.ts';
 import { readmeLinkTarget } from './skill-details-state.ts';
 
-interface MarkdownNode {
-  type: string;
-  value?: string;
-  children?: MarkdownNode[];
-  position?: unknown;
+/** What the renderer hands each component besides the element's own properties. */
+interface ExtraProps {
+  node?: unknown;
 }
-
-/** Parents whose children are blocks: raw HTML there becomes a paragraph of its text. */
-const BLOCK_PARENTS = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
-
-function htmlAsText(parent: MarkdownNode): void {
-  if (!parent.children) return;
-  parent.children = parent.children.map((child) => {
-    if (child.type !== 'html') {
-      htmlAsText(child);
-      return child;
-    }
-    const text: MarkdownNode = { type: 'text', value: child.value ?? '', position: child.position };
-    return BLOCK_PARENTS.has(parent.type) ? { type: 'paragraph', children: [text], position: child.position } : text;
-  });
-}
-
-/** A remark step: every raw HTML node of the tree becomes plain text before anything renders it. */
-export function remarkHtmlAsText() {
-  return (tree: MarkdownNode) => htmlAsText(tree);
-}
-
-// The footnotes' own heading ranks as a level-2 heading of the readme, and is for assistive technology only.
-const REMARK_REHYPE_OPTIONS = {
-  footnoteLabelTagName: 'h2',
-  footnoteLabelProperties: { className: ['visually-hidden'] },
-};
 
 type LinkProps = ComponentProps<'a'> & ExtraProps;
 
@@ -95,7 +86,7 @@ interface HastElement {
 }
 
 /** A task list item's box: checked or not, or nothing for an ordinary item. */
-function taskBoxOf(node: ExtraProps['node']): boolean | undefined {
+function taskBoxOf(node: unknown): boolean | undefined {
   const box = (node as HastElement | undefined)?.children?.find((child) => child.type === 'element' && child.tagName === 'input');
   return box ? box.properties?.checked === true : undefined;
 }
@@ -122,7 +113,7 @@ function heading(tag: 'h3' | 'h4' | 'h5' | 'h6', className: string) {
 }
 
 // Headings sit under the dialog's own: a level-1 heading is the dialog's third level.
-const COMPONENTS: Components = {
+const COMPONENTS: Partial<Components> = {
   h1: heading('h3', 'readme-h1'),
   h2: heading('h4', 'readme-h2'),
   h3: heading('h5', 'readme-h3'),
@@ -140,17 +131,86 @@ const COMPONENTS: Components = {
   img: ({ node: _node, ...props }) => <img {...props} loading="lazy" decoding="async" referrerPolicy="no-referrer" />,
 };
 
-/**
- * Suspends until the libraries are loaded: the first readme shown waits for
- * them under its Suspense fallback. Without them the readme shows as its text.
- */
-export function ReadmeMarkdown({ markdown }: { markdown: string }) {
-  const libraries = use(markdownLibraries());
-  if (!libraries) return <pre>{markdown}</pre>;
-  const { Markdown, remarkGfm } = libraries;
+const PLAIN_NOTES: Record<PlainReason, MessageKey> = {
+  large: 'detailsDialog.readmePlainLarge',
+  slow: 'detailsDialog.readmePlainSlow',
+  failed: 'detailsDialog.readmePlainFailed',
+};
+
+/** The readme as the text it is, with why it is not formatted. */
+function ReadmePlainText({ markdown, reason }: { markdown: string; reason: PlainReason }) {
+  const { t } = useI18n();
   return (
-    <Markdown remarkPlugins={[remarkGfm, remarkHtmlAsText]} remarkRehypeOptions={REMARK_REHYPE_OPTIONS} components={COMPONENTS}>
-      {markdown}
-    </Markdown>
+    <>
+      <p className="readme-plain-note">{t(PLAIN_NOTES[reason])}</p>
+      <pre className="readme-plain">{markdown}</pre>
+    </>
+  );
+}
+
+/** Suspends until the drawing libraries are loaded; without them the readme shows as its text. */
+function ReadmeTree({ markdown, tree }: { markdown: string; tree: HastRoot }) {
+  const libraries = use(markdownLibraries());
+  const drawn = useMemo(() => {
+    if (!libraries) return undefined;
+    const { toJsxRuntime, Fragment, jsx, jsxs } = libraries;
+    return toJsxRuntime(tree, { Fragment, jsx, jsxs, components: COMPONENTS, passNode: true, ignoreInvalidStyle: true });
+  }, [libraries, tree]);
+  return drawn ?? <ReadmePlainText markdown={markdown} reason="failed" />;
+}
+
+/** Shown while the worker parses: nothing at first, a status once the wait is noticeable. */
+function ReadmePending() {
+  const { t } = useI18n();
+  const [noticeable, setNoticeable] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setNoticeable(true), 400);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!noticeable) return null;
+  return (
+    <p className="skill-details-loading" role="status">
+      <span className="spinner" aria-hidden="true" />
+      {t('detailsDialog.readmeFormatting')}
+    </p>
+  );
+}
+
+function ReadmeBody({ markdown }: { markdown: string }) {
+  const [shown, setShown] = useState<{ markdown: string; outcome: ReadmeOutcome }>();
+  useEffect(() => {
+    const parse = parseReadme(markdown);
+    void parse.result.then((outcome) => setShown({ markdown, outcome }));
+    return parse.cancel;
+  }, [markdown]);
+  if (!shown || shown.markdown !== markdown) return <ReadmePending />;
+  const { outcome } = shown;
+  if (outcome.kind === 'plain') return <ReadmePlainText markdown={markdown} reason={outcome.reason} />;
+  return (
+    <Suspense fallback={null}>
+      <ReadmeTree markdown={markdown} tree={outcome.tree} />
+    </Suspense>
+  );
+}
+
+/** Whatever fails while a readme is drawn stays in the readme's place, as its text. */
+class ReadmeBoundary extends Component<{ markdown: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? <ReadmePlainText markdown={this.props.markdown} reason="failed" /> : this.props.children;
+  }
+}
+
+export function ReadmeMarkdown({ markdown }: { markdown: string }) {
+  return (
+    // Keyed by the text: another readme gets a boundary that has seen no failure.
+    <ReadmeBoundary key={markdown} markdown={markdown}>
+      <ReadmeBody markdown={markdown} />
+    </ReadmeBoundary>
   );
 }

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
@@ -108,9 +108,7 @@ function OpenSkillDetailsDialog() {
             </h3>
             {/* The readme scrolls on its own; as a region of its own the keyboard can reach and scroll it. */}
             <div className="readme" role="region" aria-labelledby={readmeHeadingId} tabIndex={0}>
-              <Suspense fallback={null}>
-                <ReadmeMarkdown markdown={readme} />
-              </Suspense>
+              <ReadmeMarkdown markdown={readme} />
             </div>
           </section>
         </>

@@ -143,6 +143,10 @@ export const en = {
     readme: 'Readme',
     emptyDescription: 'No description available.',
     emptyReadme: 'No readme content provided.',
+    readmeFormatting: 'Formatting the readme…',
+    readmePlainLarge: 'This readme is too large to format, so it is shown as plain text.',
+    readmePlainSlow: 'This readme took too long to format, so it is shown as plain text.',
+    readmePlainFailed: 'This readme could not be formatted, so it is shown as plain text.',
     close: 'Close',
   },
   installDialog: {

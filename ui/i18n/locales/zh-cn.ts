@@ -138,6 +138,10 @@ export const zhCN: Messages = {
     readme: 'Readme',
     emptyDescription: '暂无描述。',
     emptyReadme: '未提供 Readme 内容。',
+    readmeFormatting: '正在排版 Readme…',
+    readmePlainLarge: '这份 Readme 太大，无法排版，因此以纯文本显示。',
+    readmePlainSlow: '这份 Readme 排版耗时过久，因此以纯文本显示。',
+    readmePlainFailed: '这份 Readme 无法排版，因此以纯文本显示。',
     close: '关闭',
   },
   installDialog: {

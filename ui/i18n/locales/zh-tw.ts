@@ -138,6 +138,10 @@ export const zhTW: Messages = {
     readme: 'Readme',
     emptyDescription: '沒有可用的說明。',
     emptyReadme: '未提供 Readme 內容。',
+    readmeFormatting: '正在排版 Readme…',
+    readmePlainLarge: '這份 Readme 太大，無法排版，因此以純文字顯示。',
+    readmePlainSlow: '這份 Readme 排版耗時過久，因此以純文字顯示。',
+    readmePlainFailed: '這份 Readme 無法排版，因此以純文字顯示。',
     close: '關閉',
   },
   installDialog: {
