@@ -131,7 +131,7 @@ describe('outside text on a terminal', () => {
 
 describe('a readme as plain text', () => {
   it('keeps the structure readable and shows raw HTML as text', () => {
-    const text = markdownToText(
+    const { text } = markdownToText(
       [
         '# Title',
         'Some *emphasis* and `code`, a [link](https://example.com/x) and <b>bold</b>.',
@@ -172,7 +172,7 @@ describe('a readme as plain text', () => {
       const file = path.join(dir, name, 'SKILL.md');
       const markdown = await readFile(file, 'utf8').catch(() => undefined);
       if (markdown === undefined) continue;
-      const text = markdownToText(markdown);
+      const { text } = markdownToText(markdown);
       for (const [, heading] of markdown.matchAll(/^#{1,3} +([A-Za-z][\w ]{2,30})$/gm)) {
         expect(text, `${name}: ${heading}`).toContain(heading.trim());
       }

@@ -5,6 +5,14 @@ import type { MarketplaceSkill, SkillHubKeywordEvent } from '../../bridge/contra
 import { CATEGORY_TAGS } from '../../ui/i18n/categories.ts';
 import { pickLocaleString } from '../../ui/i18n/lookup.ts';
 import { CliError, EXIT_USAGE, type CommandContext } from '../command-context.ts';
+import type { PlainReason } from '../markdown-text.ts';
+
+/** Why a readme is printed as its own text, as the details dialog says it. */
+const PLAIN_NOTES: Record<PlainReason, string> = {
+  large: 'detailsDialog.readmePlainLarge',
+  slow: 'detailsDialog.readmePlainSlow',
+  failed: 'detailsDialog.readmePlainFailed',
+};
 
 /** The window's marketplace pages hold twelve skills; the same page numbers mean the same pages here. */
 const PER_PAGE = 12;
@@ -93,8 +101,10 @@ export async function showCommand(ctx: CommandContext, skillId: string): Promise
   if (!instructions) {
     ctx.output.line(ctx.msg.t('detailsDialog.emptyReadme'));
   } else {
-    const { markdownToText } = await import('../markdown-text.ts');
-    ctx.output.line(markdownToText(instructions));
+    const { readmeToText } = await import('../markdown-text.ts');
+    const readme = await readmeToText(instructions);
+    if (readme.plain) ctx.output.note(ctx.msg.t(PLAIN_NOTES[readme.plain]));
+    ctx.output.line(readme.text);
   }
   return 0;
 }
