@@ -16,6 +16,7 @@ import { en } from '../ui/i18n/locales/en.ts';
 import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
 import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
+import { settled } from '../test-support/settled-page.ts';
 import { realSkillsDir } from '../test-support/real-skills.ts';
 import { windowTests } from '../test-support/window-tests.ts';
 
@@ -299,7 +300,7 @@ describe('the apply dialog and overlay', () => {
         await page.getByRole('button', { name: messages.installed.selectProfileButton }).click();
         const profileMode = page.getByRole('dialog', { name: messages.installed.selectProfileButton });
         await profileMode.locator(`[data-profile-id="${writingKitId}"]`).click();
-        await animationsEnded(page);
+        await settled(page);
         expect(await overflowing(page), label('apply-profile-mode')).toEqual([]);
         await expectNoAxeViolations(page, label('apply-profile-mode'));
         await shot('apply-profile-mode');
@@ -311,7 +312,7 @@ describe('the apply dialog and overlay', () => {
         await held.reached;
         const overlay = page.getByRole('dialog', { name: messages.skillProfiles.applyProgressTitle });
         await overlay.getByText(messages.skillProfiles.applyProgressApplying).waitFor();
-        await animationsEnded(page);
+        await settled(page);
         expect(await overlay.getByRole('button').count()).toBe(0);
         expect(await overflowing(page), label('apply-progress')).toEqual([]);
         await expectNoAxeViolations(page, label('apply-progress'));
@@ -323,7 +324,7 @@ describe('the apply dialog and overlay', () => {
         await page.getByRole('button', { name: `${messages.skillProfiles.applyToAgent}: Research` }).click();
         const agentMode = page.getByRole('dialog', { name: messages.skillProfiles.applyToAgent });
         await agentMode.getByRole('button', { name: new RegExp(messages.installDialog.agentLabel) }).click();
-        await animationsEnded(page);
+        await settled(page);
         expect(await overflowing(page), label('apply-agent-mode')).toEqual([]);
         await expectNoAxeViolations(page, label('apply-agent-mode'));
         await shot('apply-agent-mode');
@@ -334,15 +335,6 @@ describe('the apply dialog and overlay', () => {
     }
   });
 });
-
-/** Resolves once every finite animation and transition (a dialog's entrance, the bar's move) has run out; a spinner's never does. */
-function animationsEnded(page: Page): Promise<unknown> {
-  return page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState === 'finished' || animation.effect?.getComputedTiming().iterations === Infinity),
-  );
-}
 
 /** Dialog panels whose content is cut off sideways or that leave the window. */
 function overflowing(page: Page): Promise<string[]> {

@@ -15,6 +15,7 @@ import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
 import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
 import { pinAgents, spawnApp, type AppProcess } from '../test-support/app-process.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
+import { settled } from '../test-support/settled-page.ts';
 import { launchAppWindow } from '../test-support/chromium.ts';
 import { createGitRepoRoot, type GitRepoRoot } from '../test-support/git-repos.ts';
 import { realSkillsDir } from '../test-support/real-skills.ts';
@@ -291,8 +292,8 @@ describe('the installed screens in the app window', () => {
         await page.getByRole('heading', { level: 1, name: 'Claude Code' }).waitFor();
         const repoCard = card(page, 'Tidy Notes');
         await repoCard.getByText(messages.installed.updateAvailable).waitFor();
-        await settleAnimations(page);
         await dismissToasts(page);
+        await settled(page);
         expect(await overflowing(page), label).toEqual([]);
         await expectNoAxeViolations(page, `installed ${label}`);
         await page.screenshot({ path: path.join(SCREENSHOT_DIR, `installed-${label}.png`) });
@@ -300,6 +301,7 @@ describe('the installed screens in the app window', () => {
         // Scrolled to the end of the long list: the last cards are drawn there.
         await page.locator('.installed-body').evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
         await card(page, 'zz-last-skill').waitFor();
+        await settled(page);
         await page.screenshot({ path: path.join(SCREENSHOT_DIR, `installed-end-${label}.png`) });
         await page.locator('.installed-body').evaluate((body) => body.scrollTo({ top: 0 }));
 
@@ -307,7 +309,6 @@ describe('the installed screens in the app window', () => {
         await repoCard.getByRole('button', { name: messages.installed.updateButton }).click();
         await page.getByRole('alertdialog').getByRole('button', { name: messages.confirm.ok }).click();
         await repoCard.locator('[role="progressbar"][aria-valuenow="25"]').waitFor();
-        await settleAnimations(page);
         await expectNoAxeViolations(page, `re-fetch ${label}`);
         await page.screenshot({ path: path.join(SCREENSHOT_DIR, `installed-refetch-${label}.png`) });
         await rm(hold);
@@ -317,14 +318,13 @@ describe('the installed screens in the app window', () => {
         await page.getByRole('button', { name: messages.installed.addSkillButton }).click();
         const addSkill = page.getByRole('dialog', { name: messages.installed.addSkillDialogTitle });
         await addSkill.locator('li.installed-result').first().waitFor();
-        await settleAnimations(page);
+        await settled(page);
         expect(await overflowing(page), `add-skill ${label}`).toEqual([]);
         await expectNoAxeViolations(page, `add-skill ${label}`);
         await page.screenshot({ path: path.join(SCREENSHOT_DIR, `add-skill-${label}.png`) });
         await addSkill.getByRole('tab', { name: messages.installed.addSkillRepoTab }).click();
         await addSkill.getByRole('textbox').fill('https://github.com/acme/no-skill');
         await addSkill.locator('.add-skill-preview-error').waitFor();
-        await settleAnimations(page);
         await expectNoAxeViolations(page, `add-skill repo ${label}`);
         await page.screenshot({ path: path.join(SCREENSHOT_DIR, `add-skill-repo-${label}.png`) });
         await page.keyboard.press('Escape');
@@ -333,7 +333,7 @@ describe('the installed screens in the app window', () => {
         await page.locator('nav [data-agent-id="kiro"]').click();
         await page.getByRole('heading', { level: 1, name: 'Kiro' }).waitFor();
         await page.getByText(messages.installed.empty).waitFor();
-        await settleAnimations(page);
+        await settled(page);
         expect(await overflowing(page), `undetected ${label}`).toEqual([]);
         await expectNoAxeViolations(page, `undetected ${label}`);
         await page.screenshot({ path: path.join(SCREENSHOT_DIR, `installed-undetected-${label}.png`) });
@@ -382,15 +382,6 @@ async function dismissToasts(page: Page) {
   const close = page.locator('.toast-close');
   // A toast may time out between the count and the click.
   while ((await close.count()) > 0) await close.first().click({ timeout: 1000 }).catch(() => {});
-}
-
-/** Waits until no finite animation runs (the view's and the cards' entrances). */
-async function settleAnimations(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 /** Elements whose content is cut off sideways, and a page wider than the window. */

@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadCatalogueDir } from '../marketplace-server/catalogue.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
+import { settled } from '../test-support/settled-page.ts';
 import { catalogueSkill } from '../test-support/skills-api.ts';
 import { en } from '../ui/i18n/locales/en.ts';
 import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
@@ -191,6 +192,7 @@ describe('the Skills Hub in the app window', () => {
     await again.getByText(en.marketplace.favoritesHint).waitFor();
     expect(await cardNames(again)).toEqual(['CSV Data Profiler']);
     await mkdir(SCREENSHOT_DIR, { recursive: true });
+    await settled(again);
     await again.screenshot({ path: path.join(SCREENSHOT_DIR, 'marketplace-favorites.png') });
     expect(await again.getByRole('searchbox').count()).toBe(0);
     expect(await again.getByRole('combobox', { name: 'Category' }).isDisabled()).toBe(true);
@@ -234,6 +236,7 @@ describe('the Skills Hub in the app window', () => {
     });
     await expectNoAxeViolations(page, 'details dialog');
     await mkdir(SCREENSHOT_DIR, { recursive: true });
+    await settled(page);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'details-markdown-showcase.png') });
 
     const before = page.url();
@@ -284,21 +287,6 @@ describe('the Skills Hub in the app window', () => {
     }
   });
 });
-
-/**
- * Waits until no page is loading and no animation (view, dialog, fade-in) is running but endless ones
- * (spinners), then two frames more: cards drawn by then have had their tag rows measured.
- */
-async function settled(page: Page) {
-  await page.waitForFunction(
-    () =>
-      document.querySelector('.loading-more') === null &&
-      document
-        .getAnimations()
-        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-}
 
 /** Elements whose content is cut off sideways, and a page wider than the window. */
 function overflowing(page: Page): Promise<string[]> {

@@ -14,6 +14,7 @@ import { en } from '../ui/i18n/locales/en.ts';
 import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
 import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
+import { settled } from '../test-support/settled-page.ts';
 import { windowTests } from '../test-support/window-tests.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
@@ -234,7 +235,7 @@ describe('the profiles screens’ layout', () => {
     const shots: string[] = [];
 
     async function check(label: string) {
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+      await settled(page);
       expect(await overflowing(page), label).toEqual([]);
       await expectNoAxeViolations(page, label);
       const file = path.join(SCREENSHOT_DIR, `profiles-${label.replace(/\s+/g, '-')}.png`);

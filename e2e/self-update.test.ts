@@ -61,7 +61,6 @@ const call = <T>(page: Page, operation: string, payload?: unknown) =>
 async function lookAt(page: Page, name: string) {
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(250);
     await expectNoAxeViolations(page, `${name} ${size.width}`);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `update-${name}-${size.width}x${size.height}.png`) });
   }

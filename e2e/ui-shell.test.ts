@@ -14,6 +14,7 @@ import { en } from '../ui/i18n/locales/en.ts';
 import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
 import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
+import { settled } from '../test-support/settled-page.ts';
 import { windowTests, type AppFolders } from '../test-support/window-tests.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
@@ -143,14 +144,14 @@ describe('the UI shell in the app window', () => {
         for (const [view, open, heading] of views) {
           await open();
           await page.getByRole('heading', { level: 1, name: heading }).waitFor();
-          await page.waitForTimeout(250);
+          await settled(page);
           expect(await overflowing(page), `${view} ${locale} ${size.width}`).toEqual([]);
           await expectNoAxeViolations(page, `${view} ${locale} ${size.width}`);
           await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${view}-${locale}-${size.width}x${size.height}.png`) });
         }
         await page.getByRole('button', { name: messages.installed.addAgentsButtonAria }).click();
         await page.getByRole('dialog').waitFor();
-        await page.waitForTimeout(250);
+        await settled(page);
         expect(await overflowing(page), `add-agents ${locale} ${size.width}`).toEqual([]);
         await expectNoAxeViolations(page, `add-agents ${locale} ${size.width}`);
         await page.screenshot({ path: path.join(SCREENSHOT_DIR, `add-agents-${locale}-${size.width}x${size.height}.png`) });
@@ -172,11 +173,7 @@ function catalogueTexts(tree: object): string[] {
 /** The text of every visible text node as written (before any upper-casing by the style sheet). */
 async function visibleLines(page: Page): Promise<string[]> {
   // A view that is still fading in counts as not shown yet.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(page);
   return page.evaluate(() => {
     const lines: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);

@@ -6,19 +6,29 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { AxeResults, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
+import { onSettledPage } from './settled-page.ts';
 
 const require = createRequire(import.meta.url);
 let axeSource: Promise<string> | undefined;
 
-/** axe-core's findings on the page as it stands now (the whole document by default). */
-export async function axeViolations(page: Page, options: RunOptions = {}): Promise<AxeResults['violations']> {
+async function loadAxe(page: Page): Promise<void> {
   axeSource ??= readFile(require.resolve('axe-core/axe.min.js'), 'utf8');
   const source = await axeSource;
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(source);
-  return page.evaluate(
-    async (runOptions) => (await (window as unknown as { axe: typeof import('axe-core') }).axe.run(document, runOptions)).violations,
-    options,
+}
+
+/**
+ * axe-core's findings on the page at rest (the whole document by default):
+ * run once nothing moves, and again if anything moved while it ran.
+ */
+export async function axeViolations(page: Page, options: RunOptions = {}): Promise<AxeResults['violations']> {
+  await loadAxe(page);
+  return onSettledPage(page, () =>
+    page.evaluate(
+      async (runOptions) => (await (window as unknown as { axe: typeof import('axe-core') }).axe.run(document, runOptions)).violations,
+      options,
+    ),
   );
 }
 
@@ -29,7 +39,7 @@ export function describeViolations(violations: AxeResults['violations']): string
   );
 }
 
-/** Fails with the violations listed when axe-core finds any on the page. */
+/** Fails with the violations listed when axe-core finds any on the settled page. */
 export async function expectNoAxeViolations(page: Page, label = 'page', options?: RunOptions): Promise<void> {
   const found = describeViolations(await axeViolations(page, options));
   if (found.length > 0) throw new Error(`axe-core found ${found.length} violation(s) on ${label}:\n${found.join('\n')}`);
