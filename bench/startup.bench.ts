@@ -24,6 +24,10 @@
 // that showed the list is presented). A late look can only make the app
 // slower or the static page faster, never the other way round.
 //
+// The same later start is timed through `npm start` as well, as the README
+// tells users to start, against the same static page in turns: npm's own
+// start comes on top, and its process stays beside the app's.
+//
 // The app runs in the environment a user's session gives it. This machine
 // sets NODE_EXTRA_CA_CERTS for every process (for its own network proxy);
 // Node then reads and parses that certificate bundle before running any of
@@ -133,12 +137,13 @@ async function appWindowRun(
   dataDir: string,
   home: string,
   env: Record<string, string | undefined> = USER_SESSION_ENV,
+  command: string[] = appCommand(),
 ): Promise<AppRun> {
   const profileDir = path.join(dataDir, BROWSER_PROFILE_DIRNAME);
   const app = spawnApp({
     dataDir,
     home,
-    command: appCommand(),
+    command,
     env: { ...env, SORVANE_NO_WINDOW: '', SORVANE_BROWSER: browser },
   });
   try {
@@ -253,6 +258,9 @@ function memoryKb(pid: number): { rss: number; pss: number } {
   }
 }
 
+/** `npm start` from the checkout, the npm on PATH. */
+const NPM_START = [process.platform === 'win32' ? 'npm.cmd' : 'npm', 'start'];
+
 export const benchmarks: Benchmark[] = [
   {
     name: 'later start-up to the agent list in the app’s own window (vs the same browser on a static page, loaded again)',
@@ -327,6 +335,61 @@ export const benchmarks: Benchmark[] = [
               : {}),
             'looked late': first.late + later.late,
             entry: path.relative(REPO_ROOT, appCommand().at(-1)!),
+          },
+        };
+      } finally {
+        page.close();
+        await cleanUp();
+      }
+    },
+  },
+  {
+    name: 'later start-up through npm start to the agent list in the app’s own window (vs the same browser on a static page, loaded again)',
+    target: { maxRatio: 1.5 },
+    async run() {
+      const page = await staticPage();
+      try {
+        const browser = await writeHeadlessBrowser(await tempDir('browser'));
+        const profile = { profile: await tempDir('profile'), home: await tempDir('home') };
+        const folders = await freshAppFolders();
+        const baseline: number[] = [];
+        const app: number[] = [];
+        const npmKb: number[] = [];
+        let late = 0;
+        const npmRun = async (measure: boolean) => {
+          const run = await appWindowRun(browser, folders.dataDir, folders.home, USER_SESSION_ENV, NPM_START);
+          const npmPid = run.app.child.pid!;
+          // The process started is npm's: what it keeps resident beside the app.
+          if (measure) npmKb.push(memoryKb(npmPid).rss);
+          // npm passes no TERM on to its script (a terminal's Ctrl-C reaches
+          // the whole group): the app is stopped itself, and npm follows.
+          for (const pid of appProcesses(npmPid, run.profileDir)) {
+            if (commandLine(pid).some((arg) => arg.endsWith('start.cjs'))) process.kill(pid, 'SIGTERM');
+          }
+          await run.close();
+          return run;
+        };
+        // Warmed as the later start above is: twice each before timing.
+        for (let i = 0; i < 2; i += 1) {
+          await bareWindowRun(browser, page.url, profile.profile, profile.home);
+          await npmRun(false);
+        }
+        for (let i = 0; i < RUNS; i += 1) {
+          baseline.push(await bareWindowRun(browser, page.url, profile.profile, profile.home));
+          const run = await npmRun(true);
+          app.push(run.ms);
+          if (run.late) late += 1;
+        }
+        const ratios = app.map((ms, i) => ms / baseline[i]).sort((a, b) => a - b);
+        return {
+          measured: median(app),
+          baseline: median(baseline),
+          unit: 'ms',
+          notes: {
+            runs: `${RUNS} later starts on one data folder`,
+            'ratio per run': `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×`,
+            'npm process resident MB': (median(npmKb) / 1024).toFixed(1),
+            'looked late': late,
           },
         };
       } finally {

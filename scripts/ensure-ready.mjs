@@ -3,9 +3,14 @@
 // entry and the command line when their sources are newer than the last
 // build. --cli (what bin/ssm.cjs asks for when it found its build out of date)
 // rebuilds the command line only.
+//
+// A full run that finds (or makes) the UI and the app's entry current leaves
+// a stamp naming what it looked at (see ready-stamp.cjs): `npm start` reads
+// that instead of running this script while nothing has changed.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { createRequire } from 'node:module';
+import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,7 +18,12 @@ const depsOnly = process.argv.includes('--deps-only');
 const cliOnly = process.argv.includes('--cli');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+/** Every path the app's checks looked at, for the stamp; taken before the first of them. */
+const checkedAt = Date.now();
+const looked = new Set();
+
 function mtime(path) {
+  looked.add(path);
   try {
     return statSync(path).mtimeMs;
   } catch {
@@ -22,6 +32,9 @@ function mtime(path) {
 }
 
 function newestIn(dir) {
+  // A folder's own time does not decide a build (an editor's swap file
+  // changes it), but the stamp names it: a file added there is a new check.
+  looked.add(dir);
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
@@ -32,13 +45,14 @@ function newestIn(dir) {
 }
 
 const installedMarker = join(root, 'node_modules', '.package-lock.json');
+const appPaths = [installedMarker, join(root, 'package-lock.json')];
 if (!existsSync(installedMarker) || mtime(join(root, 'package-lock.json')) > mtime(installedMarker)) {
   console.log('Installing dependencies (npm ci)…');
   execFileSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
 }
 
+const builtIndex = join(root, 'dist', 'ui', 'index.html');
 if (!depsOnly && !cliOnly) {
-  const builtIndex = join(root, 'dist', 'ui', 'index.html');
   const sources = Math.max(
     newestIn(join(root, 'ui')),
     newestIn(join(root, 'bridge')),
@@ -63,6 +77,14 @@ if (!depsOnly && !cliOnly) {
     mtime(join(root, 'package-lock.json')),
   );
   if (mtime(SERVICE_BUNDLE) < serviceSources) await buildService();
+  const outputs = [builtIndex, SERVICE_BUNDLE];
+  const { writeReadyStamp } = createRequire(import.meta.url)('./ready-stamp.cjs');
+  const fromRoot = (path) => relative(root, path);
+  writeReadyStamp(root, {
+    checkedAt,
+    paths: [...new Set([...appPaths, ...looked].filter((path) => !outputs.includes(path)).map(fromRoot))].sort(),
+    outputs: outputs.map(fromRoot),
+  });
 }
 
 if (!depsOnly) {
