@@ -46,7 +46,6 @@ export const benchmarks: Benchmark[] = [
         feedUrl: feed.feedUrl,
         publicKey: keys.publicKey,
         quit: () => {},
-        onWillQuit: () => {},
       });
       host.context.updates.setup({
         facility,

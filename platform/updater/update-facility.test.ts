@@ -62,12 +62,10 @@ async function makeFacility(
     feedUrl: options.feedUrl ?? feed.feedUrl,
     publicKey: options.publicKey ?? keys.publicKey,
     quit: () => void quits.push(1),
-    onWillQuit: () => {},
     progressIntervalMs: 0,
     feedTimeoutMs: options.feedTimeoutMs,
     stallTimeoutMs: options.stallTimeoutMs,
   });
-  facility.autoDownload = false;
   for (const event of ['checking-for-update', 'update-available', 'update-not-available', 'download-progress', 'update-downloaded', 'error'] as const) {
     facility.on(event, (...args: unknown[]) => seen.push({ event, args } as Seen));
   }
@@ -94,6 +92,9 @@ describe('checking the release feed', () => {
       { event: 'checking-for-update', args: [] },
       { event: 'update-available', args: [{ version: '2.0.0', releaseName: 'Winter' }] },
     ]);
+    // Nothing downloads until asked: a check during a download would answer without asking the feed.
+    await facility.checkForUpdates();
+    expect(feed.requests.map((request) => request.path)).toEqual(['/feed.json', '/feed.json']);
   });
 
   it.each([

@@ -1,9 +1,8 @@
 // Our self-update facility. It checks a release feed, downloads the newest
 // release for this platform into the data folder, and on request hands over
 // to the installer step, which swaps the release in while the app is closed.
-// It reports each step as one of six notifications. By default it downloads
-// what a check finds and installs a downloaded release when the app quits;
-// both can be turned off.
+// It reports each step as one of six notifications. It downloads only when
+// asked to, and installs only when asked to restart into the download.
 
 import { spawn } from 'node:child_process';
 import type { KeyObject } from 'node:crypto';
@@ -50,10 +49,6 @@ export interface UpdateCheckResult {
 }
 
 export interface UpdateFacility {
-  /** Download a release as soon as a check finds it (default true). */
-  autoDownload: boolean;
-  /** Install a downloaded release when the app quits (default true). */
-  autoInstallOnAppQuit: boolean;
   on<E extends keyof UpdateFacilityEvents>(event: E, listener: (...args: UpdateFacilityEvents[E]) => void): void;
   off<E extends keyof UpdateFacilityEvents>(event: E, listener: (...args: UpdateFacilityEvents[E]) => void): void;
   checkForUpdates(): Promise<UpdateCheckResult>;
@@ -78,7 +73,6 @@ export interface UpdateFacilityOptions {
   feedUrl: string;
   publicKey: string;
   quit(): void | Promise<void>;
-  onWillQuit(task: () => void | Promise<void>): void;
   platform?: string;
   arch?: string;
   /** The node that runs the installer step and the new release (default: this one). */
@@ -193,7 +187,6 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
       available = { entry, url: archiveUrlOf(entry, url.href) };
       const info = { version: entry.version, releaseName: entry.releaseName ?? null };
       emit('update-available', info);
-      if (facility.autoDownload) facility.downloadUpdate().catch(() => {});
       return { isUpdateAvailable: true, updateInfo: info };
     } catch (error) {
       return fail(error, 'Failed to check for updates.');
@@ -255,7 +248,7 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
     return file;
   };
 
-  const startInstaller = async (relaunch: boolean): Promise<void> => {
+  const startInstaller = async (): Promise<void> => {
     const ready = downloaded;
     if (!ready) throw new Error('No downloaded update is ready to install.');
     const installRoot = await writableInstallRoot();
@@ -275,7 +268,7 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
       publicKey: options.publicKey,
       previousVersion: options.version,
       appPid: process.pid,
-      relaunch,
+      relaunch: true,
       nodePath: options.nodePath ?? process.execPath,
       args: options.args ?? process.argv.slice(2),
       logFile,
@@ -320,14 +313,7 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
     installerProcess.unref();
   };
 
-  options.onWillQuit(async () => {
-    if (!facility.autoInstallOnAppQuit || !downloaded || installing) return;
-    await startInstaller(false).catch(() => {});
-  });
-
   const facility: UpdateFacility = {
-    autoDownload: true,
-    autoInstallOnAppQuit: true,
     on(event, listener) {
       events.on(event, listener as (...args: unknown[]) => void);
     },
@@ -344,7 +330,7 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
       return downloading;
     },
     quitAndInstall() {
-      installing ??= startInstaller(true).then(
+      installing ??= startInstaller().then(
         () => {
           // The caller's answer goes out first.
           setImmediate(() => void options.quit());

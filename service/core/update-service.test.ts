@@ -8,8 +8,6 @@ import { createUpdateService, UPDATER_TEXTS, type UpdateService } from './update
 
 /** A facility whose check finds `offered` (none: up to date) and whose download always completes. */
 class ScriptedFacility implements UpdateFacility {
-  autoDownload = true;
-  autoInstallOnAppQuit = true;
   offered: string | undefined = '2.0.0';
   checks = 0;
   installs = 0;
@@ -93,15 +91,12 @@ describe('the update service in a development build', () => {
     expect(presence).toBe(2);
     expect(facility.checks).toBe(0);
     expect(events).toEqual([]);
-    // The facility was left as it came: only an installed release configures it.
-    expect(facility.autoDownload).toBe(true);
   });
 });
 
 describe('the update service in an installed release', () => {
-  it('turns the facility\'s own downloading and installing off and checks once at set-up', async () => {
+  it('checks once, 400 ms after set-up', async () => {
     start(true);
-    expect([facility.autoDownload, facility.autoInstallOnAppQuit]).toEqual([false, false]);
     await vi.advanceTimersByTimeAsync(399);
     expect(facility.checks).toBe(0);
     await vi.advanceTimersByTimeAsync(1);

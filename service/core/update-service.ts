@@ -148,11 +148,8 @@ export function createUpdateService(options: { isPackaged: boolean; appVersion: 
     setup(next) {
       if (wiring) return;
       wiring = next;
-      if (options.isPackaged && next.facility) {
-        next.facility.autoDownload = false;
-        next.facility.autoInstallOnAppQuit = false;
-        subscribe(next.facility, next.emit);
-      }
+      // The facility downloads and installs only when asked, so there is nothing to switch off here.
+      if (options.isPackaged && next.facility) subscribe(next.facility, next.emit);
       this.foreground();
     },
     foreground() {

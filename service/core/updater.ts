@@ -40,7 +40,6 @@ export function setupUpdater(mainWindow: DesktopWindow, deps: UpdaterDeps): void
         feedUrl: settings.releaseFeedUrl,
         publicKey: settings.releasePublicKey,
         quit: () => app.quit(),
-        onWillQuit: (task) => app.onWillQuit(task),
       });
     // Having got this far, this release has started: an update to it is confirmed.
     void facility.settleStartedRelease().catch(() => {});
