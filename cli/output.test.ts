@@ -88,8 +88,8 @@ describe('terminal output', () => {
 });
 
 describe('outside text on a terminal', () => {
-  // Anything a terminal could act on: C0 but line feed and tab, DEL, C1.
-  const ACTIVE = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/;
+  // Anything a terminal could act on: C0 but line feed and tab, DEL, C1; and what reorders the text around it.
+  const ACTIVE = /[\x00-\x08\x0b-\x1f\x7f-\x9f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
   it.each([
     ['a window title (OSC, BEL-ended)', 'evil\x1b]0;TITLE\x07name', 'evil␛]0;TITLE␇name'],
@@ -101,14 +101,17 @@ describe('outside text on a terminal', () => {
     ['C1 CSI and OSC as single characters', 'x\u009b31my\u009d0;t\u009c', 'x\ufffd31my\ufffd0;t\ufffd'],
     ['DEL and NUL', 'a\x7fb\x00c', 'a\u2421b␀c'],
     ['line feeds, tabs and CRLF ends kept as layout', 'one\r\n\ttwo\nthree', 'one\n\ttwo\nthree'],
-    ['plain and CJK text untouched', 'PDF 工具 ✓ — ok', 'PDF 工具 ✓ — ok'],
+    ['a right-to-left override passing one name off as another', 'notes\u202Efdp.exe', 'notes<U+202E>fdp.exe'],
+    ['embeddings, isolates and their ends', '\u202Aa\u202B\u202C\u202Db\u2066c\u2067\u2068\u2069', '<U+202A>a<U+202B><U+202C><U+202D>b<U+2066>c<U+2067><U+2068><U+2069>'],
+    ['direction marks', 'x\u200Ey\u200Fz\u061C', 'x<U+200E>y<U+200F>z<U+061C>'],
+    ['plain, CJK and right-to-left text untouched', 'PDF 工具 ✓ — ok שלום مرحبا', 'PDF 工具 ✓ — ok שלום مرحبا'],
   ])('%s', (_what, hostile, shown) => {
     expect(terminalSafe(hostile)).toBe(shown);
     expect(terminalSafe(hostile)).not.toMatch(ACTIVE);
   });
 
   it('reaches the terminal safe on every path for people, and unchanged in the JSON document', async () => {
-    const name = 'evil\x1b]0;TITLE\x07\u009b2J';
+    const name = 'evil\x1b]0;TITLE\x07\u009b2J\u202Etxt';
     const out = captured(true, 80);
     const err = captured(true, 80);
     const output = new Output({ stdout: out.stream, stderr: err.stream, env: { NO_COLOR: '1' }, json: false });
@@ -120,7 +123,7 @@ describe('outside text on a terminal', () => {
     // Only the progress line's own erase sequence is left.
     expect(out.text()).not.toMatch(ACTIVE);
     expect(err.text().replaceAll('\r\x1b[2K', '')).not.toMatch(ACTIVE);
-    expect(out.text()).toContain('evil␛]0;TITLE␇\ufffd2J');
+    expect(out.text()).toContain('evil␛]0;TITLE␇\ufffd2J<U+202E>txt');
 
     const json = captured(false);
     new Output({ stdout: json.stream, stderr: captured(false).stream, env: {}, json: true }).document({ name });

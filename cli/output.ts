@@ -4,6 +4,7 @@
 // standard output per command, and nothing else there.
 
 import { styleText } from 'node:util';
+import { BIDI_CONTROL_CLASS, showBidiControls } from '../bridge/outside-text.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -40,7 +41,8 @@ const PLAIN_ASCII = /^[\x20-\x7e]*$/;
 // C0 controls but line feed and tab, DEL, and the C1 controls (CSI and OSC among them).
 const HAS_CONTROL = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/;
 const CONTROLS = /\r\n|[\x00-\x08\x0b-\x1f\x7f-\x9f]/g;
-const C1_CONTROLS = /[\x80-\x9f]/g;
+// C1 controls and the bidirectional formatting characters, escaped in JSON documents.
+const JSON_ESCAPED = new RegExp(`[\\x80-\\x9f]|${BIDI_CONTROL_CLASS}`, 'g');
 
 function visibleControl(character: string): string {
   if (character === '\r\n') return '\n';
@@ -54,10 +56,12 @@ function visibleControl(character: string): string {
  * made harmless to print. A terminal acts on control characters: ESC opens
  * sequences that retitle the window, move the cursor or rewrite what was
  * printed before. Each one is shown as a visible picture instead; line feeds
- * and tabs stay, and a CRLF line end becomes a line feed.
+ * and tabs stay, and a CRLF line end becomes a line feed. Bidirectional
+ * overrides and the like, which make one name look like another, are shown
+ * as marks of their code points.
  */
 export function terminalSafe(text: string): string {
-  return HAS_CONTROL.test(text) ? text.replace(CONTROLS, visibleControl) : text;
+  return showBidiControls(HAS_CONTROL.test(text) ? text.replace(CONTROLS, visibleControl) : text);
 }
 
 /**
@@ -143,8 +147,9 @@ export class Output {
   /** The command's JSON document (JSON mode only). */
   document(value: unknown): void {
     if (!this.json) return;
-    // JSON escapes C0 controls but writes C1 ones as they are, and some terminals act on those too.
-    const text = JSON.stringify(value, null, 2).replace(C1_CONTROLS, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    // JSON escapes C0 controls but writes C1 ones as they are, and some terminals act on those too;
+    // bidirectional overrides would reorder the document as a person reads it. Escaped, the values stay the same.
+    const text = JSON.stringify(value, null, 2).replace(JSON_ESCAPED, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
     this.stdout.write(`${text}\n`);
   }
 

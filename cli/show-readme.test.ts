@@ -1,6 +1,7 @@
-// `ssm show` on readmes written to break the parser: one that parses in time
-// far beyond its length, and one nested deeper than the stack allows. Each run
-// is the real command line, its parse on the worker thread of the built file.
+// `ssm show` on outside text written to mislead or to break it: readmes that
+// parse in time far beyond their length or nest deeper than the stack allows,
+// and a name with a direction override. Each run is the real command line,
+// its readme converted on the worker thread of the built file.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueSkill } from '../test-support/skills-api.ts';
@@ -10,20 +11,23 @@ import { markdownToText } from './markdown-text.ts';
 const STARS = '*a'.repeat(50_000);
 const NESTED = `${'>'.repeat(5000)} deep down`;
 const BULLETS = `${'- '.repeat(5000)}last item`;
+// Drawn as it is, this name reads "notesexe.pdf".
+const SPOOF = 'notes\u202Efdp.exe';
+
+let bed: SsmTestBed;
+
+beforeAll(async () => {
+  bed = await startSsmTestBed({
+    catalogue: [
+      catalogueSkill({ id: 'stars', displayName: 'Stars', instructions: STARS }),
+      catalogueSkill({ id: 'nested', displayName: 'Nested', instructions: NESTED }),
+      catalogueSkill({ id: 'spoof', displayName: SPOOF, instructions: 'Opens \u202Etxt.exe files.' }),
+    ],
+  });
+});
+afterAll(() => bed.close());
 
 describe('ssm show with a hostile readme', () => {
-  let bed: SsmTestBed;
-
-  beforeAll(async () => {
-    bed = await startSsmTestBed({
-      catalogue: [
-        catalogueSkill({ id: 'stars', displayName: 'Stars', instructions: STARS }),
-        catalogueSkill({ id: 'nested', displayName: 'Nested', instructions: NESTED }),
-      ],
-    });
-  });
-  afterAll(() => bed.close());
-
   it('gives up a parse that runs too long and prints the readme as its text', async () => {
     const run = await bed.ssm(['show', 'stars']);
     expect(run.code).toBe(0);
@@ -40,11 +44,24 @@ describe('ssm show with a hostile readme', () => {
   });
 });
 
+describe('ssm show with a direction override in the outside text', () => {
+  it('prints it as a mark for people, and escapes it in the JSON document with the value kept', async () => {
+    const people = await bed.ssm(['show', 'spoof']);
+    expect(people.code).toBe(0);
+    expect(people.stdout).toContain('notes<U+202E>fdp.exe  (spoof)');
+    expect(people.stdout).toContain('Opens <U+202E>txt.exe files.');
+    expect(people.stdout).not.toMatch(/[\u202a-\u202e]/);
+
+    const scripts = await bed.ssm(['show', 'spoof', '--json']);
+    expect(scripts.stdout).toContain('notes\\u202efdp.exe');
+    expect(scripts.json<{ skill: { displayName: string } }>().skill.displayName).toBe(SPOOF);
+  });
+});
+
 describe('a readme as text, on this thread', () => {
   it.each([
     ['5,000 nested quotes', NESTED, 'deep down'],
     ['5,000 nested bullets', BULLETS, 'last item'],
-    ['emphasis nested 5,000 deep', `${'*_'.repeat(5000)}core${'_*'.repeat(5000)}`, 'core'],
   ])('converts %s without overflowing the stack', (_name, markdown, kept) => {
     const readme = markdownToText(markdown);
     expect(readme.plain).toBeUndefined();

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
+import { showBidiControls } from '../../bridge/outside-text.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
@@ -40,10 +41,11 @@ function OpenSkillDetailsDialog() {
   // screen) is fetched while the details are, not after them.
   useEffect(() => void markdownLibraries(), []);
 
-  const name = detailHeaderName(skill, detail);
-  const shortDescription = detailHeaderShortDescription(skill, detail);
-  const categories = detailCategories(detail);
-  const description = detailDescription(skill, detail, locale, t('detailsDialog.emptyDescription'));
+  // Outside text: a direction override in it would make one skill's name look like another's.
+  const name = showBidiControls(detailHeaderName(skill, detail));
+  const shortDescription = showBidiControls(detailHeaderShortDescription(skill, detail));
+  const categories = detailCategories(detail).map(showBidiControls);
+  const description = showBidiControls(detailDescription(skill, detail, locale, t('detailsDialog.emptyDescription')));
   const readme = detailReadme(detail, t('detailsDialog.emptyReadme'));
 
   return (
@@ -52,7 +54,8 @@ function OpenSkillDetailsDialog() {
       title={
         <>
           <AvatarImage name={name} src={detailHeaderAvatarUrl(skill, detail)} className="skill-details-avatar" decorative />
-          <span className="skill-details-name">{name}</span>
+          {/* Isolated, so a right-to-left name leaves the title's layout alone. */}
+          <bdi className="skill-details-name">{name}</bdi>
         </>
       }
       onBackdropPress={closeDetailDialog}
