@@ -286,6 +286,33 @@ describe('the Skills Hub in the app window', () => {
       await page.setViewportSize({ width: 1180, height: 820 });
     }
   });
+
+  it('makes a tag row a keyboard stop exactly while its tags do not fit, at every window width', async () => {
+    const page = await openApp(await folders());
+    const seen = { scrolling: 0, fitting: 0 };
+    for (let width = 960; width <= 1920; width += 60) {
+      await page.setViewportSize({ width, height: 900 });
+      await settled(page);
+      const rows = await page.locator('.skill-card .tag-row').evaluateAll((nodes) =>
+        nodes.map((row) => ({
+          overflow: row.scrollWidth - row.clientWidth,
+          tabIndex: row.getAttribute('tabindex'),
+          card: row.closest('.skill-card')?.getAttribute('data-skill-id'),
+        })),
+      );
+      for (const row of rows) {
+        // Within a pixel is rounding either way.
+        if (row.overflow > 1) expect(row.tabIndex, `${row.card} scrolls at ${width} px`).toBe('0');
+        if (row.overflow <= 0) expect(row.tabIndex, `${row.card} fits at ${width} px`).toBeNull();
+        if (row.overflow > 1) seen.scrolling += 1;
+        if (row.overflow <= 0) seen.fitting += 1;
+      }
+    }
+    // The catalogue has rows of both kinds, so both halves of the rule were looked at.
+    expect(seen.scrolling).toBeGreaterThan(0);
+    expect(seen.fitting).toBeGreaterThan(0);
+    await expectNoAxeViolations(page, 'tag rows at 1920 px', { runOnly: ['scrollable-region-focusable'] });
+  });
 });
 
 /** Elements whose content is cut off sideways, and a page wider than the window. */
