@@ -104,6 +104,20 @@ describe('listInstalledSkills', () => {
     expect(detailRequests()).toEqual([]);
   });
 
+  it.each([
+    ['in its normal form', (root: string) => root],
+    ['with a trailing separator', (root: string) => `${root}${path.sep}`],
+    ['with a step in place and a step up', (root: string) => [path.dirname(root), '.', '..', path.basename(path.dirname(root)), path.basename(root)].join(path.sep)],
+  ])('joins and matches folder paths of a skills folder written %s', async (_label, spelled) => {
+    bed = await startInstallTestBed();
+    bed.ctx.registry.addInstalledSkill(completeRecord('kept'));
+    await addFolder('kept');
+    await addFolder('mine', { 'SKILL.md': '---\nname: Mine\n---\n' });
+    const skillsRoot = spelled(bed.skillsRoot());
+    const rows = await listInstalledSkills(bed.ctx, { skillsRoot, agentId: 'claude-code' });
+    expect(rows.map((row) => (row.kind === 'managed' ? row.existsOnDisk : row.path))).toEqual([true, path.join(skillsRoot, 'mine')]);
+  });
+
   it('gives only managed rows, not on disk, when the skills folder is missing', async () => {
     bed = await startInstallTestBed();
     bed.ctx.registry.addInstalledSkill(completeRecord('a'));

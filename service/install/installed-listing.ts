@@ -11,6 +11,7 @@ import type {
 } from '../../bridge/contract.ts';
 import { REPOSITORY_FIELDS } from '../../bridge/contract.ts';
 import { statSync, type Stats } from 'node:fs';
+import type { PlatformPath } from 'node:path';
 import { readFolderEntries, removeTree } from '../../platform/os/file-tree.ts';
 import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
@@ -157,7 +158,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function describeDiscoveredFolders(
   skillsRoot: string,
   folderNames: readonly string[],
-  join: (folder: string, name: string) => string,
+  join: (name: string) => string,
 ): Promise<Array<{ folderName: string; folder: string; result: FolderDescription }>> {
   const previous = readingsBySkillsRoot.get(skillsRoot);
   // Stamped from the second listing on; the first only marks the folder as listed.
@@ -170,7 +171,7 @@ async function describeDiscoveredFolders(
       await nextTurn();
       sliceStart = performance.now();
     }
-    const folder = join(skillsRoot, folderName);
+    const folder = join(folderName);
     const skillMarkdown = stamped ? stampOf(skillMarkdownPath(folder)) : undefined;
     const earlier = previous?.get(folder);
     const reading = earlier !== undefined && stillCurrent(earlier, skillMarkdown) ? earlier : readDiscoveredFolder(folder, stamped, skillMarkdown);
@@ -179,6 +180,24 @@ async function describeDiscoveredFolders(
   }
   readingsBySkillsRoot.set(skillsRoot, readings);
   return described;
+}
+
+/**
+ * `join` and `resolve` of a folder with the names of its entries. When the
+ * folder is already written in its normal absolute form, both come to the
+ * folder, a separator and the name, and are built so: for thousands of
+ * entries the path functions' normalising is a measurable part of a listing.
+ */
+function entryPaths(pathApi: PlatformPath, folder: string) {
+  const joined = (name: string) => `${folder}${pathApi.sep}${name}`;
+  const plainJoin = pathApi.join(folder, 'x') === joined('x');
+  const plainResolve = pathApi.resolve(folder, 'x') === joined('x');
+  // A name is joined as it stands unless it holds a separator or is a step up or in place.
+  const plain = (name: string) => name !== '.' && name !== '..' && !name.includes('/') && !name.includes(pathApi.sep);
+  return {
+    join: (name: string) => (plainJoin && plain(name) ? joined(name) : pathApi.join(folder, name)),
+    resolve: (name: string) => (plainResolve && plain(name) ? joined(name) : pathApi.resolve(folder, name)),
+  };
 }
 
 function isUpdateAvailable(storedCommit: string | null | undefined, remoteCommit: string): boolean {
@@ -241,7 +260,8 @@ export async function listInstalledSkills(
   });
 
   const folderNames = await listSkillFolderNames(skillsRoot);
-  const folderPaths = new Map(folderNames.map((name) => [pathApi.resolve(skillsRoot, name), name]));
+  const entries = entryPaths(pathApi, skillsRoot);
+  const folderPaths = new Map(folderNames.map((name) => [entries.resolve(name), name]));
   const managedPaths = new Set(flagged.map((record) => pathApi.resolve(record.path)));
 
   const managed: ManagedSkillRow[] = flagged.map((record) => ({
@@ -255,7 +275,7 @@ export async function listInstalledSkills(
     .filter(([resolved]) => !managedPaths.has(resolved))
     .map(([, name]) => name)
     .sort(collator.compare);
-  const discovered = (await describeDiscoveredFolders(skillsRoot, discoveredNames, pathApi.join)).map(
+  const discovered = (await describeDiscoveredFolders(skillsRoot, discoveredNames, entries.join)).map(
     ({ folderName, folder, result }): DiscoveredSkillRow => ({ kind: 'discovered', agentId, folderName, path: folder, ...result }),
   );
   return [...managed, ...discovered];
