@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -280,6 +281,17 @@ describe('readSkillMarkdownMetadata', () => {
     expect(await readSkillMarkdownMetadata(path.join(root, 'missing'))).toEqual({});
     await mkdir(path.join(root, 'dir', 'SKILL.md'), { recursive: true });
     expect(await readSkillMarkdownMetadata(path.join(root, 'dir'))).toEqual({});
+  });
+
+  it.each<[string, Buffer]>([
+    ['bytes that are not UTF-8 and a byte-order mark', Buffer.from([0xef, 0xbb, 0xbf, 0x2d, 0xc3, 0x28, 0xe2, 0x82, 0x0a, 0xf0, 0x9f, 0xa7, 0xad, 0xff, 0xc3])],
+    ['one byte short of the read buffer', Buffer.alloc(64 * 1024 - 1, 'é'.charCodeAt(0))],
+    ['a character across the end of the read buffer', Buffer.concat([Buffer.alloc(64 * 1024 - 1, 0x61), Buffer.from('é').subarray(0, 1), Buffer.from('é')])],
+    ['far larger than the read buffer', Buffer.from(`---\nname: Big\n---\n${'漢字 '.repeat(40_000)}`)],
+  ])('reads SKILL.md text as readFileSync decodes it: %s', async (_label, bytes) => {
+    const folder = await tempDir('fm-text');
+    await writeFile(path.join(folder, 'SKILL.md'), bytes);
+    expect(readSkillMarkdownText(folder)).toBe(readFileSync(path.join(folder, 'SKILL.md'), 'utf8'));
   });
 
   it('reads through a link to SKILL.md like the file itself', async () => {
