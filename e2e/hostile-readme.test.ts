@@ -46,7 +46,7 @@ describe('a hostile readme in the details dialog', () => {
     await page.getByRole('button', { name: 'Details: Starry Readme' }).click();
     const readme = readmeOf(page, 'Starry Readme');
     await readme.getByText(en.detailsDialog.readmePlainSlow).waitFor({ timeout: 30_000 });
-    expect(await readme.locator('pre').textContent()).toBe(STARS);
+    expect(await readme.locator('.readme-plain').textContent()).toBe(STARS);
   });
 
   it('shows a readme nested 5,000 deep with its deeper levels flat, the window around it whole', async () => {

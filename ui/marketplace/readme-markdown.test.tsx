@@ -56,7 +56,7 @@ describe('ReadmeMarkdown', () => {
     );
     const readme = renderReadme('# Title\n\nbody');
     expect(await screen.findByText('This readme could not be formatted, so it is shown as plain text.')).toBeTruthy();
-    expect(readme.querySelector('pre')?.textContent).toBe('# Title\n\nbody');
+    expect(readme.querySelector('.readme-plain')?.textContent).toBe('# Title\n\nbody');
     expect(screen.getByText('around the readme')).toBeTruthy();
   });
 
@@ -67,6 +67,6 @@ describe('ReadmeMarkdown', () => {
     vi.stubGlobal('Worker', workerAnswering({ kind: 'started' }, { kind: 'plain', reason }));
     const readme = renderReadme('*a*a*a');
     expect(await screen.findByText(note)).toBeTruthy();
-    expect(readme.querySelector('pre')?.textContent).toBe('*a*a*a');
+    expect(readme.querySelector('.readme-plain')?.textContent).toBe('*a*a*a');
   });
 });

@@ -27,6 +27,7 @@ import type { MessageKey } from '../i18n/message-keys.ts';
 import { useShell } from '../shell/state/shell-context.ts';
 import { markdownLibraries } from './markdown-loader.ts';
 import { parseReadme } from './markdown-parse.ts';
+import { plainTextParts } from './markdown-plain.ts';
 import type { PlainReason, ReadmeOutcome } from './markdown-tree.ts';
 import { focusableWhenScrolling } from './scroll-focus.ts';
 import { readmeLinkTarget } from './skill-details-state.ts';
@@ -143,7 +144,11 @@ function ReadmePlainText({ markdown, reason }: { markdown: string; reason: Plain
   return (
     <>
       <p className="readme-plain-note">{t(PLAIN_NOTES[reason])}</p>
-      <pre className="readme-plain">{markdown}</pre>
+      <div className="readme-plain">
+        {plainTextParts(markdown).map((part, index) => (
+          <pre key={index}>{part}</pre>
+        ))}
+      </div>
     </>
   );
 }
