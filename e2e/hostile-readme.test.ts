@@ -40,8 +40,9 @@ describe('a hostile readme in the details dialog', () => {
     const dialog = page.getByRole('dialog', { name: 'Starry Readme' });
     // The parse is under way: the window still takes a click, and acts on it.
     await dialog.getByRole('status').getByText(en.detailsDialog.readmeFormatting).waitFor();
-    await dialog.getByRole('button', { name: en.detailsDialog.close }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 3000 });
+    // A few seconds each, where a parse on the window's thread holds it up for ten or more.
+    await dialog.getByRole('button', { name: en.detailsDialog.close }).click({ timeout: 5000 });
+    await dialog.waitFor({ state: 'detached', timeout: 5000 });
 
     await page.getByRole('button', { name: 'Details: Starry Readme' }).click();
     const readme = readmeOf(page, 'Starry Readme');
