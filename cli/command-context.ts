@@ -6,7 +6,10 @@ import { createInterface } from 'node:readline/promises';
 import type { AgentListEntry } from '../bridge/contract.ts';
 import type { Messages } from './messages.ts';
 import { terminalSafe, type Output } from './output.ts';
-import type { ServiceSession } from './session.ts';
+import type { ServiceSession, SessionOptions } from './session.ts';
+
+/** What a command tells the session it is about to do, so the session can begin on it. */
+export type SessionHint = Pick<SessionOptions, 'cloneAhead'>;
 
 /** Exit codes: 0 done, 1 refused or failed, 2 usage error. */
 export const EXIT_FAILED = 1;
@@ -43,7 +46,8 @@ export interface CommandContext {
   assumeYes: boolean;
   /** `--no-sync`: follow-up offers to keep profiles and agents in step are declined. */
   offerSync: boolean;
-  session(): Promise<ServiceSession>;
+  /** Opened on first use; `hint` is for that first opening only. */
+  session(hint?: SessionHint): Promise<ServiceSession>;
   /** The service's agent catalogue, asked once. */
   agents(): Promise<AgentListEntry[]>;
   /** The catalogue entry of an agent id; a wrong id is a usage error naming the valid ones. */
@@ -62,7 +66,7 @@ export interface ContextOptions {
   offerSync: boolean;
   stdin: Input & NodeJS.ReadableStream;
   stderr: NodeJS.WritableStream;
-  openSession(): Promise<ServiceSession>;
+  openSession(hint?: SessionHint): Promise<ServiceSession>;
 }
 
 export function createCommandContext(options: ContextOptions): CommandContext & { closeSession(): Promise<void> } {
@@ -88,7 +92,7 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
     msg,
     assumeYes: options.assumeYes,
     offerSync: options.offerSync,
-    session: () => (session ??= options.openSession()),
+    session: (hint?: SessionHint) => (session ??= options.openSession(hint)),
     async agents() {
       catalogue ??= context.session().then((opened) => opened.invoke('agentsList'));
       return catalogue;

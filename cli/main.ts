@@ -80,7 +80,7 @@ export async function runCli(options: RunOptions): Promise<number> {
       offerSync: globals.sync !== false,
       stdin,
       stderr: rawStderr,
-      openSession: () => openSession({ env, command: commandLine, onWaiting: (text) => output.note(text, 'dim') }),
+      openSession: (hint) => openSession({ ...hint, env, command: commandLine, onWaiting: (text) => output.note(text, 'dim') }),
     });
     try {
       exitCode = await work(context);

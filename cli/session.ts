@@ -9,6 +9,7 @@ import type { AnswerOf, BridgeStreams, OperationName, PayloadOf, StreamName } fr
 import { createControlClient } from '../platform/desktop/control-channel.ts';
 import { claimDataFolder } from '../platform/desktop/data-folder-claim.ts';
 import { resolveUserDataPath } from '../platform/desktop/user-data-path.ts';
+import { startCloneAhead, type CloneAhead } from '../service/install/clone-ahead.ts';
 import { APP_NAME } from '../service/core/startup.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -28,6 +29,8 @@ export interface SessionOptions {
   command: string;
   /** Told when this run has to wait for another holder of the data folder. */
   onWaiting(text: string): void;
+  /** A repository the command is about to clone: in this process, git starts on it while the service loads. */
+  cloneAhead?: string;
 }
 
 export function userDataDir(env: Env): string {
@@ -81,7 +84,12 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
   // The service's code is loaded only now: a run handed to the app never needs it.
   let release: (() => Promise<void>) | undefined = claim.release;
   const stopSignals = releaseOnSignals(() => release?.());
+  let ahead: CloneAhead | undefined;
   try {
+    ahead =
+      options.cloneAhead === undefined
+        ? undefined
+        : await startCloneAhead({ repoUrl: options.cloneAhead, env: options.env });
     // As `npm start` does: the bundled reference marketplace unless a Skills API is configured.
     const { namesSkillsApi, readDeploymentFile, startServiceHost } = await import('../service/core/host.ts');
     const build = readDeploymentFile();
@@ -97,6 +105,7 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
         env: options.env,
         deployment: marketplace.deployment,
         prepareOnFirstUse: true,
+        ...(ahead ? { os: { runGit: ahead.runGit } } : {}),
       });
     } catch (error) {
       await marketplace.close();
@@ -109,6 +118,7 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
       subscribe: (stream, handler) => running.subscribe(stream, handler),
       async close() {
         await running.close();
+        await ahead?.close();
         await marketplace.close();
         stopSignals();
         await release?.();
@@ -116,6 +126,7 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
       },
     };
   } catch (error) {
+    await ahead?.close();
     stopSignals();
     await release?.();
     release = undefined;

@@ -140,8 +140,9 @@ function showPreview(ctx: CommandContext, preview: RepoSkillPreview): void {
 }
 
 export async function addCommand(ctx: CommandContext, repoUrl: string, options: { agent: string[] }): Promise<number> {
+  // The first thing the service does here is clone the repository: it may begin while the service loads.
+  const session = await ctx.session({ cloneAhead: repoUrl });
   const agents = await agentsFrom(ctx, options.agent);
-  const session = await ctx.session();
   let preview: RepoSkillPreview | null = null;
   if (!ctx.assumeYes) {
     ctx.output.progress(ctx.msg.t('installed.addSkillRepoPreviewLoading'));

@@ -11,9 +11,14 @@ export const GIT_CLONE_TIMEOUT_MS = 60_000;
 export const GIT_LOCAL_HEAD_TIMEOUT_MS = 10_000;
 export const GIT_REMOTE_HEAD_TIMEOUT_MS = 20_000;
 
+/** git's arguments for a shallow clone of `cloneUrl` into `targetDir`. */
+export function shallowCloneArgs(cloneUrl: string, targetDir: string): string[] {
+  return ['clone', '--depth', '1', cloneUrl, targetDir];
+}
+
 /** Shallow clone of `cloneUrl` into `targetDir`; rejects with the runner's GitError on failure or time-out. */
 export async function cloneRepoShallow(ctx: ServiceContext, cloneUrl: string, targetDir: string): Promise<void> {
-  await ctx.os.runGit(['clone', '--depth', '1', cloneUrl, targetDir], {
+  await ctx.os.runGit(shallowCloneArgs(cloneUrl, targetDir), {
     timeoutMs: GIT_CLONE_TIMEOUT_MS,
     env: ctx.env,
   });
