@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BROWSER_PROFILE_DIRNAME, INSTANCE_FILENAME } from '../platform/desktop/index.ts';
 import { pinClaudeCode, REPO_ROOT, spawnApp, type AppProcess } from '../test-support/app-process.ts';
 import { dataFolderListing } from '../test-support/data-folder-listing.ts';
@@ -46,8 +46,6 @@ function start(options: Parameters<typeof spawnApp>[0]): AppProcess {
   processes.push(app);
   return app;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the running app', () => {
   it('survives a reload, and quits with 0 when its window closes, writing nothing', async () => {
@@ -130,15 +128,19 @@ describe('the running app', () => {
     const port = await devToolsPort(path.join(dataDir, BROWSER_PROFILE_DIRNAME), app.startedAt);
     const shell = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const disconnected = new Promise<void>((resolve) => shell.once('disconnected', () => resolve()));
-    let page = shell.contexts()[0]?.pages()[0];
-    for (let i = 0; i < 100 && !page; i += 1) {
-      await sleep(50);
-      page = shell.contexts()[0]?.pages()[0];
-    }
-    await page!.getByText('Claude Code').first().waitFor();
-    expect(await page!.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1180, 820]);
+    // On a busy machine the browser's first page can take seconds to show up.
+    const page = await vi.waitFor(
+      () => {
+        const shown = shell.contexts()[0]?.pages()[0];
+        if (!shown) throw new Error('the browser shows no page yet');
+        return shown;
+      },
+      { timeout: 30_000, interval: 50 },
+    );
+    await page.getByText('Claude Code').first().waitFor();
+    expect(await page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1180, 820]);
     // The browser started with the app is the one showing the window, and every operation is there.
-    expect(await page!.evaluate(() => window.sorvane!.pathsUserData())).toBe(dataDir);
+    expect(await page.evaluate(() => window.sorvane!.pathsUserData())).toBe(dataDir);
     expect((await readFile(browserStarts, 'utf8')).trim().split('\n')).toHaveLength(1);
     expect(app.launchUrls()).toEqual([]);
 
@@ -160,7 +162,6 @@ describe('the running app', () => {
     // It was started while the app got ready, before the registry failed.
     expect((await readFile(browserStarts, 'utf8')).trim().split('\n')).toHaveLength(1);
     const profile = path.join(dataDir, BROWSER_PROFILE_DIRNAME);
-    for (let i = 0; i < 200 && (await processesOnProfile(profile)).length > 0; i += 1) await sleep(25);
-    expect(await processesOnProfile(profile)).toEqual([]);
+    await expect.poll(() => processesOnProfile(profile), { timeout: 30_000 }).toEqual([]);
   });
 });

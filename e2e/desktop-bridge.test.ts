@@ -4,7 +4,7 @@ import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_OPERATIONS, BRIDGE_STREAMS, type SorvaneBridge, type SorvaneFirstAnswers, type SorvaneUiStore } from '../bridge/contract.ts';
 import { createDesktopApp, type DesktopApp, type DesktopWindow, type WindowBackend } from '../platform/desktop/index.ts';
 import { launchChromium } from '../test-support/chromium.ts';
@@ -81,7 +81,8 @@ async function openPage(window: DesktopWindow): Promise<Page> {
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5000;
+  // Generous: a busy machine takes its time, and only a fault waits this long.
+  const end = Date.now() + 30_000;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -392,15 +393,18 @@ describe('the bridge in the page', () => {
     });
     shells.push(app);
     await app.whenReady();
-    let link: string | undefined;
-    for (let i = 0; i < 200 && !link; i += 1) {
-      link = (await readFile(started, 'utf8').catch(() => '')).split('\n').find((arg) => arg.startsWith('--app='));
-      if (!link) await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    const link = await vi.waitFor(
+      async () => {
+        const found = (await readFile(started, 'utf8').catch(() => '')).split('\n').find((arg) => arg.startsWith('--app='));
+        if (!found) throw new Error('the browser has not been started with the window yet');
+        return found;
+      },
+      { timeout: 30_000, interval: 10 },
+    );
 
     const page = await (await browser.newContext()).newPage();
     const received = whenServerReceives(isLaunchRequest('1'));
-    const loaded = page.goto(link!.slice('--app='.length));
+    const loaded = page.goto(link.slice('--app='.length));
     let committed = false;
     page.on('framenavigated', () => {
       committed = true;
