@@ -10,7 +10,7 @@ import { appendFile, cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { InstallPlan } from '../platform/updater/installer-step.ts';
+import type { InstallRequest } from '../platform/updater/installer-step.ts';
 import { signedReleaseOf } from '../platform/updater/release-feed.ts';
 import { archiveRelease } from '../scripts/package-release.ts';
 import { REPO_ROOT, spawnApp, type AppProcess } from '../test-support/app-process.ts';
@@ -123,7 +123,7 @@ describe('the installer step', () => {
       await mkdir(updates, { recursive: true });
       const archive = path.join(updates, path.basename(release.archive));
       await cp(release.archive, archive);
-      const plan: InstallPlan = {
+      const plan: InstallRequest = {
         id: 'crash',
         installRoot,
         archive,

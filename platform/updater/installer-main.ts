@@ -1,14 +1,14 @@
 // Entry of the installer step (built into installer.cjs): `node installer.cjs <plan.json>`.
 
 import { readFileSync } from 'node:fs';
-import { runInstallerStep, type InstallerMessage, type InstallPlan } from './installer-step.ts';
+import { runInstallerStep, type InstallerMessage, type InstallRequest } from './installer-step.ts';
 
 const planFile = process.argv[2];
 if (!planFile) {
   console.error('usage: installer.cjs <plan.json>');
   process.exit(2);
 }
-const plan = JSON.parse(readFileSync(planFile, 'utf8')) as InstallPlan;
+const request = JSON.parse(readFileSync(planFile, 'utf8')) as InstallRequest;
 
 let told: Promise<void> | undefined;
 const tell = (message: InstallerMessage) => {
@@ -27,7 +27,7 @@ const finish = async (code: number) => {
   process.exit(code);
 };
 
-runInstallerStep(plan, { tell }).then(
+runInstallerStep(request, { tell }).then(
   (outcome) => finish(outcome === 'aborted' ? 1 : 0),
   (error: unknown) => {
     tell({ type: 'failed', message: (error as Error).message });

@@ -17,28 +17,20 @@
 //
 // Every step is recorded in the install folder's journal first, so the
 // launcher or the next release can finish or undo what a killed step left.
+// What it renames and removes, and in which order, is its plan's
+// (install-plan.ts); this file does the work around it.
 
 import { spawn } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import { appendFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import {
-  FAILED_RELEASE_PREFIX,
-  INCOMING_PREFIX,
-  isProcessAlive,
-  LAUNCHER_FILENAME,
-  PREVIOUS_RELEASE_DIRNAME,
-  readJournalSync,
-  RELEASE_DIRNAME,
-  removeJournal,
-  renameWithRetry,
-  writeJournal,
-  type UpdateJournal,
-} from './install-layout.ts';
+import { isProcessAlive, LAUNCHER_FILENAME, readJournalSync, removeJournal, renameWithRetry, writeJournal } from './install-layout.ts';
+import { buildInstallPlan, type InstallAction, type PlannedAction } from './install-plan.ts';
 import { assertUnpackedRelease, unpackReleaseArchive, verifyReleaseArchive } from './release-archive.ts';
 import { parseReleasePublicKey, type SignedRelease } from './release-signature.ts';
 
-export interface InstallPlan {
+/** What the app asks the step to install (the app writes it to install-plan.json). */
+export interface InstallRequest {
   /** Names this install's folders. */
   id: string;
   installRoot: string;
@@ -50,7 +42,7 @@ export interface InstallPlan {
   previousVersion: string;
   /** The app to wait for. */
   appPid: number;
-  /** Start the new release when installed (false: installed while the app quits, started next time). */
+  /** Start the new release when installed (false: stop once it is in app/, for the next start to start it). */
   relaunch: boolean;
   nodePath: string;
   /** Arguments after the launcher, as the app was started with. */
@@ -71,36 +63,59 @@ export interface InstallerIo {
 const POLL_MS = 50;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function runInstallerStep(plan: InstallPlan, io: InstallerIo): Promise<'installed' | 'reverted' | 'aborted'> {
-  const root = plan.installRoot;
-  const appDir = path.join(root, RELEASE_DIRNAME);
-  const previousDir = path.join(root, PREVIOUS_RELEASE_DIRNAME);
-  const incoming = path.join(root, `${INCOMING_PREFIX}${plan.id}`);
-  const log = (line: string) => appendFile(plan.logFile, `${new Date().toISOString()} installer: ${line}\n`).catch(() => {});
-  const journal = (phase: UpdateJournal['phase'], extra: Partial<UpdateJournal> = {}) =>
-    writeJournal(root, {
-      phase,
-      version: plan.release.version,
-      previousVersion: plan.previousVersion,
-      installerPid: process.pid,
-      incoming: path.basename(incoming),
-      ...extra,
-    });
+function perform(root: string, action: InstallAction): Promise<void> {
+  switch (action.op) {
+    case 'write-journal':
+      return writeJournal(root, action.journal);
+    case 'remove-journal':
+      return removeJournal(root);
+    case 'rename':
+      return renameWithRetry(action.from, action.to);
+    case 'remove':
+      return rm(action.path, { recursive: true, force: true });
+  }
+}
+
+/** Runs the actions in order; the first failure of one that is not tidy stops them and is raised. */
+async function performAll(root: string, actions: readonly PlannedAction[]): Promise<void> {
+  for (const action of actions) {
+    const done = perform(root, action);
+    await (action.tidy ? done.catch(() => {}) : done);
+  }
+}
+
+export async function runInstallerStep(request: InstallRequest, io: InstallerIo): Promise<'installed' | 'reverted' | 'aborted'> {
+  const root = request.installRoot;
+  const plan = buildInstallPlan({
+    installRoot: root,
+    id: request.id,
+    version: request.release.version,
+    previousVersion: request.previousVersion,
+    installerPid: process.pid,
+    archive: request.archive,
+  });
+  const { version } = request.release;
+  const { previousVersion } = request;
+  const log = (line: string) => appendFile(request.logFile, `${new Date().toISOString()} installer: ${line}\n`).catch(() => {});
+  /** Every way out before the new release is in place; once the app has quit, the old release is started again. */
+  const abort = async (why: string, undo: readonly PlannedAction[], { appQuit = false } = {}) => {
+    await log(why);
+    await performAll(root, undo);
+    if (appQuit && request.relaunch) launch(request);
+    return 'aborted' as const;
+  };
 
   // 1. Staging, while the app still runs.
   try {
-    await log(`installing ${plan.release.version} over ${plan.previousVersion} in ${root}`);
-    await journal('staging');
-    await verifyReleaseArchive(plan.archive, plan.release, plan.signature, parseReleasePublicKey(plan.publicKey));
-    await rm(incoming, { recursive: true, force: true });
-    await unpackReleaseArchive(plan.archive, incoming);
-    await assertUnpackedRelease(incoming, plan.release);
-    await journal('staged');
+    await log(`installing ${version} over ${previousVersion} in ${root}`);
+    await performAll(root, plan.stage);
+    await verifyReleaseArchive(request.archive, request.release, request.signature, parseReleasePublicKey(request.publicKey));
+    await unpackReleaseArchive(request.archive, plan.incoming);
+    await assertUnpackedRelease(plan.incoming, request.release);
+    await performAll(root, plan.staged);
   } catch (error) {
     const message = (error as Error).message;
-    await log(`staging failed: ${message}`);
-    await rm(incoming, { recursive: true, force: true }).catch(() => {});
-    await removeJournal(root).catch(() => {});
+    await abort(`staging failed: ${message}`, plan.abort);
     io.tell({ type: 'failed', message });
     return 'aborted';
   }
@@ -108,70 +123,46 @@ export async function runInstallerStep(plan: InstallPlan, io: InstallerIo): Prom
   io.tell({ type: 'staged' });
 
   // 3.
-  const exitBy = Date.now() + plan.exitTimeoutMs;
-  while (isProcessAlive(plan.appPid)) {
-    if (Date.now() > exitBy) {
-      await log(`the app (process ${plan.appPid}) did not exit; nothing was changed`);
-      await rm(incoming, { recursive: true, force: true }).catch(() => {});
-      await removeJournal(root).catch(() => {});
-      return 'aborted';
-    }
+  const exitBy = Date.now() + request.exitTimeoutMs;
+  while (isProcessAlive(request.appPid)) {
+    if (Date.now() > exitBy) return abort(`the app (process ${request.appPid}) did not exit; nothing was changed`, plan.abort);
     await sleep(POLL_MS);
   }
 
-  // 4. The running release had started, so an app.previous still here is an older leftover.
+  // 4.
   try {
-    await journal('swapping');
-    await rm(previousDir, { recursive: true, force: true });
-    await renameWithRetry(appDir, previousDir);
+    await performAll(root, plan.moveAside);
   } catch (error) {
-    await log(`could not move ${plan.previousVersion} aside, nothing was changed: ${(error as Error).message}`);
-    await rm(incoming, { recursive: true, force: true }).catch(() => {});
-    await removeJournal(root).catch(() => {});
-    if (plan.relaunch) launch(plan);
-    return 'aborted';
+    return abort(`could not move ${previousVersion} aside, nothing was changed: ${(error as Error).message}`, plan.abort, { appQuit: true });
   }
   try {
-    await renameWithRetry(path.join(incoming, RELEASE_DIRNAME), appDir);
+    await performAll(root, plan.moveIn);
   } catch (error) {
-    await log(`could not move ${plan.release.version} in, putting ${plan.previousVersion} back: ${(error as Error).message}`);
-    await renameWithRetry(previousDir, appDir);
-    await rm(incoming, { recursive: true, force: true }).catch(() => {});
-    await removeJournal(root).catch(() => {});
-    if (plan.relaunch) launch(plan);
-    return 'aborted';
+    return abort(`could not move ${version} in, putting ${previousVersion} back: ${(error as Error).message}`, plan.putBack, { appQuit: true });
   }
-  await journal('swapped', { starts: 0 });
+  await performAll(root, plan.swapped);
   // Its launchers go in once it has started: a new release that raised what its launcher demands
   // (a newer Node.js) and then failed would otherwise leave a folder that starts neither.
-  await log(`swapped in ${plan.release.version}; its launchers follow once it has started`);
-
-  // The archive has served; the data folder keeps no copy of an installed release.
-  await rm(plan.archive, { force: true }).catch(() => {});
-  if (!plan.relaunch) return 'installed';
+  await log(`swapped in ${version}; its launchers follow once it has started`);
+  if (!request.relaunch) return 'installed';
 
   // 5.
-  const outcome = await startAndWatch(plan);
+  const outcome = await startAndWatch(request);
   if (outcome === 'started') {
-    await log(`${plan.release.version} started`);
+    await log(`${version} started`);
     return 'installed';
   }
-  await log(`${plan.release.version} ${outcome}; putting ${plan.previousVersion} back`);
-  const failedDir = path.join(root, `${FAILED_RELEASE_PREFIX}${plan.id}`);
-  await renameWithRetry(appDir, failedDir);
-  await renameWithRetry(previousDir, appDir);
-  await removeJournal(root);
-  await rm(failedDir, { recursive: true, force: true }).catch(() => {});
-  await rm(incoming, { recursive: true, force: true }).catch(() => {});
-  launch(plan);
+  await log(`${version} ${outcome}; putting ${previousVersion} back`);
+  await performAll(root, plan.revert);
+  launch(request);
   return 'reverted';
 }
 
-function launch(plan: InstallPlan): ReturnType<typeof spawn> {
-  const output = openSync(plan.logFile, 'a');
+function launch(request: InstallRequest): ReturnType<typeof spawn> {
+  const output = openSync(request.logFile, 'a');
   try {
-    const child = spawn(plan.nodePath, [path.join(plan.installRoot, LAUNCHER_FILENAME), ...plan.args], {
-      cwd: plan.installRoot,
+    const child = spawn(request.nodePath, [path.join(request.installRoot, LAUNCHER_FILENAME), ...request.args], {
+      cwd: request.installRoot,
       detached: true,
       stdio: ['ignore', output, output],
       // The app's window is the browser's; its own console stays hidden.
@@ -185,8 +176,8 @@ function launch(plan: InstallPlan): ReturnType<typeof spawn> {
 }
 
 /** Starts the new release; 'started' once it has confirmed, else how it failed. */
-async function startAndWatch(plan: InstallPlan): Promise<'started' | 'exited before it started' | 'did not start in time'> {
-  const child = launch(plan);
+async function startAndWatch(request: InstallRequest): Promise<'started' | 'exited before it started' | 'did not start in time'> {
+  const child = launch(request);
   let exited = false;
   child.once('exit', () => {
     exited = true;
@@ -194,9 +185,9 @@ async function startAndWatch(plan: InstallPlan): Promise<'started' | 'exited bef
   child.once('error', () => {
     exited = true;
   });
-  const by = Date.now() + plan.startTimeoutMs;
+  const by = Date.now() + request.startTimeoutMs;
   for (;;) {
-    const journal = readJournalSync(plan.installRoot);
+    const journal = readJournalSync(request.installRoot);
     if (!journal || journal.phase === 'started') return 'started';
     if (exited) return 'exited before it started';
     if (Date.now() > by) {

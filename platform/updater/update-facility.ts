@@ -15,7 +15,7 @@ import { httpRequest, type HttpResponse } from '../os/http-request.ts';
 import { downloadReleaseArchive, type DownloadProgress } from './download.ts';
 import { INSTALLER_PATH_IN_RELEASE, installRootOf } from './install-layout.ts';
 import { settleStartedRelease } from './install-recovery.ts';
-import type { InstallerMessage, InstallPlan } from './installer-step.ts';
+import type { InstallerMessage, InstallRequest } from './installer-step.ts';
 import {
   archiveUrlOf,
   assertSignedEntry,
@@ -259,7 +259,7 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
     const installer = path.join(updatesDir, 'installer.cjs');
     await copyFile(path.join(options.appRoot, ...INSTALLER_PATH_IN_RELEASE), installer);
     const logFile = path.join(updatesDir, INSTALL_LOG_FILENAME);
-    const plan: InstallPlan = {
+    const request: InstallRequest = {
       id: `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`,
       installRoot,
       archive: ready.file,
@@ -276,12 +276,12 @@ export function createUpdateFacility(options: UpdateFacilityOptions): UpdateFaci
       startTimeoutMs: options.startTimeoutMs ?? 90_000,
     };
     const planFile = path.join(updatesDir, 'install-plan.json');
-    await writeFile(planFile, JSON.stringify(plan, null, 2));
+    await writeFile(planFile, JSON.stringify(request, null, 2));
     await writeFile(logFile, '');
     const output = openSync(logFile, 'a');
     let child;
     try {
-      child = spawn(plan.nodePath, [installer, planFile], {
+      child = spawn(request.nodePath, [installer, planFile], {
         cwd: updatesDir,
         detached: true,
         stdio: ['ignore', output, output, 'ipc'],
