@@ -8,7 +8,7 @@
 // a stamp naming what it looked at (see ready-stamp.cjs): `npm start` reads
 // that instead of running this script while nothing has changed.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,9 +46,64 @@ function newestIn(dir) {
 
 const installedMarker = join(root, 'node_modules', '.package-lock.json');
 const appPaths = [installedMarker, join(root, 'package-lock.json')];
-if (!existsSync(installedMarker) || mtime(join(root, 'package-lock.json')) > mtime(installedMarker)) {
+const needsInstall = () => !existsSync(installedMarker) || mtime(join(root, 'package-lock.json')) > mtime(installedMarker);
+if (needsInstall()) withInstallLock(() => {
+  // Another run may have installed while this one waited.
+  if (!needsInstall()) return;
   console.log('Installing dependencies (npm ci)…');
   execFileSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+});
+
+/**
+ * One install at a time per checkout. npm ci starts by deleting
+ * node_modules, so every other run (a second `npm test`, each `ssm` that
+ * found its build old) would see nothing installed and start an npm ci of
+ * its own, and the installs would tear each other's files apart. The lock
+ * lies outside node_modules and names its holder; a holder that is gone
+ * leaves it to the next.
+ */
+function withInstallLock(install) {
+  const lock = join(root, 'dist', '.install.lock');
+  mkdirSync(dirname(lock), { recursive: true });
+  let told = false;
+  for (;;) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    const holder = Number.parseInt(readFileOr(lock, ''), 10);
+    if (!Number.isInteger(holder) || !isRunning(holder)) {
+      rmSync(lock, { force: true });
+      continue;
+    }
+    if (!told) console.log(`Waiting for the install that process ${holder} runs…`);
+    told = true;
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 250);
+  }
+  try {
+    install();
+  } finally {
+    rmSync(lock, { force: true });
+  }
+}
+
+function readFileOr(path, fallback) {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return fallback;
+  }
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
 }
 
 const builtIndex = join(root, 'dist', 'ui', 'index.html');
