@@ -40,6 +40,21 @@ describe('terminal output', () => {
     expect(Math.max(...lines.map(displayWidth))).toBeLessThanOrEqual(30);
   });
 
+  it('fits a table of plain ASCII to a narrow terminal the same way', async () => {
+    const out = captured(true, 24);
+    await new Output({ stdout: out.stream, stderr: captured(false).stream, env: { NO_COLOR: '1' }, json: false }).table(
+      [
+        { id: 'pdf', name: 'Reads and fills PDF forms' },
+        { id: 'notes-skill', name: 'Notes' },
+      ],
+      [
+        { header: 'SKILL', value: (row) => row.id },
+        { header: 'NAME', value: (row) => row.name, shrink: true },
+      ],
+    );
+    expect(out.text().trimEnd().split('\n')).toEqual(['SKILL        NAME', 'pdf          Reads and f…', 'notes-skill  Notes']);
+  });
+
   it('puts a cell on one line, in linear time whatever blanks a description holds', async () => {
     const out = captured(false, 200);
     const description = `Line one\r\n  line two  and three${' '.repeat(200_000)}end`;

@@ -37,6 +37,12 @@ export function colourAllowed(stream: WritableLike, env: Env): boolean {
 }
 
 const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+/** Widths of plain ASCII, one column a character, cut as text-width.ts cuts. */
+const ASCII_WIDTHS = {
+  displayWidth: (text: string) => text.length,
+  truncate: (text: string, width: number) =>
+    text.length <= width ? text : width <= 1 ? (width === 1 ? '…' : '') : `${text.slice(0, width - 1)}…`,
+};
 
 // C0 controls but line feed and tab, DEL, and the C1 controls (CSI and OSC among them).
 const HAS_CONTROL = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/;
@@ -155,9 +161,11 @@ export class Output {
 
   async table<R>(rows: readonly R[], columns: readonly Column<R>[], indent = ''): Promise<void> {
     if (this.json) return;
-    const { displayWidth, truncate } = await import('./text-width.ts');
-    const padEnd = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - displayWidth(text)));
     const cells = rows.map((row) => columns.map((column) => terminalSafe(oneLine(column.value(row)))));
+    // The exact measure costs some 15 ms to build; a table of plain ASCII (`ssm agents`) needs none.
+    const plain = columns.every((column) => PLAIN_ASCII.test(column.header)) && cells.every((row) => row.every((cell) => PLAIN_ASCII.test(cell)));
+    const { displayWidth, truncate } = plain ? ASCII_WIDTHS : await import('./text-width.ts');
+    const padEnd = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - displayWidth(text)));
     const widths = columns.map((column, index) =>
       Math.max(displayWidth(column.header), ...cells.map((row) => displayWidth(row[index]))),
     );
