@@ -140,13 +140,16 @@ describe('the Skills Hub in the app window', () => {
     }
     expect(await loadedCount(page)).toBe(60);
     await expect.poll(listingEvents, { timeout: 10_000 }).toEqual([1, 2, 3, 4, 5]);
-    // Only the rows near the end are drawn, in order, each skill once.
-    const positions = (await cards(page).evaluateAll((nodes) => nodes.map((node) => Number(node.getAttribute('aria-posinset'))))).sort(
-      (a, b) => a - b,
+    // Only the rows near the end are drawn, in order, each skill once: read in one look, once the
+    // grid has stopped redrawing its rows after the scroll.
+    await settled(page);
+    const drawn = await cards(page).evaluateAll((nodes) =>
+      nodes.map((node) => ({ position: Number(node.getAttribute('aria-posinset')), name: node.querySelector('h2')?.textContent })),
     );
+    const positions = drawn.map((card) => card.position).sort((a, b) => a - b);
     expect(positions.length).toBeLessThan(60);
     expect(positions).toEqual(Array.from({ length: positions.length }, (_, i) => 61 - positions.length + i));
-    expect(new Set(await cardNames(page)).size).toBe(positions.length);
+    expect(new Set(drawn.map((card) => card.name)).size).toBe(drawn.length);
     expect(await page.locator('.load-more-sentinel').count()).toBe(0);
     await expectNoAxeViolations(page, 'marketplace after five pages');
 
