@@ -56,7 +56,7 @@ export const SkillCard = memo(function SkillCard({
       data-skill-id={skill.id}
     >
       <div className="skill-card-main">
-        <AvatarImage name={skill.name} src={skill.avatarUrl} className="skill-card-avatar" decorative />
+        <AvatarImage name={skill.name} src={skill.avatarUrl} className="skill-card-avatar" decorative loadAfterPaint />
         <div className="skill-card-text">
           <h2 className="skill-card-name">{skill.name}</h2>
           <p className="skill-card-description" title={skill.description}>

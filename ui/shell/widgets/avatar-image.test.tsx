@@ -1,10 +1,11 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AvatarImage, loadedAvatarSrcs } from './avatar-image.tsx';
 
 afterEach(() => {
   cleanup();
   loadedAvatarSrcs.clear();
+  vi.useRealTimers();
 });
 
 const parts = (container: HTMLElement) => ({
@@ -80,5 +81,23 @@ describe('AvatarImage', () => {
     const image = container.querySelector('img');
     expect(image?.getAttribute('src')).toBe('https://cdn.test/e.png');
     expect(image?.className).toContain('is-loaded');
+  });
+
+  it('with loadAfterPaint requests new pictures once the next frame has been painted, a known one at once', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    loadedAvatarSrcs.add('https://cdn.test/known.png');
+    const { container } = render(
+      <>
+        <AvatarImage name="A" src="https://cdn.test/a.svg" loadAfterPaint />
+        <AvatarImage name="B" src="https://cdn.test/b.svg" loadAfterPaint />
+        <AvatarImage name="K" src="https://cdn.test/known.png" loadAfterPaint />
+      </>,
+    );
+    const sources = () => [...container.querySelectorAll('img')].map((image) => image.getAttribute('src'));
+    expect(sources()).toEqual(['https://cdn.test/known.png']);
+    expect(screen.getAllByRole('status').map((status) => status.textContent)).toEqual(['Loading avatar', 'Loading avatar']);
+
+    act(() => vi.advanceTimersByTime(20));
+    expect(sources()).toEqual(['https://cdn.test/a.svg', 'https://cdn.test/b.svg', 'https://cdn.test/known.png']);
   });
 });
