@@ -6,11 +6,12 @@
 
 import { homedir } from 'node:os';
 import type { AnswerOf, BridgeStreams, OperationName, PayloadOf, StreamName } from '../bridge/contract.ts';
-import { createControlClient } from '../platform/desktop/control-channel.ts';
-import { claimDataFolder } from '../platform/desktop/data-folder-claim.ts';
+import { createControlClient, ControlRequestError } from '../platform/desktop/control-channel.ts';
+import { claimDataFolder, DataFolderBusyError, holderWaitText } from '../platform/desktop/data-folder-claim.ts';
 import { resolveUserDataPath } from '../platform/desktop/user-data-path.ts';
 import { startCloneAhead, type CloneAhead } from '../service/install/clone-ahead.ts';
 import { APP_NAME } from '../service/core/startup.ts';
+import { CliError } from './command-context.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -59,12 +60,12 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
   const claim = await claimDataFolder({
     dataDir,
     command: options.command,
-    onWaiting: (holder) =>
-      options.onWaiting(
-        holder.kind === 'cli'
-          ? `Waiting for \`${holder.command}\` (pid ${holder.pid}) to finish with the data folder…`
-          : `Waiting for Sorvane Skill Manager (pid ${holder.pid}) to finish starting…`,
-      ),
+    onWaiting: (wait) => {
+      const text = holderWaitText(wait);
+      options.onWaiting(text.charAt(0).toUpperCase() + text.slice(1));
+    },
+  }).catch((error: unknown) => {
+    throw error instanceof DataFolderBusyError ? new CliError('data_folder_busy', error.message) : error;
   });
 
   if (claim.mode === 'app') {
@@ -73,7 +74,15 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
     return {
       mode: 'app',
       invoke: (operation, payload) =>
-        client.invoke(operation, payload, (stream, event) => events.emit(stream, event)) as Promise<never>,
+        (client.invoke(operation, payload, (stream, event) => events.emit(stream, event)) as Promise<never>).catch(
+          (error: unknown) => {
+            // The app went away under this call: say so by its own code, as a script cannot tell from the text.
+            if (error instanceof ControlRequestError && (error.failure === 'lost' || error.failure === 'unreachable')) {
+              throw new CliError(error.failure === 'lost' ? 'app_stopped' : 'app_gone', error.message);
+            }
+            throw error;
+          },
+        ),
       subscribe: (stream, handler) => events.subscribe(stream, handler as (event: unknown) => void),
       async close() {
         client.close();

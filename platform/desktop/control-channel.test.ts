@@ -65,6 +65,9 @@ function post(port: number, headers: Record<string, string>, body: string, metho
   });
 }
 
+/** A payload nested far deeper than any operation's, as JSON text. */
+const deeplyNested = (depth: number) => `{"operation":"agentsList","payload":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+
 describe('the control channel', () => {
   it('runs an operation with its events before its answer, and carries a failure as its message', async () => {
     const { backend, calls } = countingBackend();
@@ -98,6 +101,9 @@ describe('the control channel', () => {
       ['a GET', good, '', 'GET', 403],
       ['an unknown operation', good, JSON.stringify({ operation: 'rmRf' }), 'POST', 400],
       ['a body that is not JSON', good, '{', 'POST', 400],
+      ['a payload nested 100,000 deep', good, deeplyNested(100_000), 'POST', 400],
+      // Refused with its status, not by a reset of the connection halfway through the body.
+      ['a body over the cap', good, JSON.stringify({ operation: 'agentsList', payload: 'x'.repeat(9 * 1024 * 1024) }), 'POST', 413],
     ];
     for (const [what, headers, text, method, status] of cases) {
       expect([what, await post(running.port, headers, text, method)]).toEqual([what, status]);
@@ -126,12 +132,12 @@ describe('claimDataFolder', () => {
     const dir = await tempDir('claim');
     const claim = await claimDataFolder({ dataDir: dir, command: 'ssm list' });
     expect(claim.mode).toBe('own');
-    expect(JSON.parse(await readFile(path.join(dir, INSTANCE_FILENAME), 'utf8'))).toEqual({ kind: 'cli', pid: process.pid, command: 'ssm list' });
+    expect(JSON.parse(await readFile(path.join(dir, INSTANCE_FILENAME), 'utf8'))).toMatchObject({ kind: 'cli', pid: process.pid, command: 'ssm list' });
     const waited: string[] = [];
     const app = acquireInstanceLock({
       dataDir: dir,
       record: { pid: process.pid, port: 1, controlSecret: 's' },
-      onWaiting: (holder) => waited.push(holder.command),
+      onWaiting: ({ holder }) => waited.push(holder.kind === 'cli' ? holder.command : ''),
     });
     await expect.poll(() => waited).toEqual(['ssm list']);
     if (claim.mode === 'own') await claim.release();
@@ -144,7 +150,7 @@ describe('claimDataFolder', () => {
     try {
       await writeFile(path.join(dir, INSTANCE_FILENAME), JSON.stringify({ kind: 'cli', pid: sleeper.pid, command: 'ssm add x' }));
       const waited: number[] = [];
-      const claiming = claimDataFolder({ dataDir: dir, command: 'ssm list', onWaiting: (holder) => waited.push(holder.pid) });
+      const claiming = claimDataFolder({ dataDir: dir, command: 'ssm list', onWaiting: ({ holder }) => waited.push(holder.pid) });
       await expect.poll(() => waited).toEqual([sleeper.pid]);
       sleeper.kill('SIGKILL');
       expect((await claiming).mode).toBe('own');

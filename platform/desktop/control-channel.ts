@@ -35,22 +35,47 @@ export type ControlLine =
   | { type: 'answer'; ok: true; value: unknown }
   | { type: 'answer'; ok: false; message: string };
 
+/** Past this, an oversized body is no longer read to its end for the sake of a clean refusal. */
+const MAX_DRAINED_BYTES = 8 * MAX_REQUEST_BYTES;
+
+/** Payloads nest a few levels; far deeper ones are refused before code that walks them recursively runs out of stack. */
+export const MAX_PAYLOAD_DEPTH = 64;
+
+/**
+ * The body, or undefined when it is over the cap. An oversized body is still
+ * read (and dropped) to its end: closing a connection with unread data resets
+ * it, and the client would never see the 413.
+ */
 function readBody(request: IncomingMessage): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_REQUEST_BYTES) {
+      if (size > MAX_DRAINED_BYTES) {
         resolve(undefined);
         request.destroy();
-        return;
+      } else if (size > MAX_REQUEST_BYTES) {
+        chunks.length = 0;
+      } else {
+        chunks.push(chunk);
       }
-      chunks.push(chunk);
     });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => resolve(size > MAX_REQUEST_BYTES ? undefined : Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });
+}
+
+/** Whether a parsed JSON value nests deeper than `limit`; walked without recursion, as the point is not to overflow. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
 }
 
 /**
@@ -69,7 +94,10 @@ export async function serveControlInvoke(
   };
   if (request.method !== 'POST') return plain(405, 'Method not allowed');
   const body = await readBody(request);
-  if (body === undefined) return plain(413, 'Request too large');
+  if (body === undefined) {
+    response.setHeader('Connection', 'close');
+    return plain(413, `Request too large: over ${MAX_REQUEST_BYTES / (1024 * 1024)} MB`);
+  }
   let message: unknown;
   try {
     message = JSON.parse(body);
@@ -79,6 +107,9 @@ export async function serveControlInvoke(
   if (!isRecord(message) || typeof message.operation !== 'string') return plain(400, 'Bad request');
   const { operation, payload } = message;
   if (!KNOWN_OPERATIONS.has(operation)) return plain(400, `Unknown bridge operation: ${operation}`);
+  if (nestsDeeperThan(payload, MAX_PAYLOAD_DEPTH)) {
+    return plain(400, `Bad request: the payload nests deeper than ${MAX_PAYLOAD_DEPTH} levels`);
+  }
   const backend = openBackend();
   if (!backend) return plain(503, 'Starting');
 
@@ -103,11 +134,15 @@ export async function serveControlInvoke(
 
 /** Why a control request got no answer from the service. */
 export type ControlFailure =
-  /** Nobody listens on the port, or the connection broke before an answer. */
+  /** Nobody listens on the port: the request never reached anyone. */
   | 'unreachable'
+  /** The connection broke after the request went out: it may have been carried out. */
+  | 'lost'
+  /** Nothing came back within the time given (a stopped or busy app). */
+  | 'no-answer'
   /** The app is up but its service is not ready yet. */
   | 'starting'
-  /** Refused: another secret (the port belongs to someone else now). */
+  /** Refused: another secret (the port belongs to someone else now), or a request it will not take. */
   | 'refused'
   /** A copy of the app without this door. */
   | 'unsupported';
@@ -128,17 +163,37 @@ export interface ControlClient {
   close(): void;
 }
 
+/** A request to the app that takes longer than this is said to be waiting. */
+export const SLOW_ANSWER_NOTICE_MS = 1500;
+
+/** A refusal's own text is short; more than this is not worth reading. */
+const MAX_REFUSAL_TEXT = 1024;
+
 export function createControlClient(record: InstanceRecord, options: { timeoutMs?: number } = {}): ControlClient {
   const agent = new Agent({ keepAlive: true });
+  const app = `The running app (pid ${record.pid})`;
   return {
     invoke(operation, payload, onEvent) {
       const body = JSON.stringify(payload === undefined ? { operation } : { operation, payload });
       return new Promise((resolve, reject) => {
         let settled = false;
+        let timedOut = false;
         const fail = (error: Error) => {
           if (settled) return;
           settled = true;
           reject(error);
+        };
+        const lost = () =>
+          new ControlRequestError(
+            'lost',
+            `${app} stopped before answering: what it was asked to change may or may not have been changed. ` +
+              'Look (ssm list, or the window) before running the command again.',
+          );
+        const broken = (error: NodeJS.ErrnoException) => {
+          if (timedOut) fail(new ControlRequestError('no-answer', `${app} did not answer in time.`));
+          // Refused at the door: nobody took the request.
+          else if (error.code === 'ECONNREFUSED') fail(new ControlRequestError('unreachable', `${app} is no longer running; nothing was changed.`));
+          else fail(lost());
         };
         const call = httpRequest(
           {
@@ -156,10 +211,18 @@ export function createControlClient(record: InstanceRecord, options: { timeoutMs
           },
           (response) => {
             if (response.statusCode !== 200) {
-              response.resume();
-              const failure: ControlFailure =
-                response.statusCode === 503 ? 'starting' : response.statusCode === 404 ? 'unsupported' : 'refused';
-              fail(new ControlRequestError(failure, `The running app refused the request (HTTP ${response.statusCode}).`));
+              const status = response.statusCode ?? 0;
+              let text = '';
+              response.setEncoding('utf8');
+              response.on('data', (chunk: string) => {
+                if (text.length < MAX_REFUSAL_TEXT) text += chunk;
+              });
+              response.on('error', () => {});
+              response.on('close', () => {
+                const failure: ControlFailure = status === 503 ? 'starting' : status === 404 ? 'unsupported' : 'refused';
+                const reason = status === 400 || status === 413 ? `: ${text.slice(0, MAX_REFUSAL_TEXT).trim()}` : '';
+                fail(new ControlRequestError(failure, `${app} refused the request (HTTP ${status})${reason}.`));
+              });
               return;
             }
             response.setEncoding('utf8');
@@ -192,13 +255,17 @@ export function createControlClient(record: InstanceRecord, options: { timeoutMs
             });
             response.on('end', () => {
               take(buffered);
-              fail(new ControlRequestError('unreachable', 'The running app closed the connection before answering.'));
+              fail(lost());
             });
-            response.on('error', (error) => fail(new ControlRequestError('unreachable', error.message)));
+            response.on('error', broken);
+            response.on('close', () => fail(lost()));
           },
         );
-        call.on('timeout', () => call.destroy(new Error('timed out')));
-        call.on('error', (error) => fail(new ControlRequestError('unreachable', error.message)));
+        call.on('timeout', () => {
+          timedOut = true;
+          call.destroy(new Error('timed out'));
+        });
+        call.on('error', broken);
         call.end(body);
       });
     },
@@ -208,15 +275,21 @@ export function createControlClient(record: InstanceRecord, options: { timeoutMs
   };
 }
 
-/** Whether the app named by the record takes control requests now. */
-export async function probeControl(record: InstanceRecord, timeoutMs = 3000): Promise<'ready' | ControlFailure> {
+/** Whether the app named by the record takes control requests now; `onSlow` is told if the answer is slow in coming. */
+export async function probeControl(
+  record: InstanceRecord,
+  timeoutMs = 3000,
+  onSlow?: () => void,
+): Promise<'ready' | ControlFailure> {
   const client = createControlClient(record, { timeoutMs });
+  const slow = onSlow && setTimeout(onSlow, Math.min(SLOW_ANSWER_NOTICE_MS, timeoutMs));
   try {
     await client.invoke('pathsUserData');
     return 'ready';
   } catch (error) {
     return error instanceof ControlRequestError ? error.failure : 'refused';
   } finally {
+    clearTimeout(slow);
     client.close();
   }
 }

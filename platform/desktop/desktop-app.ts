@@ -31,7 +31,7 @@ import {
   type WindowOptions,
 } from './app-window.ts';
 import { renderBridgeScript } from './bridge-script.ts';
-import { acquireInstanceLock } from './instance-lock.ts';
+import { acquireInstanceLock, holderWaitText } from './instance-lock.ts';
 import { openUiStore, UI_STORE_FILENAME, type PersistentUiStore } from './ui-store.ts';
 import { resolveUserDataPath } from './user-data-path.ts';
 import { createWindowBrowsers, isFile, type ReservedLaunch } from './window-browser.ts';
@@ -277,8 +277,7 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
     const lock = await acquireInstanceLock({
       dataDir: userDataPath,
       record: { pid: process.pid, port: server.port, controlSecret: server.controlSecret },
-      onWaiting: (holder) =>
-        print(`${options.appName} is waiting for \`${holder.command}\` (pid ${holder.pid}) to finish with the data folder ${userDataPath}.`),
+      onWaiting: (wait) => print(`${options.appName} is ${holderWaitText(wait)}`),
     });
     if (lock.status === 'handed-over') {
       print(`${options.appName} is already running; it was asked to show its window.`);
