@@ -208,7 +208,7 @@ describe('the Skills Hub in the app window', () => {
   it('shows the readme as Markdown with raw HTML as inert text, and opens its links in the default browser only', async () => {
     const dirs = await folders();
     const page = await openApp(dirs);
-    // The renderer's libraries are a file of their own, fetched with the first readme, under the window's CSP.
+    // The readme worker and the renderer's libraries are files of their own, fetched with the first readme, under the window's CSP.
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
@@ -221,7 +221,13 @@ describe('the Skills Hub in the app window', () => {
     const dialog = page.getByRole('dialog', { name: 'Markdown Showcase' });
     const readme = dialog.getByRole('region', { name: 'Readme' });
     await readme.locator('table').waitFor();
-    expect(scripts).toEqual([expect.stringMatching(/^\/assets\/markdown-[\w-]+\.js$/)]);
+    expect(scripts).toHaveLength(2);
+    expect(scripts).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/assets\/markdown-worker-[\w-]{8}\.js$/),
+        expect.stringMatching(/^\/assets\/markdown-(?!worker-)[\w-]{8}\.js$/),
+      ]),
+    );
     expect(await readme.locator('table tr').count()).toBe(3);
     expect(await readme.locator('th').allTextContents()).toEqual(['Step', 'What', 'Notes']);
     expect(await readme.locator('del').textContent()).toBe('guess');
