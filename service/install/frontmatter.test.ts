@@ -10,7 +10,7 @@ import {
   parseSkillMarkdownMetadata,
   readPlainFrontmatterKeys,
   readSkillMarkdownMetadata,
-  readSkillMarkdownText,
+  readSkillMarkdownFile,
   readYamlFrontmatterKeys,
   SKILL_MARKDOWN_FRONTMATTER_MAX_BYTES,
   stripMarkdownFrontmatter,
@@ -257,7 +257,7 @@ describe.skipIf(!REAL_SKILLS)('readSkillMarkdownMetadata of real skills', () => 
     const folders = (await readdir(REAL_SKILLS!, { withFileTypes: true })).filter((entry) => entry.isDirectory());
     let scanned = 0;
     for (const { name } of folders) {
-      const markdown = readSkillMarkdownText(path.join(REAL_SKILLS!, name)) ?? '';
+      const markdown = readSkillMarkdownFile(path.join(REAL_SKILLS!, name)).text ?? '';
       const body = /^---\r?\n([\s\S]*?)\r?\n---/.exec(markdown)?.[1];
       const plain = body === undefined ? undefined : readPlainFrontmatterKeys(body);
       if (plain === undefined) continue;
@@ -291,7 +291,7 @@ describe('readSkillMarkdownMetadata', () => {
   ])('reads SKILL.md text as readFileSync decodes it: %s', async (_label, bytes) => {
     const folder = await tempDir('fm-text');
     await writeFile(path.join(folder, 'SKILL.md'), bytes);
-    expect(readSkillMarkdownText(folder)).toBe(readFileSync(path.join(folder, 'SKILL.md'), 'utf8'));
+    expect(readSkillMarkdownFile(folder).text).toBe(readFileSync(path.join(folder, 'SKILL.md'), 'utf8'));
   });
 
   it('reads through a link to SKILL.md like the file itself', async () => {

@@ -7,7 +7,7 @@
 // expression whose backtracking grows with the square of the text (an
 // unclosed "---" followed by a long run of blank lines took seconds).
 
-import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync, readSync, type Stats } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Composer, isAlias, isMap, isScalar, Parser, type CST } from 'yaml';
@@ -286,34 +286,47 @@ export function skillMarkdownPath(folder: string): string {
 const READ_BUFFER = Buffer.allocUnsafe(64 * 1024);
 
 /** A whole file as UTF-8 text, through one shared buffer: open, read to the end, close. */
-function readSmallFileText(file: string): string {
-  const fd = openSync(file, 'r');
-  try {
-    let length = 0;
-    for (;;) {
-      // Positioned reads leave the descriptor at the start, where this read begins.
-      if (length === READ_BUFFER.length) return readFileSync(fd, 'utf8');
-      const got = readSync(fd, READ_BUFFER, length, READ_BUFFER.length - length, length);
-      if (got === 0) return READ_BUFFER.toString('utf8', 0, length);
-      length += got;
-    }
-  } finally {
-    closeSync(fd);
+function readSmallFileText(fd: number): string {
+  let length = 0;
+  for (;;) {
+    // Positioned reads leave the descriptor at the start, where this read begins.
+    if (length === READ_BUFFER.length) return readFileSync(fd, 'utf8');
+    const got = readSync(fd, READ_BUFFER, length, READ_BUFFER.length - length, length);
+    if (got === 0) return READ_BUFFER.toString('utf8', 0, length);
+    length += got;
   }
 }
 
+/** What `readSkillMarkdownFile` found: the text, and when asked for, the stats of the file it opened. */
+export interface SkillMarkdownFile {
+  text?: string;
+  stats?: Stats;
+}
+
 /**
- * The text of `<folder>/SKILL.md`, or undefined when it is missing or
- * unreadable. Read synchronously: a listing reads one small file per folder
- * for thousands of folders, and an awaited read costs many times the read
- * (the shared buffer saves a fifth of `readFileSync` on top).
+ * `<folder>/SKILL.md` as text, and with `withStats` the stats of the very
+ * file that was read, taken before the read. Synchronous: a listing reads one
+ * small file per folder for thousands of folders, and an awaited read costs
+ * many times the read (the shared buffer saves a fifth of `readFileSync` on
+ * top). Never fails.
  */
-export function readSkillMarkdownText(folder: string): string | undefined {
+export function readSkillMarkdownFile(folder: string, withStats = false): SkillMarkdownFile {
+  let fd: number;
   try {
-    return readSmallFileText(skillMarkdownPath(folder));
+    fd = openSync(skillMarkdownPath(folder), 'r');
   } catch {
-    return undefined;
+    return {};
   }
+  const found: SkillMarkdownFile = {};
+  try {
+    if (withStats) found.stats = fstatSync(fd);
+    found.text = readSmallFileText(fd);
+  } catch {
+    // A folder named SKILL.md opens but does not read: no text.
+  } finally {
+    closeSync(fd);
+  }
+  return found;
 }
 
 /** Name and description from `<folder>/SKILL.md`; both absent when the file is missing, unreadable or has no front matter. */

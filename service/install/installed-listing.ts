@@ -19,7 +19,7 @@ import { fetchHostedRepoCommitsBySlug, fetchMarketplaceSkillDetail } from '../ma
 import { isDirectChildOfRoot } from '../core/path-containment.ts';
 import type { InstalledSkillMetadataUpdate } from '../registry/install-registry.ts';
 import { isFolderSwapWorkName } from './folder-swap.ts';
-import { parseSkillMarkdownMetadata, readSkillMarkdownText, skillMarkdownPath } from './frontmatter.ts';
+import { parseSkillMarkdownMetadata, readSkillMarkdownFile, skillMarkdownPath } from './frontmatter.ts';
 import { fetchRemoteRepoHeadCommitSha } from './git-commands.ts';
 import { normalizeGitMetadata, normalizeGitValue, repositoryFields } from './git-metadata.ts';
 import { getRecordRepoCloneUrl } from './github-url.ts';
@@ -119,18 +119,22 @@ function stillCurrent(reading: FolderReading, skillMarkdown: FileStamp): boolean
   return sameStamp(reading.skillMarkdown, skillMarkdown) && reading.others.every(({ file, stamp }) => sameStamp(stamp, stampOf(file)));
 }
 
-/** Name and description of one hand-made folder, from its SKILL.md and, without a description there, its readme. */
-function readDiscoveredFolder(folder: string, stamped: boolean, skillMarkdown: FileStamp): FolderReading {
-  const markdown = readSkillMarkdownText(folder);
+/**
+ * Name and description of one hand-made folder, from its SKILL.md and,
+ * without a description there, its readme; `stamped` also takes the stamps of
+ * what was read, each before its read, so a file changed meanwhile is read
+ * anew next time.
+ */
+function readDiscoveredFolder(folder: string, stamped: boolean): FolderReading {
+  const { text: markdown, stats } = readSkillMarkdownFile(folder, stamped);
   const metadata = markdown === undefined ? {} : parseSkillMarkdownMetadata(markdown);
   const result: FolderDescription = {};
-  const reading: FolderReading = { result, skillMarkdown, others: [] };
+  const reading: FolderReading = { result, skillMarkdown: stats, others: [] };
   if (metadata.displayName !== undefined) result.displayName = metadata.displayName;
   if (metadata.description !== undefined) {
     result.description = metadata.description;
     return reading;
   }
-  // Each stamp is taken before its read: a file changed meanwhile is read anew next time.
   if (stamped) reading.others.push({ file: folder, stamp: stampOf(folder) });
   const { markdown: readable, readme } = readRepoReadmeMarkdownSync(folder, markdown);
   if (readable !== undefined) result.description = capDiscoveredDescriptionPreview(readable);
@@ -172,9 +176,9 @@ async function describeDiscoveredFolders(
       sliceStart = performance.now();
     }
     const folder = join(folderName);
-    const skillMarkdown = stamped ? stampOf(skillMarkdownPath(folder)) : undefined;
     const earlier = previous?.get(folder);
-    const reading = earlier !== undefined && stillCurrent(earlier, skillMarkdown) ? earlier : readDiscoveredFolder(folder, stamped, skillMarkdown);
+    const reading =
+      earlier !== undefined && stillCurrent(earlier, stampOf(skillMarkdownPath(folder))) ? earlier : readDiscoveredFolder(folder, stamped);
     if (stamped) readings.set(folder, reading);
     described.push({ folderName, folder, result: reading.result });
   }

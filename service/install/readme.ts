@@ -70,7 +70,7 @@ function readWithStats(file: string): { text: string; stats: Stats } {
  * The same answer as `readRepoReadmeMarkdown`, read synchronously, for a
  * folder whose SKILL.md text the caller has already read (undefined: it could
  * not be read). The listing asks this of every hand-made folder without a
- * description, one after another; see `readSkillMarkdownText`.
+ * description, one after another; see `readSkillMarkdownFile`.
  */
 export function readRepoReadmeMarkdownSync(folder: string, skillMarkdown: string | undefined): FolderMarkdown {
   try {
