@@ -64,11 +64,13 @@ function listingDiscovered(count: number, runs: number): Benchmark {
         const skillsRoot = resolveSkillsRootForAgent(AGENT, host.context);
         await writeDiscoveredSkills(skillsRoot, count);
         const listing = async () => JSON.stringify(await host.invoke('skillsListInstalled', AGENT)).length;
+        // The first listing of a folder reads every file, as a one-off `ssm list` does; the second
+        // also takes the stamps that later listings check instead of reading.
+        const firstWalk = await medianMs(1, async () => void plainWalk(skillsRoot));
+        const first = await medianMs(1, async () => void (await listing()));
+        const second = await medianMs(1, async () => void (await listing()));
         const rows = await host.invoke('skillsListInstalled', AGENT);
         if (rows.length !== count) throw new Error(`listed ${rows.length} rows`);
-        // Warm both sides once, then alternate so both see the same load.
-        plainWalk(skillsRoot);
-        await listing();
         const measured: number[] = [];
         const baseline: number[] = [];
         for (let i = 0; i < runs; i += 1) {
@@ -80,7 +82,13 @@ function listingDiscovered(count: number, runs: number): Benchmark {
           measured: median(measured),
           baseline: median(baseline),
           unit: 'ms',
-          notes: { runs, 'ratio per run': `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×` },
+          notes: {
+            runs,
+            'ratio per run': `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×`,
+            'first walk ms': firstWalk.toFixed(1),
+            'first listing ms': first.toFixed(1),
+            'second listing ms': second.toFixed(1),
+          },
         };
       }),
   };
