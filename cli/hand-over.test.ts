@@ -147,7 +147,7 @@ describe('an app that is alive but does not answer', () => {
     const waiting = `waiting for the running app (pid ${pid}), which holds the data folder (its instance file is ${file}) but does not answer: it is stopped; resume it with \`fg\` or \`kill -CONT ${pid}\``;
     expect(agents.code).toBe(1);
     expect(agents.stderr).toContain(`W${waiting.slice(1)}`);
-    expect(agents.stderr).toContain(`ssm: the running app (pid ${pid}) holds the data folder (its instance file is ${file}) but has not answered for 10 s`);
+    expect(agents.stderr).toContain(`ssm: The running app (pid ${pid}) holds the data folder (its instance file is ${file}) but has not answered for 10 s`);
     expect(secondCode).toBe(1);
     expect(second.output()).toContain(`is ${waiting}`);
     expect(second.errors()).toContain(`could not start`);

@@ -72,7 +72,8 @@ export async function claimDataFolder({
     told.add(key);
   };
   let startingSince: number | undefined;
-  let unansweredSince: number | undefined;
+  // Since when the app named in the file has not answered; a new holder starts a new wait.
+  let unanswered: { pid: number; since: number } | undefined;
   let waitingForCommand: { pid: number; since: number } | undefined;
   for (let stale = 0; stale < 5; ) {
     const release = takeInstanceFile(file, content);
@@ -98,8 +99,8 @@ export async function claimDataFolder({
       }
       continue;
     }
-    unansweredSince ??= Date.now();
-    const left = unansweredSince + answerTimeoutMs - Date.now();
+    if (unanswered?.pid !== holder.pid) unanswered = { pid: holder.pid, since: Date.now() };
+    const left = unanswered.since + answerTimeoutMs - Date.now();
     const state =
       left > 0
         ? await probeControl(holder, left, () =>
@@ -114,7 +115,7 @@ export async function claimDataFolder({
     }
     if (state === 'starting') {
       // It answers, so it is not stuck; its own wait applies.
-      unansweredSince = undefined;
+      unanswered = undefined;
       startingSince ??= Date.now();
       if (Date.now() - startingSince > startingTimeoutMs) {
         throw new DataFolderBusyError(`The running app (pid ${holder.pid}) did not get ready to take commands.`);
@@ -130,7 +131,7 @@ export async function claimDataFolder({
       continue;
     }
     // Alive as the holder, so never stale: it is closing, stopped or busy.
-    if (state === 'no-answer' || Date.now() - unansweredSince >= answerTimeoutMs) {
+    if (state === 'no-answer' || Date.now() - unanswered.since >= answerTimeoutMs) {
       throw unansweredAppError(file, holder, answerTimeoutMs, holderLiveness(holder, found.writtenAt).stopped);
     }
     await new Promise((resolve) => setTimeout(resolve, HOLDER_POLL_MS));

@@ -134,7 +134,7 @@ describe('acquireInstanceLock', () => {
     const started = Date.now();
     await expect(
       acquireInstanceLock({ dataDir: dir, record: ownRecord, activationTimeoutMs: 2000, onWaiting: (wait) => waits.push(wait) }),
-    ).rejects.toThrow(`the running app (pid ${process.pid}) holds the data folder (its instance file is ${file}) but has not answered for 2 s`);
+    ).rejects.toThrow(`The running app (pid ${process.pid}) holds the data folder (its instance file is ${file}) but has not answered for 2 s`);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
     expect(waits).toMatchObject([{ reason: 'not-answering', file, holder: { pid: process.pid } }]);
     expect(await readFile(file, 'utf8')).toBe(holder);

@@ -297,26 +297,30 @@ export function describeHolder(holder: InstanceHolder): string {
   return holder.kind === 'cli' ? `\`${holder.command}\` (pid ${holder.pid})` : `the running app (pid ${holder.pid})`;
 }
 
+const sentence = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 function duration(ms: number): string {
   return ms >= 60_000 ? `${Math.round(ms / 60_000)} min` : `${Math.round(ms / 1000)} s`;
 }
 
 /** What a wait is for, as a phrase starting "waiting for", naming the process and the file. */
 export function holderWaitText({ holder, reason, file, stopped, limitMs }: HolderWait): string {
+  const resume = `resume it with \`fg\` or \`kill -CONT ${holder.pid}\``;
   if (reason === 'running-command') {
-    return `waiting for ${describeHolder(holder)} to finish with the data folder (its instance file is ${file}; at most ${duration(limitMs)})…`;
+    const note = stopped ? `; it is stopped, ${resume}` : '';
+    return `waiting for ${describeHolder(holder)} to finish with the data folder (its instance file is ${file}${note}; at most ${duration(limitMs)})…`;
   }
   if (reason === 'starting') {
     return `waiting for ${describeHolder(holder)} to finish starting (its instance file is ${file}; at most ${duration(limitMs)})…`;
   }
-  const why = stopped ? `it is stopped; resume it with \`fg\` or \`kill -CONT ${holder.pid}\`` : 'it is busy or stuck';
+  const why = stopped ? `it is stopped; ${resume}` : 'it is busy or stuck';
   return `waiting for ${describeHolder(holder)}, which holds the data folder (its instance file is ${file}) but does not answer: ${why} (at most ${duration(limitMs)})…`;
 }
 
 /** The refusal once a wait for a live command-line run ran out. */
 export function commandHolderTimeout(file: string, holder: CommandHolderRecord, waitedMs: number, proved: boolean): DataFolderBusyError {
   return new DataFolderBusyError(
-    `${describeHolder(holder)} has held the data folder for over ${duration(waitedMs)} (its instance file is ${file}). ` +
+    `${sentence(describeHolder(holder))} has held the data folder for over ${duration(waitedMs)} (its instance file is ${file}). ` +
       (proved
         ? 'Let it finish, then try again.'
         : `Let it finish, then try again; if no such command runs, remove ${file}.`),
@@ -327,7 +331,7 @@ export function commandHolderTimeout(file: string, holder: CommandHolderRecord, 
 export function unansweredAppError(file: string, holder: InstanceHolder, waitedMs: number, stopped: boolean): DataFolderBusyError {
   const why = stopped ? `it is stopped (resume it with \`fg\` or \`kill -CONT ${holder.pid}\`)` : 'it may be busy or stuck';
   return new DataFolderBusyError(
-    `${describeHolder(holder)} holds the data folder (its instance file is ${file}) but has not answered for ${duration(waitedMs)}: ${why}. ` +
+    `${sentence(describeHolder(holder))} holds the data folder (its instance file is ${file}) but has not answered for ${duration(waitedMs)}: ${why}. ` +
       'Nothing was changed. Resume or quit that app, then try again.',
   );
 }
@@ -351,7 +355,8 @@ export async function acquireInstanceLock({
     told.add(key);
   };
   let waitingForCommand: { pid: number; since: number } | undefined;
-  let unansweredSince: number | undefined;
+  // Since when the app named in the file has not answered; a new holder starts a new wait.
+  let unanswered: { pid: number; since: number } | undefined;
   for (let attempt = 0; attempt < TAKE_ATTEMPTS; ) {
     const release = takeInstanceFile(file, content);
     if (release) return { status: 'primary', release };
@@ -377,8 +382,8 @@ export async function acquireInstanceLock({
       }
       continue;
     }
-    unansweredSince ??= Date.now();
-    const left = unansweredSince + activationTimeoutMs - Date.now();
+    if (unanswered?.pid !== other.pid) unanswered = { pid: other.pid, since: Date.now() };
+    const left = unanswered.since + activationTimeoutMs - Date.now();
     const answer =
       left > 0
         ? await requestActivation(other, left, () =>
@@ -393,7 +398,7 @@ export async function acquireInstanceLock({
       continue;
     }
     // Alive as the holder: it is starting, closing, stopped or busy, never stale.
-    if (answer === 'no-answer' || Date.now() - unansweredSince >= activationTimeoutMs) {
+    if (answer === 'no-answer' || Date.now() - unanswered.since >= activationTimeoutMs) {
       throw unansweredAppError(file, other, activationTimeoutMs, holderLiveness(other, found.writtenAt).stopped);
     }
     await new Promise((resolve) => setTimeout(resolve, HOLDER_POLL_MS));
