@@ -11,6 +11,7 @@ import { startTestHost, type TestHost } from './service-host.ts';
 import { startTestSkillsApi, type CatalogueSkill, type TestSkillsApi } from './skills-api.ts';
 import { resolveSkillsRootForAgent } from '../service/core/agents.ts';
 import type { ServiceContext } from '../service/core/context.ts';
+import { settleTempDirRemovals } from '../service/install/temp-folders.ts';
 
 export interface InstallTestBed {
   testHost: TestHost;
@@ -18,7 +19,7 @@ export interface InstallTestBed {
   git: GitRepoRoot;
   api: TestSkillsApi;
   skillsRoot(agentId?: string): string;
-  /** What is left in the host's temporary folder. */
+  /** What is left in the host's temporary folder once the removals the service began are done. */
   tempLeftovers(): Promise<string[]>;
   close(): Promise<void>;
 }
@@ -41,7 +42,10 @@ export async function startInstallTestBed(
     git,
     api,
     skillsRoot: (agentId = 'claude-code') => resolveSkillsRootForAgent(agentId, ctx),
-    tempLeftovers: () => readdir(tempRoot),
+    async tempLeftovers() {
+      await settleTempDirRemovals(ctx);
+      return readdir(tempRoot);
+    },
     async close() {
       await testHost.close();
       await api.close();

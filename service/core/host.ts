@@ -14,7 +14,7 @@ import type {
 import { BRIDGE_OPERATIONS } from '../../bridge/contract.ts';
 import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
 import { parseGithubRepoUrl } from '../install/github-url.ts';
-import { removeLeftoverTempDirs } from '../install/temp-folders.ts';
+import { removeLeftoverTempDirs, settleTempDirRemovals } from '../install/temp-folders.ts';
 import { readDeploymentFile, type DeploymentSettings } from '../marketplace/deployment-settings.ts';
 
 export { namesSkillsApi, readDeploymentFile } from '../marketplace/deployment-settings.ts';
@@ -248,6 +248,7 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
     async close() {
       if (closed) return;
       closed = true;
+      await settleTempDirRemovals(context);
       context.updates.close();
       for (const channel of channels) channel.close();
       registry.close();

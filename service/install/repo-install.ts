@@ -133,7 +133,9 @@ export async function installSkillFromRepoToDisk(
     head: Promise<string | undefined>,
   ): Promise<{ ok: true; record: InstalledSkillRecord } | Failure<InstallReason>> => {
     const metadata = await readSkillMarkdownMetadata(cloneDir);
-    const readmeMarkdown = await readRepoReadmeMarkdown(cloneDir);
+    // The readme is read while the files are copied: the record is the first to need it.
+    const readme = readRepoReadmeMarkdown(cloneDir);
+    readme.catch(() => undefined);
     const ownerRepo = `${parsed.owner.toLowerCase()}-${parsed.repo.toLowerCase()}`;
     const folderName =
       normalizeSkillFolderToken(metadata.displayName) ?? normalizeSkillFolderToken(ownerRepo) ?? ownerRepo;
@@ -149,6 +151,7 @@ export async function installSkillFromRepoToDisk(
     await mkdir(skillDir);
     try {
       await copyCloneTree(cloneDir, skillDir);
+      const readmeMarkdown = await readme;
       const headCommitSha = await head;
       const record: InstalledSkillRecord = {
         installId: randomUUID(),

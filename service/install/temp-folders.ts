@@ -22,7 +22,21 @@ function notesDir(userDataPath: string): string {
   return path.join(userDataPath, TEMPORARY_FOLDER_NOTES_DIRNAME);
 }
 
-/** Runs `work` with a fresh temporary folder and removes the folder whatever happens. */
+/** Removals still running, per service: its close waits for them. */
+const pendingRemovals = new WeakMap<ServiceContext, Set<Promise<void>>>();
+
+/** Waits until every temporary folder this service was done with is gone. */
+export async function settleTempDirRemovals(ctx: ServiceContext): Promise<void> {
+  const pending = pendingRemovals.get(ctx);
+  while (pending && pending.size > 0) await Promise.all([...pending]);
+}
+
+/**
+ * Runs `work` with a fresh temporary folder and removes the folder whatever
+ * happens. The answer does not wait for the removal (a clone's files take a
+ * few milliseconds to go); the note stays until the folder is gone, and the
+ * service's close waits for it.
+ */
 export async function withTempDir<T>(ctx: ServiceContext, prefix: string, work: (dir: string) => Promise<T>): Promise<T> {
   const dir = await ctx.os.makeTempDir(prefix);
   const note = path.join(notesDir(ctx.userDataPath), path.basename(dir));
@@ -37,12 +51,18 @@ export async function withTempDir<T>(ctx: ServiceContext, prefix: string, work: 
   try {
     return await work(dir);
   } finally {
-    try {
-      await removeTree(dir);
-      if (noted) await rm(note, { force: true });
-    } catch {
-      // The result stands; the note, if any, has the next start try again.
-    }
+    const removal = (async () => {
+      try {
+        await removeTree(dir);
+        if (noted) await rm(note, { force: true });
+      } catch {
+        // The result stands; the note, if any, has the next start try again.
+      }
+    })();
+    let pending = pendingRemovals.get(ctx);
+    if (!pending) pendingRemovals.set(ctx, (pending = new Set()));
+    pending.add(removal);
+    void removal.then(() => pending.delete(removal));
   }
 }
 
