@@ -18,23 +18,34 @@ export interface ProcessStart {
 /** Linux's ABI fixes the tick of /proc at 100 per second whatever the kernel's own rate. */
 const USER_HZ = 100;
 
-let linuxBoot: { id: string; secondsSinceEpoch: number } | null | undefined;
+let bootId: string | null | undefined;
+let bootSeconds: number | null | undefined;
 
-function linuxBootInfo(): { id: string; secondsSinceEpoch: number } | null {
-  if (linuxBoot !== undefined) return linuxBoot;
-  try {
-    const id = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
-    const btime = /^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'));
-    linuxBoot = btime && id ? { id, secondsSinceEpoch: Number(btime[1]) } : null;
-  } catch {
-    linuxBoot = null;
+function linuxBootId(): string | null {
+  if (bootId === undefined) {
+    try {
+      bootId = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim() || null;
+    } catch {
+      bootId = null;
+    }
   }
-  return linuxBoot;
+  return bootId;
 }
 
-function linuxProcessStart(pid: number): ProcessStart | undefined {
-  const boot = linuxBootInfo();
-  if (!boot) return undefined;
+function linuxBootSeconds(): number | null {
+  if (bootSeconds === undefined) {
+    try {
+      const btime = /^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'));
+      bootSeconds = btime ? Number(btime[1]) : null;
+    } catch {
+      bootSeconds = null;
+    }
+  }
+  return bootSeconds;
+}
+
+/** Start ticks since boot and run state from /proc/<pid>/stat. */
+function linuxStat(pid: number | 'self'): { ticks: number; state: string } | undefined {
   let stat: string;
   try {
     stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -43,13 +54,19 @@ function linuxProcessStart(pid: number): ProcessStart | undefined {
   }
   // The command name (field 2) may hold spaces and parentheses: count fields from its closing one.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const state = fields[0];
   const ticks = Number(fields[19]);
-  if (!Number.isSafeInteger(ticks)) return undefined;
+  return Number.isSafeInteger(ticks) ? { ticks, state: fields[0] } : undefined;
+}
+
+function linuxProcessStart(pid: number): ProcessStart | undefined {
+  const id = linuxBootId();
+  const seconds = linuxBootSeconds();
+  const stat = id && seconds !== null ? linuxStat(pid) : undefined;
+  if (!id || seconds === null || !stat) return undefined;
   return {
-    at: boot.secondsSinceEpoch * 1000 + (ticks * 1000) / USER_HZ,
-    token: `${boot.id}/${ticks}`,
-    stopped: state === 'T' || state === 't',
+    at: seconds * 1000 + (stat.ticks * 1000) / USER_HZ,
+    token: `${id}/${stat.ticks}`,
+    stopped: stat.state === 'T' || stat.state === 't',
   };
 }
 
@@ -77,9 +94,11 @@ export function readProcessStart(pid: number): ProcessStart | undefined {
 
 /** This process's own start, without asking another program. */
 export function ownProcessStart(): ProcessStart {
-  const exact = process.platform === 'linux' ? linuxProcessStart(process.pid) : undefined;
-  if (exact) return { at: exact.at, token: exact.token };
-  return { at: Math.round(Date.now() - process.uptime() * 1000) };
+  const at = Math.round(Date.now() - process.uptime() * 1000);
+  // On the app's start path: the token needs only two small reads, not the boot time in /proc/stat.
+  const id = process.platform === 'linux' ? linuxBootId() : null;
+  const stat = id ? linuxStat('self') : undefined;
+  return id && stat ? { at, token: `${id}/${stat.ticks}` } : { at };
 }
 
 /** When the system last booted, ms since the epoch (as good as its clock). */
