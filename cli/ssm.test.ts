@@ -256,8 +256,11 @@ describe('ssm on bad input: one line on standard error, the right exit code, not
     const run = await bed.ssm(['list', '--json']);
     expect(run.code).toBe(1);
     expect(run.json()).toMatchObject({ ok: false, error: { code: 'failed' } });
-    expect(run.stderr.trim()).toBe(`ssm: Cannot open the install registry at ${registry}: file is not a database`);
+    expect(run.stderr.trim()).toContain(
+      `ssm: The install registry ${registry} is damaged (file is not a database). A copy of it as it was found is kept at ${registry}.damaged. To start afresh, `,
+    );
     expect(await readFile(registry, 'utf8')).toBe('not a database at all, but the user might want it back');
+    expect(await readFile(`${registry}.damaged`, 'utf8')).toBe('not a database at all, but the user might want it back');
     expect(existsSync(path.join(bed.dataDir, 'sorvane-instance.json'))).toBe(false);
   });
 });

@@ -142,7 +142,10 @@ describe('registry at start-up', () => {
     const garbage = Buffer.from('not a database, just bytes '.repeat(100));
     await writeFile(dbPath, garbage);
 
-    await expect(testHost.restart()).rejects.toThrow(`Cannot open the install registry at ${dbPath}: file is not a database`);
+    await expect(testHost.restart()).rejects.toThrow(
+      `The install registry ${dbPath} is damaged (file is not a database). A copy of it as it was found is kept at ${dbPath}.damaged.`,
+    );
     expect(await readFile(dbPath)).toEqual(garbage);
+    expect(await readFile(`${dbPath}.damaged`)).toEqual(garbage);
   });
 });

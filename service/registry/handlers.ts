@@ -39,23 +39,26 @@ export const registryPayloads: PayloadSchemas = {
   marketplaceFavoritesRemove: z.object({ skillId: text() }),
 };
 
+// These writes come from the window as the user clicks (an agent chosen, a
+// star toggled), and each is one statement that can simply run again: they
+// wait out another process's lock without holding up the window's other calls.
 export const registryHandlers = {
   agentListPreferencesGet: (ctx) => ctx.registry.getAgentListPreferences(),
-  agentListPreferencesSet: (ctx, prefs) => {
-    ctx.registry.setAgentListPreferences(prefs);
+  agentListPreferencesSet: async (ctx, prefs) => {
+    await ctx.registry.writeWhenUnlocked(() => ctx.registry.setAgentListPreferences(prefs));
   },
   marketplaceFavoritesList: (ctx) => ctx.registry.listMarketplaceFavorites(),
-  marketplaceFavoritesAdd: (ctx, { skill }) => {
+  marketplaceFavoritesAdd: async (ctx, { skill }) => {
     try {
-      ctx.registry.addMarketplaceFavorite(skill);
+      await ctx.registry.writeWhenUnlocked(() => ctx.registry.addMarketplaceFavorite(skill));
       return { ok: true };
     } catch (error) {
       return { ok: false, error: errorMessage(error, 'Failed to save favorite.') };
     }
   },
-  marketplaceFavoritesRemove: (ctx, { skillId }) => {
+  marketplaceFavoritesRemove: async (ctx, { skillId }) => {
     try {
-      ctx.registry.removeMarketplaceFavorite(skillId);
+      await ctx.registry.writeWhenUnlocked(() => ctx.registry.removeMarketplaceFavorite(skillId));
       return { ok: true };
     } catch (error) {
       return { ok: false, error: errorMessage(error, 'Failed to remove favorite.') };

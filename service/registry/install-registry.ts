@@ -1,7 +1,9 @@
 // The registry's surface as the rest of the service sees it: the operations
 // of its tables, one connection per service host behind them. Every
 // operation fails with "Install registry database is not initialized." until
-// the connection is open, and runs synchronously.
+// the connection is open, and runs synchronously: a write that finds another
+// process holding the file's lock fails within a fraction of a second, unless
+// the caller lets it wait through `writeWhenUnlocked`.
 
 import type { AppliedProfilesTable } from './applied-profiles-table.ts';
 import type { FavoritesTable } from './favorites-table.ts';
@@ -18,6 +20,13 @@ export interface RegistryConnection {
   initInstallRegistryDb(args: { dbPath: string; legacyRegistryPath: string }): Promise<void>;
   /** Closes the connection; used when a host shuts down. */
   close(): void;
+  /**
+   * Runs a registry write that may wait: while another process holds the
+   * file's write lock it is tried again, without blocking, for a few seconds,
+   * behind any earlier write still waiting. Fails as the write would once the
+   * time is up.
+   */
+  writeWhenUnlocked<T>(write: () => T): Promise<T>;
 }
 
 /** Table steps that only make sense as part of removing a whole profile. */

@@ -4,6 +4,7 @@
 
 import { createRequire } from 'node:module';
 import type BetterSqlite3 from 'better-sqlite3';
+import { REGISTRY_BUSY_TIMEOUT_MS } from './registry-errors.ts';
 import { REPOSITORY_COLUMNS } from './repository-columns.ts';
 
 // better-sqlite3 is a CommonJS package. Required, node loads it at once;
@@ -130,13 +131,14 @@ function applySchema(database: RegistryDatabase): void {
 
 /**
  * Opens the registry file (creating it when missing) and applies the schema.
- * A damaged file is reported with its path and left exactly as it was: it is
- * the user's data, and repairing it is not ours to guess at.
+ * A damaged file is left exactly as it was: it is the user's data, and
+ * repairing it is not ours to guess at. The failure keeps SQLite's error as
+ * its cause, so the caller can tell damage and another process's lock apart.
  */
 export function openDatabase(dbPath: string): RegistryDatabase {
   let database: RegistryDatabase | undefined;
   try {
-    database = new Database(dbPath);
+    database = new Database(dbPath, { timeout: REGISTRY_BUSY_TIMEOUT_MS });
     // Without a write-ahead log every statement waits for its own sync to disk
     // (milliseconds each), which makes a 200-skill profile export or clone
     // spend most of its time in the registry.

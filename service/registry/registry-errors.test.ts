@@ -1,0 +1,258 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawnApp, type AppProcess } from '../../test-support/app-process.ts';
+import { damageTablePages, holdRegistryWriteLock, type RegistryLockHolder } from '../../test-support/registry-files.ts';
+import { startSsmTestBed, type SsmTestBed } from '../../test-support/ssm-process.ts';
+import { useTempDirs } from '../../test-support/temp-dir.ts';
+import { connectPage, type PageClient } from '../../test-support/window-client.ts';
+import type { InstallRegistry } from './install-registry.ts';
+import { createInstallRegistry } from './registry.ts';
+import { retryWhileLocked } from './registry-errors.ts';
+
+const tempDir = useTempDirs();
+
+const registries: InstallRegistry[] = [];
+const holders: RegistryLockHolder[] = [];
+afterEach(() => {
+  for (const holder of holders.splice(0)) holder.kill();
+  for (const registry of registries.splice(0)) registry.close();
+});
+
+async function openRegistry(dir: string): Promise<{ registry: InstallRegistry; dbPath: string }> {
+  const dbPath = path.join(dir, 'installs.sqlite');
+  const registry = createInstallRegistry();
+  registries.push(registry);
+  await registry.initInstallRegistryDb({ dbPath, legacyRegistryPath: path.join(dir, 'registry.json') });
+  return { registry, dbPath };
+}
+
+const install = (dir: string, id: string) => ({
+  installId: `install-${id}`,
+  skillId: id,
+  agentId: 'cursor',
+  installedAt: 1,
+  path: path.join(dir, 'skills', id),
+});
+
+/** A registry file holding two installs and a profile, whose `skill_installs` pages are then damaged. */
+async function damagedRegistryIn(dir: string): Promise<string> {
+  const { registry, dbPath } = await openRegistry(dir);
+  registry.addInstalledSkill(install(dir, 'a'));
+  registry.addInstalledSkill(install(dir, 'b'));
+  registry.createSkillProfile({ id: 'p1', name: 'Work', sourceAgentId: null });
+  registry.close();
+  await damageTablePages(dbPath, 'skill_installs');
+  return dbPath;
+}
+
+const damagedText = (dbPath: string, reason: string, copy: string) =>
+  `The install registry ${dbPath} is damaged (${reason}). A copy of it as it was found is kept at ${copy}. ` +
+  `To start afresh, close Sorvane Skill Manager and delete ${dbPath} or move it elsewhere: the next start creates an empty registry. ` +
+  'The skill and profile folders on disk stay as they are; the installs, profiles and favourites it recorded stay in the copy only.';
+
+describe('a damaged registry', () => {
+  it('names the file, the damage and the way out, keeps a copy, and reads nothing more from it', async () => {
+    const dir = await tempDir('registry');
+    const dbPath = await damagedRegistryIn(dir);
+    const damagedBytes = await readFile(dbPath);
+
+    // The damage is in the rows, so the file opens; the first read of a row finds it.
+    const { registry } = await openRegistry(dir);
+    const expected = damagedText(dbPath, 'database disk image is malformed', `${dbPath}.damaged`);
+    expect(() => registry.listInstalledSkillsByAgent('cursor')).toThrow(expected);
+    expect(await readFile(`${dbPath}.damaged`)).toEqual(damagedBytes);
+    // The profile table is sound, but a damaged file is not written into or trusted any further.
+    expect(() => registry.listSkillProfiles()).toThrow(expected);
+    expect(() => registry.createSkillProfile({ id: 'p2', name: 'More', sourceAgentId: null })).toThrow(expected);
+    expect(await readFile(dbPath)).toEqual(damagedBytes);
+  });
+
+  it('keeps one copy of the same damage across starts, and a second for another', async () => {
+    const dir = await tempDir('registry');
+    const dbPath = await damagedRegistryIn(dir);
+    for (let start = 0; start < 2; start += 1) {
+      const { registry } = await openRegistry(dir);
+      expect(() => registry.listInstalledSkillsByAgent('cursor')).toThrow(`kept at ${dbPath}.damaged. To start afresh`);
+      registry.close();
+    }
+    expect(readdirSync(dir).filter((name) => /\.damaged(\.\d+)?$/.test(name))).toEqual(['installs.sqlite.damaged']);
+    const firstCopy = await readFile(`${dbPath}.damaged`);
+
+    // Other bytes: the first copy stays as it was and the new one goes beside it.
+    const changed = await readFile(dbPath);
+    changed[changed.length - 1] ^= 0xff;
+    await writeFile(dbPath, changed);
+    const { registry } = await openRegistry(dir);
+    let message = '';
+    try {
+      registry.listInstalledSkillsByAgent('cursor');
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    const second = /kept at (\S+)\. /.exec(message)?.[1];
+    expect(second).toMatch(new RegExp(`^${dbPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.damaged\\.\\d+$`));
+    expect(await readFile(second!)).toEqual(changed);
+    expect(await readFile(`${dbPath}.damaged`)).toEqual(firstCopy);
+  });
+
+  it('says the same of a file that is not a database at all, when opening it', async () => {
+    const dir = await tempDir('registry');
+    const dbPath = path.join(dir, 'installs.sqlite');
+    const garbage = Buffer.from('not a database, just bytes '.repeat(100));
+    await writeFile(dbPath, garbage);
+    const registry = createInstallRegistry();
+    await expect(registry.initInstallRegistryDb({ dbPath, legacyRegistryPath: path.join(dir, 'registry.json') })).rejects.toThrow(
+      damagedText(dbPath, 'file is not a database', `${dbPath}.damaged`),
+    );
+    expect(await readFile(dbPath)).toEqual(garbage);
+    expect(await readFile(`${dbPath}.damaged`)).toEqual(garbage);
+  });
+});
+
+describe('a registry another process holds the write lock of', () => {
+  async function lockedRegistry(dir: string) {
+    const opened = await openRegistry(dir);
+    const holder = await holdRegistryWriteLock(opened.dbPath);
+    holders.push(holder);
+    return { ...opened, holder };
+  }
+
+  it('refuses a write at once, naming the file, while reads go on', async () => {
+    const dir = await tempDir('registry');
+    const { registry, dbPath, holder } = await lockedRegistry(dir);
+    expect(() => registry.addInstalledSkill(install(dir, 'a'))).toThrow(
+      `The install registry ${dbPath} is locked by another process. Close the program that has it open, then try again.`,
+    );
+    expect(registry.listInstalledSkillsByAgent('cursor')).toEqual([]);
+    await holder.release();
+    registry.addInstalledSkill(install(dir, 'a'));
+    expect(registry.listInstalledSkillsByAgent('cursor').map((record) => record.skillId)).toEqual(['a']);
+  });
+
+  it('lets waiting writes land once it is free, in the order they came, without holding up the thread', async () => {
+    const dir = await tempDir('registry');
+    const { registry, holder } = await lockedRegistry(dir);
+    const prefs = (pinned: string) => ({ v: 1 as const, pinnedAgentIds: [pinned], lastActiveAtByAgentId: {} });
+    const landed: string[] = [];
+    const writes = ['first', 'second', 'third'].map((pinned) =>
+      registry.writeWhenUnlocked(() => registry.setAgentListPreferences(prefs(pinned))).then(() => landed.push(pinned)),
+    );
+    // The event loop turns while they wait: a timer fires, and the lock holder's own messages arrive.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(landed).toEqual([]);
+    await holder.release();
+    await Promise.all(writes);
+    expect(landed).toEqual(['first', 'second', 'third']);
+    expect(registry.getAgentListPreferences().pinnedAgentIds).toEqual(['third']);
+  });
+
+  it('gives up once the wait is over, with the same text', async () => {
+    const dir = await tempDir('registry');
+    const { registry, dbPath } = await lockedRegistry(dir);
+    await expect(
+      retryWhileLocked(() => registry.removeMarketplaceFavorite('x'), { deadline: Date.now() + 300 }),
+    ).rejects.toThrow(`The install registry ${dbPath} is locked by another process.`);
+  });
+
+  it('opens a registry that needs the lock (a legacy import) once the lock is free', async () => {
+    const dir = await tempDir('registry');
+    const { registry, dbPath } = await openRegistry(dir);
+    registry.close();
+    const legacyRegistryPath = path.join(dir, 'registry.json');
+    await writeFile(legacyRegistryPath, JSON.stringify({ version: 1, installed: { cursor: [install(dir, 'old')] } }));
+    const holder = await holdRegistryWriteLock(dbPath);
+    holders.push(holder);
+
+    const reopened = createInstallRegistry();
+    registries.push(reopened);
+    let opened = false;
+    const opening = reopened.initInstallRegistryDb({ dbPath, legacyRegistryPath }).then(() => (opened = true));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(opened).toBe(false);
+    await holder.release();
+    await opening;
+    expect(reopened.listInstalledSkillsByAgent('cursor').map((record) => record.skillId)).toEqual(['old']);
+    expect(existsSync(`${legacyRegistryPath}.bak`)).toBe(true);
+  });
+});
+
+// The same failures as users meet them: `ssm` in a shell, and the app's start and window.
+describe('through ssm and the app', () => {
+  let bed: SsmTestBed | undefined;
+  let app: AppProcess | undefined;
+  let page: PageClient | undefined;
+  afterEach(async () => {
+    await page?.close();
+    await app?.stop();
+    await bed?.close();
+    page = app = bed = undefined;
+  });
+
+  /** The test bed's registry, written as the service writes it, then closed. */
+  async function registryOf(testBed: SsmTestBed, fill: (registry: InstallRegistry) => void): Promise<string> {
+    await mkdir(testBed.dataDir, { recursive: true });
+    const { registry, dbPath } = await openRegistry(testBed.dataDir);
+    fill(registry);
+    registry.close();
+    return dbPath;
+  }
+
+  it('ssm tells of damaged pages found by a query, with the way out, and keeps a copy', async () => {
+    bed = await startSsmTestBed();
+    const dbPath = await registryOf(bed, (registry) =>
+      registry.addInstalledSkill({ ...install(bed!.home, 'pdf-tools'), agentId: 'claude-code' }),
+    );
+    await damageTablePages(dbPath, 'skill_installs');
+    const damagedBytes = await readFile(dbPath);
+
+    const run = await bed.ssm(['list', '-a', 'claude-code']);
+    expect([run.code, run.stderr.trim()]).toEqual([1, `ssm: ${damagedText(dbPath, 'database disk image is malformed', `${dbPath}.damaged`)}`]);
+    expect(await readFile(`${dbPath}.damaged`)).toEqual(damagedBytes);
+    expect(await readFile(dbPath)).toEqual(damagedBytes);
+  });
+
+  it('the app stops at start on damaged pages, saying which file, what is wrong and what to do', async () => {
+    bed = await startSsmTestBed();
+    const dbPath = await registryOf(bed, (registry) => registry.createSkillProfile({ id: 'p1', name: 'Work', sourceAgentId: null }));
+    await damageTablePages(dbPath, 'skill_profiles');
+
+    app = spawnApp({ dataDir: bed.dataDir, home: bed.home });
+    expect(await app.exited).not.toBe(0);
+    expect(app.errors()).toContain(
+      `Sorvane Skill Manager could not start. Starting the service: ${damagedText(dbPath, 'database disk image is malformed', `${dbPath}.damaged`)}`,
+    );
+    expect(existsSync(`${dbPath}.damaged`)).toBe(true);
+  });
+
+  it("the app answers its window while another process holds the registry's write lock", async () => {
+    bed = await startSsmTestBed();
+    app = spawnApp({ dataDir: bed.dataDir, home: bed.home });
+    page = await connectPage((await app.waitForLaunchUrls(1))[0]);
+    const dbPath = path.join(bed.dataDir, 'installs.sqlite');
+    const holder = await holdRegistryWriteLock(dbPath);
+    holders.push(holder);
+
+    let answered = false;
+    const prefs = { v: 1, pinnedAgentIds: ['cursor'], lastActiveAtByAgentId: {} };
+    const saving = page.invoke('agentListPreferencesSet', prefs);
+    saving.then(
+      () => (answered = true),
+      () => (answered = true),
+    );
+    // A registry read sent once the write has reached the service is answered
+    // while the write waits: the thread is not sitting in SQLite's busy wait.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await page.invoke('skillProfilesList')).toEqual([]);
+    expect(answered).toBe(false);
+    // A write in the middle of a longer operation is refused at once, saying why.
+    await expect(page.invoke('skillProfilesCreate', { name: 'Work' })).rejects.toThrow(
+      `The install registry ${dbPath} is locked by another process.`,
+    );
+
+    await holder.release();
+    await saving;
+    expect(await page.invoke('agentListPreferencesGet')).toMatchObject({ pinnedAgentIds: ['cursor'] });
+  });
+});
