@@ -5,7 +5,10 @@
 // - listing 300 complete marketplace records: only the three batched commit
 //   requests may reach the marketplace, no detail request;
 // - installing a repository of 2,000 files, against `git clone --depth 1`
-//   plus `cp -r` of the same repository.
+//   plus `cp -r` of the same repository. The install answers before its
+//   clone is removed, so neither side times that removal: the plain side
+//   removes its clone after its clock stops, the install's removal is waited
+//   for between runs, as the uninstall is.
 
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -15,6 +18,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { resolveSkillsRootForAgent } from '../service/core/agents.ts';
+import { settleTempDirRemovals } from '../service/install/temp-folders.ts';
 import { createGitRepoRoot, type RepoFiles } from '../test-support/git-repos.ts';
 import { startTestHost, type TestHost } from '../test-support/service-host.ts';
 import { catalogueSkill, startTestSkillsApi } from '../test-support/skills-api.ts';
@@ -176,13 +180,17 @@ const repoInstall: Benchmark = {
       const bareUrl = pathToFileURL(path.join(git.root, 'bench', 'big.git')).href;
       return await withHost({ ...git.env, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' }, async ({ host }) => {
         let round = 0;
+        const clones: string[] = [];
         const plain = async () => {
           round += 1;
           const clone = path.join(scratch, `clone-${round}`);
           const copy = path.join(scratch, `copy-${round}`);
           await run('git', ['clone', '-q', '--depth', '1', bareUrl, clone], { env: git.env });
           await run('cp', ['-r', clone, copy]);
-          await rm(clone, { recursive: true, force: true });
+          clones.push(clone);
+        };
+        const removeClones = async () => {
+          await Promise.all(clones.splice(0).map((clone) => rm(clone, { recursive: true, force: true })));
         };
         let installId: string | undefined;
         const install = async () => {
@@ -191,6 +199,7 @@ const repoInstall: Benchmark = {
           installId = result.record.installId;
         };
         const uninstall = async () => {
+          await settleTempDirRemovals(host.context);
           if (installId) await host.invoke('skillsUninstall', { agentId: AGENT, installId });
           installId = undefined;
         };
@@ -199,9 +208,10 @@ const repoInstall: Benchmark = {
         const measured: number[] = [];
         const baseline: number[] = [];
         for (let i = 0; i < 7; i += 1) {
-          baseline.push(await medianMs(1, plain));
+          baseline.push(await medianMs(1, plain, removeClones));
           measured.push(await medianMs(1, install, uninstall));
         }
+        await uninstall();
         const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
         return { measured: median(measured), baseline: median(baseline), unit: 'ms' };
       });
