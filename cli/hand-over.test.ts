@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { lstat, mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT, spawnApp, type AppProcess } from '../test-support/app-process.ts';
@@ -155,11 +155,10 @@ describe('an app that is alive but does not answer', () => {
     expect(await readFile(file, 'utf8')).toBe(record);
 
     // Resumed while ssm waits: ssm's command goes to the app after all.
-    const late = bed.ssm(['agents', '--json'], cliOnlyEnv(bed));
-    await expect.poll(async () => existsSync(file) && (await lstat(file)).isFile(), { timeout: 5000 }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    app.child.kill('SIGCONT');
-    const answered = await late;
+    const stopped = app.child;
+    const answered = await bed.ssm(['agents', '--json'], cliOnlyEnv(bed), {
+      onStderr: (text) => text.includes('Waiting for the running app') && stopped.kill('SIGCONT'),
+    });
     expect([answered.code, answered.json().ok]).toEqual([0, true]);
     expect(answered.stderr).toContain(`W${waiting.slice(1)}`);
     expect(await readFile(file, 'utf8')).toBe(record);

@@ -27,6 +27,8 @@ export interface RunSsmOptions {
   timeoutMs?: number;
   /** Closes the reading end of standard output at once, as `ssm … | head -1` does before ssm is done. */
   closeStdout?: boolean;
+  /** Told the standard error so far each time more of it arrives. */
+  onStderr?: (text: string) => void;
 }
 
 export function runSsm(args: readonly string[], env: Env, options: RunSsmOptions = {}): Promise<SsmResult> {
@@ -39,7 +41,10 @@ export function runSsm(args: readonly string[], env: Env, options: RunSsmOptions
     let stderr = '';
     if (options.closeStdout) child.stdout.destroy();
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+      options.onStderr?.(stderr);
+    });
     const timer = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs ?? 60_000);
     child.once('error', reject);
     child.once('close', (code) => {
