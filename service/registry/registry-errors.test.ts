@@ -47,6 +47,8 @@ async function damagedRegistryIn(dir: string): Promise<string> {
   return dbPath;
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const damagedText = (dbPath: string, reason: string, copy: string) =>
   `The install registry ${dbPath} is damaged (${reason}). A copy of it as it was found is kept at ${copy}. ` +
   `To start afresh, close Sorvane Skill Manager and delete ${dbPath} or move it elsewhere: the next start creates an empty registry. ` +
@@ -92,9 +94,18 @@ describe('a damaged registry', () => {
       message = (error as Error).message;
     }
     const second = /kept at (\S+)\. /.exec(message)?.[1];
-    expect(second).toMatch(new RegExp(`^${dbPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.damaged\\.\\d+$`));
+    expect(second).toMatch(new RegExp(`^${escaped(dbPath)}\\.damaged\\.\\d+$`));
     expect(await readFile(second!)).toEqual(changed);
     expect(await readFile(`${dbPath}.damaged`)).toEqual(firstCopy);
+  });
+
+  it('puts the copy beside whatever already has its name, and leaves that alone', async () => {
+    const dir = await tempDir('registry');
+    const dbPath = await damagedRegistryIn(dir);
+    await mkdir(`${dbPath}.damaged`);
+    const { registry } = await openRegistry(dir);
+    expect(() => registry.listInstalledSkillsByAgent('cursor')).toThrow(new RegExp(`kept at ${escaped(dbPath)}\\.damaged\\.\\d+\\. `));
+    expect(readdirSync(`${dbPath}.damaged`)).toEqual([]);
   });
 
   it('says the same of a file that is not a database at all, when opening it', async () => {

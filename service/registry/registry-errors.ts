@@ -71,10 +71,15 @@ export class RegistryDamagedError extends Error {
   }
 }
 
+/** Whether both are missing or both are files of the same bytes; anything unreadable counts as different. */
 function sameFile(a: string, b: string): boolean {
   const aExists = existsSync(a);
   if (aExists !== existsSync(b)) return false;
-  return !aExists || readFileSync(a).equals(readFileSync(b));
+  try {
+    return !aExists || readFileSync(a).equals(readFileSync(b));
+  } catch {
+    return false;
+  }
 }
 
 /**
