@@ -9,16 +9,19 @@ import type { Page } from 'playwright-core';
 /** Frames in a row with nothing moving before the page counts as settled. */
 const QUIET_FRAMES = 3;
 
-// Both run in the page. What is moving now: finite animations and
-// transitions (running, in their delay or about to start) and fonts loading;
-// a spinner's endless animation never ends and does not count.
+// These run in the page. An element named by its tag and classes, for messages.
+const NAME_SCRIPT = String.raw`(node) => {
+  const element = node instanceof Element ? node : node.parentElement;
+  if (!element) return '#document';
+  const classes = typeof element.className === 'string' && element.className.trim() !== '' ? '.' + element.className.trim().split(/\s+/).join('.') : '';
+  return element.tagName.toLowerCase() + classes;
+}`;
+
+// Settling: what is moving now is finite animations and transitions (running,
+// in their delay or about to start) and fonts loading; a spinner's endless
+// animation never ends and does not count.
 const SETTLE_SCRIPT = String.raw`([quietFrames, timeoutMs]) => new Promise((resolve, reject) => {
-  const name = (node) => {
-    const element = node instanceof Element ? node : node.parentElement;
-    if (!element) return '#document';
-    const classes = typeof element.className === 'string' && element.className.trim() !== '' ? '.' + element.className.trim().split(/\s+/).join('.') : '';
-    return element.tagName.toLowerCase() + classes;
-  };
+  const name = ${NAME_SCRIPT};
   const moving = () => {
     const found = document.getAnimations()
       .filter((animation) => (animation.pending || animation.playState === 'running') && animation.effect?.getComputedTiming().iterations !== Infinity)
@@ -51,12 +54,7 @@ const SETTLE_SCRIPT = String.raw`([quietFrames, timeoutMs]) => new Promise((reso
 })`;
 
 const WATCH_START_SCRIPT = String.raw`() => {
-  const name = (node) => {
-    const element = node instanceof Element ? node : node.parentElement;
-    if (!element) return '#document';
-    const classes = typeof element.className === 'string' && element.className.trim() !== '' ? '.' + element.className.trim().split(/\s+/).join('.') : '';
-    return element.tagName.toLowerCase() + classes;
-  };
+  const name = ${NAME_SCRIPT};
   const moved = [];
   const observer = new MutationObserver((records) => {
     for (const record of records) moved.push(record.type + ' at ' + name(record.target));
