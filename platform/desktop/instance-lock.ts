@@ -15,7 +15,7 @@ import { constants, linkSync, unlinkSync, writeFileSync, type Stats } from 'node
 import { lstat, open, stat, unlink } from 'node:fs/promises';
 import { request } from 'node:http';
 import path from 'node:path';
-import { bootTime, ownProcessStart, readProcessStart } from '../os/process-start.ts';
+import { bootTime, compareStarts, readProcessStart, recordOwnStart, START_SLACK_MS } from '../os/process-start.ts';
 import { SLOW_ANSWER_NOTICE_MS } from './control-channel.ts';
 import { ACTIVATE_PATH, CONTROL_SECRET_HEADER } from './window-server.ts';
 
@@ -89,8 +89,7 @@ export interface InstanceLockOptions {
 
 /** This process's start, for the record it writes. */
 export function ownHolderStart(): HolderStart {
-  const own = ownProcessStart();
-  return own.token ? { startedAt: own.at, startToken: own.token } : { startedAt: own.at };
+  return recordOwnStart();
 }
 
 export function parseHolder(text: string): InstanceHolder | undefined {
@@ -127,9 +126,6 @@ export function isProcessAlive(pid: number): boolean {
   }
 }
 
-/** Clock readings of two starts differ by rounding (macOS tells whole seconds). */
-const START_SLACK_MS = 2000;
-
 export interface HolderLiveness {
   /** `alive`: its process is the one that wrote the file; `unproved`: a live pid this system cannot say more about. */
   state: 'gone' | 'alive' | 'unproved';
@@ -145,11 +141,9 @@ export function holderLiveness(holder: InstanceHolder, writtenAt: number): Holde
     return { state: writtenAt < bootTime() - 60_000 ? 'gone' : 'unproved', stopped: false };
   }
   const stopped = now.stopped === true;
-  let same: boolean;
-  if (holder.startToken && now.token) same = holder.startToken === now.token;
-  else if (holder.startedAt !== undefined) same = Math.abs(holder.startedAt - now.at) <= START_SLACK_MS;
+  const recorded = compareStarts(holder, now);
   // An older file without its holder's start: a process started after the file was written did not write it.
-  else same = now.at <= writtenAt + START_SLACK_MS;
+  const same = recorded === 'unknown' ? now.at <= writtenAt + START_SLACK_MS : recorded === 'same';
   return { state: same ? 'alive' : 'gone', stopped };
 }
 

@@ -101,6 +101,37 @@ export function ownProcessStart(): ProcessStart {
   return id && stat ? { at, token: `${id}/${stat.ticks}` } : { at };
 }
 
+/** A process's start as written down beside its pid, so that the pid can be checked later. */
+export interface RecordedStart {
+  startedAt?: number;
+  startToken?: string;
+}
+
+export function recordOwnStart(): RecordedStart {
+  const own = ownProcessStart();
+  return own.token ? { startedAt: own.at, startToken: own.token } : { startedAt: own.at };
+}
+
+/** Clock readings of two starts differ by rounding (macOS tells whole seconds). */
+export const START_SLACK_MS = 2000;
+
+/**
+ * Whether `pid` now runs the process whose start was recorded: `unknown` when
+ * nothing was recorded or this system does not say (the caller keeps its
+ * older rule), `gone` when no such process runs or it started at another time.
+ */
+export function recordedProcessState(pid: number, recorded: RecordedStart): 'same' | 'gone' | 'unknown' {
+  const now = readProcessStart(pid);
+  return now ? compareStarts(recorded, now) : 'unknown';
+}
+
+/** A recorded start held against a process's start as read now. */
+export function compareStarts(recorded: RecordedStart, now: ProcessStart): 'same' | 'gone' | 'unknown' {
+  if (recorded.startToken && now.token) return recorded.startToken === now.token ? 'same' : 'gone';
+  if (recorded.startedAt !== undefined) return Math.abs(recorded.startedAt - now.at) <= START_SLACK_MS ? 'same' : 'gone';
+  return 'unknown';
+}
+
 /** When the system last booted, ms since the epoch (as good as its clock). */
 export function bootTime(): number {
   return Date.now() - uptime() * 1000;

@@ -16,6 +16,7 @@
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { recordedProcessState } from '../os/process-start.ts';
 
 export const RELEASE_DIRNAME = 'app';
 /** At the root of a release (app/); the desktop shell tells an installed release by it. */
@@ -52,6 +53,9 @@ export interface UpdateJournal {
   /** The version it replaces. */
   previousVersion: string;
   installerPid?: number;
+  /** When that installer step started, so that its pid handed to another process later is not taken for it. */
+  installerStartedAt?: number;
+  installerStartToken?: string;
   /** Starts of the new release through the launcher while it was unconfirmed. */
   starts?: number;
   /** The unpacked folder (a name in the install folder) that holds the new release's launchers until it has started. */
@@ -110,6 +114,13 @@ export function removeJournalSync(installRoot: string): void {
 
 export async function removeJournal(installRoot: string): Promise<void> {
   await rm(journalPath(installRoot), { force: true });
+}
+
+/** Whether the installer step that wrote the journal still runs: its pid alive and, where recorded, started when it did. */
+export function isInstallerRunning(journal: UpdateJournal): boolean {
+  const pid = journal.installerPid;
+  if (!pid || !isProcessAlive(pid)) return false;
+  return recordedProcessState(pid, { startedAt: journal.installerStartedAt, startToken: journal.installerStartToken }) !== 'gone';
 }
 
 export function isProcessAlive(pid: number | undefined): boolean {

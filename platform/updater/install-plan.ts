@@ -6,6 +6,7 @@
 
 import path from 'node:path';
 import { FAILED_RELEASE_PREFIX, INCOMING_PREFIX, PREVIOUS_RELEASE_DIRNAME, RELEASE_DIRNAME, type UpdateJournal } from './install-layout.ts';
+import type { RecordedStart } from '../os/process-start.ts';
 
 export type InstallAction =
   | { op: 'write-journal'; journal: UpdateJournal }
@@ -25,6 +26,7 @@ export interface InstallPlanInput {
   previousVersion: string;
   /** Recorded in the journal, so a start waits while this step is still at work. */
   installerPid: number;
+  installerStart?: RecordedStart;
   archive: string;
 }
 
@@ -61,6 +63,8 @@ export function buildInstallPlan(input: InstallPlanInput): InstallPlan {
       version: input.version,
       previousVersion: input.previousVersion,
       installerPid: input.installerPid,
+      ...(input.installerStart?.startedAt !== undefined ? { installerStartedAt: input.installerStart.startedAt } : {}),
+      ...(input.installerStart?.startToken ? { installerStartToken: input.installerStart.startToken } : {}),
       incoming: path.basename(incoming),
       ...extra,
     },

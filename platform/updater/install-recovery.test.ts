@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { recordOwnStart } from '../os/process-start.ts';
 import { readJournalSync, writeJournalSync, type UpdateJournal } from './install-layout.ts';
 import { recoverInstallFolderSync, settleStartedRelease, type LauncherRecovery } from './install-recovery.ts';
 
@@ -14,6 +15,9 @@ const roots: string[] = [];
 afterAll(() => Promise.all(roots.map((root) => rm(root, { recursive: true, force: true }))));
 
 const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
+const own = recordOwnStart();
+const ownInstaller = { installerPid: process.pid, installerStartedAt: own.startedAt, installerStartToken: own.startToken };
+const reusedPid = { installerPid: process.pid, installerStartedAt: (own.startedAt ?? 0) - 3_600_000, installerStartToken: own.startToken && `${own.startToken}0` };
 
 async function installFolder(folders: Record<string, string>, journal?: Partial<UpdateJournal>): Promise<string> {
   const root = await mkdtemp(path.join(tmpdir(), 'sorvane-install-'));
@@ -50,6 +54,9 @@ describe('the launcher after an interrupted update', () => {
     ['started once before without confirming', { app: '2.0.0', 'app.previous': '1.0.0' }, { starts: 1 }, 'reverted-unstarted', '1.0.0', undefined],
     ['swapping, with an older leftover beside the untouched release', { app: '1.0.0', 'app.previous': '0.9.0' }, { phase: 'swapping' }, 'none', '1.0.0', undefined],
     ['an installer step still waiting on it', { app: '2.0.0', 'app.previous': '1.0.0' }, { starts: 1, installerPid: process.pid }, 'none', '2.0.0', 1],
+    ['an installer step still waiting on it, its start recorded', { app: '2.0.0', 'app.previous': '1.0.0' }, { starts: 1, ...ownInstaller }, 'none', '2.0.0', 1],
+    // After a crash and a reboot the installer's pid can belong to some other process.
+    ['started once, its installer gone and its pid taken by another process', { app: '2.0.0', 'app.previous': '1.0.0' }, { starts: 1, ...reusedPid }, 'reverted-unstarted', '1.0.0', undefined],
   ])('%s', async (_case, folders, journal, outcome, started, starts) => {
     const root = await installFolder(folders, journal);
     expect(recoverInstallFolderSync(root, 0)).toBe(outcome);

@@ -9,7 +9,7 @@ import {
   INCOMING_PREFIX,
   incomingDirOf,
   INSTALL_FOLDER_FILES,
-  isProcessAlive,
+  isInstallerRunning,
   JOURNAL_FILENAME,
   PREVIOUS_RELEASE_DIRNAME,
   readJournalSync,
@@ -53,7 +53,7 @@ export function recoverInstallFolderSync(installRoot: string, waitForInstallerMs
   let journal = readJournalSync(installRoot);
   // Started while an installer step is at work: let it finish.
   const until = Date.now() + waitForInstallerMs;
-  while (journal && STILL_INSTALLING.has(journal.phase) && isProcessAlive(journal.installerPid) && Date.now() < until) {
+  while (journal && STILL_INSTALLING.has(journal.phase) && isInstallerRunning(journal) && Date.now() < until) {
     sleepSync(100);
     journal = readJournalSync(installRoot);
   }
@@ -65,7 +65,7 @@ export function recoverInstallFolderSync(installRoot: string, waitForInstallerMs
   // Past the renames (the journal may not say so yet): app/ holds the new release.
   const swapped = journal && (journal.phase === 'swapped' || journal.phase === 'swapping');
   if (!journal || !swapped || !existsSync(previousDir) || releaseVersionSync(appDir) !== journal.version) return 'none';
-  if (isProcessAlive(journal.installerPid)) return 'none';
+  if (isInstallerRunning(journal)) return 'none';
   if ((journal.starts ?? 0) >= 1) {
     renameSync(appDir, path.join(installRoot, `${FAILED_RELEASE_PREFIX}${Date.now()}`));
     renameSync(previousDir, appDir);
@@ -86,7 +86,7 @@ export function recoverInstallFolderSync(installRoot: string, waitForInstallerMs
  */
 export async function settleStartedRelease(installRoot: string, runningVersion: string): Promise<void> {
   const journal = readJournalSync(installRoot);
-  if (journal && journal.version !== runningVersion && isProcessAlive(journal.installerPid)) return;
+  if (journal && journal.version !== runningVersion && isInstallerRunning(journal)) return;
   const mine = journal?.version === runningVersion && SWAPPED_OR_STARTED.has(journal.phase) ? journal : undefined;
   if (mine && mine.phase !== 'started') await writeJournal(installRoot, { ...mine, phase: 'started' });
   const launchers = mine && incomingDirOf(installRoot, mine);

@@ -28,6 +28,7 @@ import { isProcessAlive, LAUNCHER_FILENAME, readJournalSync, removeJournal, rena
 import { buildInstallPlan, type InstallAction, type PlannedAction } from './install-plan.ts';
 import { assertUnpackedRelease, unpackReleaseArchive, verifyReleaseArchive } from './release-archive.ts';
 import { parseReleasePublicKey, type SignedRelease } from './release-signature.ts';
+import { recordOwnStart } from '../os/process-start.ts';
 
 /** What the app asks the step to install (the app writes it to install-plan.json). */
 export interface InstallRequest {
@@ -92,6 +93,7 @@ export async function runInstallerStep(request: InstallRequest, io: InstallerIo)
     version: request.release.version,
     previousVersion: request.previousVersion,
     installerPid: process.pid,
+    installerStart: recordOwnStart(),
     archive: request.archive,
   });
   const { version } = request.release;
