@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { httpRequest } from './http-request.ts';
 
@@ -11,7 +11,9 @@ interface Seen {
 }
 
 const servers: Server[] = [];
+const netServers: NetServer[] = [];
 afterEach(async () => {
+  for (const server of netServers.splice(0)) await new Promise<void>((resolve) => server.close(() => resolve()));
   for (const server of servers.splice(0)) {
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -148,6 +150,21 @@ describe('httpRequest', () => {
 
     const silent = await serve(() => {});
     await expect(httpRequest(silent.url, { idleTimeoutMs: 100, stallError: stalled })).rejects.toThrow('stalled at /');
+  });
+
+  it('speaks TLS to an https address', async () => {
+    // The first bytes a client sends tell TLS (a handshake record, 0x16) from plain HTTP.
+    const first = new Promise<number>((resolve) => {
+      const server = createNetServer((socket) => socket.once('data', (chunk: Buffer) => {
+        resolve(chunk[0]);
+        socket.destroy();
+      }));
+      netServers.push(server);
+      server.listen(0, '127.0.0.1', () => {
+        void httpRequest(`https://127.0.0.1:${(server.address() as AddressInfo).port}/`).catch(() => undefined);
+      });
+    });
+    expect(await first).toBe(0x16);
   });
 
   it('refuses addresses that are not http or https', async () => {

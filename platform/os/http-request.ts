@@ -11,7 +11,8 @@
 // encodings are not asked for, so none come back.
 
 import { request as httpRequestOf, type IncomingMessage } from 'node:http';
-import { request as httpsRequestOf } from 'node:https';
+import type * as Https from 'node:https';
+import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
 
 export interface HttpRequestInit {
@@ -105,9 +106,15 @@ function readText(message: IncomingMessage, signal: AbortSignal | undefined, max
   });
 }
 
+// TLS is loaded at the first https request, not with the service: node takes
+// a millisecond or more to load it, and many runs (an ssm command against a
+// loopback Skills API, one that never asks the marketplace) make none.
+const requireHere = createRequire(import.meta.url);
+let https: typeof Https | undefined;
+
 function send(url: URL, init: HttpRequestInit): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const open = url.protocol === 'https:' ? httpsRequestOf : httpRequestOf;
+    const open = url.protocol === 'https:' ? (https ??= requireHere('node:https') as typeof Https).request : httpRequestOf;
     const headers: Record<string, string> = { ...init.headers };
     if (init.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(init.body));
     const { signal } = init;
