@@ -126,8 +126,8 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
       invoke: (operation, payload) => running.invoke(operation, payload),
       subscribe: (stream, handler) => running.subscribe(stream, handler),
       async close() {
-        await running.close();
-        await ahead?.close();
+        // The service's close waits for its clones to go; the one begun ahead goes meanwhile.
+        await Promise.all([running.close(), ahead?.close()]);
         await marketplace.close();
         stopSignals();
         await release?.();
