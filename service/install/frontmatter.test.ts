@@ -13,6 +13,7 @@ import {
   readSkillMarkdownFile,
   readYamlFrontmatterKeys,
   SKILL_MARKDOWN_FRONTMATTER_MAX_BYTES,
+  skillMarkdownPath,
   stripMarkdownFrontmatter,
 } from './frontmatter.ts';
 
@@ -201,6 +202,15 @@ describe('stripMarkdownFrontmatter', () => {
     ['CRLF', '---\r\nname: a\r\n---\r\n\r\nBody\r\n', 'Body'],
   ])('%s', (_label, markdown, expected) => {
     expect(stripMarkdownFrontmatter(markdown)).toBe(expected);
+  });
+});
+
+describe('skillMarkdownPath', () => {
+  it.each([
+    '/home/me/.claude/skills/pdf', 'skills/pdf', 'pdf', '/', '', '.', '..', './pdf', '../pdf', 'a/./b', 'a/../b', 'a//b', '//a',
+    'a/', 'a/.', 'a/..', '.hidden/.x', 'a/..b', 'a/b.', '...', 'a/.../b', 'a\\b', 'C:\\skills\\pdf',
+  ])('joins %j as path.join does', (folder) => {
+    expect(skillMarkdownPath(folder)).toBe(path.join(folder, 'SKILL.md'));
   });
 });
 

@@ -278,7 +278,16 @@ export function parseSkillMarkdownMetadata(markdown: string): SkillMarkdownMetad
   return readPlainFrontmatterKeys(body) ?? readYamlFrontmatterKeys(body) ?? readKeyLines(body);
 }
 
+// A POSIX path that `path.join` leaves as it is: no empty, "." or ".." step, no trailing slash.
+const NOT_NORMAL_POSIX_PATH = /\/\/|(?:^|\/)\.{1,2}(?:\/|$)|\/$/;
+
+/**
+ * `path.join(folder, "SKILL.md")`. A listing asks it for every folder, so a
+ * folder already in normal form (every folder a listing builds) is joined by
+ * concatenation, which gives the same text without the normalising.
+ */
 export function skillMarkdownPath(folder: string): string {
+  if (path.sep === '/' && folder !== '' && !NOT_NORMAL_POSIX_PATH.test(folder)) return `${folder}/${SKILL_MARKDOWN_FILENAME}`;
   return path.join(folder, SKILL_MARKDOWN_FILENAME);
 }
 
