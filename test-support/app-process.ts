@@ -101,7 +101,10 @@ export function spawnApp(options: AppProcessOptions): AppProcess {
     async stop() {
       if (!running) return;
       child.kill('SIGTERM');
-      const ended = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 5000))]);
+      // A quit that closes a browser can take seconds on a busy machine, and tests read its exit code: only a hang is killed.
+      let grace: NodeJS.Timeout | undefined;
+      const ended = await Promise.race([exited.then(() => true), new Promise((r) => (grace = setTimeout(() => r(false), 20_000)))]);
+      clearTimeout(grace);
       if (!ended) child.kill('SIGKILL');
       await exited;
     },
