@@ -64,7 +64,9 @@ async function refreshRecordMetadata(ctx: ServiceContext, record: InstalledSkill
     hostedRepoCommitSha: stored('hostedRepoCommitSha') ?? normalizeGitValue(detail.hostedRepoCommitSha) ?? null,
     ...repositoryFields((field) => stored(field) ?? git[field] ?? null),
   } satisfies Required<Omit<InstalledSkillMetadataUpdate, 'agentId' | 'installId'>>;
-  ctx.registry.updateInstalledSkillMetadata({ agentId: record.agentId, installId: record.installId, ...values });
+  await ctx.registry.writeWhenUnlocked(() =>
+    ctx.registry.updateInstalledSkillMetadata({ agentId: record.agentId, installId: record.installId, ...values }),
+  );
   return { ...record, ...values };
 }
 

@@ -116,7 +116,7 @@ export async function installSkillToDisk(
   await mkdir(skillDir, { recursive: true });
   try {
     await writeBundleFiles(skillDir, bundle.files, pathApi);
-    ctx.registry.addInstalledSkill(record);
+    await ctx.registry.writeWhenUnlocked(() => ctx.registry.addInstalledSkill(record));
   } catch (error) {
     // The folder was free before (or the claim check would have refused): the
     // one this install made goes again, so nothing half-written stays behind.
@@ -136,7 +136,9 @@ export async function uninstallSkill(
   ctx: ServiceContext,
   args: { skillsRoot: string; agentId: string; installId: string },
 ): Promise<{ ok: true } | Failure<'not_found'>> {
-  const removed = ctx.registry.removeInstalledSkill({ agentId: args.agentId, installId: args.installId });
+  const removed = await ctx.registry.writeWhenUnlocked(() =>
+    ctx.registry.removeInstalledSkill({ agentId: args.agentId, installId: args.installId }),
+  );
   if (!removed) return fail('not_found');
   if (await isRealPathStrictlyInsideRoot(args.skillsRoot, removed.path, pathApiFor(ctx.platform))) {
     try {

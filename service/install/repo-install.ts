@@ -176,7 +176,7 @@ export async function installSkillFromRepoToDisk(
         description: metadata.description ?? null,
         avatarUrl: buildGithubOwnerAvatarUrl(parsed.owner),
       };
-      ctx.registry.addInstalledSkill(record);
+      await ctx.registry.writeWhenUnlocked(() => ctx.registry.addInstalledSkill(record));
       void submitSkillHubRepoAfterInstall(ctx, record.repositoryUrl?.trim() || identity.webUrl);
       return { ok: true as const, record };
     } catch (error) {
@@ -245,7 +245,8 @@ export async function refetchInstalledRepoSkill(
         target: skillDir,
         pathApi,
         fill: (staging) => copyCloneTree(cloneDir, staging),
-        commit: () => ctx.registry.updateInstalledSkillRefetchState({ agentId, installId, ...update }),
+        commit: () =>
+          ctx.registry.writeWhenUnlocked(() => ctx.registry.updateInstalledSkillRefetchState({ agentId, installId, ...update })),
       });
       report('finalizing');
       return { ok: true as const, record: { ...record, ...update } };

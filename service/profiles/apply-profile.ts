@@ -33,7 +33,9 @@ export async function clearManagedSkillsForAgent(
   const skillsRoot = path.resolve(args.skillsRoot);
   const installs = ctx.registry.listInstalledSkillsByAgent(args.agentId);
   const deletable = await Promise.all(installs.map((install) => isRealPathStrictlyInsideRoot(skillsRoot, install.path)));
-  for (const install of installs) ctx.registry.removeInstalledSkill({ agentId: args.agentId, installId: install.installId });
+  await ctx.registry.writeWhenUnlocked(() => {
+    for (const install of installs) ctx.registry.removeInstalledSkill({ agentId: args.agentId, installId: install.installId });
+  });
   await removeTrees(installs.filter((_install, i) => deletable[i]).map((install) => install.path));
 }
 
@@ -86,16 +88,15 @@ export async function copyProfileBundlesToAgent(ctx: ServiceContext, args: CopyP
       if (!manifest || !skillId || registered.has(skillId)) continue;
       registered.add(skillId);
       const detail = await detailOf(skillId);
-      ctx.registry.addInstalledSkill(
-        buildBundleInstallRecord({
-          agentId: args.agentId,
-          skillId,
-          source: manifest.source,
-          path: dest,
-          row: rowsByFolder.get(path.basename(source)),
-          detail,
-        }),
-      );
+      const record = buildBundleInstallRecord({
+        agentId: args.agentId,
+        skillId,
+        source: manifest.source,
+        path: dest,
+        row: rowsByFolder.get(path.basename(source)),
+        detail,
+      });
+      await ctx.registry.writeWhenUnlocked(() => ctx.registry.addInstalledSkill(record));
     }
   } finally {
     // Nothing keeps copying after this returns or fails.
@@ -157,8 +158,10 @@ export async function applySkillProfileToAgentService(
   } finally {
     await details.stop();
   }
-  ctx.registry.upsertAgentAppliedProfile({ agentId: args.agentId, profileId: args.profileId, appliedAt: Date.now() });
-  ctx.registry.touchSkillProfile(args.profileId);
+  await ctx.registry.writeWhenUnlocked(() => {
+    ctx.registry.upsertAgentAppliedProfile({ agentId: args.agentId, profileId: args.profileId, appliedAt: Date.now() });
+    ctx.registry.touchSkillProfile(args.profileId);
+  });
   await endAgentSkillsOperation(args.userDataPath, args.agentId);
   return { ok: true };
 }

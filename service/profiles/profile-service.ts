@@ -32,17 +32,25 @@ export function requireProfileRoot(userDataPath: string, profileId: string): str
 
 /**
  * Runs `fill` for a profile just registered; when it fails, the profile, its
- * rows and whatever was copied go again and the failure is raised.
+ * rows and whatever was copied go again and the failure is raised. The
+ * failure raised is fill's own: when the registry is what failed (another
+ * process kept its lock), the removal may fail the same way.
  */
 async function fillNewProfile(ctx: ServiceContext, profileId: string, folder: string, fill: () => Promise<void>): Promise<void> {
   try {
     await fill();
   } catch (error) {
-    ctx.registry.removeSkillProfile(profileId);
+    await ctx.registry.writeWhenUnlocked(() => ctx.registry.removeSkillProfile(profileId)).catch(() => undefined);
     await removeTree(folder).catch(() => undefined);
     throw error;
   }
 }
+
+const registerProfile = (ctx: ServiceContext, name: string, sourceAgentId: string | null) =>
+  ctx.registry.writeWhenUnlocked(() => ctx.registry.createSkillProfile({ id: randomUUID(), name, sourceAgentId }));
+
+const touchProfile = (ctx: ServiceContext, profileId: string) =>
+  ctx.registry.writeWhenUnlocked(() => ctx.registry.touchSkillProfile(profileId));
 
 export function listSkillProfilesService(ctx: ServiceContext): SkillProfile[] {
   return ctx.registry.listSkillProfiles();
@@ -54,7 +62,7 @@ export async function createSkillProfileService(
 ): Promise<ProfileOutcome> {
   const name = args.name.trim();
   if (!name) return { ok: false, reason: 'invalid_name' };
-  const profile = ctx.registry.createSkillProfile({ id: randomUUID(), name, sourceAgentId: null });
+  const profile = await registerProfile(ctx, name, null);
   await ensureDir(requireProfileRoot(args.userDataPath, profile.id));
   return { ok: true, profile };
 }
@@ -78,13 +86,13 @@ export async function createSkillProfileFromAgentService(
   // The handler resolves catalogue ids only; anything else would be stored as the source of the profile.
   if (!isCatalogueAgentId(args.sourceAgentId)) throw new Error(`Unknown agent: ${args.sourceAgentId}`);
 
-  const profile = ctx.registry.createSkillProfile({ id: randomUUID(), name, sourceAgentId: args.sourceAgentId });
+  const profile = await registerProfile(ctx, name, args.sourceAgentId);
   const skillsRoot = path.resolve(args.skillsRoot);
   const profileFolder = requireProfileRoot(args.userDataPath, profile.id);
   await fillNewProfile(ctx, profile.id, profileFolder, () =>
     exportSkillsFolder(ctx, { profileId: profile.id, sourceAgentId: args.sourceAgentId, profileFolder, skillsRoot }),
   );
-  ctx.registry.touchSkillProfile(profile.id);
+  await touchProfile(ctx, profile.id);
   return { ok: true, profile };
 }
 
@@ -124,19 +132,21 @@ async function exportSkillsFolder(
       const managed = await pending[index];
       if (!managed) continue;
       const { install, manifest } = managed;
-      ctx.registry.upsertProfileSkillMetadata({
-        profileId,
-        folderName: path.basename(bundle.dest),
-        path: bundle.dest,
-        skillId: manifest.skillId,
-        skillSlug: cleanText(install.skillSlug),
-        hostedRepoCommitSha: cleanText(install.hostedRepoCommitSha),
-        ...repositoryFields((field) => cleanText(install[field])),
-        source: manifest.source,
-        displayName: cleanText(install.displayName),
-        description: cleanText(install.description),
-        avatarUrl: cleanText(install.avatarUrl),
-      });
+      await ctx.registry.writeWhenUnlocked(() =>
+        ctx.registry.upsertProfileSkillMetadata({
+          profileId,
+          folderName: path.basename(bundle.dest),
+          path: bundle.dest,
+          skillId: manifest.skillId,
+          skillSlug: cleanText(install.skillSlug),
+          hostedRepoCommitSha: cleanText(install.hostedRepoCommitSha),
+          ...repositoryFields((field) => cleanText(install[field])),
+          source: manifest.source,
+          displayName: cleanText(install.displayName),
+          description: cleanText(install.description),
+          avatarUrl: cleanText(install.avatarUrl),
+        }),
+      );
     }
   } finally {
     // Nothing may still be writing into the profile once this call has answered.
@@ -150,17 +160,24 @@ export async function deleteSkillProfileService(
 ): Promise<{ ok: true } | Failure<'not_found'>> {
   if (!ctx.registry.getSkillProfile(args.profileId)) return { ok: false, reason: 'not_found' };
   const folder = safeProfileRoot(args.userDataPath, args.profileId);
-  ctx.registry.clearAgentsAppliedProfileForProfileId(args.profileId);
-  if (!ctx.registry.removeSkillProfile(args.profileId)) return { ok: false, reason: 'not_found' };
+  const removed = await ctx.registry.writeWhenUnlocked(() => {
+    ctx.registry.clearAgentsAppliedProfileForProfileId(args.profileId);
+    return ctx.registry.removeSkillProfile(args.profileId);
+  });
+  if (!removed) return { ok: false, reason: 'not_found' };
   // Agents that had the profile applied keep their skills and backups; only the link is gone.
   if (folder) await removeTree(folder);
   return { ok: true };
 }
 
-export function renameSkillProfileService(ctx: ServiceContext, args: { profileId: string; name: string }): ProfileOutcome {
+export async function renameSkillProfileService(
+  ctx: ServiceContext,
+  args: { profileId: string; name: string },
+): Promise<ProfileOutcome> {
   const name = args.name.trim();
   if (!name) return { ok: false, reason: 'invalid_name' };
-  const profile = ctx.registry.updateSkillProfileName({ profileId: args.profileId, name });
+  const { profileId } = args;
+  const profile = await ctx.registry.writeWhenUnlocked(() => ctx.registry.updateSkillProfileName({ profileId, name }));
   if (!profile) return { ok: false, reason: 'profile_not_found' };
   return { ok: true, profile };
 }
@@ -174,7 +191,7 @@ export async function cloneSkillProfileService(
   const name = args.name.trim();
   if (!name) return { ok: false, reason: 'invalid_name' };
 
-  const profile = ctx.registry.createSkillProfile({ id: randomUUID(), name, sourceAgentId: source.sourceAgentId });
+  const profile = await registerProfile(ctx, name, source.sourceAgentId);
   const folder = requireProfileRoot(args.userDataPath, profile.id);
   const sourceFolder = safeProfileRoot(args.userDataPath, source.id);
   await fillNewProfile(ctx, profile.id, folder, async () => {
@@ -185,10 +202,13 @@ export async function cloneSkillProfileService(
         filter: (entry) => path.dirname(entry) !== sourceFolder || !isFolderSwapWorkName(path.basename(entry)),
       });
     }
-    for (const { createdAt: _createdAt, updatedAt: _updatedAt, ...row } of ctx.registry.listProfileSkillMetadata(source.id)) {
-      ctx.registry.upsertProfileSkillMetadata({ ...row, profileId: profile.id, path: path.join(folder, row.folderName) });
-    }
+    const rows = ctx.registry.listProfileSkillMetadata(source.id);
+    await ctx.registry.writeWhenUnlocked(() => {
+      for (const { createdAt: _createdAt, updatedAt: _updatedAt, ...row } of rows) {
+        ctx.registry.upsertProfileSkillMetadata({ ...row, profileId: profile.id, path: path.join(folder, row.folderName) });
+      }
+    });
   });
-  ctx.registry.touchSkillProfile(profile.id);
+  await touchProfile(ctx, profile.id);
   return { ok: true, profile };
 }

@@ -76,7 +76,8 @@ export async function listSkillProfileSkillsService(
         skillId: cleanText(manifest?.skillId),
         source: manifest?.source ?? null,
       });
-      ctx.registry.upsertProfileSkillMetadata(row);
+      const bare = row;
+      await ctx.registry.writeWhenUnlocked(() => ctx.registry.upsertProfileSkillMetadata(bare));
     }
     const skillId = cleanText(manifest?.skillId) ?? cleanText(row.skillId);
     const source = manifest?.source ?? asInstallSource(row.source);
@@ -99,7 +100,8 @@ export async function listSkillProfileSkillsService(
           ...repositoryFields((field) => cleanText(current[field]) ?? git[field] ?? null),
           source: current.source ?? 'marketplace',
         };
-        ctx.registry.upsertProfileSkillMetadata(row);
+        const filled = row;
+        await ctx.registry.writeWhenUnlocked(() => ctx.registry.upsertProfileSkillMetadata(filled));
       }
     }
     skills.push(profileSkillEntryFromRow(row, { path: folder, skillId, source }));
@@ -237,8 +239,16 @@ export async function addMarketplaceSkillToProfileService(
     description: firstText(args.description, detail?.shortDescription, detail?.description),
     avatarUrl: firstText(args.avatarUrl, detail?.avatarUrl),
   };
-  ctx.registry.upsertProfileSkillMetadata(row);
-  ctx.registry.touchSkillProfile(profileId);
+  try {
+    await ctx.registry.writeWhenUnlocked(() => {
+      ctx.registry.upsertProfileSkillMetadata(row);
+      ctx.registry.touchSkillProfile(profileId);
+    });
+  } catch (error) {
+    // A bundle without its row would be listed as a skill of the profile all the same.
+    await removeTree(bundleDir).catch(() => undefined);
+    throw error;
+  }
   return { ok: true, entry: profileSkillEntryFromRow(row, { path: bundleDir, skillId, source: 'marketplace' }) };
 }
 
@@ -256,7 +266,9 @@ export async function removeSkillFromProfileService(
   }
   // Agents with the profile applied keep their copy; syncing them is a separate request.
   await removeTree(target);
-  ctx.registry.removeProfileSkillMetadata({ profileId, folderName });
-  ctx.registry.touchSkillProfile(profileId);
+  await ctx.registry.writeWhenUnlocked(() => {
+    ctx.registry.removeProfileSkillMetadata({ profileId, folderName });
+    ctx.registry.touchSkillProfile(profileId);
+  });
   return { ok: true };
 }

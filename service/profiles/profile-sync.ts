@@ -75,7 +75,7 @@ export async function addAgentManagedSkillToProfileService(
   await writeSkillManifest(bundleDir, { skillId, source });
 
   const clean = (value: unknown) => normalizeGitValue(value) ?? null;
-  ctx.registry.upsertProfileSkillMetadata({
+  const row = {
     profileId: args.profileId,
     folderName,
     path: bundleDir,
@@ -87,8 +87,17 @@ export async function addAgentManagedSkillToProfileService(
     displayName: clean(install.displayName),
     description: clean(install.description),
     avatarUrl: clean(install.avatarUrl),
-  });
-  ctx.registry.touchSkillProfile(args.profileId);
+  };
+  try {
+    await ctx.registry.writeWhenUnlocked(() => {
+      ctx.registry.upsertProfileSkillMetadata(row);
+      ctx.registry.touchSkillProfile(args.profileId);
+    });
+  } catch (error) {
+    // A bundle without its row would be listed as a skill of the profile all the same.
+    await removeTree(bundleDir).catch(() => undefined);
+    throw error;
+  }
   return { ok: true, changed: true, folderName, skillId };
 }
 
@@ -106,8 +115,10 @@ export async function removeSkillFromProfileBySkillIdService(
 
   const bundleDir = path.join(profileDir, row.folderName);
   if (await isRealPathStrictlyInsideRoot(profileDir, bundleDir)) await removeTree(bundleDir);
-  ctx.registry.removeProfileSkillMetadata({ profileId: args.profileId, folderName: row.folderName });
-  ctx.registry.touchSkillProfile(args.profileId);
+  await ctx.registry.writeWhenUnlocked(() => {
+    ctx.registry.removeProfileSkillMetadata({ profileId: args.profileId, folderName: row.folderName });
+    ctx.registry.touchSkillProfile(args.profileId);
+  });
   return { ok: true, changed: true, folderName: row.folderName, skillId };
 }
 
@@ -122,6 +133,9 @@ export interface SyncSkillToAgentArgs {
 export type SyncSkillToAgentOutcome =
   | { ok: true }
   | { ok: false; reason: 'profile_not_found' | 'profile_skill_not_found' | 'outside_target_root' };
+
+const unregister = (ctx: ServiceContext, agentId: string, installId: string) =>
+  ctx.registry.writeWhenUnlocked(() => ctx.registry.removeInstalledSkill({ agentId, installId }));
 
 async function isDirectory(target: string): Promise<boolean> {
   try {
@@ -155,7 +169,7 @@ export async function syncProfileSkillAddToAgentService(
 
   for (const install of ctx.registry.listInstalledSkillsByAgent(args.agentId)) {
     if (!samePath(install.path, dest)) continue;
-    ctx.registry.removeInstalledSkill({ agentId: args.agentId, installId: install.installId });
+    await unregister(ctx, args.agentId, install.installId);
     await removeInsideSkillsRoot(skillsRoot, install.path);
   }
   await removeTree(dest);
@@ -168,15 +182,14 @@ export async function syncProfileSkillAddToAgentService(
   // An older copy of the same skill under another folder name goes.
   for (const install of ctx.registry.listInstalledSkillsByAgent(args.agentId)) {
     if (install.skillId !== skillId) continue;
-    ctx.registry.removeInstalledSkill({ agentId: args.agentId, installId: install.installId });
+    await unregister(ctx, args.agentId, install.installId);
     if (!samePath(install.path, dest)) await removeInsideSkillsRoot(skillsRoot, install.path);
   }
 
   const detail = await fetchSkillDetailOrNone(ctx, skillId);
   const row = ctx.registry.listProfileSkillMetadata(args.profileId).find((candidate) => candidate.folderName === args.folderName);
-  ctx.registry.addInstalledSkill(
-    buildBundleInstallRecord({ agentId: args.agentId, skillId, source: manifest.source, path: dest, row, detail }),
-  );
+  const record = buildBundleInstallRecord({ agentId: args.agentId, skillId, source: manifest.source, path: dest, row, detail });
+  await ctx.registry.writeWhenUnlocked(() => ctx.registry.addInstalledSkill(record));
   return { ok: true };
 }
 
@@ -201,7 +214,7 @@ export async function syncProfileSkillRemoveFromAgentService(
     const matches =
       path.basename(install.path) === args.folderName || (args.skillId !== undefined && install.skillId === args.skillId);
     if (!matches) continue;
-    ctx.registry.removeInstalledSkill({ agentId: args.agentId, installId: install.installId });
+    await unregister(ctx, args.agentId, install.installId);
     await removeInsideSkillsRoot(skillsRoot, install.path);
   }
   return { ok: true };

@@ -2,6 +2,7 @@
 // a restore that stops half-way can simply be run again.
 
 import path from 'node:path';
+import type { InstalledSkillRecord } from '../../bridge/records.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { agentBackupSkillsDir, hasAgentSkillsBackupService, readAgentSkillsBackupSnapshot } from './agent-backup.ts';
 import { beginAgentSkillsOperation, endAgentSkillsOperation } from './agent-operation-marker.ts';
@@ -39,7 +40,8 @@ export async function restoreAgentSkillsFromBackupSnapshot(
   for (const entry of args.snapshot.installs) {
     const installPath = path.join(skillsRoot, entry.relativePath);
     if (!isStrictlyInsideRoot(skillsRoot, installPath)) continue;
-    ctx.registry.addInstalledSkill({
+    // One write per entry: one that collides fails the restore there, with the entries before it kept.
+    const record: InstalledSkillRecord = {
       installId: entry.installId,
       skillId: entry.skillId,
       skillSlug: entry.skillSlug ?? null,
@@ -61,10 +63,11 @@ export async function restoreAgentSkillsFromBackupSnapshot(
       displayName: entry.displayName ?? null,
       description: entry.description ?? null,
       avatarUrl: entry.avatarUrl ?? null,
-    });
+    };
+    await ctx.registry.writeWhenUnlocked(() => ctx.registry.addInstalledSkill(record));
   }
 
-  ctx.registry.clearAgentAppliedProfile(args.agentId);
+  await ctx.registry.writeWhenUnlocked(() => ctx.registry.clearAgentAppliedProfile(args.agentId));
   await endAgentSkillsOperation(args.userDataPath, args.agentId);
 }
 

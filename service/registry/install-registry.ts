@@ -2,8 +2,8 @@
 // of its tables, one connection per service host behind them. Every
 // operation fails with "Install registry database is not initialized." until
 // the connection is open, and runs synchronously: a write that finds another
-// process holding the file's lock fails within a fraction of a second, unless
-// the caller lets it wait through `writeWhenUnlocked`.
+// process holding the file's lock fails within a fraction of a second, so the
+// service's writes go through `writeWhenUnlocked`, which waits without blocking.
 
 import type { AppliedProfilesTable } from './applied-profiles-table.ts';
 import type { FavoritesTable } from './favorites-table.ts';
@@ -24,7 +24,9 @@ export interface RegistryConnection {
    * Runs a registry write that may wait: while another process holds the
    * file's write lock it is tried again, without blocking, for a few seconds,
    * behind any earlier write still waiting. Fails as the write would once the
-   * time is up.
+   * time is up. `write` runs as one transaction, so the statements of a group
+   * land together or not at all; it must be synchronous and only touch the
+   * registry, since it may run more than once.
    */
   writeWhenUnlocked<T>(write: () => T): Promise<T>;
 }

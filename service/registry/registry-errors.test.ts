@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawnApp, type AppProcess } from '../../test-support/app-process.ts';
 import { damageTablePages, holdRegistryWriteLock, type RegistryLockHolder } from '../../test-support/registry-files.ts';
+import { catalogueSkill } from '../../test-support/skills-api.ts';
 import { startSsmTestBed, type SsmTestBed } from '../../test-support/ssm-process.ts';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
 import { connectPage, type PageClient } from '../../test-support/window-client.ts';
@@ -159,6 +160,31 @@ describe('a registry another process holds the write lock of', () => {
     expect(registry.getAgentListPreferences().pinnedAgentIds).toEqual(['third']);
   });
 
+  it('lands a group of writes whole once the lock is free, or not at all when one of them fails', async () => {
+    const dir = await tempDir('registry');
+    const { registry, holder } = await lockedRegistry(dir);
+    const ids = () => registry.listInstalledSkillsByAgent('cursor').map((record) => record.skillId).sort();
+    // Tried while locked and again after: each try starts over, so nothing lands twice.
+    const group = registry.writeWhenUnlocked(() => {
+      registry.addInstalledSkill(install(dir, 'a'));
+      registry.addInstalledSkill(install(dir, 'b'));
+      return registry.createSkillProfile({ id: 'p1', name: 'Work', sourceAgentId: null }).name;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await holder.release();
+    expect(await group).toBe('Work');
+    expect(ids()).toEqual(['a', 'b']);
+
+    // The second row collides (same agent and skill): the first of the group goes with it.
+    await expect(
+      registry.writeWhenUnlocked(() => {
+        registry.addInstalledSkill(install(dir, 'c'));
+        registry.addInstalledSkill({ ...install(dir, 'a'), installId: 'another' });
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(ids()).toEqual(['a', 'b']);
+  });
+
   it('gives up once the wait is over, with the same text', async () => {
     const dir = await tempDir('registry');
     const { registry, dbPath } = await lockedRegistry(dir);
@@ -237,33 +263,66 @@ describe('through ssm and the app', () => {
     expect(existsSync(`${dbPath}.damaged`)).toBe(true);
   });
 
-  it("the app answers its window while another process holds the registry's write lock", async () => {
-    bed = await startSsmTestBed();
-    app = spawnApp({ dataDir: bed.dataDir, home: bed.home });
+  /** The app on the test bed, with its window connected and another process holding the registry's write lock. */
+  async function appWithLockedRegistry() {
+    bed = await startSsmTestBed({ catalogue: [catalogueSkill({ id: 'pdf-tools' })] });
+    app = spawnApp({ dataDir: bed.dataDir, home: bed.home, env: bed.api.env });
     page = await connectPage((await app.waitForLaunchUrls(1))[0]);
     const dbPath = path.join(bed.dataDir, 'installs.sqlite');
     const holder = await holdRegistryWriteLock(dbPath);
     holders.push(holder);
+    const skillsRoot = path.join(bed.home, '.cursor', 'skills');
+    return { page, holder, dbPath, skillsRoot, profilesRoot: path.join(bed.dataDir, 'skill-profiles') };
+  }
 
-    let answered = false;
-    const prefs = { v: 1, pinnedAgentIds: ['cursor'], lastActiveAtByAgentId: {} };
-    const saving = page.invoke('agentListPreferencesSet', prefs);
-    saving.then(
-      () => (answered = true),
-      () => (answered = true),
+  /** Whether `promise` has settled, tracked from now on. */
+  function watch(promise: Promise<unknown>): () => boolean {
+    let settled = false;
+    promise.then(
+      () => (settled = true),
+      () => (settled = true),
     );
-    // A registry read sent once the write has reached the service is answered
-    // while the write waits: the thread is not sitting in SQLite's busy wait.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    return () => settled;
+  }
+
+  const listing = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+
+  it('an install, a new profile and a preference wait out a short lock while the window is answered', async () => {
+    const { page, holder, skillsRoot, profilesRoot } = await appWithLockedRegistry();
+    const installing = page.invoke('skillsInstall', { agentId: 'cursor', skillId: 'pdf-tools' });
+    const creating = page.invoke('skillProfilesCreate', { name: 'Work' });
+    const saving = page.invoke('agentListPreferencesSet', { v: 1, pinnedAgentIds: ['cursor'], lastActiveAtByAgentId: {} });
+    const done = [installing, creating, saving].map(watch);
+    // The install has written its files and come to its registry write.
+    await expect.poll(() => existsSync(path.join(skillsRoot, 'pdf-tools', 'SKILL.md')), { timeout: 20_000 }).toBe(true);
+
+    // Calls sent while they wait are answered: the thread is not sitting in SQLite's busy wait.
     expect(await page.invoke('skillProfilesList')).toEqual([]);
-    expect(answered).toBe(false);
-    // A write in the middle of a longer operation is refused at once, saying why.
-    await expect(page.invoke('skillProfilesCreate', { name: 'Work' })).rejects.toThrow(
-      `The install registry ${dbPath} is locked by another process.`,
-    );
-
+    expect(done.map((settled) => settled())).toEqual([false, false, false]);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     await holder.release();
+
+    expect(await installing).toMatchObject({ ok: true, record: { skillId: 'pdf-tools', path: path.join(skillsRoot, 'pdf-tools') } });
+    expect(await creating).toMatchObject({ ok: true, profile: { name: 'Work' } });
     await saving;
+    const rows = (await page.invoke('skillsListInstalled', 'cursor')) as { kind: string; record?: { skillId: string } }[];
+    expect(rows.map((row) => [row.kind, row.record?.skillId])).toEqual([['managed', 'pdf-tools']]);
+    const profiles = (await page.invoke('skillProfilesList')) as { id: string }[];
+    expect(listing(profilesRoot)).toEqual(profiles.map((profile) => profile.id));
     expect(await page.invoke('agentListPreferencesGet')).toMatchObject({ pinnedAgentIds: ['cursor'] });
+  });
+
+  it('an install and a new profile give up on a lock held past the wait, saying so, with nothing left on disk', async () => {
+    const { page, holder, dbPath, skillsRoot, profilesRoot } = await appWithLockedRegistry();
+    const locked = `The install registry ${dbPath} is locked by another process. Close the program that has it open, then try again.`;
+    const installing = page.invoke('skillsInstall', { agentId: 'cursor', skillId: 'pdf-tools' });
+    const creating = page.invoke('skillProfilesCreate', { name: 'Work' });
+    await Promise.all([expect(installing).rejects.toThrow(locked), expect(creating).rejects.toThrow(locked)]);
+
+    expect(listing(skillsRoot)).toEqual([]);
+    expect(listing(profilesRoot)).toEqual([]);
+    await holder.release();
+    expect(await page.invoke('skillsListInstalled', 'cursor')).toEqual([]);
+    expect(await page.invoke('skillProfilesList')).toEqual([]);
   });
 });

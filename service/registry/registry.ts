@@ -124,6 +124,27 @@ export function createInstallRegistry(): InstallRegistry {
     () => damage,
   );
 
+  // One transaction that takes the write lock before its first statement: a
+  // group of writes refused for the lock has written nothing, so it can simply
+  // run again, and never lands half done.
+  const asOneWrite = <T>(write: () => T): T => {
+    if (damage) throw damage;
+    const db = requireDb();
+    try {
+      db.exec('BEGIN IMMEDIATE');
+    } catch (error) {
+      throw failure(error);
+    }
+    try {
+      const result = write();
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (db.open && db.inTransaction) db.exec('ROLLBACK');
+      throw failure(error);
+    }
+  };
+
   return {
     initInstallRegistryDb({ dbPath, legacyRegistryPath }) {
       if (connection) return Promise.resolve();
@@ -156,15 +177,16 @@ export function createInstallRegistry(): InstallRegistry {
     writeWhenUnlocked(write) {
       const deadline = Date.now() + REGISTRY_LOCK_WAIT_MS;
       let afterLockedTry = false;
+      const attempt = () => asOneWrite(write);
       if (!lockWaits) {
         try {
-          return Promise.resolve(write());
+          return Promise.resolve(attempt());
         } catch (error) {
           if (!isRegistryLocked(error)) return Promise.reject(error);
           afterLockedTry = true;
         }
       }
-      const mine = (lockWaits ?? Promise.resolve()).then(() => retryWhileLocked(write, { deadline, afterLockedTry }));
+      const mine = (lockWaits ?? Promise.resolve()).then(() => retryWhileLocked(attempt, { deadline, afterLockedTry }));
       const settled = mine.then(
         () => undefined,
         () => undefined,
