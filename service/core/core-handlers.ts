@@ -15,5 +15,5 @@ export const coreHandlers = {
 
 export const corePayloads: PayloadSchemas = {
   // Checked where it enters: a page must never get a file:, javascript: or custom-scheme address opened.
-  shellOpenExternal: z.object({ url: text().refine((url) => parseWebUrl(url) !== undefined, NOT_A_WEB_ADDRESS) }),
+  shellOpenExternal: () => z.object({ url: text().refine((url) => parseWebUrl(url) !== undefined, NOT_A_WEB_ADDRESS) }),
 };

@@ -27,7 +27,7 @@ import { ensureUserDataLayout, installRegistryDbPath, registryPath } from './dat
 import { describeFailure } from './failure-text.ts';
 import type { CallOrigin } from './handler-types.ts';
 import { bridgeHandlers, ERROR_TEXT_OPERATIONS, payloadSchemas } from './handlers.ts';
-import { InvalidPayloadError, parsePayload } from './payload.ts';
+import { InvalidPayloadError, parsePayload, payloadSchemaOf } from './payload.ts';
 import { createUpdateService } from './update-service.ts';
 
 export interface ServiceHostOptions {
@@ -196,7 +196,7 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
     const input = name === 'marketplaceSearch' && payload === undefined ? {} : copyPlain(payload);
     let typed: unknown;
     try {
-      typed = parsePayload(name, payloadSchemas[name] as never, input);
+      typed = parsePayload(name, payloadSchemaOf(payloadSchemas, name) as never, input);
     } catch (error) {
       if (error instanceof InvalidPayloadError && ERROR_TEXT_OPERATIONS.has(name)) {
         return { ok: false, error: error.message };

@@ -71,12 +71,12 @@ export const installHandlers = {
 } satisfies Partial<BridgeHandlers>;
 
 export const installPayloads: PayloadSchemas = {
-  skillsListInstalled: text(),
-  skillsInstall: z.object({ agentId: text(), skillId: text(), hostedRepoCommitSha: optionalText() }),
-  skillsInstallFromRepo: z.object({ agentId: text(), repoUrl: text() }),
-  skillsPreviewRepo: z.object({ repoUrl: text() }),
-  skillsRefetchFromRepo: z.object({ agentId: text(), installId: text() }),
-  skillsUninstall: z.object({ agentId: text(), installId: text() }),
-  skillsRemoveDiscovered: z.object({ agentId: text(), path: text() }),
-  skillsOpenFolder: text(),
+  skillsListInstalled: () => text(),
+  skillsInstall: () => z.object({ agentId: text(), skillId: text(), hostedRepoCommitSha: optionalText() }),
+  skillsInstallFromRepo: () => z.object({ agentId: text(), repoUrl: text() }),
+  skillsPreviewRepo: () => z.object({ repoUrl: text() }),
+  skillsRefetchFromRepo: () => z.object({ agentId: text(), installId: text() }),
+  skillsUninstall: () => z.object({ agentId: text(), installId: text() }),
+  skillsRemoveDiscovered: () => z.object({ agentId: text(), path: text() }),
+  skillsOpenFolder: () => text(),
 };

@@ -16,7 +16,7 @@ const optionalNumber = () =>
     .transform((value) => value ?? undefined);
 
 export const marketplacePayloads: PayloadSchemas = {
-  marketplaceSearch: z
+  marketplaceSearch: () => z
     .object({
       query: optionalText(),
       page: optionalNumber(),
@@ -26,8 +26,8 @@ export const marketplacePayloads: PayloadSchemas = {
     })
     .nullish()
     .transform((value) => value ?? {}),
-  marketplaceSkillDetail: z.object({ skillId: text(), locale: optionalText() }),
-  marketplaceRecordKeywordEvent: z.object({
+  marketplaceSkillDetail: () => z.object({ skillId: text(), locale: optionalText() }),
+  marketplaceRecordKeywordEvent: () => z.object({
     eventType: text(),
     locale: text(),
     q: optionalText(),

@@ -107,18 +107,18 @@ export const backupHandlers = {
   },
 } satisfies Partial<BridgeHandlers>;
 
-const agentPayload = z.object({ agentId: text() });
-const profilePayload = z.object({ profileId: text() });
+const agentPayload = () => z.object({ agentId: text() });
+const profilePayload = () => z.object({ profileId: text() });
 
 export const backupPayloads: PayloadSchemas = {
-  skillProfilesApplyToAgent: z.object({ profileId: text(), agentId: text() }),
+  skillProfilesApplyToAgent: () => z.object({ profileId: text(), agentId: text() }),
   skillProfilesHasBackup: agentPayload,
   skillProfilesListBackupSkills: agentPayload,
   skillProfilesRestoreFromBackup: agentPayload,
   skillProfilesGetAppliedProfile: agentPayload,
-  skillProfilesAgentSyncAddToProfile: z.object({ profileId: text(), agentId: text(), skillId: text() }),
-  skillProfilesAgentSyncRemoveFromProfile: z.object({ profileId: text(), skillId: text() }),
+  skillProfilesAgentSyncAddToProfile: () => z.object({ profileId: text(), agentId: text(), skillId: text() }),
+  skillProfilesAgentSyncRemoveFromProfile: () => z.object({ profileId: text(), skillId: text() }),
   skillProfilesListAppliedAgents: profilePayload,
-  skillProfilesSyncAddedSkill: z.object({ profileId: text(), folderName: text() }),
-  skillProfilesSyncRemovedSkill: z.object({ profileId: text(), folderName: text(), skillId: optionalText() }),
+  skillProfilesSyncAddedSkill: () => z.object({ profileId: text(), folderName: text() }),
+  skillProfilesSyncRemovedSkill: () => z.object({ profileId: text(), folderName: text(), skillId: optionalText() }),
 };

@@ -47,22 +47,22 @@ export async function openProfileSkillFolder(
 const catalogueAgentId = () => text().refine(isCatalogueAgentId, 'Unknown agent id.');
 
 export const profilePayloads: PayloadSchemas = {
-  skillProfilesCreate: z.object({ name: text() }),
+  skillProfilesCreate: () => z.object({ name: text() }),
   // Only a catalogue agent's skills folder is ever exported; any other id is refused outright.
-  skillProfilesCreateFromAgent: z.object({ name: text(), sourceAgentId: catalogueAgentId() }),
-  skillProfilesDelete: z.object({ profileId: text() }),
-  skillProfilesRename: z.object({ profileId: text(), name: text() }),
-  skillProfilesClone: z.object({ sourceProfileId: text(), name: text() }),
-  skillProfilesListSkills: z.object({ profileId: text() }),
-  skillProfilesAddSkill: z.object({
+  skillProfilesCreateFromAgent: () => z.object({ name: text(), sourceAgentId: catalogueAgentId() }),
+  skillProfilesDelete: () => z.object({ profileId: text() }),
+  skillProfilesRename: () => z.object({ profileId: text(), name: text() }),
+  skillProfilesClone: () => z.object({ sourceProfileId: text(), name: text() }),
+  skillProfilesListSkills: () => z.object({ profileId: text() }),
+  skillProfilesAddSkill: () => z.object({
     profileId: text(),
     skillId: text(),
     displayName: optionalText(),
     description: optionalText(),
     avatarUrl: optionalText(),
   }),
-  skillProfilesRemoveSkill: z.object({ profileId: text(), folderName: text() }),
-  skillProfilesOpenSkillFolder: z.object({ profileId: text(), folderPath: text() }),
+  skillProfilesRemoveSkill: () => z.object({ profileId: text(), folderName: text() }),
+  skillProfilesOpenSkillFolder: () => z.object({ profileId: text(), folderPath: text() }),
 };
 
 export const profileHandlers = {

@@ -12,31 +12,33 @@ const MAX_LIST_ITEMS = 512;
 const MAX_LIST_ITEM_TEXT = 1024;
 const textList = () => z.array(z.string().max(MAX_LIST_ITEM_TEXT)).max(MAX_LIST_ITEMS);
 
-const marketplaceSkillSchema = z.object({
-  id: z.string().min(1).max(MAX_LIST_ITEM_TEXT),
-  name: text(),
-  description: text(),
-  avatarUrl: text(),
-  // Not stored with a favourite, but part of the record the UI sends.
-  hostedRepoCommitSha: z
-    .string()
-    .max(MAX_LIST_ITEM_TEXT)
-    .nullish()
-    .transform((value) => value ?? null),
-  tags: textList(),
-  compatibleAgentIds: textList(),
-}) satisfies z.ZodType<MarketplaceSkill>;
+const marketplaceSkillSchema = () =>
+  z.object({
+    id: z.string().min(1).max(MAX_LIST_ITEM_TEXT),
+    name: text(),
+    description: text(),
+    avatarUrl: text(),
+    // Not stored with a favourite, but part of the record the UI sends.
+    hostedRepoCommitSha: z
+      .string()
+      .max(MAX_LIST_ITEM_TEXT)
+      .nullish()
+      .transform((value) => value ?? null),
+    tags: textList(),
+    compatibleAgentIds: textList(),
+  }) satisfies z.ZodType<MarketplaceSkill>;
 
 // Any value is accepted and normalised; only a runaway one that would bloat the row is refused.
-const agentListPreferencesSchema = z
-  .unknown()
-  .transform(normalizeAgentListPreferences)
-  .refine((prefs) => JSON.stringify(prefs).length <= MAX_TEXT, 'agent-list preferences are too large to save');
+const agentListPreferencesSchema = () =>
+  z
+    .unknown()
+    .transform(normalizeAgentListPreferences)
+    .refine((prefs) => JSON.stringify(prefs).length <= MAX_TEXT, 'agent-list preferences are too large to save');
 
 export const registryPayloads: PayloadSchemas = {
   agentListPreferencesSet: agentListPreferencesSchema,
-  marketplaceFavoritesAdd: z.object({ skill: marketplaceSkillSchema }),
-  marketplaceFavoritesRemove: z.object({ skillId: text() }),
+  marketplaceFavoritesAdd: () => z.object({ skill: marketplaceSkillSchema() }),
+  marketplaceFavoritesRemove: () => z.object({ skillId: text() }),
 };
 
 // These writes come from the window as the user clicks (an agent chosen, a
