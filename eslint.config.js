@@ -88,6 +88,17 @@ export default tseslint.config(
     },
   },
   {
+    // The page's bridge client is bundled for the window, not for node.
+    files: ['platform/desktop/page/**/*.ts'],
+    ignores: ['platform/desktop/page/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: nodeOnly, message: "The page's bridge client runs in the window: no Node modules here." }] },
+      ],
+    },
+  },
+  {
     files: ['ui/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
   },

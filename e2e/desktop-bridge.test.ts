@@ -153,6 +153,26 @@ describe('the bridge in the page', () => {
     expect(backend.calls.filter((call) => call.operation === 'agentListPreferencesGet')).toHaveLength(2);
   });
 
+  it('carries its data into the page exactly as given, and nothing but its three members onto the page', async () => {
+    const test = await readyApp();
+    const tricky = '</script><script>window.ran = 1</script>\u2028\u2029"\\';
+    const backend = createFakeBackend((operation) => (operation === 'agentsList' ? AGENTS : { note: tricky }));
+    const page = await openPage(
+      test.app.createWindow({ ...WINDOW, backend, preloadedOperations: ['agentsList', 'agentListPreferencesGet'] }),
+    );
+    await page.evaluate((value) => window.sorvaneStore!.setItem('probe', value), tricky);
+    // The write travels with the page's socket; an answer on the same socket comes after it has landed.
+    await page.evaluate(() => window.sorvane!.pathsUserData());
+    await page.reload();
+    await page.getByText('Claude Code').waitFor();
+    expect(await page.evaluate(() => [window.sorvaneStore!.getItem('probe'), window.sorvaneFirstAnswers!.take()])).toEqual([
+      tricky,
+      { agentListPreferencesGet: { note: tricky } },
+    ]);
+    // Evaluated as page script text, so the page's global lexical scope counts too.
+    expect(await page.evaluate('[typeof SORVANE_PAGE_DATA, typeof ran]')).toEqual(['undefined', 'undefined']);
+  });
+
   it('sends payloads as plain data and fails a call with the service’s message', async () => {
     const test = await readyApp();
     const backend = fakeAgents();

@@ -16,7 +16,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { keepSourceLocations } from './build-service.mjs';
+import { keepSourceLocations, pageClient } from './build-service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outdir = join(root, 'dist', 'cli');
@@ -55,7 +55,7 @@ export async function buildCli() {
     // import() of the files above becomes a plain require: no trip through the ES module loader.
     supported: { 'dynamic-import': false },
     external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
-    plugins: [lazyImports, keepSourceLocations],
+    plugins: [pageClient, lazyImports, keepSourceLocations],
     metafile: true,
     logLevel: 'warning',
     write: false,

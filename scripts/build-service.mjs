@@ -66,6 +66,38 @@ export const keepSourceLocations = {
   },
 };
 
+/** The page's bridge client (see platform/desktop/page-client-code.ts). */
+const PAGE_CLIENT_ENTRY = join(root, 'platform', 'desktop', 'page', 'bridge-client.ts');
+const PAGE_CLIENT_CODE = join(root, 'platform', 'desktop', 'page-client-code.ts');
+
+/** The page's bridge client as one classic script's text, for the app's own Chromium. */
+export async function bundlePageClient() {
+  const result = await build({
+    absWorkingDir: root,
+    entryPoints: [PAGE_CLIENT_ENTRY],
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    logLevel: 'warning',
+    write: false,
+  });
+  return result.outputFiles[0].text;
+}
+
+/** The shell carries the page's client as text: no file to find and read while a window opens. */
+export const pageClient = {
+  name: 'page-client',
+  setup(builder) {
+    builder.onLoad({ filter: /page-client-code\.ts$/ }, async (args) => {
+      if (args.path !== PAGE_CLIENT_CODE) return undefined;
+      const code = await bundlePageClient();
+      return { contents: `export async function pageClientCode() { return ${JSON.stringify(code)}; }`, loader: 'js' };
+    });
+  },
+};
+
 /** The shell's lazy imports stay imports, of the ES modules built beside it. */
 const lazyImports = {
   name: 'lazy-imports',
@@ -90,7 +122,7 @@ export async function buildService({ outdir = defaultOutdir } = {}) {
     bundle: true,
     platform: 'node',
     target: 'node20',
-    plugins: [keepSourceLocations],
+    plugins: [pageClient, keepSourceLocations],
     logLevel: 'warning',
     write: false,
   };
@@ -121,7 +153,7 @@ export async function buildService({ outdir = defaultOutdir } = {}) {
     outfile: join(outdir, 'main.cjs'),
     format: 'cjs',
     external: [...RUNTIME_PACKAGES, ...OPTIONAL_PACKAGES],
-    plugins: [lazyImports, keepSourceLocations],
+    plugins: [pageClient, lazyImports, keepSourceLocations],
   });
   const outputFiles = [...lazy.outputFiles, ...programs.flatMap((result) => result.outputFiles), ...shell.outputFiles];
   // Each file is written aside and renamed into place, so a copy of the app

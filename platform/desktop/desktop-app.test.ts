@@ -434,7 +434,7 @@ describe('UI store', () => {
     const window = openWindow(restarted);
     const { cookie } = await redeemLaunchUrl(window.launchUrl);
     const script = await httpGet(`${new URL(window.launchUrl).origin}/__sorvane/bridge.js`, { Cookie: cookie });
-    expect(script.body).toContain('const STORE = {"sorvane-locale":"zh-TW"};');
+    expect(script.body).toContain('const SORVANE_PAGE_DATA = {"store":{"sorvane-locale":"zh-TW"},');
   });
 });
 
