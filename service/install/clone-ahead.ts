@@ -15,8 +15,7 @@ import path from 'node:path';
 import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
 import { GIT_CLONE_TIMEOUT_MS, shallowCloneArgs } from './git-commands.ts';
 import { parseGithubRepoUrl } from './github-url.ts';
-
-export const REPO_AHEAD_TEMP_PREFIX = 'sorvane-skill-ahead-';
+import { REPO_INSTALL_TEMP_PREFIX } from './temp-folders.ts';
 
 export interface CloneAhead {
   /** The service's git runner: the first shallow clone of the same URL takes the clone begun ahead. */
@@ -40,7 +39,8 @@ export async function startCloneAhead(args: {
   const parsed = parseGithubRepoUrl(args.repoUrl);
   if (!parsed) return undefined;
   const os = args.os ?? systemOsServices;
-  const dir = await os.makeTempDir(REPO_AHEAD_TEMP_PREFIX);
+  // An install's folder: the clone is begun for one.
+  const dir = await os.makeTempDir(REPO_INSTALL_TEMP_PREFIX);
   const cloneDir = path.join(dir, 'repo');
   const cloned = os.runGit(shallowCloneArgs(parsed.cloneUrl, cloneDir), { timeoutMs: GIT_CLONE_TIMEOUT_MS, env: args.env });
   // Whoever takes the clone sees its failure; left untaken, close waits it out.
