@@ -263,11 +263,15 @@ describe('through ssm and the app', () => {
     expect(existsSync(`${dbPath}.damaged`)).toBe(true);
   });
 
-  /** The app on the test bed, with its window connected and another process holding the registry's write lock. */
-  async function appWithLockedRegistry() {
+  /**
+   * The app on the test bed, with its window connected, after `prepare`, and
+   * another process holding the registry's write lock.
+   */
+  async function appWithLockedRegistry(prepare?: (window: PageClient) => Promise<void>) {
     bed = await startSsmTestBed({ catalogue: [catalogueSkill({ id: 'pdf-tools' })] });
     app = spawnApp({ dataDir: bed.dataDir, home: bed.home, env: bed.api.env });
     page = await connectPage((await app.waitForLaunchUrls(1))[0]);
+    await prepare?.(page);
     const dbPath = path.join(bed.dataDir, 'installs.sqlite');
     const holder = await holdRegistryWriteLock(dbPath);
     holders.push(holder);
@@ -312,17 +316,25 @@ describe('through ssm and the app', () => {
     expect(await page.invoke('agentListPreferencesGet')).toMatchObject({ pinnedAgentIds: ['cursor'] });
   });
 
-  it('an install and a new profile give up on a lock held past the wait, saying so, with nothing left on disk', async () => {
-    const { page, holder, dbPath, skillsRoot, profilesRoot } = await appWithLockedRegistry();
+  it('an install, a new profile and a skill added to a profile give up on a lock held past the wait, saying so, with nothing left on disk', async () => {
+    let profileId = '';
+    const { page, holder, dbPath, skillsRoot, profilesRoot } = await appWithLockedRegistry(async (window) => {
+      profileId = ((await window.invoke('skillProfilesCreate', { name: 'Home' })) as { profile: { id: string } }).profile.id;
+    });
     const locked = `The install registry ${dbPath} is locked by another process. Close the program that has it open, then try again.`;
-    const installing = page.invoke('skillsInstall', { agentId: 'cursor', skillId: 'pdf-tools' });
-    const creating = page.invoke('skillProfilesCreate', { name: 'Work' });
-    await Promise.all([expect(installing).rejects.toThrow(locked), expect(creating).rejects.toThrow(locked)]);
+    const attempts = [
+      page.invoke('skillsInstall', { agentId: 'cursor', skillId: 'pdf-tools' }),
+      page.invoke('skillProfilesCreate', { name: 'Work' }),
+      // Its files are written before its row: they go again when the row cannot be.
+      page.invoke('skillProfilesAddSkill', { profileId, skillId: 'pdf-tools' }),
+    ];
+    await Promise.all(attempts.map((attempt) => expect(attempt).rejects.toThrow(locked)));
 
     expect(listing(skillsRoot)).toEqual([]);
-    expect(listing(profilesRoot)).toEqual([]);
+    expect(listing(profilesRoot)).toEqual([profileId]);
+    expect(listing(path.join(profilesRoot, profileId))).toEqual([]);
     await holder.release();
     expect(await page.invoke('skillsListInstalled', 'cursor')).toEqual([]);
-    expect(await page.invoke('skillProfilesList')).toEqual([]);
+    expect(await page.invoke('skillProfilesList')).toMatchObject([{ id: profileId, name: 'Home' }]);
   });
 });
