@@ -42,8 +42,8 @@ export const registryPayloads: PayloadSchemas = {
 };
 
 // These writes come from the window as the user clicks (an agent chosen, a
-// star toggled), and each is one statement that can simply run again: they
-// wait out another process's lock without holding up the window's other calls.
+// star toggled); like every registry write of the service they wait out
+// another process's lock without holding up the window's other calls.
 export const registryHandlers = {
   agentListPreferencesGet: (ctx) => ctx.registry.getAgentListPreferences(),
   agentListPreferencesSet: async (ctx, prefs) => {
