@@ -2,6 +2,7 @@
 // its registry connection and the OS services. Nothing is reached through
 // globals, so several hosts can run side by side in one process.
 
+import type { AppLog } from '../../platform/os/app-log.ts';
 import type { OsServices } from '../../platform/os/index.ts';
 import type { DeploymentSettings } from '../marketplace/deployment-settings.ts';
 import type { InstallRegistry } from '../registry/install-registry.ts';
@@ -23,4 +24,6 @@ export interface ServiceContext extends AgentFolderBase {
   os: OsServices;
   /** The update service's state and operations (wired to the facility at start-up). */
   updates: UpdateService;
+  /** `<data>/logs/`: where a failure that is caught and not passed on is written, with its operation. */
+  log: AppLog;
 }

@@ -1,7 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
+import { LOG_FILE_NAME } from '../../platform/os/app-log.ts';
+import { logFolder } from './host.ts';
 
 let testHost: TestHost | undefined;
 afterEach(async () => {
@@ -76,5 +78,25 @@ describe('service host', () => {
       ok: false,
       message: 'Failed to open link: spawn xdg-open ENOENT',
     });
+  });
+
+  it('logs the failures a handler caught or raised with their operation, and no submission key', async () => {
+    const key = 'sub-key-0123456789';
+    testHost = await startTestHost({ env: { SORVANE_API_BASE_URL: 'http://127.0.0.1:9', SKILL_HUB_REPO_SUBMISSION_KEY: key } });
+    const { host } = testHost;
+    host.context.registry.listMarketplaceFavorites = () => {
+      throw new Error(`disk I/O error while sending ${key}`);
+    };
+    expect(await host.invoke('marketplaceSearch', { q: 'pdf' })).toMatchObject({ ok: false, error: expect.stringContaining('Unable to reach') });
+    await expect(host.invoke('marketplaceFavoritesList')).rejects.toThrow('disk I/O error');
+    // A refusal with a reason code is an answer, not a failure.
+    expect(await host.invoke('skillsUninstall', { agentId: 'claude-code', installId: 'none' })).toMatchObject({ ok: false });
+    // Closing writes out what the log still holds.
+    await host.close();
+    const lines = (await readFile(path.join(logFolder(host.context.userDataPath), LOG_FILE_NAME), 'utf8')).trimEnd().split('\n');
+    expect(lines).toEqual([
+      expect.stringMatching(/ WARN marketplaceSearch: Unable to reach Skills API/),
+      expect.stringMatching(/ ERROR marketplaceFavoritesList: disk I\/O error while sending \[redacted\]$/),
+    ]);
   });
 });

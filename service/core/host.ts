@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
+import { join } from 'node:path';
 import type {
   AnswerOf,
   BridgeStreams,
@@ -12,6 +13,8 @@ import type {
   StreamName,
 } from '../../bridge/contract.ts';
 import { BRIDGE_OPERATIONS } from '../../bridge/contract.ts';
+import { errorMessage } from '../../bridge/values.ts';
+import { openAppLog, type AppLog } from '../../platform/os/app-log.ts';
 import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
 import { parseGithubRepoUrl } from '../install/github-url.ts';
 import { removeLeftoverTempDirs, settleTempDirRemovals } from '../install/temp-folders.ts';
@@ -52,6 +55,20 @@ export interface ServiceHostOptions {
    * when the registry cannot be opened.
    */
   prepareOnFirstUse?: boolean;
+  /** The process's log; default one in `<data>/logs/`. */
+  log?: AppLog;
+}
+
+/** Where the log is kept in a data folder. */
+export function logFolder(userDataPath: string): string {
+  return join(userDataPath, 'logs');
+}
+
+/** An answer that reports a caught failure by its text alone, not an expected refusal with a reason code. */
+function failureTextOf(answer: unknown): string | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const { ok, error, reason } = answer as { ok?: unknown; error?: unknown; reason?: unknown };
+  return ok === false && typeof error === 'string' && reason === undefined ? error : undefined;
 }
 
 /** Operations that never read or write the data folder. */
@@ -152,17 +169,24 @@ class Channel implements ServiceChannel {
 export async function startServiceHost(options: ServiceHostOptions): Promise<ServiceHost> {
   const registry = createInstallRegistry();
   const appVersion = readAppVersion();
+  const env = options.env ?? process.env;
+  const deployment = options.deployment ?? readDeploymentFile();
+  const log = options.log ?? openAppLog({ folder: logFolder(options.userDataPath) });
+  log.addSecret(deployment.skillHubRepoSubmissionKey);
+  log.addSecret(env.SKILL_HUB_REPO_SUBMISSION_KEY);
+  log.addSecret(env.SORVANE_MARKETPLACE_SUBMISSION_KEY);
   const context: ServiceContext = {
     userDataPath: options.userDataPath,
     homeDir: options.homeDir ?? homedir(),
     platform: options.platform ?? runningPlatform(),
-    env: options.env ?? process.env,
-    deployment: options.deployment ?? readDeploymentFile(),
+    env,
+    deployment,
     isPackaged: options.isPackaged ?? false,
     appVersion,
     registry,
     os: { ...systemOsServices, ...options.os },
     updates: createUpdateService({ isPackaged: options.isPackaged ?? false, appVersion }),
+    log,
   };
 
   // Start-up steps 3 to 5, strictly one after another.
@@ -204,16 +228,26 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
       throw error;
     }
     // A failed preparation fails this call and every later one with its own message, as a failed start would.
-    if (needsDataFolder(name, typed)) await (prepared ??= prepareDataFolder());
+    if (needsDataFolder(name, typed)) {
+      await (prepared ??= prepareDataFolder()).catch((error: unknown) => {
+        log.write('error', name, `preparing the data folder: ${errorMessage(error, String(error))}`);
+        throw error;
+      });
+    }
     const handler = bridgeHandlers[name] as (ctx: ServiceContext, payload: unknown, origin: CallOrigin) => unknown;
     let answer: unknown;
     try {
       answer = copyPlain(await handler(context, typed, origin));
+      // The handler caught this one; the window may show it only as a toast, or not at all.
+      const failure = ERROR_TEXT_OPERATIONS.has(name) ? failureTextOf(answer) : undefined;
+      if (failure !== undefined) log.write('warn', name, failure);
       return answer;
     } catch (error) {
       // Only the message crosses the bridge, and the user reads it: a system
-      // error says what happened, not its raw code.
-      throw new Error(await describeFailure(error));
+      // error says what happened, not its raw code. The log keeps the raw one.
+      const text = await describeFailure(error);
+      log.write('error', name, text, error instanceof Error && error.message !== text ? error : undefined);
+      throw new Error(text);
     } finally {
       // The caller refreshes after its own change; every other window is told.
       const change = dataChangeOf(name, typed, answer);
@@ -252,6 +286,7 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
       context.updates.close();
       for (const channel of channels) channel.close();
       registry.close();
+      await log.flush();
     },
   };
 }

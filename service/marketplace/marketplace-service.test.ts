@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordingLog } from '../../test-support/recording-log.ts';
 import { catalogueSkill, startTestSkillsApi, type TestSkillsApi } from '../../test-support/skills-api.ts';
 import { ALL_AGENT_IDS } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
@@ -23,9 +24,9 @@ import {
 import { NO_DEPLOYMENT_SETTINGS } from './deployment-settings.ts';
 import { SkillsApiError, type SkillDetail, type SkillSummary } from './skills-client.ts';
 
-// The marketplace service reads nothing of its context but where the API is.
-function contextFor(env: Record<string, string | undefined>): ServiceContext {
-  return { env, deployment: NO_DEPLOYMENT_SETTINGS } as unknown as ServiceContext;
+// The marketplace service reads nothing of its context but where the API is, and the log.
+function contextFor(env: Record<string, string | undefined>, log = recordingLog()): ServiceContext {
+  return { env, deployment: NO_DEPLOYMENT_SETTINGS, log } as unknown as ServiceContext;
 }
 
 let api: TestSkillsApi | undefined;
@@ -302,13 +303,16 @@ describe('usage events', () => {
     expect(Object.keys(body)).toEqual(Object.keys(sent));
   });
 
-  it('sends desktop events with locale "en" when blank and logs the success line with request and response', async () => {
+  it('sends desktop events with locale "en" when blank, writing the success line to the log and not the terminal', async () => {
     api = await startTestSkillsApi({ catalogue: [] });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(await recordDesktopEvent(contextFor(api.env), { eventType: 'app_foreground', locale: '   ' })).toEqual({ ok: true });
+    const terminal = [vi.spyOn(console, 'log'), vi.spyOn(console, 'error')];
+    const log = recordingLog();
+    expect(await recordDesktopEvent(contextFor(api.env, log), { eventType: 'app_foreground', locale: '   ' })).toEqual({ ok: true });
     const request = { eventType: 'app_foreground', locale: 'en' };
     expect(api.requestsTo('/api/v1/desktop/events')[0].body).toEqual(request);
-    expect(log).toHaveBeenCalledWith(DESKTOP_EVENT_SUCCESS_LINE, { request, response: expect.objectContaining({ data: expect.anything() }) });
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(`DEBUG recordDesktopEvent: ${DESKTOP_EVENT_SUCCESS_LINE} {"request":${JSON.stringify(request)},"response":{`);
+    for (const spy of terminal) expect(spy).not.toHaveBeenCalled();
   });
 
   it('logs a failed desktop event with its status and body, then raises it', async () => {
@@ -316,23 +320,20 @@ describe('usage events', () => {
       catalogue: [],
       failPaths: { '/api/v1/desktop/events': { status: 503, contentType: 'application/json', body: '{"error":"busy"}' } },
     });
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const ctx = contextFor(api.env);
+    const terminal = vi.spyOn(console, 'error');
+    const log = recordingLog();
+    const ctx = contextFor(api.env, log);
     await expect(recordDesktopEvent(ctx, { eventType: 'app_foreground', locale: ' zh-CN ' })).rejects.toMatchObject({ message: 'busy', status: 503 });
-    expect(error).toHaveBeenCalledWith(DESKTOP_EVENT_FAILURE_LINE, {
-      request: { eventType: 'app_foreground', locale: 'zh-CN' },
-      message: 'busy',
-      status: 503,
-      body: { error: 'busy' },
-    });
+    const line = (fields: object) => `WARN recordDesktopEvent: ${DESKTOP_EVENT_FAILURE_LINE} ${JSON.stringify(fields)}`;
+    expect(log.lines).toEqual([
+      line({ request: { eventType: 'app_foreground', locale: 'zh-CN' }, message: 'busy', status: 503, body: { error: 'busy' } }),
+    ]);
     await api.close();
     await expect(recordDesktopEvent(ctx, { eventType: 'app_foreground', locale: 'en' })).rejects.toThrow('Unable to reach Skills API');
-    expect(error).toHaveBeenLastCalledWith(DESKTOP_EVENT_FAILURE_LINE, {
-      request: { eventType: 'app_foreground', locale: 'en' },
-      message: 'Unable to reach Skills API',
-      status: null,
-      body: null,
-    });
+    expect(log.lines[1]).toBe(
+      line({ request: { eventType: 'app_foreground', locale: 'en' }, message: 'Unable to reach Skills API', status: null, body: null }),
+    );
+    expect(terminal).not.toHaveBeenCalled();
     api = undefined;
   });
 });
@@ -352,8 +353,11 @@ describe('repository submission', () => {
   it('never rejects, sends nothing for a blank URL or key, and never lets the key out', async () => {
     api = await startTestSkillsApi({ catalogue: [], submissionKey: 'the-right-one' });
     const output = [vi.spyOn(console, 'log'), vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')];
-    const ctx = contextFor({ ...api.env, SKILL_HUB_REPO_SUBMISSION_KEY: SECRET });
+    const log = recordingLog();
+    const ctx = contextFor({ ...api.env, SKILL_HUB_REPO_SUBMISSION_KEY: SECRET }, log);
     await expect(submitSkillHubRepoAfterInstall(ctx, 'https://github.com/o/r')).resolves.toBeUndefined();
+    // The refusal is dropped for the install's sake, but the log keeps it.
+    expect(log.lines).toEqual([expect.stringMatching(/^WARN skillsInstallFromRepo: repository submission: ./)]);
     await expect(submitSkillHubRepoAfterInstall(ctx, '   ')).resolves.toBeUndefined();
     await expect(submitSkillHubRepoAfterInstall(contextFor({ ...api.env, SKILL_HUB_REPO_SUBMISSION_KEY: ' ' }), 'https://x/y')).resolves.toBeUndefined();
     expect(api.requestsTo('/api/v1/skills/repo-submissions')).toHaveLength(1);
@@ -367,6 +371,7 @@ describe('repository submission', () => {
     expect(refusal).toMatchObject({ status: 401 });
     expect(JSON.stringify([String(refusal), (refusal as SkillsApiError).body])).not.toContain(SECRET);
     for (const spy of output) expect(JSON.stringify(spy.mock.calls)).not.toContain(SECRET);
+    expect(log.lines.join('\n')).not.toContain(SECRET);
 
     await api.close();
     api = undefined;

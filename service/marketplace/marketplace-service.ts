@@ -13,6 +13,7 @@ import type {
 } from '../../bridge/records.ts';
 import { SKILL_GIT_METADATA_FIELDS } from '../../bridge/records.ts';
 import { ALL_AGENT_IDS } from '../core/agents.ts';
+import { failureMessage } from '../../platform/os/app-log.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { readDeploymentSettings } from './deployment-settings.ts';
 import {
@@ -48,6 +49,8 @@ export const SKILL_MARKDOWN_FILENAME = 'SKILL.md';
 export const NO_INSTRUCTIONS_PLACEHOLDER = '(No instructions provided.)';
 export const DESKTOP_EVENT_SUCCESS_LINE = '[desktop-events] POST /api/v1/desktop/events success';
 export const DESKTOP_EVENT_FAILURE_LINE = '[desktop-events] POST /api/v1/desktop/events failed';
+/** The name the desktop-event lines carry in the log. */
+export const DESKTOP_EVENT_OPERATION = 'recordDesktopEvent';
 
 // ---------------------------------------------------------------------------
 // Normalisers and resolvers
@@ -321,24 +324,20 @@ export async function recordDesktopEvent(
   params: { eventType: string; locale?: string | null },
 ): Promise<{ ok: true }> {
   const request: DesktopEvent = { eventType: params.eventType, locale: trimmedText(params.locale) || 'en' };
+  // Debug output: it goes to the log, never to the terminal the app was started from.
   try {
     const response = await skillsClient(ctx).recordDesktopEvent(request);
-    console.log(DESKTOP_EVENT_SUCCESS_LINE, { request, response });
+    ctx.log.write('debug', DESKTOP_EVENT_OPERATION, DESKTOP_EVENT_SUCCESS_LINE, { request, response });
     return { ok: true };
   } catch (error) {
-    if (error instanceof SkillsApiError) {
-      console.error(DESKTOP_EVENT_FAILURE_LINE, {
-        request,
-        message: error.message,
-        status: error.status ?? null,
-        body: error.body ?? null,
-      });
-    } else {
-      console.error(DESKTOP_EVENT_FAILURE_LINE, {
-        request,
-        error: error instanceof Error ? error.message : String(error),
-      });
-    }
+    ctx.log.write(
+      'warn',
+      DESKTOP_EVENT_OPERATION,
+      DESKTOP_EVENT_FAILURE_LINE,
+      error instanceof SkillsApiError
+        ? { request, message: error.message, status: error.status ?? null, body: error.body ?? null }
+        : { request, error: error instanceof Error ? error.message : String(error) },
+    );
     throw error;
   }
 }
@@ -349,8 +348,11 @@ export async function submitSkillHubRepoAfterInstall(ctx: ServiceContext, repoUr
     const url = trimmedText(repoUrl);
     if (!url) return;
     const { skillHubRepoSubmissionKey } = readDeploymentSettings(ctx.env, ctx.deployment);
+    // A deployment without a key submits nothing: that is a setting, not a failure to log.
+    if (!skillHubRepoSubmissionKey.trim()) return;
     await skillsClient(ctx).submitSkillRepo({ repoUrl: url, submissionKey: skillHubRepoSubmissionKey });
-  } catch {
+  } catch (error) {
     // Submission is a courtesy to the marketplace; an install never depends on it.
+    ctx.log.write('warn', 'skillsInstallFromRepo', `repository submission: ${failureMessage(error)}`);
   }
 }
