@@ -5,7 +5,8 @@
 //   in the sidebar to its cards painted, against `skillsListInstalled` alone;
 // - scrolling that whole list: the longest main-thread task on the way;
 // - a repository preview: from the settled URL to the preview painted,
-//   against `skillsPreviewRepo` alone.
+//   against `skillsPreviewRepo` alone with a waiting text and then its
+//   answer's name painted.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,7 +27,7 @@ const MANAGED = 500;
 const DISCOVERED = 500;
 const RUNS = 11;
 /** Previews are quick and noisy on a shared machine: more of them for a steady median. */
-const PREVIEW_RUNS = 21;
+const PREVIEW_RUNS = 41;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -300,19 +301,36 @@ async function settledToPreviewPainted(page: Page): Promise<number> {
   return timing;
 }
 
+/**
+ * The call alone, with what the dialog shows drawn the plainest way: a
+ * waiting text while it runs, then the answer's name, each as the text of a
+ * bare element; ended as the dialog's timing ends, at the first frame painted
+ * with the answer. No page shows an answer before the display's next frame,
+ * and a page that has just drawn its waiting state waits for the next vsync
+ * rather than getting a frame at once: stopped at the answer, this left out
+ * most of what the dialog seemed to add (its own rendering takes about 1 ms).
+ */
 async function previewAlone(page: Page): Promise<number> {
   // After the same quiet spell as the dialog's call, which waits for the typed URL to settle.
   await new Promise((resolve) => setTimeout(resolve, REPO_URL_SETTLE_MS));
   return page.evaluate(async (repoUrl) => {
     const w = window as unknown as TimedWindow;
+    const shown = document.createElement('p');
+    shown.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;margin:0;background:#fff';
     const start = performance.now();
-    await w.sorvane.skillsPreviewRepo({ repoUrl });
-    return performance.now() - start;
+    shown.textContent = 'Reading SKILL.md...';
+    document.body.append(shown);
+    const answer = (await w.sorvane.skillsPreviewRepo({ repoUrl })) as { ok: boolean; preview?: { displayName: string } };
+    shown.textContent = answer.preview?.displayName ?? String(answer.ok);
+    shown.className = 'bench-preview-alone';
+    const painted = await w.__paintedAfter!('.bench-preview-alone');
+    shown.remove();
+    return painted - start;
   }, PREVIEW_URL);
 }
 
 const previewPainted: Benchmark = {
-  name: 'Add-skill dialog: settled repository URL to preview painted (vs skillsPreviewRepo alone)',
+  name: 'Add-skill dialog: settled repository URL to preview painted (vs skillsPreviewRepo alone, a waiting text and its answer painted)',
   target: { maxRatio: 1.3 },
   async run() {
     const bed = await startBed();
