@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -435,6 +435,24 @@ describe('UI store', () => {
     const { cookie } = await redeemLaunchUrl(window.launchUrl);
     const script = await httpGet(`${new URL(window.launchUrl).origin}/__sorvane/bridge.js`, { Cookie: cookie });
     expect(script.body).toContain('const SORVANE_PAGE_DATA = {"store":{"sorvane-locale":"zh-TW"},');
+  });
+
+  it('reports a damaged store file in the app’s log as well as on the terminal, the log keeping no secret of the run', async () => {
+    const dataDir = path.join(await makeTestDataDir(), 'user-data');
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(path.join(dataDir, UI_STORE_FILENAME), '{"sorvane-locale": "en"');
+    const test = await readyApp({ dataDir });
+    expect(test.warnings).toEqual([expect.stringContaining('is damaged')]);
+    const window = openWindow(test);
+    const { controlSecret } = JSON.parse(readFileSync(path.join(dataDir, INSTANCE_FILENAME), 'utf8')) as { controlSecret: string };
+    const token = [...new URL(window.launchUrl).searchParams.values()].at(-1)!;
+    // Bare, as an error message might quote them.
+    test.app.log.write('info', 'test', `opened with ${controlSecret} and ${token}`);
+    await test.app.quit();
+    const log = readFileSync(path.join(dataDir, 'logs', 'sorvane.log'), 'utf8');
+    expect(log).toContain(`WARN desktop: ${test.warnings[0]}`);
+    expect(log).toContain('INFO test: opened with [redacted] and [redacted]');
+    for (const secret of [controlSecret, token]) expect(log).not.toContain(secret);
   });
 });
 

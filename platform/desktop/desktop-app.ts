@@ -20,6 +20,7 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { BRIDGE_STREAMS } from '../../bridge/contract.ts';
 import { errorMessage } from '../../bridge/values.ts';
+import { appLogFolder, openAppLog, type AppLog } from '../os/app-log.ts';
 import { appLocale, systemLocale } from './app-locale.ts';
 import {
   AppWindow,
@@ -101,6 +102,8 @@ export interface DesktopApp {
   getLocale(): string;
   getSystemLocale(): string;
   getPath(name: 'userData'): string;
+  /** The process's log in `<data>/logs/`; the service writes to it as well. */
+  readonly log: AppLog;
   /** Resolves once the app may open windows; when another copy is running, hands over to it and exits instead. */
   whenReady(): Promise<void>;
   on<E extends keyof DesktopAppEvents>(event: E, listener: (...args: DesktopAppEvents[E]) => void): void;
@@ -136,8 +139,13 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
   const closeGraceMs = options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
   const exitProcess = options.exit ?? ((code: number) => process.exit(code));
   const print = options.print ?? ((line: string) => console.log(line));
-  const warn = options.warn ?? ((line: string) => console.error(line));
   const userDataPath = resolveUserDataPath({ platform, env, homeDir, appName: options.appName });
+  const log = openAppLog({ folder: appLogFolder(userDataPath) });
+  const toTerminal = options.warn ?? ((line: string) => console.error(line));
+  const warn = (line: string) => {
+    log.write('warn', 'desktop', line);
+    toTerminal(line);
+  };
   const noWindow = env[NO_WINDOW_SETTING] === '1';
   const version = readVersion(options.appRoot);
   const isPackaged = existsSync(path.join(options.appRoot, RELEASE_MARKER_FILENAME));
@@ -191,6 +199,7 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
     const windowId = String(nextWindowId);
     nextWindowId += 1;
     const token = randomBytes(24).toString('base64url');
+    log.addSecret(token);
     return { windowId, token, url: windowServer.launchUrl(windowId, token) };
   };
 
@@ -209,6 +218,7 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
       await server?.close();
       browsers.endAll();
       await store?.flush();
+      await log.flush();
       await releaseLock?.();
       process.off('SIGINT', onSignal);
       process.off('SIGTERM', onSignal);
@@ -246,6 +256,7 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
           return browsers.holdAhead(windowId, token);
         },
         acceptsConnection: (windowId) => windows.has(windowId),
+        requestFailed: (error) => log.write('error', 'window server', errorMessage(error), error),
         connect(windowId, socket) {
           const window = windows.get(windowId);
           if (!window || !socketSide) {
@@ -274,6 +285,7 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
         controlBackend: () => (shuttingDown ? undefined : openControlChannel?.()),
       },
     });
+    for (const secret of server.secrets) log.addSecret(secret);
     const lock = await acquireInstanceLock({
       dataDir: userDataPath,
       record: { pid: process.pid, port: server.port, controlSecret: server.controlSecret },
@@ -321,6 +333,7 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
     getLocale: () => appLocale(env),
     getSystemLocale: () => systemLocale(),
     getPath: () => userDataPath,
+    log,
     whenReady() {
       ready ??= prepare();
       return ready;

@@ -56,6 +56,8 @@ export interface WindowServerHooks {
   activate(): void;
   /** A service channel for one control request of the command line; nothing while the service is not up. */
   controlBackend?(): ControlBackend | undefined;
+  /** A request that failed inside the server: the client only gets a 500, so the app's log gets the reason. */
+  requestFailed?(error: unknown): void;
 }
 
 export interface WindowServerOptions {
@@ -71,6 +73,8 @@ export interface WindowServer {
   readonly origin: string;
   /** Lets a second start of the app ask this one for a window. */
   readonly controlSecret: string;
+  /** Every secret of this server (the page session's and the control one), for the log to hide. */
+  readonly secrets: readonly string[];
   launchUrl(windowId: string, token: string): string;
   /**
    * Loads the socket side now rather than at the first page's connection.
@@ -207,7 +211,8 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
   };
 
   const server = createServer((request, response) => {
-    handleRequest(request, response).catch(() => {
+    handleRequest(request, response).catch((error: unknown) => {
+      hooks.requestFailed?.(error);
       if (!response.headersSent) reply(response, 500, 'Internal error');
       else response.destroy();
     });
@@ -255,6 +260,7 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
     port,
     origin,
     controlSecret,
+    secrets: [sessionSecret, controlSecret],
     launchUrl: (windowId, token) => `${origin}/?window=${encodeURIComponent(windowId)}&${LAUNCH_PARAM}=${token}`,
     async prepareSockets() {
       await socketServer();

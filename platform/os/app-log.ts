@@ -45,6 +45,11 @@ export const LOG_MAX_BYTES = 1024 * 1024;
 export const LOG_KEEP = 3;
 const REDACTED = '[redacted]';
 
+/** Where the log is kept in a data folder. */
+export function appLogFolder(userDataPath: string): string {
+  return join(userDataPath, 'logs');
+}
+
 /** The file of rotation step `index`: 0 is the current one. */
 export function logFileName(index: number): string {
   return index === 0 ? LOG_FILE_NAME : `sorvane.${index}.log`;

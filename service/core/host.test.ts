@@ -2,8 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
-import { LOG_FILE_NAME } from '../../platform/os/app-log.ts';
-import { logFolder } from './host.ts';
+import { appLogFolder, LOG_FILE_NAME } from '../../platform/os/app-log.ts';
 
 let testHost: TestHost | undefined;
 afterEach(async () => {
@@ -87,13 +86,13 @@ describe('service host', () => {
     host.context.registry.listMarketplaceFavorites = () => {
       throw new Error(`disk I/O error while sending ${key}`);
     };
-    expect(await host.invoke('marketplaceSearch', { q: 'pdf' })).toMatchObject({ ok: false, error: expect.stringContaining('Unable to reach') });
+    expect(await host.invoke('marketplaceSearch', { query: 'pdf' })).toMatchObject({ ok: false, error: expect.stringContaining('Unable to reach') });
     await expect(host.invoke('marketplaceFavoritesList')).rejects.toThrow('disk I/O error');
     // A refusal with a reason code is an answer, not a failure.
     expect(await host.invoke('skillsUninstall', { agentId: 'claude-code', installId: 'none' })).toMatchObject({ ok: false });
     // Closing writes out what the log still holds.
     await host.close();
-    const lines = (await readFile(path.join(logFolder(host.context.userDataPath), LOG_FILE_NAME), 'utf8')).trimEnd().split('\n');
+    const lines = (await readFile(path.join(appLogFolder(host.context.userDataPath), LOG_FILE_NAME), 'utf8')).trimEnd().split('\n');
     expect(lines).toEqual([
       expect.stringMatching(/ WARN marketplaceSearch: Unable to reach Skills API/),
       expect.stringMatching(/ ERROR marketplaceFavoritesList: disk I\/O error while sending \[redacted\]$/),

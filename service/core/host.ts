@@ -4,7 +4,6 @@
 
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
 import type {
   AnswerOf,
   BridgeStreams,
@@ -14,7 +13,7 @@ import type {
 } from '../../bridge/contract.ts';
 import { BRIDGE_OPERATIONS } from '../../bridge/contract.ts';
 import { errorMessage } from '../../bridge/values.ts';
-import { openAppLog, type AppLog } from '../../platform/os/app-log.ts';
+import { appLogFolder, openAppLog, type AppLog } from '../../platform/os/app-log.ts';
 import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
 import { parseGithubRepoUrl } from '../install/github-url.ts';
 import { removeLeftoverTempDirs, settleTempDirRemovals } from '../install/temp-folders.ts';
@@ -57,11 +56,6 @@ export interface ServiceHostOptions {
   prepareOnFirstUse?: boolean;
   /** The process's log; default one in `<data>/logs/`. */
   log?: AppLog;
-}
-
-/** Where the log is kept in a data folder. */
-export function logFolder(userDataPath: string): string {
-  return join(userDataPath, 'logs');
 }
 
 /** An answer that reports a caught failure by its text alone, not an expected refusal with a reason code. */
@@ -171,7 +165,7 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
   const appVersion = readAppVersion();
   const env = options.env ?? process.env;
   const deployment = options.deployment ?? readDeploymentFile();
-  const log = options.log ?? openAppLog({ folder: logFolder(options.userDataPath) });
+  const log = options.log ?? openAppLog({ folder: appLogFolder(options.userDataPath) });
   log.addSecret(deployment.skillHubRepoSubmissionKey);
   log.addSecret(env.SKILL_HUB_REPO_SUBMISSION_KEY);
   log.addSecret(env.SORVANE_MARKETPLACE_SUBMISSION_KEY);

@@ -76,6 +76,8 @@ export async function startApplication(app: DesktopApp, options: StartupOptions)
   app.onWillQuit(() => skillsApi.close());
   const host = await step('Starting the service', () =>
     startServiceHost({
+      // One log for the process: the shell's lines and the service's in one file.
+      log: app.log,
       ...options.host,
       userDataPath,
       isPackaged: app.isPackaged,
