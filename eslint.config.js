@@ -1,6 +1,8 @@
-// Layering: ui → bridge; service → bridge, platform; platform → bridge;
-// cli → bridge, the service host, the desktop platform's data-folder and
-// control modules, and the UI's message catalogue (as data).
+// Layering: ui → client, bridge; cli → client, bridge; client → bridge;
+// service → bridge, platform; platform → bridge; cli also → the service host,
+// the desktop platform's data-folder and control modules, and the UI's message
+// catalogue (as data). The front ends share their flows through client/, never
+// through each other.
 // marketplace-server stands alone.
 // These zones keep the layers apart. Do not relax them: move the code instead.
 import importX from 'eslint-plugin-import-x';
@@ -26,7 +28,13 @@ export default tseslint.config(
             { target: './service', from: './ui', message: 'The service never imports the UI.' },
             { target: './platform', from: './service', message: 'The platform does not know the service.' },
             { target: './platform', from: './ui', message: 'The platform does not know the UI.' },
-            { target: './bridge', from: ['./service', './ui', './platform', './cli'], message: 'The contract stands alone.' },
+            { target: './bridge', from: ['./service', './ui', './platform', './cli', './client'], message: 'The contract stands alone.' },
+            {
+              target: './client',
+              from: ['./ui', './cli', './service', './platform', './marketplace-server'],
+              message: 'The client layer reaches the service only through the bridge, and knows neither front end.',
+            },
+            { target: ['./service', './platform'], from: './client', message: 'The client layer serves the front ends only.' },
             {
               target: './cli',
               from: './service',
@@ -95,6 +103,22 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: nodeOnly, message: "The page's bridge client runs in the window: no Node modules here." }] },
+      ],
+    },
+  },
+  {
+    // Flows and stores shared by the window and ssm: plain code over the bridge.
+    files: ['client/**/*.ts'],
+    ignores: ['client/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: nodeOnly, message: 'The client layer runs in the window as well: no Node modules here.' },
+            { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'The client layer is plain code; React reads it through its adapters in ui/.' },
+          ],
+        },
       ],
     },
   },

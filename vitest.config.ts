@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['{bridge,cli,platform,service,marketplace-server,test-support,scripts}/**/*.test.ts'],
+          include: ['{bridge,client,cli,platform,service,marketplace-server,test-support,scripts}/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -110,6 +110,7 @@ const builtIndex = join(root, 'dist', 'ui', 'index.html');
 if (!depsOnly && !cliOnly) {
   const sources = Math.max(
     newestIn(join(root, 'ui')),
+    newestIn(join(root, 'client')),
     newestIn(join(root, 'bridge')),
     newestIn(join(root, 'agent-logo')),
     mtime(join(root, 'vite.config.ts')),
@@ -146,7 +147,7 @@ if (!depsOnly) {
   // The command line (see build-cli.mjs), with the service it runs when no app holds the data folder.
   const { buildCli, CLI_BUNDLE } = await import('./build-cli.mjs');
   const cliSources = Math.max(
-    ...['cli', 'service', 'platform', 'bridge', 'marketplace-server', join('ui', 'i18n')].map((dir) => newestIn(join(root, dir))),
+    ...['cli', 'client', 'service', 'platform', 'bridge', 'marketplace-server', join('ui', 'i18n')].map((dir) => newestIn(join(root, dir))),
     mtime(join(root, 'scripts', 'build-cli.mjs')),
     mtime(join(root, 'scripts', 'build-service.mjs')),
     mtime(join(root, 'package-lock.json')),

@@ -99,7 +99,7 @@ describe('profile-to-agent sync', () => {
     expect(deps.pushError).not.toHaveBeenCalled();
   });
 
-  it('sends no skill id when the removed entry had none, and ends silently when the service raises', async () => {
+  it('sends no skill id when the removed entry had none, and tells a failure the service raises without rejecting', async () => {
     const { deps, callsOf } = setUp({
       skillProfilesListAppliedAgents: () => linked('cursor'),
       skillProfilesSyncRemovedSkill: () => {
@@ -108,7 +108,8 @@ describe('profile-to-agent sync', () => {
     });
     await expect(syncRemovedSkillToAppliedAgents(deps, writing.id, 'notes', null, { skipConfirm: true })).resolves.toBeUndefined();
     expect(callsOf('skillProfilesSyncRemovedSkill')).toEqual([{ profileId: writing.id, folderName: 'notes' }]);
-    expect(deps.pushError).not.toHaveBeenCalled();
+    expect(deps.pushError).toHaveBeenCalledWith('disk full');
+    expect(deps.pushSuccess).not.toHaveBeenCalled();
   });
 });
 

@@ -1,0 +1,46 @@
+// What a flow needs of the front end that runs it. The window answers these
+// with its dialogs and toasts, `ssm` with prompts and lines on stderr; the
+// flows themselves never know which one they run in.
+
+/** A question a flow puts to the user. */
+export interface AskRequest {
+  message: string;
+  confirmLabel: string;
+  tone: 'default' | 'danger';
+}
+
+/** Asking: resolves true when the user agrees. */
+export interface AskPort {
+  confirm(request: AskRequest): Promise<boolean>;
+}
+
+/** Telling: a toast in the window, a line on stderr for `ssm`. */
+export interface TellPort {
+  success(message: string): void;
+  error(message: string): void;
+}
+
+/** The catalogue keys the flows show; each front end's own lookup must accept every one. */
+export type ClientMessageKey =
+  | 'confirm.ok'
+  | 'skillProfiles.confirm.syncAddedSkill'
+  | 'skillProfiles.confirm.syncRemovedSkill'
+  | 'skillProfiles.banner.syncAdded'
+  | 'skillProfiles.banner.syncRemoved'
+  | 'skillProfiles.banner.syncPartial'
+  | 'installed.updateProfileAddConfirm'
+  | 'installed.updateProfileRemoveConfirm'
+  | 'installed.updateProfileAddSynced'
+  | 'installed.updateProfileRemoveSynced';
+
+export interface ClientTexts {
+  // Written as a property, so a lookup narrower than these keys does not type-check.
+  t: (key: ClientMessageKey, values?: Readonly<Record<string, unknown>>) => string;
+  /** The text for a reason code of a service result. */
+  reason: (code: string) => string;
+}
+
+/** The line a raised failure is told with: the service's own message. */
+export function raisedMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
