@@ -295,7 +295,9 @@ describe('readSkillMarkdownMetadata', () => {
 
   it.each<[string, Buffer]>([
     ['bytes that are not UTF-8 and a byte-order mark', Buffer.from([0xef, 0xbb, 0xbf, 0x2d, 0xc3, 0x28, 0xe2, 0x82, 0x0a, 0xf0, 0x9f, 0xa7, 0xad, 0xff, 0xc3])],
+    ['empty', Buffer.alloc(0)],
     ['one byte short of the read buffer', Buffer.alloc(64 * 1024 - 1, 'é'.charCodeAt(0))],
+    ['exactly the read buffer', Buffer.alloc(64 * 1024, 0x62)],
     ['a character across the end of the read buffer', Buffer.concat([Buffer.alloc(64 * 1024 - 1, 0x61), Buffer.from('é').subarray(0, 1), Buffer.from('é')])],
     ['far larger than the read buffer', Buffer.from(`---\nname: Big\n---\n${'漢字 '.repeat(40_000)}`)],
   ])('reads SKILL.md text as readFileSync decodes it: %s', async (_label, bytes) => {

@@ -294,15 +294,21 @@ export function skillMarkdownPath(folder: string): string {
 /** Holds one SKILL.md at a time; a larger file is read on its own. Only ever used synchronously. */
 const READ_BUFFER = Buffer.allocUnsafe(64 * 1024);
 
-/** A whole file as UTF-8 text, through one shared buffer: open, read to the end, close. */
+/**
+ * A whole file as UTF-8 text, through one shared buffer. A file reads short
+ * only at its end, so a read that leaves room in the buffer is the last one:
+ * one read per SKILL.md instead of a second that finds nothing, which showed
+ * in listings of thousands of folders.
+ */
 function readSmallFileText(fd: number): string {
   let length = 0;
   for (;;) {
     // Positioned reads leave the descriptor at the start, where this read begins.
     if (length === READ_BUFFER.length) return readFileSync(fd, 'utf8');
-    const got = readSync(fd, READ_BUFFER, length, READ_BUFFER.length - length, length);
-    if (got === 0) return READ_BUFFER.toString('utf8', 0, length);
+    const wanted = READ_BUFFER.length - length;
+    const got = readSync(fd, READ_BUFFER, length, wanted, length);
     length += got;
+    if (got < wanted) return READ_BUFFER.toString('utf8', 0, length);
   }
 }
 

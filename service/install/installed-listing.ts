@@ -171,11 +171,13 @@ async function describeDiscoveredFolders(
   const stamped = previous !== undefined;
   const readings = new Map<string, FolderReading>();
   const described = [];
-  let sliceStart = performance.now();
+  // Whole milliseconds do for slices of 8; the first use of `performance`
+  // loads perf_hooks, most of a millisecond of a run of `ssm list`.
+  let sliceStart = Date.now();
   for (const folderName of folderNames) {
-    if (performance.now() - sliceStart > READING_SLICE_MS) {
+    if (Date.now() - sliceStart > READING_SLICE_MS) {
       await nextTurn();
-      sliceStart = performance.now();
+      sliceStart = Date.now();
     }
     const folder = join(folderName);
     const earlier = previous?.get(folder);
