@@ -278,11 +278,10 @@ export async function listInstalledSkills(
     existsOnDisk: folderPaths.has(pathApi.resolve(record.path)),
   }));
 
-  const collator = new Intl.Collator();
-  const discoveredNames = [...folderPaths]
-    .filter(([resolved]) => !managedPaths.has(resolved))
-    .map(([, name]) => name)
-    .sort(collator.compare);
+  const discoveredNames = [...folderPaths].filter(([resolved]) => !managedPaths.has(resolved)).map(([, name]) => name);
+  // A first collator loads ICU's collation data, some 5 ms of a run of ssm;
+  // an empty or one-folder listing has nothing to order.
+  if (discoveredNames.length > 1) discoveredNames.sort(new Intl.Collator().compare);
   const discovered = (await describeDiscoveredFolders(skillsRoot, discoveredNames, entries.join)).map(
     ({ folderName, folder, result }): DiscoveredSkillRow => ({ kind: 'discovered', agentId, folderName, path: folder, ...result }),
   );
