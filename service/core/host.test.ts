@@ -71,6 +71,53 @@ describe('service host', () => {
     expect(told.caller).toEqual([]);
   });
 
+  it('hands out listings that share nothing with the service, so changing one changes no later answer', async () => {
+    testHost = await startTestHost();
+    const skillsRoot = path.join(testHost.home, '.claude', 'skills');
+    for (const name of ['hand-made', 'notes']) {
+      await mkdir(path.join(skillsRoot, name), { recursive: true });
+      await writeFile(path.join(skillsRoot, name, 'SKILL.md'), `---\nname: ${name}\ndescription: About ${name}\n---\n`);
+    }
+    await mkdir(path.join(skillsRoot, 'managed'));
+    testHost.host.context.registry.addInstalledSkill({
+      installId: 'i-1',
+      skillId: 'managed',
+      skillSlug: 'managed',
+      agentId: 'claude-code',
+      installedAt: 1,
+      path: path.join(skillsRoot, 'managed'),
+      source: 'marketplace',
+      hostedRepoCommitSha: 'c1',
+      displayName: 'Managed',
+      description: 'Kept',
+      avatarUrl: 'a',
+      githubUrl: 'g',
+      repositoryUrl: 'r',
+      githubOwner: 'o',
+      githubRepo: 'p',
+      githubDefaultBranch: 'main',
+      githubImportRef: 'ref',
+      githubSkillPath: '.',
+      hostedRepoProvider: 'github',
+      hostedRepoCloneUrl: 'c',
+    });
+    const list = () => testHost!.host.invoke('skillsListInstalled', 'claude-code');
+    const first = await list();
+    const expected = structuredClone(first);
+    expect(first.map((row) => (row.kind === 'managed' ? row.record.displayName : row.displayName))).toEqual(['Managed', 'hand-made', 'notes']);
+    // The second listing keeps its readings for the third: neither may reach them through an answer.
+    for (let call = 0; call < 3; call += 1) {
+      const answer = call === 0 ? first : await list();
+      expect(answer).toStrictEqual(expected);
+      expect(JSON.parse(JSON.stringify(answer))).toStrictEqual(answer);
+      for (const row of answer) {
+        if (row.kind === 'managed') row.record.displayName = 'changed';
+        else Object.assign(row, { displayName: 'changed', description: 'changed' });
+      }
+      answer.pop();
+    }
+  });
+
   it('answers the opener’s own failure as a message', async () => {
     testHost = await startTestHost({ os: { openExternal: async () => 'Failed to open link: spawn xdg-open ENOENT' } });
     expect(await testHost.host.invoke('shellOpenExternal', { url: 'http://example.com/' })).toEqual({

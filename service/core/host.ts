@@ -122,6 +122,13 @@ function copyPlain<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
+/**
+ * Operations whose handler builds its answer anew on every call out of plain
+ * values, holding on to none of it: the copy would guard nothing, and an
+ * agent's listing of thousands of skills is megabytes to copy.
+ */
+const FRESH_ANSWERS: ReadonlySet<OperationName> = new Set<OperationName>(['skillsListInstalled']);
+
 type Listener = (event: unknown) => void;
 
 class Channel implements ServiceChannel {
@@ -231,7 +238,8 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
     const handler = bridgeHandlers[name] as (ctx: ServiceContext, payload: unknown, origin: CallOrigin) => unknown;
     let answer: unknown;
     try {
-      answer = copyPlain(await handler(context, typed, origin));
+      answer = await handler(context, typed, origin);
+      if (!FRESH_ANSWERS.has(name)) answer = copyPlain(answer);
       // The handler caught this one; the window may show it only as a toast, or not at all.
       const failure = ERROR_TEXT_OPERATIONS.has(name) ? failureTextOf(answer) : undefined;
       if (failure !== undefined) log.write('warn', name, failure);
