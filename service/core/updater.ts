@@ -42,7 +42,7 @@ export function setupUpdater(mainWindow: DesktopWindow, deps: UpdaterDeps): void
         quit: () => app.quit(),
       });
     // Having got this far, this release has started: an update to it is confirmed.
-    void facility.settleStartedRelease().catch(() => {});
+    void facility.settleStartedRelease().catch((error: unknown) => host.context.log.dropped('settleStartedRelease', error));
   }
   updates.setup({
     facility,

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServiceContext } from '../core/context.ts';
 import { parseGithubRepoUrl } from './github-url.ts';
+import { failureMessage } from '../../platform/os/app-log.ts';
 
 export const GIT_CLONE_TIMEOUT_MS = 60_000;
 export const GIT_LOCAL_HEAD_TIMEOUT_MS = 10_000;
@@ -82,7 +83,9 @@ export async function fetchRemoteRepoHeadCommitSha(ctx: ServiceContext, repoUrl:
       timeoutMs: GIT_REMOTE_HEAD_TIMEOUT_MS,
       env: ctx.env,
     }));
-  } catch {
+  } catch (error) {
+    // No known commit means no update flag, which the user cannot tell from "up to date".
+    ctx.log.write('warn', 'skillsListInstalled', `remote HEAD of ${repoUrl}: ${failureMessage(error)}`);
     return undefined;
   }
   const line = stdout

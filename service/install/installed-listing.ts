@@ -24,6 +24,7 @@ import { fetchRemoteRepoHeadCommitSha } from './git-commands.ts';
 import { normalizeGitMetadata, normalizeGitValue, repositoryFields } from './git-metadata.ts';
 import { getRecordRepoCloneUrl } from './github-url.ts';
 import { capDiscoveredDescriptionPreview, readRepoReadmeMarkdownSync } from './readme.ts';
+import { failureMessage } from '../../platform/os/app-log.ts';
 
 /** The fields whose absence makes a listing ask the marketplace for the skill's details. */
 const REFRESHED_FIELDS = [
@@ -47,7 +48,8 @@ async function refreshRecordMetadata(ctx: ServiceContext, record: InstalledSkill
   let detail;
   try {
     detail = await fetchMarketplaceSkillDetail(ctx, record.skillId);
-  } catch {
+  } catch (error) {
+    ctx.log.write('warn', 'skillsListInstalled', `details of ${record.skillId}: ${failureMessage(error)}`);
     return record;
   }
   if (!detail) return record;
@@ -234,8 +236,9 @@ export async function listInstalledSkills(
   if (marketplaceSlugs.length > 0) {
     try {
       remoteCommits = await fetchHostedRepoCommitsBySlug(ctx, marketplaceSlugs);
-    } catch {
+    } catch (error) {
       // No commit is known for any slug.
+      ctx.log.write('warn', 'skillsListInstalled', `hosted commits: ${failureMessage(error)}`);
     }
   }
 

@@ -14,6 +14,7 @@ import { isRealPathStrictlyInsideRoot, isStrictlyInsideRoot } from '../core/path
 import { isSkillFolderClaimed } from './folder-claim.ts';
 import { normalizeSkillFolderToken } from './folder-token.ts';
 import { normalizeGitMetadata, normalizeGitValue, repositoryFields } from './git-metadata.ts';
+import { failureMessage } from '../../platform/os/app-log.ts';
 
 type InstallReason = 'skill_not_found' | 'install_fetch_failed' | 'already_installed' | 'outside_skills_root';
 
@@ -72,14 +73,17 @@ export async function installSkillToDisk(
   let detail: MarketplaceSkillDetail | null = null;
   try {
     detail = await fetchMarketplaceSkillDetail(ctx, skillId);
-  } catch {
+  } catch (error) {
     // The install goes on without descriptive fields.
+    ctx.log.write('warn', 'installSkillToDisk', `details of ${skillId}: ${failureMessage(error)}`);
   }
 
   let bundle: SkillInstallBundle | null;
   try {
     bundle = await fetchSkillInstallFiles(ctx, skillId);
   } catch (error) {
+    // The answer carries only the reason code; the log keeps what the marketplace said.
+    ctx.log.write('warn', 'installSkillToDisk', `install bundle of ${skillId}: ${failureMessage(error)}`);
     return fail(error instanceof SkillsApiError && error.status === 404 ? 'skill_not_found' : 'install_fetch_failed');
   }
   if (!bundle) return fail('skill_not_found');
@@ -120,7 +124,9 @@ export async function installSkillToDisk(
   } catch (error) {
     // The folder was free before (or the claim check would have refused): the
     // one this install made goes again, so nothing half-written stays behind.
-    await removeTree(skillDir).catch(() => undefined);
+    await removeTree(skillDir).catch((cleanup: unknown) =>
+      ctx.log.write('warn', 'installSkillToDisk', `removing the unfinished ${skillDir}: ${failureMessage(cleanup)}`),
+    );
     throw error;
   }
   return { ok: true, record };
@@ -143,8 +149,9 @@ export async function uninstallSkill(
   if (await isRealPathStrictlyInsideRoot(args.skillsRoot, removed.path, pathApiFor(ctx.platform))) {
     try {
       await removeTree(removed.path);
-    } catch {
+    } catch (error) {
       // The row is gone; a folder that stays shows as a discovered skill.
+      ctx.log.write('warn', 'uninstallSkill', `removing ${removed.path}: ${failureMessage(error)}`);
     }
   }
   return { ok: true };

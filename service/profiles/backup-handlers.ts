@@ -20,6 +20,7 @@ import {
   syncProfileSkillRemoveFromAgentService,
 } from './profile-sync.ts';
 import { restoreAgentSkillsFromLatestBackupService } from './restore-backup.ts';
+import { failureMessage } from '../../platform/os/app-log.ts';
 
 const skillsRootOf = (ctx: ServiceContext, agentId: AgentId) => resolveSkillsRootForAgent(agentId, ctx);
 
@@ -99,7 +100,9 @@ export const backupHandlers = {
           }),
         );
         syncedAgentIds.push(agentId);
-      } catch {
+      } catch (error) {
+        // The answer names the agent only; the log keeps why.
+        ctx.log.write('warn', 'skillProfilesSyncRemovedSkill', `${agentId}: ${failureMessage(error)}`);
         failedAgentIds.push(agentId);
       }
     }

@@ -17,6 +17,7 @@ import { repositoryFields } from '../install/git-metadata.ts';
 import { cleanText } from './profile-skill-entry.ts';
 import { ensureDir, listChildDirectoriesOrNone, safeProfileRoot } from './profile-store.ts';
 import { writeSkillManifest, type SkillManifest } from './skill-manifest.ts';
+import { failureMessage } from '../../platform/os/app-log.ts';
 
 export type ProfileOutcome = { ok: true; profile: SkillProfile } | Failure<'invalid_name' | 'profile_not_found'>;
 
@@ -40,8 +41,10 @@ async function fillNewProfile(ctx: ServiceContext, profileId: string, folder: st
   try {
     await fill();
   } catch (error) {
-    await ctx.registry.writeWhenUnlocked(() => ctx.registry.removeSkillProfile(profileId)).catch(() => undefined);
-    await removeTree(folder).catch(() => undefined);
+    const leftover = (what: string) => (cleanup: unknown) =>
+      ctx.log.write('warn', 'fillNewProfile', `removing the unfinished profile's ${what}: ${failureMessage(cleanup)}`);
+    await ctx.registry.writeWhenUnlocked(() => ctx.registry.removeSkillProfile(profileId)).catch(leftover('row'));
+    await removeTree(folder).catch(leftover(`folder ${folder}`));
     throw error;
   }
 }

@@ -29,6 +29,7 @@ import {
 } from './profile-skill-entry.ts';
 import { ensureDir, listChildDirectoriesOrNone, safeProfileRoot } from './profile-store.ts';
 import { readSkillManifest, writeSkillManifest } from './skill-manifest.ts';
+import { failureMessage } from '../../platform/os/app-log.ts';
 
 /**
  * Bundle folders sort by name the way the platform's default locale orders
@@ -40,7 +41,8 @@ let folderNameOrder: Intl.Collator | undefined;
 async function detailOrNull(ctx: ServiceContext, skillId: string): Promise<MarketplaceSkillDetail | null> {
   try {
     return await fetchMarketplaceSkillDetail(ctx, skillId);
-  } catch {
+  } catch (error) {
+    ctx.log.write('warn', 'skillProfilesListSkills', `details of ${skillId}: ${failureMessage(error)}`);
     return null;
   }
 }
@@ -115,7 +117,8 @@ export async function listSkillProfileSkillsService(
       ctx,
       slugs.filter((slug): slug is string => slug !== null),
     );
-  } catch {
+  } catch (error) {
+    ctx.log.write('warn', 'skillProfilesListSkills', `hosted commits: ${failureMessage(error)}`);
     commits = new Map();
   }
   for (const entry of skills) {
@@ -192,6 +195,7 @@ export async function addMarketplaceSkillToProfileService(
   try {
     bundle = await fetchSkillInstallFiles(ctx, skillId);
   } catch (error) {
+    ctx.log.write('warn', 'skillProfilesAddSkill', `install bundle of ${skillId}: ${failureMessage(error)}`);
     const notFound = error instanceof SkillsApiError && error.status === 404;
     return { ok: false, reason: notFound ? 'skill_not_found' : 'install_fetch_failed' };
   }
@@ -246,7 +250,9 @@ export async function addMarketplaceSkillToProfileService(
     });
   } catch (error) {
     // A bundle without its row would be listed as a skill of the profile all the same.
-    await removeTree(bundleDir).catch(() => undefined);
+    await removeTree(bundleDir).catch((cleanup: unknown) =>
+      ctx.log.write('warn', 'skillProfilesAddSkill', `removing the unrecorded ${bundleDir}: ${failureMessage(cleanup)}`),
+    );
     throw error;
   }
   return { ok: true, entry: profileSkillEntryFromRow(row, { path: bundleDir, skillId, source: 'marketplace' }) };

@@ -15,6 +15,7 @@ import { buildBundleInstallRecord, fetchSkillDetailOrNone } from './bundle-insta
 import { isRealPathStrictlyInsideRoot, isSingleFolderName, isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { ensureDir, safeProfileRoot } from './profile-store.ts';
 import { readSkillManifest, writeSkillManifest } from './skill-manifest.ts';
+import { failureMessage } from '../../platform/os/app-log.ts';
 
 export type AgentSyncOutcome =
   | ({ ok: true } & AgentSyncResult)
@@ -95,7 +96,9 @@ export async function addAgentManagedSkillToProfileService(
     });
   } catch (error) {
     // A bundle without its row would be listed as a skill of the profile all the same.
-    await removeTree(bundleDir).catch(() => undefined);
+    await removeTree(bundleDir).catch((cleanup: unknown) =>
+      ctx.log.write('warn', 'addAgentManagedSkillToProfile', `removing the unrecorded ${bundleDir}: ${failureMessage(cleanup)}`),
+    );
     throw error;
   }
   return { ok: true, changed: true, folderName, skillId };
