@@ -1,6 +1,6 @@
 // Layering: ui → client, bridge; cli → client, bridge; client → bridge;
 // service → bridge, platform; platform → bridge; cli also → the service host,
-// the desktop platform's data-folder and control modules, and the UI's message
+// the desktop platform's data-folder and control modules, the log, and the UI's message
 // catalogue (as data). The front ends share their flows through client/, never
 // through each other.
 // marketplace-server stands alone.
@@ -59,8 +59,9 @@ export default tseslint.config(
                 './desktop/data-folder-claim.ts',
                 './desktop/ui-store.ts',
                 './desktop/user-data-path.ts',
+                './os/app-log.ts',
               ],
-              message: 'The command line uses only the data-folder and control modules of the desktop platform.',
+              message: 'The command line uses only the data-folder and control modules of the desktop platform, and the log.',
             },
             { target: ['./service', './ui', './platform'], from: './cli', message: 'Nothing depends on the command line.' },
             { target: './cli', from: './marketplace-server', message: 'The command line reaches the marketplace through the service.' },

@@ -4,6 +4,7 @@
 
 import { createInterface } from 'node:readline/promises';
 import type { AgentListEntry } from '../bridge/contract.ts';
+import type { AppLog } from '../platform/os/app-log.ts';
 import type { Messages } from './messages.ts';
 import { terminalSafe, type Output } from './output.ts';
 import type { ServiceSession, SessionOptions } from './session.ts';
@@ -46,6 +47,8 @@ export interface CommandContext {
   assumeYes: boolean;
   /** `--no-sync`: follow-up offers to keep profiles and agents in step are declined. */
   offerSync: boolean;
+  /** Where a failure this run catches and goes on from is written (and, with `--verbose`, printed). */
+  log: AppLog;
   /** Opened on first use; `hint` is for that first opening only. */
   session(hint?: SessionHint): Promise<ServiceSession>;
   /** The service's agent catalogue, asked once. */
@@ -64,6 +67,7 @@ export interface ContextOptions {
   msg: Messages;
   assumeYes: boolean;
   offerSync: boolean;
+  log: AppLog;
   stdin: Input & NodeJS.ReadableStream;
   stderr: NodeJS.WritableStream;
   openSession(hint?: SessionHint): Promise<ServiceSession>;
@@ -92,6 +96,7 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
     msg,
     assumeYes: options.assumeYes,
     offerSync: options.offerSync,
+    log: options.log,
     session: (hint?: SessionHint) => (session ??= options.openSession(hint)),
     async agents() {
       catalogue ??= context.session().then((opened) => opened.invoke('agentsList'));

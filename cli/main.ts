@@ -1,8 +1,10 @@
 // `ssm`: runs one command line and answers its exit code.
 
 import { CommanderError } from 'commander';
+import { appLogFolder, openAppLog } from '../platform/os/app-log.ts';
 import { createCommandContext, CliError, EXIT_FAILED, EXIT_USAGE, type CommandContext } from './command-context.ts';
 import { chooseLocale, createMessages } from './messages.ts';
+import { errorMessage } from '../bridge/values.ts';
 import { Output, terminalSafe, type WritableLike } from './output.ts';
 import { buildProgram, type GlobalOptions } from './program.ts';
 import { openSession, userDataDir } from './session.ts';
@@ -54,6 +56,7 @@ export async function runCli(options: RunOptions): Promise<number> {
   const msg = createMessages(chooseLocale(userDataDir(env), env));
   const commandLine = ['ssm', ...options.argv].map(shellWord).join(' ');
   const jsonRequested = options.argv.includes('--json');
+  const commandName = ['ssm', ...options.argv.filter((word) => !word.startsWith('-')).slice(0, 1)].join(' ');
   const usageOutput = new Output({ stdout, stderr, env, json: jsonRequested });
 
   let exitCode = 0;
@@ -73,27 +76,38 @@ export async function runCli(options: RunOptions): Promise<number> {
   const program = buildProgram(options.version, async (globals: GlobalOptions, work) => {
     ran = true;
     const output = new Output({ stdout, stderr, env, json: globals.json === true });
+    // Nothing is written to the folder until a line is: a usage error or a plain listing leaves no log behind.
+    const log = openAppLog({
+      folder: appLogFolder(userDataDir(env)),
+      ...(globals.verbose ? { echo: (line: string) => output.note(line.replace(/\n$/, '')) } : {}),
+    });
     context = createCommandContext({
       output,
       msg,
       assumeYes: globals.yes === true,
       offerSync: globals.sync !== false,
+      log,
       stdin,
       stderr: rawStderr,
-      openSession: (hint) => openSession({ ...hint, env, command: commandLine, onWaiting: (text) => output.note(text, 'dim') }),
+      openSession: (hint) =>
+        openSession({ ...hint, env, command: commandLine, log, onWaiting: (text) => output.note(text, 'dim') }),
     });
     try {
       exitCode = await work(context);
     } catch (error) {
+      // A refusal with its reason is the command's answer; anything else is a fault worth a trace.
+      if (!(error instanceof CliError)) log.write('error', commandName, errorMessage(error, String(error)), error);
       exitCode = fail(output, error);
     } finally {
       output.clearProgress();
       try {
         await context.closeSession();
       } catch (error) {
+        log.write('error', commandName, `closing the service: ${errorMessage(error, String(error))}`);
         output.error(error instanceof Error ? error.message : String(error));
         exitCode ||= EXIT_FAILED;
       }
+      await log.flush();
     }
   }, {
     // Usage errors quote the command line, which a script may have built from outside text.

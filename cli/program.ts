@@ -25,6 +25,7 @@ export interface GlobalOptions {
   json?: boolean;
   yes?: boolean;
   sync?: boolean;
+  verbose?: boolean;
 }
 
 /** Runs a command's work with the context built from the parsed global options; answers the exit code. */
@@ -87,6 +88,7 @@ export function buildProgram(version: string, run: Runner, streams: ProgramStrea
     .option('--json', JSON_HELP)
     .option('-y, --yes', 'answer yes to every confirmation (and to the offers to sync profiles)')
     .option('--no-sync', 'decline the offers to carry a change to profiles and their agents')
+    .option('--verbose', 'also print on standard error the lines this run writes to the log (<data>/logs/sorvane.log)')
     .helpCommand('help [command]', 'show the help of a command')
     .addHelpText(
       'after',

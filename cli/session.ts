@@ -6,6 +6,7 @@
 
 import { homedir } from 'node:os';
 import type { AnswerOf, BridgeStreams, OperationName, PayloadOf, StreamName } from '../bridge/contract.ts';
+import type { AppLog } from '../platform/os/app-log.ts';
 import { createControlClient, ControlRequestError } from '../platform/desktop/control-channel.ts';
 import { claimDataFolder, DataFolderBusyError, holderWaitText } from '../platform/desktop/data-folder-claim.ts';
 import { resolveUserDataPath } from '../platform/desktop/user-data-path.ts';
@@ -32,6 +33,8 @@ export interface SessionOptions {
   onWaiting(text: string): void;
   /** A repository the command is about to clone: in this process, git starts on it while the service loads. */
   cloneAhead?: string;
+  /** This run's log; an in-process service writes its lines there too. */
+  log?: AppLog;
 }
 
 export function userDataDir(env: Env): string {
@@ -114,6 +117,7 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
         env: options.env,
         deployment: marketplace.deployment,
         prepareOnFirstUse: true,
+        ...(options.log ? { log: options.log } : {}),
         ...(ahead ? { os: { runGit: ahead.runGit } } : {}),
       });
     } catch (error) {

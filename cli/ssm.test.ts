@@ -7,7 +7,7 @@ import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../test-support/app-process.ts';
-import { catalogueSkill } from '../test-support/skills-api.ts';
+import { catalogueSkill, startTestSkillsApi } from '../test-support/skills-api.ts';
 import { runSsm, startSsmTestBed, type SsmTestBed } from '../test-support/ssm-process.ts';
 
 const PDF = catalogueSkill({ id: 'pdf-tools', displayName: 'PDF Tools', hostedRepoCommitSha: 'commit-1', instructions: 'PDF v1' });
@@ -262,6 +262,33 @@ describe('ssm on bad input: one line on standard error, the right exit code, not
     expect(await readFile(registry, 'utf8')).toBe('not a database at all, but the user might want it back');
     expect(await readFile(`${registry}.damaged`, 'utf8')).toBe('not a database at all, but the user might want it back');
     expect(existsSync(path.join(bed.dataDir, 'sorvane-instance.json'))).toBe(false);
+  });
+});
+
+describe('ssm and the log', () => {
+  it('writes a failure it goes on from to the data folder’s log; --verbose prints the same line on standard error', async () => {
+    const bed = await startSsmTestBed();
+    const api = await startTestSkillsApi({
+      catalogue: [PDF],
+      failPaths: { '/api/v1/skills/analytics/keyword-events': { status: 503, contentType: 'application/json', body: '{"error":"events are down"}' } },
+    });
+    try {
+      const quiet = await bed.ssm(['search', 'pdf'], api.env);
+      expect([quiet.code, quiet.stderr]).toEqual([0, '']);
+      expect(quiet.stdout).toContain('PDF Tools');
+      const verbose = await bed.ssm(['--verbose', 'search', 'pdf'], api.env);
+      expect(verbose.code).toBe(0);
+      const lines = (await readFile(path.join(bed.dataDir, 'logs', 'sorvane.log'), 'utf8')).split('\n');
+      expect(lines).toEqual([
+        expect.stringMatching(/^\S+Z WARN marketplaceRecordKeywordEvent: events are down$/),
+        expect.stringMatching(/^\S+Z WARN marketplaceRecordKeywordEvent: events are down$/),
+        '',
+      ]);
+      expect(verbose.stderr).toBe(`${lines[1]}\n`);
+    } finally {
+      await api.close();
+      await bed.close();
+    }
   });
 });
 

@@ -20,7 +20,9 @@ const PER_PAGE = 12;
 async function recordKeywordEvent(ctx: CommandContext, event: Omit<SkillHubKeywordEvent, 'locale'>): Promise<void> {
   // Usage events never interrupt the user; their answer is not looked at.
   const session = await ctx.session();
-  await session.invoke('marketplaceRecordKeywordEvent', { ...event, locale: ctx.msg.locale }).catch(() => undefined);
+  await session
+    .invoke('marketplaceRecordKeywordEvent', { ...event, locale: ctx.msg.locale })
+    .catch((error: unknown) => ctx.log.dropped('marketplaceRecordKeywordEvent', error));
 }
 
 export function parsePage(raw: string | undefined): number {
