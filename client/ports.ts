@@ -31,7 +31,19 @@ export type ClientMessageKey =
   | 'installed.updateProfileAddConfirm'
   | 'installed.updateProfileRemoveConfirm'
   | 'installed.updateProfileAddSynced'
-  | 'installed.updateProfileRemoveSynced';
+  | 'installed.updateProfileRemoveSynced'
+  | 'confirm.destructiveOk'
+  | 'skillProfiles.title'
+  | 'skillProfiles.confirm.applyStep1'
+  | 'skillProfiles.banner.applied'
+  | 'skillProfiles.applyProgressPreparing'
+  | 'skillProfiles.applyProgressApplying'
+  | 'skillProfiles.applyProgressRefreshing'
+  | 'skillProfiles.applyProgressDone'
+  | 'installed.restoreConfirm'
+  | 'installed.restoreSkillListTitle'
+  | 'installed.restoreSkillListEmpty'
+  | 'installed.restoreSuccess';
 
 export interface ClientTexts {
   // Written as a property, so a lookup narrower than these keys does not type-check.

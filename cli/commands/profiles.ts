@@ -3,6 +3,9 @@
 // offers to carry a change to the agents that use the profile.
 
 import type { AgentListEntry, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
+import { bridgeOverInvoke } from '../../client/invoke-bridge.ts';
+import { applyProfileToAgent, restoreAgentBackup, type FlowResult } from '../../client/profiles/apply-restore.ts';
+import type { AskRequest } from '../../client/ports.ts';
 import { CliError, EXIT_FAILED, type CommandContext } from '../command-context.ts';
 import { syncFailed, syncProfileChangeToAgents } from '../profile-sync.ts';
 import { formatTime } from '../skill-rows.ts';
@@ -209,29 +212,47 @@ export async function profileRemoveCommand(ctx: CommandContext, wanted: string, 
   return ok ? 0 : EXIT_FAILED;
 }
 
-function milestone(ctx: CommandContext, percent: number, key: string): void {
-  ctx.output.progress(`${percent}%  ${ctx.msg.t(key)}`);
+function flowPorts(ctx: CommandContext) {
+  return {
+    texts: ctx.msg,
+    ask: { confirm: (request: AskRequest) => ctx.confirm(request) },
+    tell: { success: (message: string) => ctx.output.success(message), error: (message: string) => ctx.output.error(message) },
+  };
+}
+
+/** The document and exit code of a flow that did not finish; a raised failure goes on to the command line's own handling. */
+function notDone(ctx: CommandContext, result: Exclude<FlowResult, { status: 'done' }>, cancelled: string): number {
+  if (result.status === 'failed') throw result.error;
+  if (result.status === 'refused') {
+    ctx.output.document({ ok: false, error: { code: result.reason, message: result.message } });
+    return EXIT_FAILED;
+  }
+  throw new CliError('cancelled', cancelled);
 }
 
 export async function profileApplyCommand(ctx: CommandContext, wanted: string, options: { agent: string }): Promise<number> {
   const agent = await ctx.agent(options.agent);
   const profile = await resolveProfile(ctx, wanted);
-  const yes = await ctx.confirm({
-    message: ctx.msg.t('skillProfiles.confirm.applyStep1', { profile: profile.name, agent: agent.name }),
-    confirmLabel: ctx.msg.t('confirm.ok'),
-  });
-  if (!yes) throw new CliError('cancelled', 'Cancelled; nothing was applied.');
   const session = await ctx.session();
-  milestone(ctx, 8, 'skillProfiles.applyProgressPreparing');
-  milestone(ctx, 28, 'skillProfiles.applyProgressApplying');
-  const result = await session.invoke('skillProfilesApplyToAgent', { profileId: profile.id, agentId: agent.id });
-  outcome(ctx, result);
-  ctx.output.success(ctx.msg.t('skillProfiles.banner.applied', { profile: profile.name, agent: agent.name }));
-  milestone(ctx, 72, 'skillProfiles.applyProgressRefreshing');
-  const skills = await session.invoke('skillsListInstalled', agent.id);
-  milestone(ctx, 100, 'skillProfiles.applyProgressDone');
-  ctx.output.clearProgress();
-  ctx.output.document({ ok: true, profile, agentId: agent.id, skillCount: skills.length });
+  let skillCount = 0;
+  const result = await applyProfileToAgent(
+    {
+      ...flowPorts(ctx),
+      bridge: bridgeOverInvoke((operation, payload) => session.invoke(operation, payload)),
+      progress: {
+        show: (step) => ctx.output.progress(`${step.percent}%  ${ctx.msg.t(step.text)}`),
+        settle: async () => undefined,
+        finish: async () => undefined,
+        close: () => ctx.output.clearProgress(),
+      },
+      afterApply: async (agentId) => {
+        skillCount = (await session.invoke('skillsListInstalled', agentId)).length;
+      },
+    },
+    { profile, agentId: agent.id, agentName: agent.name },
+  );
+  if (result.status !== 'done') return notDone(ctx, result, 'Cancelled; nothing was applied.');
+  ctx.output.document({ ok: true, profile, agentId: agent.id, skillCount });
   return 0;
 }
 
@@ -243,36 +264,21 @@ async function appliedProfileName(ctx: CommandContext, agent: AgentListEntry): P
   return { profileId: applied.profileId, name: profile?.name ?? null, appliedAt: applied.appliedAt };
 }
 
-/** The window's list under the restore question: at most twelve skills, then how many more. */
-export function restorePreview(ctx: CommandContext, skills: readonly { skillId: string; displayName?: string }[]): string {
-  const lines = [ctx.msg.t('installed.restoreSkillListTitle')];
-  if (skills.length === 0) lines.push(ctx.msg.t('installed.restoreSkillListEmpty'));
-  for (const skill of skills.slice(0, 12)) lines.push(`- ${skill.displayName?.trim() || skill.skillId}`);
-  if (skills.length > 12) lines.push(`- ...and ${skills.length - 12} more`);
-  return lines.join('\n');
-}
-
 export async function profileRestoreCommand(ctx: CommandContext, options: { agent: string }): Promise<number> {
   const agent = await ctx.agent(options.agent);
   const session = await ctx.session();
-  const backup = await session.invoke('skillProfilesListBackupSkills', { agentId: agent.id });
-  outcome(ctx, backup);
-  const applied = await appliedProfileName(ctx, agent);
-  const question = ctx.msg.t('installed.restoreConfirm', {
-    agent: agent.name,
-    profile: applied?.name ?? ctx.msg.t('skillProfiles.title'),
-  });
-  const yes = await ctx.confirm({
-    message: `${question}\n\n${restorePreview(ctx, backup.skills)}`,
-    confirmLabel: ctx.msg.t('confirm.destructiveOk'),
-    tone: 'danger',
-  });
-  if (!yes) throw new CliError('cancelled', 'Cancelled; nothing was restored.');
-  ctx.output.progress(`Restoring ${agent.name}…`);
-  const result = await session.invoke('skillProfilesRestoreFromBackup', { agentId: agent.id });
-  outcome(ctx, result);
-  ctx.output.success(ctx.msg.t('installed.restoreSuccess', { agent: agent.name }));
-  ctx.output.document({ ok: true, agentId: agent.id, restored: backup.skills });
+  const result = await restoreAgentBackup(
+    {
+      ...flowPorts(ctx),
+      bridge: bridgeOverInvoke((operation, payload) => session.invoke(operation, payload)),
+      appliedProfileName: async () => (await appliedProfileName(ctx, agent))?.name ?? undefined,
+      beforeRestore: () => ctx.output.progress(`Restoring ${agent.name}…`),
+      afterRestore: async () => undefined,
+    },
+    agent,
+  );
+  if (result.status !== 'done') return notDone(ctx, result, 'Cancelled; nothing was restored.');
+  ctx.output.document({ ok: true, agentId: agent.id, restored: result.skills });
   return 0;
 }
 

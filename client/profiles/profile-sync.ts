@@ -10,7 +10,7 @@
 // success stays reported as it was.
 
 import type { SkillProfile, SorvaneBridge, SyncFanOutResult } from '../../bridge/contract.ts';
-import { raisedMessage, type AskPort, type ClientTexts, type TellPort } from '../ports.ts';
+import { raisedMessage, type AskPort, type ClientMessageKey, type ClientTexts, type TellPort } from '../ports.ts';
 
 export type ProfileSyncBridge = Pick<
   SorvaneBridge,
@@ -53,6 +53,24 @@ export type ProfileChange =
 
 export type AgentChange = { kind: 'installed' | 'uninstalled'; agentId: string; skillId: string; label: string };
 
+export interface SyncToast {
+  kind: 'success' | 'error';
+  key: ClientMessageKey;
+  values: Record<string, number>;
+}
+
+/** A partial failure is an error naming both counts; otherwise the count synced. */
+export function syncOutcomeToast(
+  result: Pick<SyncFanOutResult, 'syncedAgentIds' | 'failedAgentIds'>,
+  change: 'added' | 'removed',
+): SyncToast {
+  const synced = result.syncedAgentIds.length;
+  const failed = result.failedAgentIds.length;
+  if (failed > 0) return { kind: 'error', key: 'skillProfiles.banner.syncPartial', values: { synced, failed } };
+  const key = change === 'added' ? 'skillProfiles.banner.syncAdded' : 'skillProfiles.banner.syncRemoved';
+  return { kind: 'success', key, values: { count: synced } };
+}
+
 export function syncFailed(summary: ProfileSyncSummary | null): boolean {
   return summary !== null && (summary.failure !== undefined || summary.failedAgentIds.length > 0);
 }
@@ -89,10 +107,8 @@ export async function syncProfileChangeToAgents(
         ? await bridge.skillProfilesSyncAddedSkill({ profileId, folderName })
         : await bridge.skillProfilesSyncRemovedSkill(change.skillId ? { profileId, folderName, skillId: change.skillId } : { profileId, folderName });
     await ports.afterFanOut?.(result);
-    const synced = result.syncedAgentIds.length;
-    const failed = result.failedAgentIds.length;
-    if (failed > 0) ports.tell.error(texts.t('skillProfiles.banner.syncPartial', { synced, failed }));
-    else ports.tell.success(texts.t(change.kind === 'added' ? 'skillProfiles.banner.syncAdded' : 'skillProfiles.banner.syncRemoved', { count: synced }));
+    const toast = syncOutcomeToast(result, change.kind);
+    ports.tell[toast.kind](texts.t(toast.key, toast.values));
     return { profileId, folderName, syncedAgentIds: result.syncedAgentIds, failedAgentIds: result.failedAgentIds };
   } catch (error) {
     return failedBy(ports, change.profileId, error);

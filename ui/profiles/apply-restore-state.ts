@@ -3,28 +3,20 @@
 // preview, and what a sync's answer means for the user.
 
 import type {
-  AgentAppliedProfile,
   AgentListEntry,
-  BackupSkillItem,
   SkillProfile,
   SyncFanOutResult,
 } from '../../bridge/contract.ts';
-import type { MessageKey } from '../i18n/message-keys.ts';
 
 export type ApplyProfileDialogMode = 'agent' | 'profile';
 
-export interface ApplyProgressStep {
-  percent: number;
-  text: MessageKey;
-}
-
-/** Fixed milestones of the apply flow, not measured progress. */
-export const APPLY_PROGRESS = {
-  preparing: { percent: 8, text: 'skillProfiles.applyProgressPreparing' },
-  applying: { percent: 28, text: 'skillProfiles.applyProgressApplying' },
-  refreshing: { percent: 72, text: 'skillProfiles.applyProgressRefreshing' },
-  done: { percent: 100, text: 'skillProfiles.applyProgressDone' },
-} as const satisfies Record<string, ApplyProgressStep>;
+// The milestones and the restore preview are the flows' own, shared with ssm.
+export {
+  APPLY_PROGRESS,
+  RESTORE_PREVIEW_LIMIT,
+  restorePreviewLines,
+  type ApplyProgressStep,
+} from '../../client/profiles/apply-restore.ts';
 
 /** How long "Done" stays on screen before the overlay closes. */
 export const APPLY_DONE_PAUSE_MS = 220;
@@ -86,50 +78,12 @@ export function appliedProfileOf(
   return appliedProfileId === undefined ? undefined : skillProfiles.find((profile) => profile.id === appliedProfileId);
 }
 
-export const RESTORE_PREVIEW_LIMIT = 12;
-
-/**
- * The lines under the restore question: a title, one line per backup skill
- * for the first twelve, then how many more (this English text in every
- * locale), or the empty-backup line.
- */
-export function restorePreviewLines(
-  skills: readonly BackupSkillItem[],
-  texts: { title: string; empty: string },
-): string[] {
-  if (skills.length === 0) return [texts.title, texts.empty];
-  const shown = skills.slice(0, RESTORE_PREVIEW_LIMIT).map((skill) => `- ${skill.displayName?.trim() || skill.skillId}`);
-  const hidden = skills.length - shown.length;
-  return [texts.title, ...shown, ...(hidden > 0 ? [`- ...and ${hidden} more`] : [])];
-}
-
-/** The linked agents' names for a sync question, in the service's order (most recently applied first). */
-export function linkedAgentNames(applied: readonly AgentAppliedProfile[], getAgentName: (agentId: string) => string): string {
-  return applied.map((link) => getAgentName(link.agentId)).join(', ');
-}
-
 /** Every agent a sync touched, once each: their skill counts are listed again. */
 export function agentsToRecount(result: Pick<SyncFanOutResult, 'syncedAgentIds' | 'failedAgentIds'>): string[] {
   return [...new Set([...result.syncedAgentIds, ...result.failedAgentIds])];
 }
 
-export interface SyncToast {
-  kind: 'success' | 'error';
-  key: MessageKey;
-  values: Record<string, number>;
-}
-
-/** A partial failure is an error naming both counts; otherwise the count synced. */
-export function syncOutcomeToast(
-  result: Pick<SyncFanOutResult, 'syncedAgentIds' | 'failedAgentIds'>,
-  change: 'added' | 'removed',
-): SyncToast {
-  const synced = result.syncedAgentIds.length;
-  const failed = result.failedAgentIds.length;
-  if (failed > 0) return { kind: 'error', key: 'skillProfiles.banner.syncPartial', values: { synced, failed } };
-  const key = change === 'added' ? 'skillProfiles.banner.syncAdded' : 'skillProfiles.banner.syncRemoved';
-  return { kind: 'success', key, values: { count: synced } };
-}
+export { syncOutcomeToast, type SyncToast } from '../../client/profiles/profile-sync.ts';
 
 /** What one cell of the apply dialog's profile grid shows. */
 export interface ApplyGridCell {

@@ -10,17 +10,17 @@
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AgentListEntry, SkillProfile } from '../../bridge/contract.ts';
+import { applyProfileToAgent, restoreAgentBackup } from '../../client/profiles/apply-restore.ts';
+import type { AskRequest } from '../../client/ports.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { MessageKey } from '../i18n/message-keys.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import {
   agentModeTargetOnOpen,
   APPLY_DONE_PAUSE_MS,
-  APPLY_PROGRESS,
   appliedProfileOf,
   applyTargetAgentId,
   profileModeSelectionOnOpen,
-  restorePreviewLines,
   type ApplyProfileDialogMode,
   type ApplyProgressStep,
 } from './apply-restore-state.ts';
@@ -137,6 +137,16 @@ function afterNextPaint(): Promise<void> {
 
 const ignore = () => undefined;
 
+/** The window's ports for a profile flow, reading the shell as it is when each is used. */
+function flowPorts(latest: { current: ApplyRestoreDeps }) {
+  return {
+    texts: { t: (...args: Parameters<ApplyRestoreDeps['t']>) => latest.current.t(...args), reason: (code: string) => latest.current.formatReason(code) },
+    ask: { confirm: (request: AskRequest) => latest.current.requestConfirm(request) },
+    tell: { success: (message: string) => latest.current.pushSuccess(message), error: (message: string) => latest.current.pushError(message) },
+    exclusive: (work: () => Promise<void>) => latest.current.runProfileFlow(work),
+  };
+}
+
 export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
   const { bridge, selected, skillProfiles, pickerOrderedAgents } = deps;
   const selectedAgentId = selected?.id;
@@ -248,61 +258,37 @@ export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
       const start = latest.current;
       const profile = start.selectedProfile;
       if (!profile || !agentId || start.profileBusy) return false;
-      const agentName = start.getAgentName(agentId);
-      const yes = await start.requestConfirm({
-        message: start.t('skillProfiles.confirm.applyStep1', { profile: profile.name, agent: agentName }),
-        confirmLabel: start.t('confirm.ok'),
-        tone: 'default',
-      });
-      if (!yes) return false;
-
-      let applied = false;
-      showStep(APPLY_PROGRESS.preparing);
-      try {
-        await latest.current.runProfileFlow(async () => {
-          try {
-            const request = bridge.skillProfilesApplyToAgent({ profileId: profile.id, agentId });
-            // Answered before it is awaited below, a failure is not an unhandled one.
-            request.catch(ignore);
-            // Each milestone is painted before the next replaces it, so the user sees the apply move on.
-            await afterNextPaint();
-            showStep(APPLY_PROGRESS.applying);
-            const answer = await request;
+      const result = await applyProfileToAgent(
+        {
+          ...flowPorts(latest),
+          bridge,
+          progress: {
+            show: showStep,
+            settle: afterNextPaint,
+            finish: () => pause(APPLY_DONE_PAUSE_MS),
+            close: () => setProgress((current) => ({ ...current, open: false })),
+          },
+          async afterApply() {
             const now = latest.current;
-            if (!answer.ok) {
-              now.pushError(now.formatReason(answer.reason));
-              return;
-            }
-            now.pushSuccess(now.t('skillProfiles.banner.applied', { profile: profile.name, agent: agentName }));
-
-            showStep(APPLY_PROGRESS.refreshing);
             // The selected agent's own reload stores its count as well, so one listing serves both.
-            const refreshes: Promise<unknown>[] = [
-              afterNextPaint(),
+            const refresh =
               agentId === now.selected?.id
                 ? now.screenLinks.refreshInstalled({ background: true }).catch(ignore)
-                : bridge.skillsListInstalled(agentId).then((rows) => latest.current.setSkillCount(agentId, rows.length), ignore),
-            ];
+                : bridge.skillsListInstalled(agentId).then((rows) => latest.current.setSkillCount(agentId, rows.length), ignore);
             now.touchAgent(agentId);
             // Selected now, behind the overlay, so the installed view's own listing of the agent runs
             // beside the count's instead of after it.
             now.selectAgent(agentId);
             now.setView('installed');
-            await Promise.all(refreshes);
-
-            showStep(APPLY_PROGRESS.done);
-            await pause(APPLY_DONE_PAUSE_MS);
-            applied = true;
-          } catch {
-            // A raised failure ends the flow without a toast; the dialog stays open.
-          }
-        });
-      } finally {
-        setProgress((current) => ({ ...current, open: false }));
-        // A failed apply may still have written a fresh backup: the restore must be offered then.
-        void refreshSelectedAgentProfileBackupState();
-      }
-      return applied;
+            await refresh;
+          },
+        },
+        { profile, agentId, agentName: start.getAgentName(agentId) },
+      );
+      // A failed apply may still have written a fresh backup: the restore must be offered then.
+      // A raised failure ends the flow without a toast; the dialog stays open.
+      if (result.status !== 'declined') void refreshSelectedAgentProfileBackupState();
+      return result.status === 'done';
     },
     [bridge, showStep, refreshSelectedAgentProfileBackupState],
   );
@@ -318,48 +304,22 @@ export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
     const start = latest.current;
     const agent = start.selected;
     if (!agent || start.profileBusy) return;
-    try {
-      const listed = await bridge.skillProfilesListBackupSkills({ agentId: agent.id });
-      if (!listed.ok) {
-        start.pushError(start.formatReason(listed.reason));
-        return;
-      }
-      const { t, selectedAgentAppliedProfile: appliedProfile } = latest.current;
-      const preview = restorePreviewLines(listed.skills, {
-        title: t('installed.restoreSkillListTitle'),
-        empty: t('installed.restoreSkillListEmpty'),
-      });
-      const question = t('installed.restoreConfirm', {
-        agent: agent.name,
-        profile: appliedProfile?.name ?? t('skillProfiles.title'),
-      });
-      const yes = await start.requestConfirm({
-        message: `${question}\n\n${preview.join('\n')}`,
-        confirmLabel: t('confirm.destructiveOk'),
-        tone: 'danger',
-      });
-      if (!yes) return;
-      await latest.current.runProfileFlow(async () => {
-        try {
-          const answer = await bridge.skillProfilesRestoreFromBackup({ agentId: agent.id });
-          const now = latest.current;
-          if (!answer.ok) {
-            now.pushError(now.formatReason(answer.reason));
-            return;
-          }
-          now.pushSuccess(now.t('installed.restoreSuccess', { agent: agent.name }));
+    // A raised failure ends the flow without a toast.
+    await restoreAgentBackup(
+      {
+        ...flowPorts(latest),
+        bridge,
+        appliedProfileName: () => latest.current.selectedAgentAppliedProfile?.name,
+        afterRestore: async () => {
           await Promise.all([
-            now.screenLinks.refreshInstalled({ background: true }).catch(ignore),
+            latest.current.screenLinks.refreshInstalled({ background: true }).catch(ignore),
             bridge.skillsListInstalled(agent.id).then((rows) => latest.current.setSkillCount(agent.id, rows.length), ignore),
             refreshSelectedAgentProfileBackupState(),
           ]);
-        } catch {
-          // A raised failure ends the flow without a toast.
-        }
-      });
-    } catch {
-      // A raised failure ends the flow without a toast.
-    }
+        },
+      },
+      agent,
+    );
   }, [bridge, refreshSelectedAgentProfileBackupState]);
 
   const syncDeps = useCallback((): AgentSyncDeps => {
