@@ -13,9 +13,11 @@ import { pinClaudeCode, REPO_ROOT, spawnApp, type AppProcess } from '../test-sup
 import { dataFolderListing } from '../test-support/data-folder-listing.ts';
 import { devToolsPort, launchAppWindow, launchChromium, writeHeadlessBrowser } from '../test-support/chromium.ts';
 import { processesOnProfile } from '../test-support/processes.ts';
+import { startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
 
 const roots: string[] = [];
 const processes: AppProcess[] = [];
+const skillsApis: TestSkillsApi[] = [];
 let browser: Browser;
 
 beforeAll(async () => {
@@ -28,6 +30,7 @@ afterAll(async () => {
 
 afterEach(async () => {
   await Promise.all(processes.splice(0).map((app) => app.stop()));
+  await Promise.all(skillsApis.splice(0).map((api) => api.close()));
   await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
 });
 
@@ -50,7 +53,11 @@ function start(options: Parameters<typeof spawnApp>[0]): AppProcess {
 describe('the running app', () => {
   it('survives a reload, and quits with 0 when its window closes, writing nothing', async () => {
     const { root, dataDir, home } = await folders();
-    const app = start({ dataDir, home });
+    // A Skills API that answers: a failed outside call is logged, and such a line landing late would
+    // read as written by the quit.
+    const api = await startTestSkillsApi();
+    skillsApis.push(api);
+    const app = start({ dataDir, home, env: api.env });
     const [url] = await app.waitForLaunchUrls(1);
     const { context, page } = await launchAppWindow(path.join(root, 'profile'), url);
     await page.getByText('Claude Code').first().waitFor();
@@ -62,6 +69,8 @@ describe('the running app', () => {
     await page.getByText('Claude Code').first().waitFor();
     expect(await page.evaluate(() => window.sorvane!.skillProfilesList())).toEqual([]);
     expect(app.isRunning()).toBe(true);
+    // The window coming to the foreground sends its presence once a debounce has run: that has happened.
+    await expect.poll(() => api.requestsTo('/api/v1/desktop/events').length, { timeout: 10_000 }).toBeGreaterThan(0);
 
     const before = await dataFolderListing(dataDir);
     await context.close();
