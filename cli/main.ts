@@ -37,7 +37,7 @@ function quietWhenClosed(stream: NodeJS.WriteStream): WritableLike {
     closed = true;
   });
   return {
-    write: (text: string) => !closed && stream.write(text),
+    write: (text: string, encoding?: BufferEncoding) => !closed && stream.write(text, encoding),
     get isTTY() {
       return stream.isTTY;
     },

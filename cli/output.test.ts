@@ -102,6 +102,20 @@ describe('terminal output', () => {
   });
 });
 
+describe('the JSON document as bytes', () => {
+  it.each([
+    ['ASCII alone', { ok: true, name: 'notes', count: 2 }],
+    ['Latin-1 letters, which are two bytes each in UTF-8', { name: 'café ÿ' }],
+    ['wide characters and one outside the BMP', { name: '漢字 🧭' }],
+  ])('writes the UTF-8 of the document: %s', (_label, value) => {
+    const chunks: Buffer[] = [];
+    // Turns text into bytes as a Node stream does, by the encoding it is given.
+    const stdout = { write: (text: string, encoding?: BufferEncoding) => chunks.push(Buffer.from(text, encoding ?? 'utf8')) };
+    new Output({ stdout, stderr: captured(false).stream, env: {}, json: true }).document(value);
+    expect(Buffer.concat(chunks).equals(Buffer.from(`${JSON.stringify(value, null, 2)}\n`, 'utf8'))).toBe(true);
+  });
+});
+
 describe('outside text on a terminal', () => {
   // Anything a terminal could act on: C0 but line feed and tab, DEL, C1; and what reorders the text around it.
   const ACTIVE = /[\x00-\x08\x0b-\x1f\x7f-\x9f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;

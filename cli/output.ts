@@ -19,7 +19,8 @@ export interface Column<R> {
 }
 
 export interface WritableLike {
-  write(text: string): unknown;
+  /** `encoding` names how text becomes bytes when it is not UTF-8 (a stream's own default). */
+  write(text: string, encoding?: BufferEncoding): unknown;
   isTTY?: boolean;
   columns?: number;
 }
@@ -155,8 +156,15 @@ export class Output {
     if (!this.json) return;
     // JSON escapes C0 controls but writes C1 ones as they are, and some terminals act on those too;
     // bidirectional overrides would reorder the document as a person reads it. Escaped, the values stay the same.
-    const text = JSON.stringify(value, null, 2).replace(JSON_ESCAPED, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-    this.stdout.write(`${text}\n`);
+    const text = JSON.stringify(value, null, 2);
+    // A document of ASCII alone (its UTF-8 length says so, far quicker than a
+    // pattern scans it) has nothing to escape, and its Latin-1 bytes are its
+    // UTF-8 bytes, which copy instead of encoding: megabytes for a listing.
+    if (Buffer.byteLength(text) === text.length) {
+      this.stdout.write(`${text}\n`, 'latin1');
+      return;
+    }
+    this.stdout.write(`${text.replace(JSON_ESCAPED, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}\n`);
   }
 
   async table<R>(rows: readonly R[], columns: readonly Column<R>[], indent = ''): Promise<void> {
