@@ -4,6 +4,7 @@
 
 import * as z from 'zod';
 import { httpRequest, type HttpRequestInit, type HttpResponse } from '../../platform/os/http-request.ts';
+import { builtOnce } from '../core/built-once.ts';
 import { describeIssues } from '../core/checked-input.ts';
 import { readDeploymentFile, readDeploymentSettings, type DeploymentSettings } from './deployment-settings.ts';
 
@@ -54,54 +55,60 @@ const optionalText = () =>
 const texts = () => z.array(z.string());
 
 // What the app relies on in the API's answers; a required field that is
-// missing or of another kind fails the call with a message naming it.
-const skillSummarySchema = z.object({
-  id: z.string(),
-  name: z.string(),
-  displayName: z.string(),
-  shortDescription: z.string(),
-  description: z.string(),
-  avatarUrl: optionalText(),
-  hostedRepoCommitSha: optionalText(),
-  git: z.unknown().optional(),
-  tags: texts(),
-  categories: texts(),
+// missing or of another kind fails the call with a message naming it. Built
+// at the first answer: most runs of the service ask the API nothing.
+const answerSchemas = builtOnce(() => {
+  const summary = z.object({
+    id: z.string(),
+    name: z.string(),
+    displayName: z.string(),
+    shortDescription: z.string(),
+    description: z.string(),
+    avatarUrl: optionalText(),
+    hostedRepoCommitSha: optionalText(),
+    git: z.unknown().optional(),
+    tags: texts(),
+    categories: texts(),
+  });
+  const detail = z.object({
+    id: optionalText(),
+    _id: optionalText(),
+    slug: z.string(),
+    name: z.string(),
+    displayName: z.string(),
+    shortDescription: z.string(),
+    description: z.string(),
+    descriptioni18n: z.unknown().optional(),
+    descriptionI18n: z.unknown().optional(),
+    instructions: z.string(),
+    categories: texts(),
+    tags: texts(),
+    avatarUrl: optionalText(),
+    hostedRepoCommitSha: optionalText(),
+    git: z.unknown().optional(),
+  });
+  const hostedRepoCommitRow = z.object({ slug: z.string(), hostedRepoCommitSha: z.string() });
+  return {
+    summary,
+    detail,
+    hostedRepoCommitRow,
+    search: z.object({
+      data: z.array(summary),
+      // Passed on as it is; only hasNextPage is read, and an answer without paging has no next page.
+      pagination: z.looseObject({ hasNextPage: z.boolean().optional() }).default({}),
+      filters: z.unknown().optional(),
+    }),
+    detailAnswer: z.object({ data: detail }),
+    hostedRepoCommits: z.object({ data: z.array(hostedRepoCommitRow) }),
+  };
 });
-
-const skillDetailSchema = z.object({
-  id: optionalText(),
-  _id: optionalText(),
-  slug: z.string(),
-  name: z.string(),
-  displayName: z.string(),
-  shortDescription: z.string(),
-  description: z.string(),
-  descriptioni18n: z.unknown().optional(),
-  descriptionI18n: z.unknown().optional(),
-  instructions: z.string(),
-  categories: texts(),
-  tags: texts(),
-  avatarUrl: optionalText(),
-  hostedRepoCommitSha: optionalText(),
-  git: z.unknown().optional(),
-});
-
-const hostedRepoCommitRowSchema = z.object({ slug: z.string(), hostedRepoCommitSha: z.string() });
-
-const searchAnswerSchema = z.object({
-  data: z.array(skillSummarySchema),
-  // Passed on as it is; only hasNextPage is read, and an answer without paging has no next page.
-  pagination: z.looseObject({ hasNextPage: z.boolean().optional() }).default({}),
-  filters: z.unknown().optional(),
-});
-const detailAnswerSchema = z.object({ data: skillDetailSchema });
-const hostedRepoCommitsAnswerSchema = z.object({ data: z.array(hostedRepoCommitRowSchema) });
+type AnswerSchemas = ReturnType<typeof answerSchemas>;
 
 /** One element of the search answer's `data`. */
-export type SkillSummary = z.output<typeof skillSummarySchema>;
+export type SkillSummary = z.output<AnswerSchemas['summary']>;
 /** The `data` of the by-id answer. */
-export type SkillDetail = z.output<typeof skillDetailSchema>;
-export type HostedRepoCommitRow = z.output<typeof hostedRepoCommitRowSchema>;
+export type SkillDetail = z.output<AnswerSchemas['detail']>;
+export type HostedRepoCommitRow = z.output<AnswerSchemas['hostedRepoCommitRow']>;
 
 export interface SearchSkillsParams {
   query?: string | null;
@@ -111,7 +118,7 @@ export interface SearchSkillsParams {
   tag?: string | null;
 }
 
-export type SearchSkillsResponse = z.output<typeof searchAnswerSchema>;
+export type SearchSkillsResponse = z.output<AnswerSchemas['search']>;
 
 export interface SubmitSkillRepoParams {
   repoUrl: string;
@@ -162,7 +169,7 @@ export class SkillsClient {
       if (value !== undefined && value !== null) query.append(key, String(value));
     }
     const search = query.toString();
-    return this.checked(searchAnswerSchema, await this.exchange(search ? `/api/v1/skills?${search}` : '/api/v1/skills'));
+    return this.checked(answerSchemas().search, await this.exchange(search ? `/api/v1/skills?${search}` : '/api/v1/skills'));
   }
 
   async getSkillById(id: string, options: { acceptLanguage?: string | null } = {}): Promise<SkillDetail> {
@@ -172,12 +179,12 @@ export class SkillsClient {
     const answer = await this.exchange(`/api/v1/skills/by-id/${encodeURIComponent(trimmed)}`, {
       headers: language ? { 'Accept-Language': language } : undefined,
     });
-    return this.checked(detailAnswerSchema, answer).data;
+    return this.checked(answerSchemas().detailAnswer, answer).data;
   }
 
   async getHostedRepoCommitsBySlug(params: { slugs: string[] }): Promise<{ data: HostedRepoCommitRow[] }> {
     const answer = await this.exchange('/api/v1/skills/hosted-repo-commits', jsonPost({ slugs: params.slugs }));
-    return this.checked(hostedRepoCommitsAnswerSchema, answer);
+    return this.checked(answerSchemas().hostedRepoCommits, answer);
   }
 
   async recordSkillHubKeywordEvent(params: object): Promise<unknown> {

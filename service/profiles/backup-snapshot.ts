@@ -10,6 +10,7 @@ import path from 'node:path';
 import * as z from 'zod';
 import type { AgentId, InstallSource, InstalledSkillRecord, RepositoryField } from '../../bridge/records.ts';
 import { REPOSITORY_FIELDS } from '../../bridge/records.ts';
+import { builtOnce } from '../core/built-once.ts';
 import type { PathApi } from '../core/path-containment.ts';
 
 export const BACKUP_SNAPSHOT_VERSION = 1;
@@ -112,44 +113,46 @@ function isUsableRelativePath(relativePath: string, pathApi: PathApi): boolean {
   return relativePath !== '' && !relativePath.startsWith('..') && !pathApi.isAbsolute(relativePath);
 }
 
-/** An entry needs its five fixed members; optional members that are not texts (or not a known source) become absent. */
-const installEntrySchema = z
-  .looseObject({
-    installId: z.string(),
-    skillId: z.string(),
-    agentId: z.string(),
-    installedAt: z.number(),
-    relativePath: z.string(),
-  })
-  .transform((raw): BackupInstallEntry => {
-    const { installId, skillId, agentId, installedAt, relativePath } = raw;
-    const entry: BackupInstallEntry = { installId, skillId, agentId, installedAt, relativePath };
-    for (const member of OPTIONAL_TEXT_MEMBERS) {
-      const value = textOrAbsent(raw[member]);
-      if (value !== undefined) entry[member] = value;
-    }
-    if (raw.source === 'marketplace' || raw.source === 'agent_import') entry.source = raw.source;
-    return entry;
-  });
+const snapshotSchema = builtOnce(() => {
+  // An entry needs its five fixed members; optional members that are not texts (or not a known source) become absent.
+  const installEntry = z
+    .looseObject({
+      installId: z.string(),
+      skillId: z.string(),
+      agentId: z.string(),
+      installedAt: z.number(),
+      relativePath: z.string(),
+    })
+    .transform((raw): BackupInstallEntry => {
+      const { installId, skillId, agentId, installedAt, relativePath } = raw;
+      const entry: BackupInstallEntry = { installId, skillId, agentId, installedAt, relativePath };
+      for (const member of OPTIONAL_TEXT_MEMBERS) {
+        const value = textOrAbsent(raw[member]);
+        if (value !== undefined) entry[member] = value;
+      }
+      if (raw.source === 'marketplace' || raw.source === 'agent_import') entry.source = raw.source;
+      return entry;
+    });
 
-/** The header must be whole; an entry that is not is dropped, and the others are kept. */
-const snapshotSchema = z.object({
-  version: z.literal(BACKUP_SNAPSHOT_VERSION),
-  agentId: z.string(),
-  targetSkillsRoot: z.string().refine((root) => root.trim() !== ''),
-  createdAt: z.number(),
-  installs: z.array(z.unknown()).transform((items) =>
-    items.flatMap((item) => {
-      const parsed = installEntrySchema.safeParse(item);
-      return parsed.success ? [parsed.data] : [];
-    }),
-  ),
+  // The header must be whole; an entry that is not is dropped, and the others are kept.
+  return z.object({
+    version: z.literal(BACKUP_SNAPSHOT_VERSION),
+    agentId: z.string(),
+    targetSkillsRoot: z.string().refine((root) => root.trim() !== ''),
+    createdAt: z.number(),
+    installs: z.array(z.unknown()).transform((items) =>
+      items.flatMap((item) => {
+        const parsed = installEntry.safeParse(item);
+        return parsed.success ? [parsed.data] : [];
+      }),
+    ),
+  });
 });
 
 /** Validates and cleans the parsed JSON of a snapshot written for `agentId`. */
 export function parseBackupSnapshot(value: unknown, agentId: string, pathApi: PathApi = path): BackupReadResult {
   if (value === null || value === undefined) return { ok: false, reason: 'no_backup' };
-  const parsed = snapshotSchema.safeParse(value);
+  const parsed = snapshotSchema().safeParse(value);
   if (!parsed.success || parsed.data.agentId !== agentId) return { ok: false, reason: 'invalid_snapshot' };
   const { installs, ...header } = parsed.data;
   return {

@@ -8,6 +8,7 @@ import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import * as z from 'zod';
 import type { InstallSource } from '../../bridge/records.ts';
+import { builtOnce } from '../core/built-once.ts';
 
 export const SKILL_MANIFEST_FILENAME = 'sorvane-skill.json';
 
@@ -52,14 +53,16 @@ export async function writeSkillManifest(bundleDir: string, manifest: SkillManif
 }
 
 /** Other members are ignored; the id is kept as stored, untrimmed. */
-const manifestSchema = z.object({
-  skillId: z.string().refine((id) => id.trim() !== ''),
-  source: z.enum(['marketplace', 'agent_import']),
-});
+const manifestSchema = builtOnce(() =>
+  z.object({
+    skillId: z.string().refine((id) => id.trim() !== ''),
+    source: z.enum(['marketplace', 'agent_import']),
+  }),
+);
 
 /** Validates parsed manifest JSON; undefined for anything that is not a usable manifest. */
 export function parseSkillManifest(value: unknown): SkillManifest | undefined {
-  const parsed = manifestSchema.safeParse(value);
+  const parsed = manifestSchema().safeParse(value);
   return parsed.success ? parsed.data : undefined;
 }
 

@@ -4,6 +4,7 @@
 
 import { readFile, rename, stat } from 'node:fs/promises';
 import * as z from 'zod';
+import { builtOnce } from '../core/built-once.ts';
 import type { RegistryDatabase } from './open-database.ts';
 
 export interface LegacyRegistry {
@@ -14,26 +15,30 @@ export interface LegacyRegistry {
 
 // The legacy file's own rule: `installed` may be a JSON list too, as the
 // release that wrote the file read it.
-const legacyFileSchema = z.object({
-  version: z.literal(1),
-  installed: z.union([z.record(z.string(), z.unknown()), z.array(z.unknown())]),
-});
+const legacyFileSchema = builtOnce(() =>
+  z.object({
+    version: z.literal(1),
+    installed: z.union([z.record(z.string(), z.unknown()), z.array(z.unknown())]),
+  }),
+);
 
 // SQLite lets a TEXT PRIMARY KEY hold NULL, so a record lacking `installId`
 // would slip in as an unreachable row; each record is checked before binding.
-const legacyInstallRecordSchema = z.object({
-  installId: z.string(),
-  skillId: z.string(),
-  agentId: z.string(),
-  installedAt: z.number(),
-  path: z.string(),
-});
+const legacyInstallRecordSchema = builtOnce(() =>
+  z.object({
+    installId: z.string(),
+    skillId: z.string(),
+    agentId: z.string(),
+    installedAt: z.number(),
+    path: z.string(),
+  }),
+);
 
-type LegacyInstallRecord = z.output<typeof legacyInstallRecordSchema>;
+type LegacyInstallRecord = z.output<ReturnType<typeof legacyInstallRecordSchema>>;
 
 /** Parses the legacy file; an unknown version or a missing `installed` reads as empty. A syntax error is raised. */
 export function parseLegacyRegistry(raw: string): LegacyRegistry {
-  const parsed = legacyFileSchema.safeParse(JSON.parse(raw));
+  const parsed = legacyFileSchema().safeParse(JSON.parse(raw));
   return { version: 1, installed: parsed.success ? parsed.data.installed : {} };
 }
 
@@ -42,7 +47,7 @@ function collectInstallRecords(registry: LegacyRegistry): unknown[] {
 }
 
 function toInstallRecord(value: unknown, index: number): LegacyInstallRecord {
-  const parsed = legacyInstallRecordSchema.safeParse(value);
+  const parsed = legacyInstallRecordSchema().safeParse(value);
   if (parsed.success) return parsed.data;
   const field = parsed.error.issues[0]?.path[0];
   throw new Error(`Legacy install record ${index + 1} has no usable ${typeof field === 'string' ? field : 'fields'}.`);
