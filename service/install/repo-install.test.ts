@@ -2,6 +2,7 @@ import { lstat, mkdir, readdir, readFile, readlink, rm, symlink, writeFile } fro
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InstalledSkillRecord, SkillRefetchProgressEvent } from '../../bridge/contract.ts';
+import { appLogFolder, LOG_FILE_NAME } from '../../platform/os/app-log.ts';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
 import { startInstallTestBed, type InstallTestBed } from '../../test-support/install-test-bed.ts';
 import { installSkillFromRepoToDisk, previewSkillFromRepoUrl } from './repo-install.ts';
@@ -310,7 +311,7 @@ describe('names and failures after the clone', () => {
 });
 
 describe('git missing from PATH', () => {
-  it('shows as failed clones', async () => {
+  it('shows as failed clones, the log saying why', async () => {
     await bed.close();
     const emptyBin = await tempDir('no-git');
     bed = await startInstallTestBed({ env: (base) => ({ ...base, PATH: emptyBin }) });
@@ -320,6 +321,12 @@ describe('git missing from PATH', () => {
     expect(
       await installSkillFromRepoToDisk(bed.ctx, { skillsRoot: bed.skillsRoot(), agentId: 'claude-code', repoUrl }),
     ).toEqual({ ok: false, reason: 'repo_clone_failed' });
+    await bed.ctx.log.flush();
+    const log = await readFile(path.join(appLogFolder(bed.ctx.userDataPath), LOG_FILE_NAME), 'utf8');
+    expect(log.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(/ WARN skillsPreviewRepo: git is not installed or not on PATH$/),
+      expect.stringMatching(/ WARN skillsInstallFromRepo: git is not installed or not on PATH$/),
+    ]);
   });
 });
 

@@ -11,6 +11,7 @@ import type {
   RefetchStage,
   RepoSkillPreview,
 } from '../../bridge/contract.ts';
+import { failureMessage } from '../../platform/os/app-log.ts';
 import { removeTree } from '../../platform/os/file-tree.ts';
 import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
@@ -111,7 +112,9 @@ export async function previewSkillFromRepoUrl(
         githubRepo: parsed.repo,
       };
       return { ok: true as const, preview };
-    } catch {
+    } catch (error) {
+      // The answer says only that the clone failed; git's own words go to the log.
+      ctx.log.write('warn', 'skillsPreviewRepo', failureMessage(error));
       return fail('repo_clone_failed');
     }
   });
@@ -180,7 +183,9 @@ export async function installSkillFromRepoToDisk(
       void submitSkillHubRepoAfterInstall(ctx, record.repositoryUrl?.trim() || identity.webUrl);
       return { ok: true as const, record };
     } catch (error) {
-      await removeTree(skillDir).catch(() => undefined);
+      await removeTree(skillDir).catch((cleanup: unknown) =>
+        ctx.log.write('warn', 'skillsInstallFromRepo', `removing the unfinished ${skillDir}: ${failureMessage(cleanup)}`),
+      );
       throw error;
     }
   };
@@ -189,7 +194,8 @@ export async function installSkillFromRepoToDisk(
     const cloneDir = path.join(tempDir, CLONE_FOLDER_NAME);
     try {
       await cloneRepoShallow(ctx, parsed.cloneUrl, cloneDir);
-    } catch {
+    } catch (error) {
+      ctx.log.write('warn', 'skillsInstallFromRepo', failureMessage(error));
       return fail('repo_clone_failed');
     }
     if (!(await cloneHasSkillMarkdown(cloneDir))) return fail('missing_skill_markdown');
@@ -250,7 +256,8 @@ export async function refetchInstalledRepoSkill(
       });
       report('finalizing');
       return { ok: true as const, record: { ...record, ...update } };
-    } catch {
+    } catch (error) {
+      ctx.log.write('warn', 'skillsRefetchFromRepo', failureMessage(error));
       return fail('repo_refetch_failed');
     }
   });

@@ -8,6 +8,7 @@
 
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { failureMessage } from '../../platform/os/app-log.ts';
 import { removeTree } from '../../platform/os/file-tree.ts';
 import type { ServiceContext } from '../core/context.ts';
 
@@ -45,8 +46,9 @@ export async function withTempDir<T>(ctx: ServiceContext, prefix: string, work: 
     await mkdir(path.dirname(note), { recursive: true });
     await writeFile(note, dir, 'utf8');
     noted = true;
-  } catch {
+  } catch (error) {
     // Without its note the folder is only not cleaned after a crash.
+    ctx.log.write('warn', 'withTempDir', `noting ${dir}: ${failureMessage(error)}`);
   }
   try {
     return await work(dir);
@@ -55,8 +57,9 @@ export async function withTempDir<T>(ctx: ServiceContext, prefix: string, work: 
       try {
         await removeTree(dir);
         if (noted) await rm(note, { force: true });
-      } catch {
+      } catch (error) {
         // The result stands; the note, if any, has the next start try again.
+        ctx.log.write('warn', 'withTempDir', `removing ${dir}: ${failureMessage(error)}`);
       }
     })();
     let pending = pendingRemovals.get(ctx);

@@ -9,6 +9,7 @@ import type {
   MarketplaceSkillDetail,
   ProfileSkillMetadata,
 } from '../../bridge/records.ts';
+import { failureMessage } from '../../platform/os/app-log.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { normalizeGitMetadata, normalizeGitValue, repositoryFields } from '../install/git-metadata.ts';
 import { fetchMarketplaceSkillDetail } from '../marketplace/marketplace-service.ts';
@@ -17,7 +18,8 @@ import { fetchMarketplaceSkillDetail } from '../marketplace/marketplace-service.
 export async function fetchSkillDetailOrNone(ctx: ServiceContext, skillId: string): Promise<MarketplaceSkillDetail | null> {
   try {
     return await fetchMarketplaceSkillDetail(ctx, skillId);
-  } catch {
+  } catch (error) {
+    ctx.log.write('warn', 'bundle install', `details of ${skillId}: ${failureMessage(error)}`);
     return null;
   }
 }
