@@ -43,7 +43,8 @@ export type ClientMessageKey =
   | 'installed.restoreConfirm'
   | 'installed.restoreSkillListTitle'
   | 'installed.restoreSkillListEmpty'
-  | 'installed.restoreSuccess';
+  | 'installed.restoreSuccess'
+  | 'skillProfiles.banner.createdFromAgent';
 
 export interface ClientTexts {
   // Written as a property, so a lookup narrower than these keys does not type-check.

@@ -6,6 +6,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
+import { exportAgentAsProfile } from '../../client/profiles/profile-export.ts';
 import { isUsableProfileName, proposedCloneName } from './profiles-state.ts';
 import type { ProfilesSlice } from './use-profiles.ts';
 
@@ -153,16 +154,21 @@ export function useProfileNameDialogs({
   const onCreateSkillProfileFromAgent = useCallback(async () => {
     const sourceAgentId = createFromAgentSourceId;
     if (!sourceAgentId || profileBusy) return;
-    await runProfileFlow(async () => {
-      // Sent as typed: the service decides whether the name is usable (`invalid_name`).
-      const answer = await bridge.skillProfilesCreateFromAgent({ name: skillProfileFromAgentName, sourceAgentId });
-      if (!answer.ok) return pushError(formatReason(answer.reason));
-      setSkillProfileFromAgentName('');
-      pushSuccess(t('skillProfiles.banner.createdFromAgent', { name: answer.profile.name }));
-      setFromAgentOpen(false);
-      await refreshSkillProfiles();
-      selectProfile(answer.profile.id);
-    });
+    await exportAgentAsProfile(
+      {
+        bridge,
+        texts: { t, reason: formatReason },
+        tell: { success: pushSuccess, error: pushError },
+        exclusive: runProfileFlow,
+        async afterExport(profile) {
+          setSkillProfileFromAgentName('');
+          setFromAgentOpen(false);
+          await refreshSkillProfiles();
+          selectProfile(profile.id);
+        },
+      },
+      { name: skillProfileFromAgentName, sourceAgentId },
+    );
   }, [createFromAgentSourceId, profileBusy, runProfileFlow, bridge, skillProfileFromAgentName, pushError, formatReason, pushSuccess, t, refreshSkillProfiles, selectProfile]);
 
   const onRenameSkillProfile = useCallback(async () => {
