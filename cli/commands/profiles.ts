@@ -5,6 +5,8 @@
 import type { AgentListEntry, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
 import { bridgeOverInvoke } from '../../client/invoke-bridge.ts';
 import { applyProfileToAgent, restoreAgentBackup, type FlowResult } from '../../client/profiles/apply-restore.ts';
+import { exportAgentAsProfile } from '../../client/profiles/profile-export.ts';
+import { proposedCloneName } from '../../client/profiles/profile-list-state.ts';
 import type { AskRequest } from '../../client/ports.ts';
 import { CliError, EXIT_FAILED, type CommandContext } from '../command-context.ts';
 import { syncFailed, syncProfileChangeToAgents } from '../profile-sync.ts';
@@ -117,10 +119,12 @@ export async function profileCreateCommand(ctx: CommandContext, name: string): P
 export async function profileExportCommand(ctx: CommandContext, name: string, options: { agent: string }): Promise<number> {
   const agent = await ctx.agent(options.agent);
   const session = await ctx.session();
-  const result = await session.invoke('skillProfilesCreateFromAgent', { name, sourceAgentId: agent.id });
-  outcome(ctx, result);
+  const result = await exportAgentAsProfile(
+    { ...flowPorts(ctx), bridge: bridgeOverInvoke((operation, payload) => session.invoke(operation, payload)) },
+    { name, sourceAgentId: agent.id },
+  );
+  if (result.status !== 'done') return notDone(ctx, result, 'Cancelled; nothing was exported.');
   ctx.output.document({ ok: true, profile: result.profile });
-  ctx.output.success(ctx.msg.t('skillProfiles.banner.createdFromAgent', { name: result.profile.name }));
   return 0;
 }
 
@@ -137,8 +141,7 @@ export async function profileRenameCommand(ctx: CommandContext, wanted: string, 
 export async function profileCloneCommand(ctx: CommandContext, wanted: string, name: string | undefined): Promise<number> {
   const profile = await resolveProfile(ctx, wanted);
   const session = await ctx.session();
-  // The window proposes the same name for a clone.
-  const result = await session.invoke('skillProfilesClone', { sourceProfileId: profile.id, name: name ?? `${profile.name} (Copy)` });
+  const result = await session.invoke('skillProfilesClone', { sourceProfileId: profile.id, name: name ?? proposedCloneName(profile.name) });
   outcome(ctx, result);
   ctx.output.document({ ok: true, profile: result.profile });
   ctx.output.success(ctx.msg.t('skillProfiles.banner.cloned', { name: result.profile.name }));
