@@ -167,12 +167,13 @@ async function describeDiscoveredFolders(
   skillsRoot: string,
   folderNames: readonly string[],
   join: (name: string) => string,
-): Promise<Array<{ folderName: string; folder: string; result: FolderDescription }>> {
+  agentId: string,
+): Promise<DiscoveredSkillRow[]> {
   const previous = readingsBySkillsRoot.get(skillsRoot);
   // Stamped from the second listing on; the first only marks the folder as listed.
   const stamped = previous !== undefined;
   const readings = new Map<string, FolderReading>();
-  const described = [];
+  const described: DiscoveredSkillRow[] = [];
   // Whole milliseconds do for slices of 8; the first use of `performance`
   // loads perf_hooks, most of a millisecond of a run of `ssm list`.
   let sliceStart = Date.now();
@@ -186,7 +187,7 @@ async function describeDiscoveredFolders(
     const reading =
       earlier !== undefined && stillCurrent(earlier, stampOf(skillMarkdownPath(folder))) ? earlier : readDiscoveredFolder(folder, stamped);
     if (stamped) readings.set(folder, reading);
-    described.push({ folderName, folder, result: reading.result });
+    described.push({ kind: 'discovered', agentId, folderName, path: folder, ...reading.result });
   }
   readingsBySkillsRoot.set(skillsRoot, readings);
   return described;
@@ -272,8 +273,15 @@ export async function listInstalledSkills(
 
   const folderNames = await listSkillFolderNames(skillsRoot);
   const entries = entryPaths(pathApi, skillsRoot);
-  const folderPaths = new Map(folderNames.map((name) => [entries.resolve(name), name]));
   const managedPaths = new Set(flagged.map((record) => pathApi.resolve(record.path)));
+  // One pass over what may be thousands of folders: every folder on disk, and those no record points to.
+  const folderPaths = new Set<string>();
+  const discoveredNames: string[] = [];
+  for (const name of folderNames) {
+    const resolved = entries.resolve(name);
+    folderPaths.add(resolved);
+    if (!managedPaths.has(resolved)) discoveredNames.push(name);
+  }
 
   const managed: ManagedSkillRow[] = flagged.map((record) => ({
     kind: 'managed',
@@ -281,13 +289,10 @@ export async function listInstalledSkills(
     existsOnDisk: folderPaths.has(pathApi.resolve(record.path)),
   }));
 
-  const discoveredNames = [...folderPaths].filter(([resolved]) => !managedPaths.has(resolved)).map(([, name]) => name);
   // A first collator loads ICU's collation data, some 5 ms of a run of ssm;
   // an empty or one-folder listing has nothing to order.
   if (discoveredNames.length > 1) discoveredNames.sort(new Intl.Collator().compare);
-  const discovered = (await describeDiscoveredFolders(skillsRoot, discoveredNames, entries.join)).map(
-    ({ folderName, folder, result }): DiscoveredSkillRow => ({ kind: 'discovered', agentId, folderName, path: folder, ...result }),
-  );
+  const discovered = await describeDiscoveredFolders(skillsRoot, discoveredNames, entries.join, agentId);
   return [...managed, ...discovered];
 }
 
