@@ -10,7 +10,21 @@ import { REPOSITORY_COLUMNS } from './repository-columns.ts';
 // better-sqlite3 is a CommonJS package. Required, node loads it at once;
 // imported from an ES module, node first scans its source for export names,
 // a few milliseconds of every start.
-const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+const requireHere = createRequire(import.meta.url);
+const Database = requireHere('better-sqlite3') as typeof BetterSqlite3;
+
+/**
+ * The addon where npm's build and the release both put it. Named, it is
+ * loaded straight away; left to the package, its `bindings` helper first
+ * searches a dozen places for it, about a millisecond of every start.
+ */
+function nativeBinding(): { nativeBinding?: string } {
+  try {
+    return { nativeBinding: requireHere.resolve('better-sqlite3/build/Release/better_sqlite3.node') };
+  } catch {
+    return {};
+  }
+}
 
 export type RegistryDatabase = BetterSqlite3.Database;
 export type RegistryStatement = BetterSqlite3.Statement;
@@ -138,7 +152,7 @@ function applySchema(database: RegistryDatabase): void {
 export function openDatabase(dbPath: string): RegistryDatabase {
   let database: RegistryDatabase | undefined;
   try {
-    database = new Database(dbPath, { timeout: REGISTRY_BUSY_TIMEOUT_MS });
+    database = new Database(dbPath, { timeout: REGISTRY_BUSY_TIMEOUT_MS, ...nativeBinding() });
     // Without a write-ahead log every statement waits for its own sync to disk
     // (milliseconds each), which makes a 200-skill profile export or clone
     // spend most of its time in the registry.
