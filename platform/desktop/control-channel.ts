@@ -9,9 +9,10 @@
 // instance file (mode 0600) in the data folder; the window server also
 // checks the Host and that no page sent the request (no Origin).
 
-import { request as httpRequest, Agent, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BRIDGE_OPERATIONS, BRIDGE_STREAMS } from '../../bridge/contract.ts';
 import { errorMessage, isRecord } from '../../bridge/values.ts';
+import { nodeHttp } from '../os/node-modules-on-use.ts';
 import type { InstanceRecord } from './instance-lock.ts';
 
 export const CONTROL_INVOKE_PATH = '/__sorvane/control/invoke';
@@ -170,6 +171,7 @@ export const SLOW_ANSWER_NOTICE_MS = 1500;
 const MAX_REFUSAL_TEXT = 1024;
 
 export function createControlClient(record: InstanceRecord, options: { timeoutMs?: number } = {}): ControlClient {
+  const { Agent, request: httpRequest } = nodeHttp();
   const agent = new Agent({ keepAlive: true });
   const app = `The running app (pid ${record.pid})`;
   return {

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdir, readFile, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, symlink, utimes, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
 import { readProcessStart } from '../os/process-start.ts';
 import { acquireInstanceLock, INSTANCE_FILENAME, type HolderWait } from './instance-lock.ts';
@@ -69,6 +69,26 @@ describe('acquireInstanceLock', () => {
     expect(Math.abs(written.startedAt - (own?.at ?? Date.now() - process.uptime() * 1000))).toBeLessThan(2000);
     if (lock.status === 'primary') await lock.release();
     await expect(readFile(path.join(dir, INSTANCE_FILENAME))).rejects.toThrow(/ENOENT/);
+  });
+
+  it('writes the file aside under a fresh name, never through a link or leftover already at the name it tried first', async () => {
+    const dir = await tempDir('lock');
+    const elsewhere = path.join(await tempDir('elsewhere'), 'not-ours');
+    await writeFile(elsewhere, 'keep me');
+    // The first name the writer draws is taken by a link to someone else's file.
+    const draws = vi.spyOn(Math, 'random').mockReturnValueOnce(0.5);
+    const taken = `${path.join(dir, INSTANCE_FILENAME)}.${process.pid}.${(0.5).toString(36).slice(2, 10)}.tmp`;
+    await symlink(elsewhere, taken);
+    try {
+      const lock = await acquireInstanceLock({ dataDir: dir, record: ownRecord });
+      expect(lock.status).toBe('primary');
+      expect(await readFile(elsewhere, 'utf8')).toBe('keep me');
+      expect(JSON.parse(await readFile(path.join(dir, INSTANCE_FILENAME), 'utf8'))).toMatchObject(ownRecord);
+      expect((await readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([path.basename(taken)]);
+      if (lock.status === 'primary') await lock.release();
+    } finally {
+      draws.mockRestore();
+    }
   });
 
   it('hands over to a running copy that accepts its control secret', async () => {

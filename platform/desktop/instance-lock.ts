@@ -10,11 +10,10 @@
 // (stopped with Ctrl-Z, or busy) is waited for, for a bounded time, and never
 // replaced: two services on one data folder would both write its registry.
 
-import { randomBytes } from 'node:crypto';
 import { constants, linkSync, unlinkSync, writeFileSync, type Stats } from 'node:fs';
 import { lstat, open, stat, unlink } from 'node:fs/promises';
-import { request } from 'node:http';
 import path from 'node:path';
+import { nodeHttp } from '../os/node-modules-on-use.ts';
 import { bootTime, compareStarts, readProcessStart, recordOwnStart, START_SLACK_MS } from '../os/process-start.ts';
 import { SLOW_ANSWER_NOTICE_MS } from './control-channel.ts';
 import { ACTIVATE_PATH, CONTROL_SECRET_HEADER } from './window-server.ts';
@@ -163,7 +162,7 @@ export function requestActivation(
     };
     let timedOut = false;
     // One request for the whole wait: a stopped app that is resumed takes every request queued on its port.
-    const call = request(
+    const call = nodeHttp().request(
       {
         host: '127.0.0.1',
         port: record.port,
@@ -241,14 +240,31 @@ export async function readInstanceFile(file: string): Promise<InstanceFileConten
 }
 
 /**
+ * Writes `content` to a new file beside `file` and answers its name. Created
+ * exclusively, so nothing already there (a leftover of a crashed run, a link)
+ * is written through; the name needs no cryptographic randomness, whose
+ * module would cost every start of ssm a millisecond to load.
+ */
+function writeAside(file: string, content: string): string {
+  for (;;) {
+    const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2, 10)}.tmp`;
+    try {
+      writeFileSync(temp, content, { mode: 0o600, flag: 'wx' });
+      return temp;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+/**
  * Puts `content` in place as the instance file unless one is there. Written
  * aside and linked into place, so nobody ever reads a half-written file.
  * Synchronous: this stands between the app's start and its window's browser,
  * and three small file calls cost less than starting the thread pool.
  */
 export function takeInstanceFile(file: string, content: string): (() => Promise<void>) | undefined {
-  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  writeFileSync(temp, content, { mode: 0o600 });
+  const temp = writeAside(file, content);
   try {
     linkSync(temp, file);
     return async () => {

@@ -10,10 +10,11 @@
 // headers and text, or its body as a stream for large downloads. Content
 // encodings are not asked for, so none come back.
 
-import { request as httpRequestOf, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type * as Https from 'node:https';
 import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
+import { nodeHttp } from './node-modules-on-use.ts';
 
 export interface HttpRequestInit {
   method?: string;
@@ -114,7 +115,7 @@ let https: typeof Https | undefined;
 
 function send(url: URL, init: HttpRequestInit): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const open = url.protocol === 'https:' ? (https ??= requireHere('node:https') as typeof Https).request : httpRequestOf;
+    const open = url.protocol === 'https:' ? (https ??= requireHere('node:https') as typeof Https).request : nodeHttp().request;
     const headers: Record<string, string> = { ...init.headers };
     if (init.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(init.body));
     const { signal } = init;

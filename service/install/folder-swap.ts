@@ -10,12 +10,12 @@
 // folder goes back under its name. Leftovers are put right before the next
 // operation on the agent (`recoverFolderSwaps`), when none can be under way.
 
-import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, readdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { removeTree } from '../../platform/os/file-tree.ts';
 import { isSingleFolderName, isStrictlyInsideRoot, type PathApi } from '../core/path-containment.ts';
 import { writeTextFileDurably } from '../profiles/durable-write.ts';
+import { nodeCrypto } from '../../platform/os/node-modules-on-use.ts';
 
 export const STAGING_FOLDER_PREFIX = '.sorvane-staging-';
 export const RETIRED_FOLDER_PREFIX = '.sorvane-retired-';
@@ -60,7 +60,7 @@ export interface ReplaceFolderOptions {
 export async function replaceFolder(options: ReplaceFolderOptions): Promise<void> {
   const { root, target, pathApi = path } = options;
   const parent = path.dirname(target);
-  const suffix = randomBytes(6).toString('hex');
+  const suffix = nodeCrypto().randomBytes(6).toString('hex');
   const staging = path.join(parent, `${STAGING_FOLDER_PREFIX}${suffix}`);
   const retired = path.join(parent, `${RETIRED_FOLDER_PREFIX}${suffix}`);
   const note = path.join(parent, `${SWAP_NOTE_PREFIX}${suffix}${SWAP_NOTE_SUFFIX}`);

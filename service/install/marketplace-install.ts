@@ -1,7 +1,6 @@
 // Installing a marketplace skill into an agent's skills folder, and
 // uninstalling a managed skill of either kind.
 
-import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Failure, InstalledSkillRecord, MarketplaceSkillDetail } from '../../bridge/contract.ts';
@@ -15,6 +14,7 @@ import { isSkillFolderClaimed } from './folder-claim.ts';
 import { normalizeSkillFolderToken } from './folder-token.ts';
 import { normalizeGitMetadata, normalizeGitValue, repositoryFields } from './git-metadata.ts';
 import { failureMessage } from '../../platform/os/app-log.ts';
+import { nodeCrypto } from '../../platform/os/node-modules-on-use.ts';
 
 type InstallReason = 'skill_not_found' | 'install_fetch_failed' | 'already_installed' | 'outside_skills_root';
 
@@ -101,7 +101,7 @@ export async function installSkillToDisk(
   const repository = repositoryFields((field) => detailGit[field] ?? bundleGit[field] ?? null);
 
   const record: InstalledSkillRecord = {
-    installId: randomUUID(),
+    installId: nodeCrypto().randomUUID(),
     skillId,
     skillSlug: normalizeGitValue(bundle.skillSlug) ?? normalizeGitValue(detail?.slug) ?? null,
     hostedRepoCommitSha:

@@ -2,7 +2,6 @@
 // preview, install as a managed skill ("agent_import") and re-fetch. Every
 // operation clones into its own temporary folder and removes it afterwards.
 
-import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type {
@@ -32,6 +31,7 @@ import {
 } from './github-url.ts';
 import { readRepoReadmeMarkdown } from './readme.ts';
 import { REPO_INSTALL_TEMP_PREFIX, REPO_PREVIEW_TEMP_PREFIX, REPO_REFETCH_TEMP_PREFIX, withTempDir } from './temp-folders.ts';
+import { nodeCrypto } from '../../platform/os/node-modules-on-use.ts';
 
 const CLONE_FOLDER_NAME = 'repo';
 
@@ -157,7 +157,7 @@ export async function installSkillFromRepoToDisk(
       const readmeMarkdown = await readme;
       const headCommitSha = await head;
       const record: InstalledSkillRecord = {
-        installId: randomUUID(),
+        installId: nodeCrypto().randomUUID(),
         skillId: identity.skillId,
         skillSlug: identity.skillSlug,
         hostedRepoCommitSha: headCommitSha ?? null,

@@ -17,7 +17,6 @@
 //
 // Only catalogue agent ids ever become part of a backup path.
 
-import { randomUUID } from 'node:crypto';
 import { readdir, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { BackupSkillItem, InstalledSkillRecord } from '../../bridge/records.ts';
@@ -41,6 +40,7 @@ import {
   ensureDir,
   safeSkillInstallBackupRoot,
 } from './profile-store.ts';
+import { nodeCrypto } from '../../platform/os/node-modules-on-use.ts';
 
 const INCOMING_INFIX = '.incoming-';
 const PREVIOUS_INFIX = '.previous-';
@@ -134,7 +134,7 @@ async function recoverUnlocked(location: BackupLocation): Promise<void> {
     const chosen = candidates[0];
     if (chosen) {
       if (await entryExists(location.root)) {
-        const unusable = `${location.root}${PREVIOUS_INFIX}${randomUUID()}`;
+        const unusable = `${location.root}${PREVIOUS_INFIX}${nodeCrypto().randomUUID()}`;
         await rename(location.root, unusable);
         leftovers.push(unusable);
       }
@@ -164,7 +164,7 @@ export async function recoverAgentSkillsBackup(userDataPath: string, agentId: st
 async function swapInUnlocked(location: BackupLocation, incoming: string): Promise<void> {
   let previous: string | undefined;
   if (await entryExists(location.root)) {
-    previous = `${location.root}${PREVIOUS_INFIX}${randomUUID()}`;
+    previous = `${location.root}${PREVIOUS_INFIX}${nodeCrypto().randomUUID()}`;
     await rename(location.root, previous);
   }
   try {
@@ -199,7 +199,7 @@ export async function writeAgentSkillsBackupSnapshot(args: WriteAgentSkillsBacku
   await ensureDir(location.backupsDir);
   await recoverAgentSkillsBackup(args.userDataPath, args.agentId);
 
-  const incoming = `${location.root}${INCOMING_INFIX}${randomUUID()}`;
+  const incoming = `${location.root}${INCOMING_INFIX}${nodeCrypto().randomUUID()}`;
   stagingInProgress.add(incoming);
   try {
     await copyChildren(skillsRoot, path.join(incoming, BACKUP_SKILLS_DIRNAME));

@@ -2,7 +2,6 @@
 // what the profile's metadata row knows wins, the marketplace detail fills
 // the gaps, and a skill the marketplace does not know still gets a record.
 
-import { randomUUID } from 'node:crypto';
 import type {
   InstalledSkillRecord,
   InstallSource,
@@ -13,6 +12,7 @@ import { failureMessage } from '../../platform/os/app-log.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { normalizeGitMetadata, normalizeGitValue, repositoryFields } from '../install/git-metadata.ts';
 import { fetchMarketplaceSkillDetail } from '../marketplace/marketplace-service.ts';
+import { nodeCrypto } from '../../platform/os/node-modules-on-use.ts';
 
 /** The skill's marketplace detail; any failure counts as none. */
 export async function fetchSkillDetailOrNone(ctx: ServiceContext, skillId: string): Promise<MarketplaceSkillDetail | null> {
@@ -46,7 +46,7 @@ function firstText(...values: unknown[]): string | null {
 export function buildBundleInstallRecord({ agentId, skillId, source, path, row, detail }: BundleInstallArgs): InstalledSkillRecord {
   const git = normalizeGitMetadata(detail?.git);
   const record: InstalledSkillRecord = {
-    installId: randomUUID(),
+    installId: nodeCrypto().randomUUID(),
     skillId,
     skillSlug: firstText(row?.skillSlug, detail?.slug),
     hostedRepoCommitSha: firstText(row?.hostedRepoCommitSha, detail?.hostedRepoCommitSha),

@@ -2,9 +2,9 @@
 // backup's snapshot (which marks the backup whole) and the marker of an
 // operation that is about to delete an agent's skills.
 
-import { randomUUID } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { nodeCrypto } from '../../platform/os/node-modules-on-use.ts';
 
 /**
  * Flushes a directory's entries (new names, renames) to disk. Platforms that
@@ -29,7 +29,7 @@ export async function syncDirectory(dir: string): Promise<void> {
  */
 export async function writeTextFileDurably(filePath: string, text: string): Promise<void> {
   const dir = path.dirname(filePath);
-  const tempPath = path.join(dir, `.${path.basename(filePath)}.${randomUUID()}.tmp`);
+  const tempPath = path.join(dir, `.${path.basename(filePath)}.${nodeCrypto().randomUUID()}.tmp`);
   const handle = await open(tempPath, 'wx');
   try {
     await handle.writeFile(text, 'utf8');

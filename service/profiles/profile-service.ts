@@ -4,7 +4,6 @@
 // everything removes that profile again and fails with the reason, since a
 // profile listing bundles whose files are missing would install broken skills.
 
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { Failure } from '../../bridge/contract.ts';
 import type { InstalledSkillRecord, SkillProfile } from '../../bridge/records.ts';
@@ -18,6 +17,7 @@ import { cleanText } from './profile-skill-entry.ts';
 import { ensureDir, listChildDirectoriesOrNone, safeProfileRoot } from './profile-store.ts';
 import { writeSkillManifest, type SkillManifest } from './skill-manifest.ts';
 import { failureMessage } from '../../platform/os/app-log.ts';
+import { nodeCrypto } from '../../platform/os/node-modules-on-use.ts';
 
 export type ProfileOutcome = { ok: true; profile: SkillProfile } | Failure<'invalid_name' | 'profile_not_found'>;
 
@@ -50,7 +50,7 @@ async function fillNewProfile(ctx: ServiceContext, profileId: string, folder: st
 }
 
 const registerProfile = (ctx: ServiceContext, name: string, sourceAgentId: string | null) =>
-  ctx.registry.writeWhenUnlocked(() => ctx.registry.createSkillProfile({ id: randomUUID(), name, sourceAgentId }));
+  ctx.registry.writeWhenUnlocked(() => ctx.registry.createSkillProfile({ id: nodeCrypto().randomUUID(), name, sourceAgentId }));
 
 const touchProfile = (ctx: ServiceContext, profileId: string) =>
   ctx.registry.writeWhenUnlocked(() => ctx.registry.touchSkillProfile(profileId));

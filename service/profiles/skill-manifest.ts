@@ -3,12 +3,12 @@
 // folders, so the format is fixed: exactly `skillId` then `source`, two-space
 // indent, UTF-8, no trailing newline.
 
-import { randomUUID } from 'node:crypto';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import * as z from 'zod';
 import type { InstallSource } from '../../bridge/records.ts';
 import { builtOnce } from '../core/built-once.ts';
+import { nodeCrypto } from '../../platform/os/node-modules-on-use.ts';
 
 export const SKILL_MANIFEST_FILENAME = 'sorvane-skill.json';
 
@@ -42,7 +42,7 @@ export async function writeSkillManifest(bundleDir: string, manifest: SkillManif
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  const tempPath = path.join(bundleDir, `.${SKILL_MANIFEST_FILENAME}.${randomUUID()}.tmp`);
+  const tempPath = path.join(bundleDir, `.${SKILL_MANIFEST_FILENAME}.${nodeCrypto().randomUUID()}.tmp`);
   await writeFile(tempPath, text, { encoding: 'utf8', flag: 'wx' });
   try {
     await rename(tempPath, finalPath);
