@@ -2,6 +2,8 @@
 // skills, as the installed view and its add-skill dialog handle them.
 
 import type { AgentListEntry, InstalledSkillRecord, RepoSkillPreview } from '../../bridge/contract.ts';
+import { updateFromMarketplace } from '../../client/installed/marketplace-update.ts';
+import { bridgeOverInvoke } from '../../client/invoke-bridge.ts';
 import { CliError, EXIT_FAILED, EXIT_USAGE, type CommandContext } from '../command-context.ts';
 import type { Column } from '../output.ts';
 import { syncAgentChangeToProfile, syncFailed, type ProfileSyncSummary } from '../profile-sync.ts';
@@ -213,12 +215,10 @@ async function updateOne(ctx: CommandContext, agent: AgentListEntry, row: SkillL
     ctx.output.success(ctx.msg.t('banner.refetchOk', { skill: row.name }));
     return { ...base, ok: true, stages };
   }
-  // A marketplace update is a fresh install of the latest version in place of the current copy.
-  ctx.output.progress(`Updating ${row.name}…`);
-  const removed = await session.invoke('skillsUninstall', { agentId: agent.id, installId });
-  if (!removed.ok) return fail(removed.reason);
-  const reinstalled = await session.invoke('skillsInstall', { agentId: agent.id, skillId });
-  if (!reinstalled.ok) return fail(reinstalled.reason);
+    ctx.output.progress(`Updating ${row.name}…`);
+  const bridge = bridgeOverInvoke((operation, payload) => session.invoke(operation, payload));
+  const updated = await updateFromMarketplace(bridge, { agentId: agent.id, installId, skillId });
+  if (!updated.ok) return fail(updated.reason);
   ctx.output.success(ctx.msg.t('banner.updatedManaged', { skill: row.name }));
   return { ...base, ok: true };
 }

@@ -5,6 +5,7 @@
 
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { errorMessage } from '../../bridge/values.ts';
+import { updateFromMarketplace } from '../../client/installed/marketplace-update.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { MessageKey } from '../i18n/message-keys.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
@@ -149,13 +150,10 @@ export function useInstalledActions(deps: InstalledActionsDeps): InstalledAction
       fallback: 'errors.updateFailed',
       run: async (agentId) => {
         const { bridge, formatReason } = latest.current;
-        const removed = await bridge.skillsUninstall({ agentId, installId });
-        if (!removed.ok) return failed(formatReason(removed.reason));
-        // The old copy is gone from here on: whatever the install answers, the refreshed list shows the outcome.
-        const installed = await bridge.skillsInstall({ agentId, skillId: row.record.skillId });
-        return installed.ok
-          ? succeeded(t('banner.updatedManaged', { skill: label }))
-          : { toast: 'error', text: formatReason(installed.reason), changed: true };
+        const result = await updateFromMarketplace(bridge, { agentId, installId, skillId: row.record.skillId });
+        if (result.ok) return succeeded(t('banner.updatedManaged', { skill: label }));
+        // Once the old copy is gone, whatever the install answered, the refreshed list shows the outcome.
+        return result.removed ? { toast: 'error', text: formatReason(result.reason), changed: true } : failed(formatReason(result.reason));
       },
     });
   }, []);
