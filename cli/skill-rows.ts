@@ -2,6 +2,7 @@
 // record per managed or discovered skill.
 
 import type { InstalledSkillRow } from '../bridge/contract.ts';
+import { installSourceOf, skillTitleOf } from '../client/installed/skill-rows.ts';
 
 export interface SkillListing {
   kind: 'managed' | 'discovered';
@@ -35,7 +36,7 @@ export function toSkillListing(row: InstalledSkillRow): SkillListing {
       kind: 'discovered',
       skillId: null,
       installId: null,
-      name: text(row.displayName) || row.folderName,
+      name: skillTitleOf(row),
       description: text(row.description) || null,
       source: null,
       folderName: row.folderName,
@@ -50,9 +51,9 @@ export function toSkillListing(row: InstalledSkillRow): SkillListing {
     kind: 'managed',
     skillId: record.skillId,
     installId: record.installId,
-    name: text(record.displayName) || record.skillId,
+    name: skillTitleOf(row),
     description: text(record.description) || null,
-    source: record.source === 'agent_import' ? 'repository' : record.source === 'marketplace' ? 'marketplace' : null,
+    source: installSourceOf(record),
     folderName: lastComponent(record.path),
     path: record.path,
     updateAvailable: typeof record.updateAvailable === 'boolean' ? record.updateAvailable : null,

@@ -3,6 +3,7 @@
 
 import type { AgentListEntry, InstalledSkillRecord, RepoSkillPreview } from '../../bridge/contract.ts';
 import { updateFromMarketplace } from '../../client/installed/marketplace-update.ts';
+import { skillFolderFromHint } from '../../client/installed/skill-rows.ts';
 import { bridgeOverInvoke } from '../../client/invoke-bridge.ts';
 import { CliError, EXIT_FAILED, EXIT_USAGE, type CommandContext } from '../command-context.ts';
 import type { Column } from '../output.ts';
@@ -11,8 +12,7 @@ import { findSkill, formatTime, toSkillListing, type SkillListing } from '../ski
 
 /** The folder an agent reads its skills from, as the window shows it (placeholder included). */
 export function skillsFolderHint(agent: AgentListEntry): string {
-  const [mac = '', windows = ''] = agent.typicalSkillsHint.split('|').map((part) => part.trim());
-  return process.platform === 'win32' ? windows || mac : mac;
+  return skillFolderFromHint(agent.typicalSkillsHint, process.platform === 'win32');
 }
 
 async function listAgent(ctx: CommandContext, agent: AgentListEntry): Promise<SkillListing[]> {

@@ -9,17 +9,9 @@ import type {
   MarketplaceSkill,
   SkillRefetchProgressEvent,
 } from '../../bridge/contract.ts';
+import { installSourceOf, skillTitleOf } from '../../client/installed/skill-rows.ts';
 
-/**
- * The skills folder to show for an agent, from its `typicalSkillsHint`
- * ("<macOS folder> | <Windows folder>"): the Windows form on Windows when there
- * is one, else the first. Empty when no folder is known.
- */
-export function skillFolderFromHint(hint: string | undefined, isWindows: boolean): string {
-  const [first = '', second] = (hint ?? '').split('|').map((part) => part.trim());
-  if (first === '') return '';
-  return isWindows && second ? second : first;
-}
+export { skillFolderFromHint } from '../../client/installed/skill-rows.ts';
 
 const trimmed = (value: string | null | undefined): string => (value ?? '').trim();
 
@@ -59,12 +51,12 @@ export function installedCardOf(row: InstalledSkillRow): InstalledCardModel {
       kind: 'managed',
       key: record.installId,
       record,
-      title: trimmed(record.displayName) || record.skillId,
+      title: skillTitleOf(row),
       description: trimmed(record.description) || record.skillId,
       avatarUrl: trimmed(record.avatarUrl),
       path: record.path,
       updateAvailable: record.updateAvailable === true,
-      repoInstall: record.source === 'agent_import',
+      repoInstall: installSourceOf(record) === 'repository',
       installedAt: record.installedAt,
       missingOnDisk: row.existsOnDisk === false,
     };
@@ -73,7 +65,7 @@ export function installedCardOf(row: InstalledSkillRow): InstalledCardModel {
   return {
     kind: 'discovered',
     key: `discovered:${row.path}`,
-    title: trimmed(row.displayName) || row.folderName,
+    title: skillTitleOf(row),
     description,
     path: row.path,
     folderName: row.folderName,
