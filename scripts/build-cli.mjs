@@ -54,7 +54,10 @@ export async function buildCli() {
     format: 'cjs',
     // import() of the files above becomes a plain require: no trip through the ES module loader.
     supported: { 'dynamic-import': false },
-    external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
+    // better-sqlite3's script is bundled (its addon is loaded by path, see
+    // service/registry/open-database.ts); the marketplace's store still
+    // requires the package from node_modules at run time.
+    external: ['bufferutil', 'utf-8-validate'],
     plugins: [pageClient, lazyImports, keepSourceLocations],
     metafile: true,
     logLevel: 'warning',

@@ -3,20 +3,21 @@
 // any earlier layout gains what it lacks and keeps its rows.
 
 import { createRequire } from 'node:module';
-import type BetterSqlite3 from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { REGISTRY_BUSY_TIMEOUT_MS } from './registry-errors.ts';
 import { REPOSITORY_COLUMNS } from './repository-columns.ts';
 
-// better-sqlite3 is a CommonJS package. Required, node loads it at once;
-// imported from an ES module, node first scans its source for export names,
-// a few milliseconds of every start.
+// Imported, not required at run time, so that each bundle decides: the
+// window's service requires the package from node_modules, and ssm's bundle
+// carries its script (its V8 cache too), which spares every run of ssm
+// looking up and compiling a dozen small files.
 const requireHere = createRequire(import.meta.url);
-const Database = requireHere('better-sqlite3') as typeof BetterSqlite3;
 
 /**
  * The addon where npm's build and the release both put it. Named, it is
  * loaded straight away; left to the package, its `bindings` helper first
- * searches a dozen places for it, about a millisecond of every start.
+ * searches a dozen places for it, about a millisecond of every start (and
+ * from inside a bundle it would look beside the bundle).
  */
 function nativeBinding(): { nativeBinding?: string } {
   try {
@@ -26,8 +27,8 @@ function nativeBinding(): { nativeBinding?: string } {
   }
 }
 
-export type RegistryDatabase = BetterSqlite3.Database;
-export type RegistryStatement = BetterSqlite3.Statement;
+export type RegistryDatabase = Database.Database;
+export type RegistryStatement = Database.Statement;
 
 /**
  * A statement prepared on the registry's connection at its first use, and
