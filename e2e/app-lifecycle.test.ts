@@ -53,8 +53,8 @@ function start(options: Parameters<typeof spawnApp>[0]): AppProcess {
 describe('the running app', () => {
   it('survives a reload, and quits with 0 when its window closes, writing nothing', async () => {
     const { root, dataDir, home } = await folders();
-    // A Skills API that answers: a failed outside call is logged, and such a line landing late would
-    // read as written by the quit.
+    // A Skills API that answers: a failed outside call is logged too, and such a line landing late
+    // would read as written by the quit.
     const api = await startTestSkillsApi();
     skillsApis.push(api);
     const app = start({ dataDir, home, env: api.env });
@@ -69,8 +69,10 @@ describe('the running app', () => {
     await page.getByText('Claude Code').first().waitFor();
     expect(await page.evaluate(() => window.sorvane!.skillProfilesList())).toEqual([]);
     expect(app.isRunning()).toBe(true);
-    // The window coming to the foreground sends its presence once a debounce has run: that has happened.
-    await expect.poll(() => api.requestsTo('/api/v1/desktop/events').length, { timeout: 10_000 }).toBeGreaterThan(0);
+    // The window coming to the foreground sends its presence once a debounce has run, and the app logs
+    // the answer: that line is there before the listing is taken.
+    const log = path.join(dataDir, 'logs', 'sorvane.log');
+    await expect.poll(() => readFile(log, 'utf8').catch(() => ''), { timeout: 10_000 }).toContain('app_foreground');
 
     const before = await dataFolderListing(dataDir);
     await context.close();
