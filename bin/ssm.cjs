@@ -38,7 +38,9 @@ function isCurrent(output, inputsFile) {
   } catch {
     return false;
   }
-  for (const input of inputs) if (mtime(path.join(root, input)) > builtAt) return false;
+  // The inputs are normal relative paths: joined by hand, as path.join's normalising of each showed.
+  const prefix = root + path.sep;
+  for (const input of inputs) if (mtime(prefix + input) > builtAt) return false;
   return true;
 }
 

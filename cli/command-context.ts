@@ -68,7 +68,8 @@ export interface ContextOptions {
   assumeYes: boolean;
   offerSync: boolean;
   log: AppLog;
-  stdin: Input & NodeJS.ReadableStream;
+  /** Asked for only when a question comes up: opening standard input costs every run a stream it rarely reads. */
+  stdin: () => Input & NodeJS.ReadableStream;
   stderr: NodeJS.WritableStream;
   openSession(hint?: SessionHint): Promise<ServiceSession>;
 }
@@ -80,7 +81,7 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
 
   const ask = async (request: ConfirmRequest): Promise<boolean> => {
     output.clearProgress();
-    const prompt = createInterface({ input: options.stdin, output: options.stderr, terminal: true });
+    const prompt = createInterface({ input: options.stdin(), output: options.stderr, terminal: true });
     try {
       // The question may quote a skill's name or a profile's.
       options.stderr.write(`${terminalSafe(request.message)}\n`);
@@ -120,7 +121,7 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
     },
     async confirm(request: ConfirmRequest) {
       if (options.assumeYes) return true;
-      if (!options.stdin.isTTY) {
+      if (!options.stdin().isTTY) {
         throw new CliError('confirmation_required', 'This needs a confirmation and there is no terminal to ask: run it again with -y.');
       }
       return ask(request);
@@ -128,7 +129,7 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
     async offer(request: ConfirmRequest) {
       if (!options.offerSync) return false;
       if (options.assumeYes) return true;
-      if (!options.stdin.isTTY) {
+      if (!options.stdin().isTTY) {
         output.note(`${request.message.split('\n')[0]} Not done: no terminal to ask (run with -y to do it).`, 'dim');
         return false;
       }

@@ -49,7 +49,6 @@ function quietWhenClosed(stream: NodeJS.WriteStream): WritableLike {
 
 export async function runCli(options: RunOptions): Promise<number> {
   const env = options.env ?? process.env;
-  const stdin = options.stdin ?? process.stdin;
   const rawStderr = options.stderr ?? process.stderr;
   const stdout = quietWhenClosed(options.stdout ?? process.stdout);
   const stderr = quietWhenClosed(rawStderr);
@@ -87,7 +86,7 @@ export async function runCli(options: RunOptions): Promise<number> {
       assumeYes: globals.yes === true,
       offerSync: globals.sync !== false,
       log,
-      stdin,
+      stdin: () => options.stdin ?? process.stdin,
       stderr: rawStderr,
       openSession: (hint) =>
         openSession({ ...hint, env, command: commandLine, log, onWaiting: (text) => output.note(text, 'dim') }),
