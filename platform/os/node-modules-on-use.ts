@@ -7,14 +7,21 @@ import type * as Crypto from 'node:crypto';
 import type * as Http from 'node:http';
 import { createRequire } from 'node:module';
 
-const requireHere = createRequire(import.meta.url);
+// Even the require function is made at first use: in a bundle, finding this
+// module's own URL is work of its own.
+let requireHere: NodeJS.Require | undefined;
 let http: typeof Http | undefined;
 let crypto: typeof Crypto | undefined;
 
+function requireBuiltin<T>(name: string): T {
+  requireHere ??= createRequire(import.meta.url);
+  return requireHere(name) as T;
+}
+
 export function nodeHttp(): typeof Http {
-  return (http ??= requireHere('node:http') as typeof Http);
+  return (http ??= requireBuiltin<typeof Http>('node:http'));
 }
 
 export function nodeCrypto(): typeof Crypto {
-  return (crypto ??= requireHere('node:crypto') as typeof Crypto);
+  return (crypto ??= requireBuiltin<typeof Crypto>('node:crypto'));
 }
