@@ -73,6 +73,9 @@ describe('the running app', () => {
     // the answer: that line is there before the listing is taken.
     const log = path.join(dataDir, 'logs', 'sorvane.log');
     await expect.poll(() => readFile(log, 'utf8').catch(() => ''), { timeout: 10_000 }).toContain('app_foreground');
+    // Debug output goes to the log only, never to the terminal the app was started from.
+    expect(await readFile(log, 'utf8')).toMatch(/ DEBUG recordDesktopEvent: \[desktop-events\] POST \/api\/v1\/desktop\/events success /);
+    expect(`${app.output()}${app.errors()}`).not.toContain('[desktop-events]');
 
     const before = await dataFolderListing(dataDir);
     await context.close();
