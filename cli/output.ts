@@ -160,8 +160,10 @@ export class Output {
     // A document of ASCII alone (its UTF-8 length says so, far quicker than a
     // pattern scans it) has nothing to escape, and its Latin-1 bytes are its
     // UTF-8 bytes, which copy instead of encoding: megabytes for a listing.
+    // The line end goes on its own, as joining it would copy the text again.
     if (Buffer.byteLength(text) === text.length) {
-      this.stdout.write(`${text}\n`, 'latin1');
+      this.stdout.write(text, 'latin1');
+      this.stdout.write('\n');
       return;
     }
     this.stdout.write(`${text.replace(JSON_ESCAPED, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}\n`);
