@@ -20,9 +20,10 @@ export { CONTROL_SECRET_HEADER } from './control-channel.ts';
 /**
  * ws is a CommonJS package: required, it loads as it is. Imported, node takes
  * its ES module wrapper and lexes every one of its files for their exports
- * first, some 15 ms of the service's thread while the app starts.
+ * first, some 15 ms of the service's thread while the app starts. The require
+ * function is made only then: ssm bundles this file for its constants alone.
  */
-const requireHere = createRequire(import.meta.url);
+const requireHere = () => createRequire(import.meta.url);
 
 export const BRIDGE_SCRIPT_PATH = '/__sorvane/bridge.js';
 export const WINDOW_STYLESHEET_PATH = '/__sorvane/window.css';
@@ -93,7 +94,7 @@ export async function startWindowServer({ uiRoot, hooks, preferredPort }: Window
   let loadingSockets: Promise<WebSocketServer> | undefined;
   const socketServer = () =>
     (loadingSockets ??= Promise.resolve().then(() => {
-      const { WebSocketServer } = requireHere('ws') as typeof import('ws');
+      const { WebSocketServer } = requireHere()('ws') as typeof import('ws');
       sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
       return sockets;
     }));

@@ -11,10 +11,8 @@
 // encodings are not asked for, so none come back.
 
 import type { IncomingMessage } from 'node:http';
-import type * as Https from 'node:https';
-import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
-import { nodeHttp } from './node-modules-on-use.ts';
+import { nodeHttp, nodeHttps } from './node-modules-on-use.ts';
 
 export interface HttpRequestInit {
   method?: string;
@@ -107,15 +105,9 @@ function readText(message: IncomingMessage, signal: AbortSignal | undefined, max
   });
 }
 
-// TLS is loaded at the first https request, not with the service: node takes
-// a millisecond or more to load it, and many runs (an ssm command against a
-// loopback Skills API, one that never asks the marketplace) make none.
-const requireHere = createRequire(import.meta.url);
-let https: typeof Https | undefined;
-
 function send(url: URL, init: HttpRequestInit): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const open = url.protocol === 'https:' ? (https ??= requireHere('node:https') as typeof Https).request : nodeHttp().request;
+    const open = url.protocol === 'https:' ? nodeHttps().request : nodeHttp().request;
     const headers: Record<string, string> = { ...init.headers };
     if (init.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(init.body));
     const { signal } = init;
