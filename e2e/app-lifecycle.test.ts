@@ -173,6 +173,8 @@ describe('the running app', () => {
     expect(await app.exited).not.toBe(0);
     expect(app.errors()).toContain('Sorvane Skill Manager could not start.');
     expect(app.errors()).toContain(path.join(dataDir, 'installs.sqlite'));
+    // The reason is kept for a report after the terminal is gone.
+    expect(await readFile(path.join(dataDir, 'logs', 'sorvane.log'), 'utf8')).toMatch(/ ERROR start-up: .*installs\.sqlite/);
     // It was started while the app got ready, before the registry failed.
     expect((await readFile(browserStarts, 'utf8')).trim().split('\n')).toHaveLength(1);
     const profile = path.join(dataDir, BROWSER_PROFILE_DIRNAME);

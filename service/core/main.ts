@@ -17,6 +17,8 @@ const app = createDesktopApp({
 });
 
 startApplication(app, { env: process.env }).catch(async (error: unknown) => {
-  console.error(`${APP_NAME} could not start. ${error instanceof Error ? error.message : String(error)}`);
+  const reason = error instanceof Error ? error.message : String(error);
+  app.log.write('error', 'start-up', reason, error instanceof Error ? error : undefined);
+  console.error(`${APP_NAME} could not start. ${reason}`);
   await app.exit(1);
 });
