@@ -1,6 +1,6 @@
 // The profiles screen's state as plain data, and the pure steps that move it on.
 
-import type { AgentAppliedProfile, ProfileSkillEntry } from '../../bridge/contract.ts';
+import type { ProfileSkillEntry } from '../../bridge/contract.ts';
 
 // The list's own steps belong to the store that holds it.
 export {
@@ -17,18 +17,7 @@ export {
   type ProfileStatistics,
 } from '../../client/profiles/profile-list-state.ts';
 
-/** The selected agent's backup and applied profile, as the installed view shows them. */
-export interface AgentBackupState {
-  selectedAgentHasBackup: boolean;
-  selectedAgentAppliedProfileId: string | undefined;
-}
-
-export const NO_BACKUP: AgentBackupState = { selectedAgentHasBackup: false, selectedAgentAppliedProfileId: undefined };
-
-/** From the two answers for the selected agent: only a true answer means a backup. */
-export function backupStateFrom(hasBackup: unknown, applied: AgentAppliedProfile | null | undefined): AgentBackupState {
-  return { selectedAgentHasBackup: hasBackup === true, selectedAgentAppliedProfileId: applied?.profileId ?? undefined };
-}
+export { backupStateFrom, NO_BACKUP, type AgentBackupState } from '../../client/profiles/agent-backup-store.ts';
 
 /** `<data folder>/skill-profiles/<id>` in the platform's form, or absent while either part is unknown. */
 export function profileFolderDir(

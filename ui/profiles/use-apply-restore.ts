@@ -8,8 +8,9 @@
 // a ref kept up to date after each render, so holding one never re-renders
 // the holder when this slice changes.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AgentListEntry, SkillProfile } from '../../bridge/contract.ts';
+import { AgentBackupStore } from '../../client/profiles/agent-backup-store.ts';
 import { applyProfileToAgent, restoreAgentBackup } from '../../client/profiles/apply-restore.ts';
 import type { AskRequest } from '../../client/ports.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
@@ -32,7 +33,7 @@ import {
   type AgentSyncDeps,
   type ProfileSyncOptions,
 } from './profile-sync-flows.ts';
-import { backupStateFrom, NO_BACKUP, type AgentBackupState } from './profiles-state.ts';
+import { NO_BACKUP, type AgentBackupState } from './profiles-state.ts';
 
 export type ApplyRestoreShellDeps = Pick<
   ShellApi,
@@ -151,7 +152,8 @@ export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
   const { bridge, selected, skillProfiles, pickerOrderedAgents } = deps;
   const selectedAgentId = selected?.id;
 
-  const [backup, setBackup] = useState<{ agentId: string; state: AgentBackupState } | undefined>(undefined);
+  const [backups] = useState(() => new AgentBackupStore(bridge));
+  const backup = useSyncExternalStore(backups.subscribe, backups.getSnapshot);
   const [applyProfileDialogOpen, setApplyProfileDialogOpen] = useState(false);
   const [applyProfileDialogMode, setApplyProfileDialogMode] = useState<ApplyProfileDialogMode>('agent');
   const [applyProfileTargetAgentId, setApplyProfileTargetAgentId] = useState<string | undefined>(undefined);
@@ -170,45 +172,11 @@ export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
     latest.current = { ...deps, selectedAgentAppliedProfile, applyProfileDialogMode, applyProfileTargetAgentId };
   });
 
-  // Only the latest load may set the state, so a late answer for an agent no longer selected is dropped.
-  const backupLoads = useRef(0);
-  const loadBackupState = useCallback(
-    (agentId: string | undefined): Promise<void> => {
-      const load = ++backupLoads.current;
-      if (!agentId) return Promise.resolve();
-      return Promise.all([
-        bridge.skillProfilesHasBackup({ agentId }),
-        bridge.skillProfilesGetAppliedProfile({ agentId }),
-      ]).then(
-        ([hasBackup, applied]) => {
-          if (load === backupLoads.current) setBackup({ agentId, state: backupStateFrom(hasBackup, applied) });
-        },
-        // A raised failure keeps the last state.
-        ignore,
-      );
-    },
-    [bridge],
-  );
-
+  useEffect(() => backups.start(), [backups]);
   useEffect(() => {
-    void loadBackupState(selectedAgentId);
-  }, [selectedAgentId, loadBackupState]);
-
-  const refreshSelectedAgentProfileBackupState = useCallback(
-    () => loadBackupState(latest.current.selected?.id),
-    [loadBackupState],
-  );
-
-  // A change made elsewhere to the selected agent, or to profiles (a deleted profile unlinks its
-  // agents): its backup and applied profile load again.
-  useEffect(
-    () =>
-      bridge.dataOnChanged(({ agentIds, profiles }) => {
-        const agentId = latest.current.selected?.id;
-        if (agentId && (profiles || agentIds.includes(agentId))) void refreshSelectedAgentProfileBackupState();
-      }),
-    [bridge, refreshSelectedAgentProfileBackupState],
-  );
+    void backups.show(selectedAgentId);
+  }, [backups, selectedAgentId]);
+  const refreshSelectedAgentProfileBackupState = backups.refresh;
 
   const openInAgentMode = useCallback(() => {
     const { selected: agent, pickerOrderedAgents: agents } = latest.current;
