@@ -93,7 +93,11 @@ export const pageClient = {
     builder.onLoad({ filter: /page-client-code\.ts$/ }, async (args) => {
       if (args.path !== PAGE_CLIENT_CODE) return undefined;
       const code = await bundlePageClient();
-      return { contents: `export async function pageClientCode() { return ${JSON.stringify(code)}; }`, loader: 'js' };
+      const contents = [
+        `export async function pageClientCode() { return ${JSON.stringify(code)}; }`,
+        'export function preparePageClient() {}',
+      ].join('\n');
+      return { contents, loader: 'js' };
     });
   },
 };

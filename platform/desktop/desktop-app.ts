@@ -33,6 +33,7 @@ import {
 } from './app-window.ts';
 import { renderBridgeScript } from './bridge-script.ts';
 import { acquireInstanceLock, holderWaitText } from './instance-lock.ts';
+import { preparePageClient } from './page-client-code.ts';
 import { openUiStore, UI_STORE_FILENAME, type PersistentUiStore } from './ui-store.ts';
 import { resolveUserDataPath } from './user-data-path.ts';
 import { createWindowBrowsers, isFile, type ReservedLaunch } from './window-browser.ts';
@@ -305,6 +306,8 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
       process.on('SIGTERM', onSignal);
     }
     if (!noWindow && options.firstWindow) browsers.launchAhead(reserveLaunch(server), options.firstWindow);
+    // After the browser's launch, which must not wait for it.
+    preparePageClient();
     if (server.port !== rememberedPort) {
       await rememberWindowPort(portFile, server.port).catch((error: unknown) => {
         warn(`${options.appName}: could not remember the window's port in ${portFile}: ${errorMessage(error)}`);
