@@ -203,10 +203,10 @@ export class Output {
         })
         .join(' '.repeat(gap))
         .trimEnd();
-    this.writeLine(render(columns.map((column) => column.header), () => 'bold'));
-    rows.forEach((row, rowIndex) => {
-      this.writeLine(render(cells[rowIndex], (index) => columns[index].style?.(row)));
-    });
+    // One write for the whole table: a write per row costs a system call and a pass through the stream each.
+    const lines = [render(columns.map((column) => column.header), () => 'bold')];
+    rows.forEach((row, rowIndex) => lines.push(render(cells[rowIndex], (index) => columns[index].style?.(row))));
+    this.writeLine(lines.join('\n'));
   }
 
   /** Shows (or replaces) the progress line on a terminal's standard error. */

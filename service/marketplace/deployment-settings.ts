@@ -72,7 +72,8 @@ export function readDeploymentFile(file: string = DEPLOYMENT_FILE): DeploymentFi
   } catch (error) {
     throw new Error(`${file} is not valid JSON: ${errorMessage(error)}`, { cause: error });
   }
-  const parsed = deploymentFileSchema.safeParse(raw);
+  // Read once per start: zod's compiled fast path pays off only for a schema parsed again and again.
+  const parsed = deploymentFileSchema.safeParse(raw, { jitless: true });
   if (!parsed.success) throw new Error(`${file} is not valid: ${describeIssues(parsed.error)}`);
   return {
     skillsApiBaseUrl: parsed.data.DEFAULT_SKILLS_API_BASE_URL ?? '',
