@@ -44,7 +44,11 @@ export type ClientMessageKey =
   | 'installed.restoreSkillListTitle'
   | 'installed.restoreSkillListEmpty'
   | 'installed.restoreSuccess'
-  | 'skillProfiles.banner.createdFromAgent';
+  | 'skillProfiles.banner.createdFromAgent'
+  | 'skillProfiles.confirm.deleteProfile'
+  | 'skillProfiles.confirm.removeSkill'
+  | 'skillProfiles.banner.deleted'
+  | 'skillProfiles.banner.skillRemoved';
 
 export interface ClientTexts {
   // Written as a property, so a lookup narrower than these keys does not type-check.

@@ -5,11 +5,13 @@
 import type { AgentListEntry, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
 import { bridgeOverInvoke } from '../../client/invoke-bridge.ts';
 import { applyProfileToAgent, restoreAgentBackup, type FlowResult } from '../../client/profiles/apply-restore.ts';
+import { deleteProfile, removeSkillFromProfile } from '../../client/profiles/profile-edits.ts';
 import { exportAgentAsProfile } from '../../client/profiles/profile-export.ts';
 import { proposedCloneName } from '../../client/profiles/profile-list-state.ts';
 import type { AskRequest } from '../../client/ports.ts';
 import { CliError, EXIT_FAILED, type CommandContext } from '../command-context.ts';
 import { syncFailed, syncProfileChangeToAgents } from '../profile-sync.ts';
+import type { ServiceSession } from '../session.ts';
 import { formatTime } from '../skill-rows.ts';
 
 /** A profile named on the command line: its id, or its name when exactly one profile has it. */
@@ -120,7 +122,7 @@ export async function profileExportCommand(ctx: CommandContext, name: string, op
   const agent = await ctx.agent(options.agent);
   const session = await ctx.session();
   const result = await exportAgentAsProfile(
-    { ...flowPorts(ctx), bridge: bridgeOverInvoke((operation, payload) => session.invoke(operation, payload)) },
+    { ...flowPorts(ctx), bridge: sessionBridge(session) },
     { name, sourceAgentId: agent.id },
   );
   if (result.status !== 'done') return notDone(ctx, result, 'Cancelled; nothing was exported.');
@@ -150,17 +152,10 @@ export async function profileCloneCommand(ctx: CommandContext, wanted: string, n
 
 export async function profileDeleteCommand(ctx: CommandContext, wanted: string): Promise<number> {
   const profile = await resolveProfile(ctx, wanted);
-  const yes = await ctx.confirm({
-    message: ctx.msg.t('skillProfiles.confirm.deleteProfile', { name: profile.name }),
-    confirmLabel: ctx.msg.t('confirm.destructiveOk'),
-    tone: 'danger',
-  });
-  if (!yes) throw new CliError('cancelled', 'Cancelled; the profile was kept.');
   const session = await ctx.session();
-  const result = await session.invoke('skillProfilesDelete', { profileId: profile.id });
-  outcome(ctx, result);
+  const result = await deleteProfile({ ...flowPorts(ctx), bridge: sessionBridge(session) }, profile);
+  if (result.status !== 'done') return notDone(ctx, result, 'Cancelled; the profile was kept.');
   ctx.output.document({ ok: true, profile });
-  ctx.output.success(ctx.msg.t('skillProfiles.banner.deleted', { name: profile.name }));
   return 0;
 }
 
@@ -195,24 +190,16 @@ export async function profileRemoveCommand(ctx: CommandContext, wanted: string, 
     );
   }
   const [entry] = matches;
-  const yes = await ctx.confirm({
-    message: ctx.msg.t('skillProfiles.confirm.removeSkill', { folderName: entry.folderName }),
-    confirmLabel: ctx.msg.t('confirm.destructiveOk'),
-    tone: 'danger',
-  });
-  if (!yes) throw new CliError('cancelled', 'Cancelled; nothing was removed.');
-  const result = await session.invoke('skillProfilesRemoveSkill', { profileId: profile.id, folderName: entry.folderName });
-  outcome(ctx, result);
-  ctx.output.success(ctx.msg.t('skillProfiles.banner.skillRemoved'));
-  const sync = await syncProfileChangeToAgents(ctx, {
-    kind: 'removed',
-    profileId: profile.id,
-    folderName: entry.folderName,
-    ...(entry.skillId ? { skillId: entry.skillId } : {}),
-  });
+  const result = await removeSkillFromProfile({ ...flowPorts(ctx), bridge: sessionBridge(session) }, profile, entry);
+  if (result.status !== 'done') return notDone(ctx, result, 'Cancelled; nothing was removed.');
+  const sync = await syncProfileChangeToAgents(ctx, { kind: 'removed', ...result.removed });
   const ok = !syncFailed(sync);
   ctx.output.document({ ok, removed: { folderName: entry.folderName, skillId: entry.skillId ?? null }, sync });
   return ok ? 0 : EXIT_FAILED;
+}
+
+function sessionBridge(session: ServiceSession) {
+  return bridgeOverInvoke((operation, payload) => session.invoke(operation, payload));
 }
 
 function flowPorts(ctx: CommandContext) {
@@ -241,7 +228,7 @@ export async function profileApplyCommand(ctx: CommandContext, wanted: string, o
   const result = await applyProfileToAgent(
     {
       ...flowPorts(ctx),
-      bridge: bridgeOverInvoke((operation, payload) => session.invoke(operation, payload)),
+      bridge: sessionBridge(session),
       progress: {
         show: (step) => ctx.output.progress(`${step.percent}%  ${ctx.msg.t(step.text)}`),
         settle: async () => undefined,
@@ -273,7 +260,7 @@ export async function profileRestoreCommand(ctx: CommandContext, options: { agen
   const result = await restoreAgentBackup(
     {
       ...flowPorts(ctx),
-      bridge: bridgeOverInvoke((operation, payload) => session.invoke(operation, payload)),
+      bridge: sessionBridge(session),
       appliedProfileName: async () => (await appliedProfileName(ctx, agent))?.name ?? undefined,
       beforeRestore: () => ctx.output.progress(`Restoring ${agent.name}…`),
       afterRestore: async () => undefined,

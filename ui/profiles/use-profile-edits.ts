@@ -3,6 +3,7 @@
 
 import { useCallback, useMemo } from 'react';
 import type { ProfileSkillEntry } from '../../bridge/contract.ts';
+import { deleteProfile, removeSkillFromProfile } from '../../client/profiles/profile-edits.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import type { ProfilesSlice } from './use-profiles.ts';
@@ -53,19 +54,18 @@ export function useProfileEdits({
   const onDeleteSkillProfile = useCallback(async () => {
     const profile = selectedProfile;
     if (!profile || profileBusy) return;
-    const agreed = await requestConfirm({
-      message: t('skillProfiles.confirm.deleteProfile', { name: profile.name }),
-      confirmLabel: t('confirm.destructiveOk'),
-      tone: 'danger',
-    });
-    if (!agreed) return;
-    await runProfileFlow(async () => {
-      const answer = await bridge.skillProfilesDelete({ profileId: profile.id });
-      if (!answer.ok) return pushError(formatReason(answer.reason));
-      pushSuccess(t('skillProfiles.banner.deleted', { name: profile.name }));
-      // The list's repair moves the selection to the most recently updated profile left, or to none.
-      await refreshSkillProfiles();
-    });
+    await deleteProfile(
+      {
+        bridge,
+        texts: { t, reason: formatReason },
+        ask: { confirm: requestConfirm },
+        tell: { success: pushSuccess, error: pushError },
+        exclusive: runProfileFlow,
+        // The list's repair moves the selection to the most recently updated profile left, or to none.
+        afterEdit: refreshSkillProfiles,
+      },
+      profile,
+    );
   }, [selectedProfile, profileBusy, requestConfirm, t, runProfileFlow, bridge, pushError, formatReason, pushSuccess, refreshSkillProfiles]);
 
   const onRemoveSkillFromProfile = useCallback(
@@ -73,21 +73,23 @@ export function useProfileEdits({
       setProfileSkillActionsMenuKey(undefined);
       const profile = selectedProfile;
       if (!profile || profileBusy) return;
-      const agreed = await requestConfirm({
-        message: t('skillProfiles.confirm.removeSkill', { folderName: entry.folderName }),
-        confirmLabel: t('confirm.destructiveOk'),
-        tone: 'danger',
-      });
-      if (!agreed) return;
-      const profileId = profile.id;
-      await runProfileFlow(async () => {
-        const answer = await bridge.skillProfilesRemoveSkill({ profileId, folderName: entry.folderName });
-        if (!answer.ok) return pushError(formatReason(answer.reason));
-        pushSuccess(t('skillProfiles.banner.skillRemoved'));
-        await refreshSkillProfiles();
-        await refreshSelectedProfileSkills();
-        await onSyncRemovedSkillToAppliedAgents(profileId, entry.folderName, entry.skillId?.trim() || undefined);
-      });
+      await removeSkillFromProfile(
+        {
+          bridge,
+          texts: { t, reason: formatReason },
+          ask: { confirm: requestConfirm },
+          tell: { success: pushSuccess, error: pushError },
+          exclusive: runProfileFlow,
+          // The sync offer runs inside the hold too, so no other profile flow starts meanwhile.
+          async afterEdit(removed) {
+            await refreshSkillProfiles();
+            await refreshSelectedProfileSkills();
+            if (removed) await onSyncRemovedSkillToAppliedAgents(removed.profileId, removed.folderName, removed.skillId);
+          },
+        },
+        profile,
+        entry,
+      );
     },
     [setProfileSkillActionsMenuKey, selectedProfile, profileBusy, requestConfirm, t, runProfileFlow, bridge, pushError, formatReason, pushSuccess, refreshSkillProfiles, refreshSelectedProfileSkills, onSyncRemovedSkillToAppliedAgents],
   );
