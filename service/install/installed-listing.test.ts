@@ -6,7 +6,7 @@ import { openPath } from '../../platform/os/index.ts';
 import { catalogueSkill, type CatalogueSkill } from '../../test-support/skills-api.ts';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
 import { startInstallTestBed, type InstallTestBed } from '../../test-support/install-test-bed.ts';
-import { listInstalledSkills, removeDiscoveredSkillFolder } from './installed-listing.ts';
+import { listInstalledSkills, removeDiscoveredSkillFolder, sortFolderNames } from './installed-listing.ts';
 import { installSkillFromRepoToDisk } from './repo-install.ts';
 
 const tempDir = useTempDirs();
@@ -356,5 +356,36 @@ describe('skillsOpenFolder', () => {
     const answer = await bed.testHost.host.invoke('skillsOpenFolder', 'cursor');
     expect(answer).toEqual({ ok: false, message: expect.stringContaining(bed.skillsRoot('cursor')) });
     expect(bed.testHost.opened).toEqual([]);
+  });
+});
+
+describe('sortFolderNames', () => {
+  // Every kebab-case name of one and two characters, three-character ones
+  // around the letters collations join (aa, ch, dzs, ll, ng …), and such joins.
+  const alphabet = [...'abcdefghijklmnopqrstuvwxyz0123456789-'];
+  const kebabNames = alphabet.flatMap((a) => [a, ...alphabet.flatMap((b) => [a + b, ...[...'acdghlnrstyz-0'].map((c) => a + b + c)])]);
+  kebabNames.push(...['dzs', 'ddzs', 'ccs', 'ssz', 'nny', 'ggy', 'chh', 'ngg', 'll-a', 'a-ch', 'skill-10', 'skill-9'].flatMap((w) => [w, `${w}a`, `a${w}`]));
+
+  it.each([
+    'en', 'en-US', 'en-US-u-va-posix', 'en-u-co-emoji', 'en-u-co-eor', 'zh', 'zh-Hant-TW', 'zh-u-co-stroke', 'zh-u-co-zhuyin',
+    'zh-u-co-unihan', 'ja', 'ja-u-co-unihan', 'ko', 'ko-u-co-searchjl', 'ko-u-co-unihan', 'de', 'de-u-co-phonebk', 'fr', 'it',
+    'pt', 'nl', 'ru', 'uk', 'pl',
+  ])('orders kebab-case names as the collator of %s does', (locale) => {
+    expect(sortFolderNames([...kebabNames].reverse(), locale)).toEqual([...kebabNames].sort(new Intl.Collator(locale).compare));
+  });
+
+  it.each<[string, string | undefined, string[], string[]]>([
+    ['a language whose collation joins letters', 'da', ['z', 'aa', 'b'], ['b', 'z', 'aa']],
+    ['capitals', 'en', ['b', 'A', 'a'], ['a', 'A', 'b']],
+    ['accents, underscores and dots', 'en', ['e-x', 'é', 'e_x', 'e.x', 'f'], ['é', 'e_x', 'e-x', 'e.x', 'f']],
+    ['names the collator ranks alike, kept in the order given', 'en', ['e\u0301', '\u00e9', 'a'], ['a', 'e\u0301', '\u00e9']],
+  ])('leaves to the collator what a plain sort would order otherwise: %s', (_label, locale, names, expected) => {
+    expect(sortFolderNames([...names], locale)).toEqual(expected);
+    expect(expected).toEqual([...names].sort(new Intl.Collator(locale).compare));
+  });
+
+  it('orders by the default collation when no locale is given', () => {
+    const names = ['zeta', 'Alpha', 'alpha', 'beta-2', 'beta-10', '資料'];
+    expect(sortFolderNames([...names])).toEqual([...names].sort(new Intl.Collator().compare));
   });
 });

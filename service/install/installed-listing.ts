@@ -211,6 +211,26 @@ function entryPaths(pathApi: PlatformPath, folder: string) {
   };
 }
 
+/** Folder names as most are written: lowercase letters, digits and hyphens. */
+const KEBAB_CASE_NAME = /^[a-z0-9-]+$/;
+
+/** Languages whose collations, their variants too, order kebab-case names as their code units. */
+const CODE_UNIT_ORDER_LANGUAGES: ReadonlySet<string> = new Set(['en', 'zh', 'ja', 'ko', 'de', 'fr', 'it', 'pt', 'nl', 'ru', 'uk', 'pl']);
+
+/**
+ * Folder names in the order of the user's collation (`locale`, for tests;
+ * else the default). The first collator of a process loads ICU's collation
+ * data, some 4 ms of every run of ssm; where the language's collation and
+ * the names are known to give the order of a plain sort, the plain sort
+ * stands in, and plural rules tell the language for a tenth of that.
+ */
+export function sortFolderNames(names: string[], locale?: string): string[] {
+  if (names.length < 2) return names;
+  const language = (locale ?? new Intl.PluralRules().resolvedOptions().locale).split('-')[0];
+  if (CODE_UNIT_ORDER_LANGUAGES.has(language) && names.every((name) => KEBAB_CASE_NAME.test(name))) return names.sort();
+  return names.sort(new Intl.Collator(locale).compare);
+}
+
 function isUpdateAvailable(storedCommit: string | null | undefined, remoteCommit: string): boolean {
   const stored = normalizeGitValue(storedCommit);
   return stored !== undefined && stored !== remoteCommit;
@@ -289,10 +309,7 @@ export async function listInstalledSkills(
     existsOnDisk: folderPaths.has(pathApi.resolve(record.path)),
   }));
 
-  // A first collator loads ICU's collation data, some 5 ms of a run of ssm;
-  // an empty or one-folder listing has nothing to order.
-  if (discoveredNames.length > 1) discoveredNames.sort(new Intl.Collator().compare);
-  const discovered = await describeDiscoveredFolders(skillsRoot, discoveredNames, entries.join, agentId);
+  const discovered = await describeDiscoveredFolders(skillsRoot, sortFolderNames(discoveredNames), entries.join, agentId);
   return [...managed, ...discovered];
 }
 
