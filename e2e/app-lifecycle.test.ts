@@ -161,6 +161,9 @@ describe('the running app', () => {
     await app.stop();
     expect(await app.exited).toBe(0);
     await disconnected;
+    // Down means every process of it, not only the DevTools connection: a helper still writing in
+    // the profile would also be in the way of the folder's removal.
+    await expect.poll(() => processesOnProfile(path.join(dataDir, BROWSER_PROFILE_DIRNAME)), { timeout: 30_000 }).toEqual([]);
   });
 
   it('ends the browser it started for its window when start-up fails, and exits non-zero', async () => {
