@@ -48,7 +48,10 @@ export type ClientMessageKey =
   | 'skillProfiles.confirm.deleteProfile'
   | 'skillProfiles.confirm.removeSkill'
   | 'skillProfiles.banner.deleted'
-  | 'skillProfiles.banner.skillRemoved';
+  | 'skillProfiles.banner.skillRemoved'
+  | 'skillProfiles.banner.created'
+  | 'skillProfiles.banner.renamed'
+  | 'skillProfiles.banner.cloned';
 
 export interface ClientTexts {
   // Written as a property, so a lookup narrower than these keys does not type-check.

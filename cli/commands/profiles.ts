@@ -8,6 +8,7 @@ import { applyProfileToAgent, restoreAgentBackup, type FlowResult } from '../../
 import { deleteProfile, removeSkillFromProfile } from '../../client/profiles/profile-edits.ts';
 import { exportAgentAsProfile } from '../../client/profiles/profile-export.ts';
 import { proposedCloneName } from '../../client/profiles/profile-list-state.ts';
+import { cloneProfile, createProfile, renameProfile } from '../../client/profiles/profile-names.ts';
 import type { AskRequest } from '../../client/ports.ts';
 import { CliError, EXIT_FAILED, type CommandContext } from '../command-context.ts';
 import { syncFailed, syncProfileChangeToAgents } from '../profile-sync.ts';
@@ -111,10 +112,9 @@ export async function profileShowCommand(ctx: CommandContext, wanted: string): P
 
 export async function profileCreateCommand(ctx: CommandContext, name: string): Promise<number> {
   const session = await ctx.session();
-  const result = await session.invoke('skillProfilesCreate', { name });
-  outcome(ctx, result);
+  const result = await createProfile({ ...flowPorts(ctx), bridge: sessionBridge(session) }, name);
+  if (result.status !== 'done') return notDone(ctx, result, 'Cancelled; nothing was created.');
   ctx.output.document({ ok: true, profile: result.profile });
-  ctx.output.success(ctx.msg.t('skillProfiles.banner.created', { name: result.profile.name }));
   return 0;
 }
 
@@ -133,20 +133,19 @@ export async function profileExportCommand(ctx: CommandContext, name: string, op
 export async function profileRenameCommand(ctx: CommandContext, wanted: string, name: string): Promise<number> {
   const profile = await resolveProfile(ctx, wanted);
   const session = await ctx.session();
-  const result = await session.invoke('skillProfilesRename', { profileId: profile.id, name });
-  outcome(ctx, result);
+  const result = await renameProfile({ ...flowPorts(ctx), bridge: sessionBridge(session) }, profile, name);
+  if (result.status !== 'done') return notDone(ctx, result, 'Cancelled; nothing was renamed.');
   ctx.output.document({ ok: true, profile: result.profile });
-  ctx.output.success(ctx.msg.t('skillProfiles.banner.renamed', { name: result.profile.name }));
   return 0;
 }
 
 export async function profileCloneCommand(ctx: CommandContext, wanted: string, name: string | undefined): Promise<number> {
   const profile = await resolveProfile(ctx, wanted);
   const session = await ctx.session();
-  const result = await session.invoke('skillProfilesClone', { sourceProfileId: profile.id, name: name ?? proposedCloneName(profile.name) });
-  outcome(ctx, result);
+  const ports = { ...flowPorts(ctx), bridge: sessionBridge(session) };
+  const result = await cloneProfile(ports, profile, name ?? proposedCloneName(profile.name));
+  if (result.status !== 'done') return notDone(ctx, result, 'Cancelled; nothing was cloned.');
   ctx.output.document({ ok: true, profile: result.profile });
-  ctx.output.success(ctx.msg.t('skillProfiles.banner.cloned', { name: result.profile.name }));
   return 0;
 }
 

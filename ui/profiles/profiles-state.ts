@@ -46,7 +46,4 @@ export function profileSkillCardKey(entry: Pick<ProfileSkillEntry, 'profileId' |
   return `${entry.profileId}:${entry.folderName}`;
 }
 
-/** A name the create and rename buttons accept: something other than spaces. */
-export function isUsableProfileName(name: string): boolean {
-  return name.trim() !== '';
-}
+export { isUsableProfileName } from '../../client/profiles/profile-names.ts';

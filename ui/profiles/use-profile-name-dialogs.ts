@@ -7,7 +7,8 @@ import { useCallback, useMemo, useState } from 'react';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import { exportAgentAsProfile } from '../../client/profiles/profile-export.ts';
-import { isUsableProfileName, proposedCloneName } from './profiles-state.ts';
+import { cloneProfile, createProfile, renameProfile } from '../../client/profiles/profile-names.ts';
+import { proposedCloneName } from './profiles-state.ts';
 import type { ProfilesSlice } from './use-profiles.ts';
 
 export interface CreateFromAgentOptions {
@@ -103,7 +104,15 @@ export function useProfileNameDialogs({
   const [cloneProfileName, setCloneProfileName] = useState('');
 
   const createFromAgentSourceId = createFromAgentPicksAgent ? (pickedSourceId ?? selectedAgentId) : selectedAgentId;
-  const invalidName = useCallback(() => pushError(formatReason('invalid_name')), [pushError, formatReason]);
+  const ports = useMemo(
+    () => ({
+      bridge,
+      texts: { t, reason: formatReason },
+      tell: { success: pushSuccess, error: pushError },
+      exclusive: runProfileFlow,
+    }),
+    [bridge, t, formatReason, pushSuccess, pushError, runProfileFlow],
+  );
 
   const onOpenCreateProfileDialog = useCallback(() => {
     if (profileBusy) return;
@@ -138,28 +147,26 @@ export function useProfileNameDialogs({
 
   const onCreateSkillProfile = useCallback(async () => {
     if (profileBusy) return;
-    const name = skillProfileName.trim();
-    if (!isUsableProfileName(name)) return invalidName();
-    await runProfileFlow(async () => {
-      const answer = await bridge.skillProfilesCreate({ name });
-      if (!answer.ok) return pushError(formatReason(answer.reason));
-      setSkillProfileName('');
-      setCreateOpen(false);
-      pushSuccess(t('skillProfiles.banner.created', { name: answer.profile.name }));
-      await refreshSkillProfiles();
-      selectProfile(answer.profile.id);
-    });
-  }, [profileBusy, skillProfileName, invalidName, runProfileFlow, bridge, pushError, formatReason, pushSuccess, t, refreshSkillProfiles, selectProfile]);
+    await createProfile(
+      {
+        ...ports,
+        async afterSave(profile) {
+          setSkillProfileName('');
+          setCreateOpen(false);
+          await refreshSkillProfiles();
+          selectProfile(profile.id);
+        },
+      },
+      skillProfileName,
+    );
+  }, [profileBusy, skillProfileName, ports, refreshSkillProfiles, selectProfile]);
 
   const onCreateSkillProfileFromAgent = useCallback(async () => {
     const sourceAgentId = createFromAgentSourceId;
     if (!sourceAgentId || profileBusy) return;
     await exportAgentAsProfile(
       {
-        bridge,
-        texts: { t, reason: formatReason },
-        tell: { success: pushSuccess, error: pushError },
-        exclusive: runProfileFlow,
+        ...ports,
         async afterExport(profile) {
           setSkillProfileFromAgentName('');
           setFromAgentOpen(false);
@@ -169,40 +176,43 @@ export function useProfileNameDialogs({
       },
       { name: skillProfileFromAgentName, sourceAgentId },
     );
-  }, [createFromAgentSourceId, profileBusy, runProfileFlow, bridge, skillProfileFromAgentName, pushError, formatReason, pushSuccess, t, refreshSkillProfiles, selectProfile]);
+  }, [createFromAgentSourceId, profileBusy, ports, skillProfileFromAgentName, refreshSkillProfiles, selectProfile]);
 
   const onRenameSkillProfile = useCallback(async () => {
     if (!selectedProfile || profileBusy) return;
-    const name = renameProfileName.trim();
-    if (!isUsableProfileName(name)) return invalidName();
     const profileId = selectedProfile.id;
-    await runProfileFlow(async () => {
-      const answer = await bridge.skillProfilesRename({ profileId, name });
-      if (!answer.ok) return pushError(formatReason(answer.reason));
-      setRenameOpen(false);
-      setRenameProfileName('');
-      pushSuccess(t('skillProfiles.banner.renamed', { name: answer.profile.name }));
-      await refreshSkillProfiles();
-      selectProfile(profileId);
-      await refreshSelectedProfileSkills();
-    });
-  }, [selectedProfile, profileBusy, renameProfileName, invalidName, runProfileFlow, bridge, pushError, formatReason, pushSuccess, t, refreshSkillProfiles, selectProfile, refreshSelectedProfileSkills]);
+    await renameProfile(
+      {
+        ...ports,
+        async afterSave() {
+          setRenameOpen(false);
+          setRenameProfileName('');
+          await refreshSkillProfiles();
+          selectProfile(profileId);
+          await refreshSelectedProfileSkills();
+        },
+      },
+      selectedProfile,
+      renameProfileName,
+    );
+  }, [selectedProfile, profileBusy, renameProfileName, ports, refreshSkillProfiles, selectProfile, refreshSelectedProfileSkills]);
 
   const onCloneSkillProfile = useCallback(async () => {
     if (!selectedProfile || profileBusy) return;
-    const name = cloneProfileName.trim();
-    if (!isUsableProfileName(name)) return invalidName();
-    const sourceProfileId = selectedProfile.id;
-    await runProfileFlow(async () => {
-      const answer = await bridge.skillProfilesClone({ sourceProfileId, name });
-      if (!answer.ok) return pushError(formatReason(answer.reason));
-      setCloneOpen(false);
-      setCloneProfileName('');
-      pushSuccess(t('skillProfiles.banner.cloned', { name: answer.profile.name }));
-      await refreshSkillProfiles();
-      selectProfile(answer.profile.id);
-    });
-  }, [selectedProfile, profileBusy, cloneProfileName, invalidName, runProfileFlow, bridge, pushError, formatReason, pushSuccess, t, refreshSkillProfiles, selectProfile]);
+    await cloneProfile(
+      {
+        ...ports,
+        async afterSave(profile) {
+          setCloneOpen(false);
+          setCloneProfileName('');
+          await refreshSkillProfiles();
+          selectProfile(profile.id);
+        },
+      },
+      selectedProfile,
+      cloneProfileName,
+    );
+  }, [selectedProfile, profileBusy, cloneProfileName, ports, refreshSkillProfiles, selectProfile]);
 
   const openers = useMemo(
     () => ({
