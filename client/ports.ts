@@ -51,7 +51,8 @@ export type ClientMessageKey =
   | 'skillProfiles.banner.skillRemoved'
   | 'skillProfiles.banner.created'
   | 'skillProfiles.banner.renamed'
-  | 'skillProfiles.banner.cloned';
+  | 'skillProfiles.banner.cloned'
+  | 'skillProfiles.banner.skillAdded';
 
 export interface ClientTexts {
   // Written as a property, so a lookup narrower than these keys does not type-check.

@@ -5,7 +5,7 @@
 import type { AgentListEntry, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
 import { bridgeOverInvoke } from '../../client/invoke-bridge.ts';
 import { applyProfileToAgent, restoreAgentBackup, type FlowResult } from '../../client/profiles/apply-restore.ts';
-import { deleteProfile, removeSkillFromProfile } from '../../client/profiles/profile-edits.ts';
+import { addSkillToProfile, deleteProfile, removeSkillFromProfile } from '../../client/profiles/profile-edits.ts';
 import { exportAgentAsProfile } from '../../client/profiles/profile-export.ts';
 import { proposedCloneName } from '../../client/profiles/profile-list-state.ts';
 import { cloneProfile, createProfile, renameProfile } from '../../client/profiles/profile-names.ts';
@@ -162,11 +162,8 @@ export async function profileAddCommand(ctx: CommandContext, wanted: string, ski
   const profile = await resolveProfile(ctx, wanted);
   const session = await ctx.session();
   ctx.output.progress(`Adding ${skillId} to ${profile.name}…`);
-  const result = await session.invoke('skillProfilesAddSkill', { profileId: profile.id, skillId: skillId.trim() });
-  outcome(ctx, result);
-  ctx.output.success(
-    ctx.msg.t('skillProfiles.banner.skillAdded', { skillId: result.entry.displayName?.trim() || skillId.trim() }),
-  );
+  const result = await addSkillToProfile({ ...flowPorts(ctx), bridge: sessionBridge(session) }, profile, { skillId });
+  if (result.status !== 'done') return notDone(ctx, result, 'Cancelled; nothing was added.');
   const sync = await syncProfileChangeToAgents(ctx, { kind: 'added', profileId: profile.id, folderName: result.entry.folderName });
   const ok = !syncFailed(sync);
   ctx.output.document({ ok, entry: result.entry, sync });

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { SkillProfile } from '../../bridge/contract.ts';
 import { createTestBridge, type TestHandlers } from '../../test-support/test-bridge.ts';
-import { deleteProfile, removeSkillFromProfile, type EditPorts, type RemovedSkill } from './profile-edits.ts';
+import { addSkillToProfile, deleteProfile, removeSkillFromProfile, type AddPorts, type EditPorts, type RemovedSkill } from './profile-edits.ts';
 
 const work: SkillProfile = { id: 'p-work', name: 'Work', sourceAgentId: null, createdAt: 1, updatedAt: 2 };
 
 function setUp(handlers: TestHandlers, answer = true) {
   const test = createTestBridge(handlers);
   const log: string[] = [];
-  const ports: EditPorts = {
+  const ports: EditPorts & AddPorts = {
     bridge: test.bridge,
     texts: { t: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key), reason: (code) => `reason:${code}` },
     ask: {
@@ -54,5 +54,19 @@ describe('deleting a profile and removing one of its skills', () => {
     expect((await deleteProfile(ports, work)).status).toBe(status);
     expect(calls).toHaveLength(answer ? 1 : 0);
     expect(log.filter((line) => !line.startsWith('ask'))).toEqual(tells);
+  });
+});
+
+describe('adding a skill to a profile', () => {
+  const entry = { profileId: 'p-work', folderName: 'pdf', path: '/p/pdf', skillId: 'pdf' };
+
+  it.each([
+    ['with what the window knows of it', { skillId: ' pdf ', name: 'PDF tools', description: 'Reads PDFs', avatarUrl: '' }, { profileId: 'p-work', skillId: 'pdf', displayName: 'PDF tools', description: 'Reads PDFs', avatarUrl: '' }, 'PDF tools'],
+    ['by its id alone', { skillId: ' pdf ' }, { profileId: 'p-work', skillId: 'pdf' }, 'pdf'],
+  ])('adds %s and tells the entry by the best name it has', async (_case, skill, payload, shown) => {
+    const { ports, log, callsOf } = setUp({ skillProfilesAddSkill: () => ({ ok: true, entry }) });
+    expect(await addSkillToProfile(ports, work, skill)).toEqual({ status: 'done', entry });
+    expect(callsOf('skillProfilesAddSkill')).toEqual([payload]);
+    expect(log).toEqual([`success skillProfiles.banner.skillAdded {"skillId":"${shown}"}`]);
   });
 });

@@ -1,8 +1,8 @@
-// Deleting a profile and removing one skill from it, written once for the
-// window and `ssm`. Both ask first (danger tone); declining calls nothing. A
-// refusal is told as its reason; a raised failure is the front end's to show
-// (the window's profile flows toast it, `ssm` exits with it), so it passes
-// through here untouched.
+// Adding a skill to a profile, deleting a profile and removing one skill from
+// it, written once for the window and `ssm`. The last two ask first (danger
+// tone); declining calls nothing. A refusal is told as its reason; a raised
+// failure is the front end's to show (the window's profile flows toast it,
+// `ssm` exits with it), so it passes through here untouched.
 
 import type { ProfileSkillEntry, SkillProfile, SorvaneBridge } from '../../bridge/contract.ts';
 import type { AskPort, ClientTexts, TellPort } from '../ports.ts';
@@ -91,5 +91,32 @@ export async function removeSkillFromProfile(
     const removed: RemovedSkill = { profileId: profile.id, folderName: entry.folderName, ...(skillId ? { skillId } : {}) };
     await ports.afterEdit?.(removed);
     return { status: 'done', removed };
+  });
+}
+
+export interface AddPorts extends WritePorts {
+  bridge: Pick<SorvaneBridge, 'skillProfilesAddSkill'>;
+  /** After the skill was added and told, inside the hold (the window lists again, then offers the sync). */
+  afterAdd?(entry: ProfileSkillEntry): Promise<void>;
+}
+
+/** A marketplace skill to add, with what the window already knows of it (kept with the entry). */
+export interface SkillToAdd {
+  skillId: string;
+  name?: string;
+  description?: string;
+  avatarUrl?: string;
+}
+
+export function addSkillToProfile(ports: AddPorts, profile: SkillProfile, skill: SkillToAdd): Promise<FlowResult<{ entry: ProfileSkillEntry }>> {
+  const skillId = skill.skillId.trim();
+  const known = skill.name === undefined ? {} : { displayName: skill.name, description: skill.description, avatarUrl: skill.avatarUrl };
+  return heldWrite<{ entry: ProfileSkillEntry }>(ports, async () => {
+    const answer = await ports.bridge.skillProfilesAddSkill({ profileId: profile.id, skillId, ...known });
+    if (!answer.ok) return { refused: answer.reason };
+    const shownName = (answer.entry.displayName ?? '').trim() || skill.name || skillId;
+    ports.tell.success(ports.texts.t('skillProfiles.banner.skillAdded', { skillId: shownName }));
+    await ports.afterAdd?.(answer.entry);
+    return { status: 'done', entry: answer.entry };
   });
 }

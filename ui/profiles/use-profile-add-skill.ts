@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { MarketplaceSkill } from '../../bridge/contract.ts';
 import { errorMessage } from '../../bridge/values.ts';
+import { addSkillToProfile } from '../../client/profiles/profile-edits.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import type { ProfilesSlice } from './use-profiles.ts';
@@ -138,27 +139,30 @@ export function useProfileAddSkill({
       const skillId = skill.id.trim();
       if (skillId === '') return;
       const profileId = selectedProfile.id;
-      await runProfileFlow(async () => {
-        setInstallingId(skillId);
-        try {
-          const answer = await bridge.skillProfilesAddSkill({
-            profileId,
-            skillId,
-            displayName: skill.name,
-            description: skill.description,
-            avatarUrl: skill.avatarUrl,
-          });
-          if (!answer.ok) return pushError(formatReason(answer.reason));
-          const shownName = (answer.entry.displayName ?? '').trim() || skill.name || skillId;
-          pushSuccess(t('skillProfiles.banner.skillAdded', { skillId: shownName }));
-          await refreshSkillProfiles();
-          await refreshSelectedProfileSkills();
-          // The profile stays busy until the offer to copy the skill to its agents has been answered.
-          await onSyncAddedSkillToAppliedAgents(profileId, answer.entry.folderName);
-        } finally {
-          setInstallingId(undefined);
-        }
-      });
+      await addSkillToProfile(
+        {
+          bridge,
+          texts: { t, reason: formatReason },
+          tell: { success: pushSuccess, error: pushError },
+          exclusive: (work) =>
+            runProfileFlow(async () => {
+              setInstallingId(skillId);
+              try {
+                await work();
+              } finally {
+                setInstallingId(undefined);
+              }
+            }),
+          async afterAdd(entry) {
+            await refreshSkillProfiles();
+            await refreshSelectedProfileSkills();
+            // The profile stays busy until the offer to copy the skill to its agents has been answered.
+            await onSyncAddedSkillToAppliedAgents(profileId, entry.folderName);
+          },
+        },
+        selectedProfile,
+        { skillId, name: skill.name, description: skill.description, avatarUrl: skill.avatarUrl },
+      );
     },
     [selectedProfile, profileBusy, runProfileFlow, bridge, pushError, formatReason, pushSuccess, t, refreshSkillProfiles, refreshSelectedProfileSkills, onSyncAddedSkillToAppliedAgents],
   );
