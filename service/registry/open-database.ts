@@ -7,24 +7,30 @@ import Database from 'better-sqlite3';
 import { REGISTRY_BUSY_TIMEOUT_MS } from './registry-errors.ts';
 import { REPOSITORY_COLUMNS } from './repository-columns.ts';
 
-// Imported, not required at run time, so that each bundle decides: the
-// window's service requires the package from node_modules, and ssm's bundle
-// carries its script (its V8 cache too), which spares every run of ssm
-// looking up and compiling a dozen small files.
+// better-sqlite3 is imported, not required at run time, so that each bundle
+// decides: the window's service requires the package from node_modules, and
+// ssm's bundle carries its script (under its V8 cache too), which spares
+// every run of ssm looking up and compiling a dozen small files. This
+// require only finds the addon.
 const requireHere = createRequire(import.meta.url);
 
 /**
- * The addon where npm's build and the release both put it. Named, it is
- * loaded straight away; left to the package, its `bindings` helper first
- * searches a dozen places for it, about a millisecond of every start (and
- * from inside a bundle it would look beside the bundle).
+ * A connection through the addon where npm's build and the release both put
+ * it. Named, it is loaded straight away; left to the package, its `bindings`
+ * helper first searches a dozen places for it, about a millisecond of every
+ * start, and from inside a bundle it would search beside the bundle. An
+ * addon built anywhere else is found by the installed package itself, as it
+ * always was.
  */
-function nativeBinding(): { nativeBinding?: string } {
+function connect(dbPath: string, options: Database.Options): Database.Database {
+  let addon: string | undefined;
   try {
-    return { nativeBinding: requireHere.resolve('better-sqlite3/build/Release/better_sqlite3.node') };
+    addon = requireHere.resolve('better-sqlite3/build/Release/better_sqlite3.node');
   } catch {
-    return {};
+    const Installed = requireHere('better-sqlite3') as typeof Database;
+    return new Installed(dbPath, options);
   }
+  return new Database(dbPath, { ...options, nativeBinding: addon });
 }
 
 export type RegistryDatabase = Database.Database;
@@ -153,7 +159,7 @@ function applySchema(database: RegistryDatabase): void {
 export function openDatabase(dbPath: string): RegistryDatabase {
   let database: RegistryDatabase | undefined;
   try {
-    database = new Database(dbPath, { timeout: REGISTRY_BUSY_TIMEOUT_MS, ...nativeBinding() });
+    database = connect(dbPath, { timeout: REGISTRY_BUSY_TIMEOUT_MS });
     // Without a write-ahead log every statement waits for its own sync to disk
     // (milliseconds each), which makes a 200-skill profile export or clone
     // spend most of its time in the registry.
