@@ -5,6 +5,7 @@
 // and after a change taken into a profile it reloads that profile's skills
 // when the profiles view shows it.
 
+import { useMemo } from 'react';
 import type { SkillProfile } from '../../bridge/contract.ts';
 import {
   syncAgentChangeToProfile,
@@ -108,4 +109,37 @@ export async function syncAgentInstallBackToProfile(
 export async function syncAgentUninstallBackToProfile(deps: AgentSyncDeps, skillId: string, skillLabel: string): Promise<void> {
   const agentId = deps.selectedAgentId() ?? '';
   await syncAgentChangeToProfile(windowPorts(deps), { kind: 'uninstalled', agentId, skillId, label: skillLabel }, deps.appliedProfile);
+}
+
+/** The four offers as the profiles slice hands them to other screens. */
+export interface ProfileSyncOffers {
+  onSyncAddedSkillToAppliedAgents(profileId: string, folderName: string, options?: ProfileSyncOptions): Promise<void>;
+  onSyncRemovedSkillToAppliedAgents(
+    profileId: string,
+    folderName: string,
+    skillId?: string | null,
+    options?: ProfileSyncOptions,
+  ): Promise<void>;
+  onSyncAgentInstallBackToProfile(agentId: string, skillId: string, skillLabel: string): Promise<void>;
+  onSyncAgentUninstallBackToProfile(skillId: string, skillLabel: string): Promise<void>;
+}
+
+/**
+ * The offers over the window's state as it is when each runs (`current` is
+ * read then); they stay the same functions while `current` does, so holding
+ * them re-renders nothing.
+ */
+export function useProfileSyncOffers(current: () => AgentSyncDeps): ProfileSyncOffers {
+  return useMemo(
+    () => ({
+      onSyncAddedSkillToAppliedAgents: (profileId, folderName, options) =>
+        syncAddedSkillToAppliedAgents(current(), profileId, folderName, options),
+      onSyncRemovedSkillToAppliedAgents: (profileId, folderName, skillId, options) =>
+        syncRemovedSkillToAppliedAgents(current(), profileId, folderName, skillId, options),
+      onSyncAgentInstallBackToProfile: (agentId, skillId, skillLabel) =>
+        syncAgentInstallBackToProfile(current(), agentId, skillId, skillLabel),
+      onSyncAgentUninstallBackToProfile: (skillId, skillLabel) => syncAgentUninstallBackToProfile(current(), skillId, skillLabel),
+    }),
+    [current],
+  );
 }

@@ -25,14 +25,7 @@ import {
   type ApplyProfileDialogMode,
   type ApplyProgressStep,
 } from './apply-restore-state.ts';
-import {
-  syncAddedSkillToAppliedAgents,
-  syncAgentInstallBackToProfile,
-  syncAgentUninstallBackToProfile,
-  syncRemovedSkillToAppliedAgents,
-  type AgentSyncDeps,
-  type ProfileSyncOptions,
-} from './profile-sync-flows.ts';
+import { useProfileSyncOffers, type AgentSyncDeps, type ProfileSyncOffers } from './profile-sync-flows.ts';
 import { NO_BACKUP, type AgentBackupState } from './profiles-state.ts';
 
 export type ApplyRestoreShellDeps = Pick<
@@ -68,7 +61,7 @@ export interface ApplyRestoreProfileDeps {
 
 export type ApplyRestoreDeps = ApplyRestoreShellDeps & ApplyRestoreProfileDeps;
 
-export interface ApplyRestoreSlice extends AgentBackupState {
+export interface ApplyRestoreSlice extends AgentBackupState, ProfileSyncOffers {
   /** The profile applied to the selected agent, while the profile list holds it. */
   selectedAgentAppliedProfile: SkillProfile | undefined;
 
@@ -99,16 +92,6 @@ export interface ApplyRestoreSlice extends AgentBackupState {
 
   refreshSelectedAgentProfileBackupState(): Promise<void>;
   onRestoreSelectedAgentSkills(): Promise<void>;
-
-  onSyncAddedSkillToAppliedAgents(profileId: string, folderName: string, options?: ProfileSyncOptions): Promise<void>;
-  onSyncRemovedSkillToAppliedAgents(
-    profileId: string,
-    folderName: string,
-    skillId?: string | null,
-    options?: ProfileSyncOptions,
-  ): Promise<void>;
-  onSyncAgentInstallBackToProfile(agentId: string, skillId: string, skillLabel: string): Promise<void>;
-  onSyncAgentUninstallBackToProfile(skillId: string, skillLabel: string): Promise<void>;
 }
 
 interface ApplyProgress {
@@ -300,25 +283,7 @@ export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
     };
   }, []);
 
-  const onSyncAddedSkillToAppliedAgents = useCallback(
-    (profileId: string, folderName: string, options?: ProfileSyncOptions) =>
-      syncAddedSkillToAppliedAgents(syncDeps(), profileId, folderName, options),
-    [syncDeps],
-  );
-  const onSyncRemovedSkillToAppliedAgents = useCallback(
-    (profileId: string, folderName: string, skillId?: string | null, options?: ProfileSyncOptions) =>
-      syncRemovedSkillToAppliedAgents(syncDeps(), profileId, folderName, skillId, options),
-    [syncDeps],
-  );
-  const onSyncAgentInstallBackToProfile = useCallback(
-    (agentId: string, skillId: string, skillLabel: string) =>
-      syncAgentInstallBackToProfile(syncDeps(), agentId, skillId, skillLabel),
-    [syncDeps],
-  );
-  const onSyncAgentUninstallBackToProfile = useCallback(
-    (skillId: string, skillLabel: string) => syncAgentUninstallBackToProfile(syncDeps(), skillId, skillLabel),
-    [syncDeps],
-  );
+  const offers = useProfileSyncOffers(syncDeps);
 
   return useMemo(
     () => ({
@@ -342,10 +307,7 @@ export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
       onApplySkillProfileToAgent,
       refreshSelectedAgentProfileBackupState,
       onRestoreSelectedAgentSkills,
-      onSyncAddedSkillToAppliedAgents,
-      onSyncRemovedSkillToAppliedAgents,
-      onSyncAgentInstallBackToProfile,
-      onSyncAgentUninstallBackToProfile,
+      ...offers,
     }),
     [
       backupState,
@@ -364,10 +326,7 @@ export function useApplyRestore(deps: ApplyRestoreDeps): ApplyRestoreSlice {
       onApplySkillProfileToAgent,
       refreshSelectedAgentProfileBackupState,
       onRestoreSelectedAgentSkills,
-      onSyncAddedSkillToAppliedAgents,
-      onSyncRemovedSkillToAppliedAgents,
-      onSyncAgentInstallBackToProfile,
-      onSyncAgentUninstallBackToProfile,
+      offers,
     ],
   );
 }
