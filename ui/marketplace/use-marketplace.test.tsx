@@ -115,6 +115,21 @@ describe('useMarketplace: the listing', () => {
     expect(searches).toHaveLength(2);
   });
 
+  it('asks for no page past the last when the list scrolls between the last page’s answer and its render', async () => {
+    const { result, searches, answer } = setup();
+    await answer(0, page(['a'], true));
+    act(() => result.current.bumpMarketplacePage());
+    const bump = result.current.bumpMarketplacePage;
+    // act holds the render back until its callback ends, as a busy page's main thread would.
+    await act(async () => {
+      searches[1].answer.resolve(page(['b'], false));
+      for (let hop = 0; hop < 10; hop += 1) await Promise.resolve();
+      bump();
+    });
+    expect(loadedIds(result)).toEqual(['a', 'b']);
+    expect(searches.map((search) => search.payload.page)).toEqual([1, 2]);
+  });
+
   it('keeps what was loaded when a later page fails, and asks for the page after it next', async () => {
     const { result, searches, answer, pushError } = setup();
     await answer(0, page(['a'], true));

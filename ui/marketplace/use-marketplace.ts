@@ -103,8 +103,10 @@ export function useMarketplace({
   // A page request is under way: load-more asks for no further page meanwhile.
   const marketplaceBusyRef = useRef(false);
   const marketplaceHasNextPage = hasNextPage(listing);
+  const listingRef = useRef(listing);
   useLayoutEffect(() => {
     latest.current = { bridge, pushError, locale, t };
+    listingRef.current = listing;
     marketplaceHasNextRef.current = marketplaceHasNextPage;
   });
 
@@ -152,8 +154,12 @@ export function useMarketplace({
     dispatch({ type: 'loadStarted', page: marketplacePage });
     const finish = (answer: SearchOutcome) => {
       if (cancelled) return;
+      const answered = { type: 'loadAnswered', page: marketplacePage, answer } as const;
+      // The gate opens on what this answer says of a next page: the render that copies it in may
+      // come a while later on a busy machine, and a scroll meanwhile would ask past the last page.
+      marketplaceHasNextRef.current = hasNextPage(listingReducer(listingRef.current, answered));
       marketplaceBusyRef.current = false;
-      dispatch({ type: 'loadAnswered', page: marketplacePage, answer });
+      dispatch(answered);
       if (answer.ok) recordMarketplaceKeywordEvent(listingKeywordEvent(request, locale));
       else latest.current.pushError(answer.error);
     };
