@@ -39,9 +39,10 @@ export default tseslint.config(
               target: './cli',
               from: './service',
               // The entries the command line loads: the host, the embedded
-              // marketplace, the app's name, and the clone a run may begin
-              // before it loads the host (handed to the host as its git runner).
-              except: ['./core/host.ts', './core/embedded-marketplace.ts', './core/startup.ts', './install/clone-ahead.ts'],
+              // marketplace started on demand, the app's name, and the clone a
+              // run may begin before it loads the host (handed to the host as
+              // its git runner).
+              except: ['./core/host.ts', './core/embedded-marketplace-on-demand.ts', './core/startup.ts', './install/clone-ahead.ts'],
               message: "The command line reaches the service only through the host's bridge operations.",
             },
             {

@@ -10,6 +10,7 @@ import type { AppLog } from '../platform/os/app-log.ts';
 import { createControlClient, ControlRequestError } from '../platform/desktop/control-channel.ts';
 import { claimDataFolder, DataFolderBusyError, holderWaitText } from '../platform/desktop/data-folder-claim.ts';
 import { resolveUserDataPath } from '../platform/desktop/user-data-path.ts';
+import { embeddedMarketplaceOnDemand } from '../service/core/embedded-marketplace-on-demand.ts';
 import { startCloneAhead, type CloneAhead } from '../service/install/clone-ahead.ts';
 import { APP_NAME } from '../service/core/startup.ts';
 import { CliError } from './command-context.ts';
@@ -102,26 +103,26 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
       options.cloneAhead === undefined
         ? undefined
         : await startCloneAhead({ repoUrl: options.cloneAhead, env: options.env });
-    // As `npm start` does: the bundled reference marketplace unless a Skills API is configured.
+    // As `npm start` does, the bundled reference marketplace unless a Skills API
+    // is configured; here it starts only once a request needs it.
     const { namesSkillsApi, readDeploymentFile, startServiceHost } = await import('../service/core/host.ts');
     const build = readDeploymentFile();
     const marketplace = namesSkillsApi(options.env, build)
-      ? { deployment: build, close: async () => {} }
-      : await import('../service/core/embedded-marketplace.ts').then((module) =>
-          module.startEmbeddedMarketplaceIfNeeded(options.env, build, dataDir),
-        );
+      ? undefined
+      : embeddedMarketplaceOnDemand(options.env, build, dataDir);
     let host;
     try {
       host = await startServiceHost({
         userDataPath: dataDir,
         env: options.env,
-        deployment: marketplace.deployment,
+        deployment: build,
+        ...(marketplace ? { skillsApiOnDemand: marketplace } : {}),
         prepareOnFirstUse: true,
         ...(options.log ? { log: options.log } : {}),
         ...(ahead ? { os: { runGit: ahead.runGit } } : {}),
       });
     } catch (error) {
-      await marketplace.close();
+      await marketplace?.close();
       throw error;
     }
     const running = host;
@@ -132,7 +133,7 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
       async close() {
         // The service's close waits for its clones to go; the one begun ahead goes meanwhile.
         await Promise.all([running.close(), ahead?.close()]);
-        await marketplace.close();
+        await marketplace?.close();
         stopSignals();
         await release?.();
         release = undefined;

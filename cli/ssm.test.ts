@@ -341,3 +341,28 @@ describe('ssm and its compiled-code cache', () => {
     expect((await readFile(cacheFile)).equals(damaged)).toBe(false);
   });
 });
+
+describe('ssm with no Skills API configured', () => {
+  it('starts the bundled marketplace only for a command that asks it, and closes it before exiting', async () => {
+    const bed = await startSsmTestBed();
+    const defaults = { SORVANE_API_BASE_URL: undefined, SKILL_HUB_REPO_SUBMISSION_KEY: undefined };
+    const embedded = path.join(bed.dataDir, 'reference-marketplace');
+    try {
+      for (const args of [['agents', '--json'], ['list', '-a', 'claude-code', '--json']]) {
+        const run = await bed.ssm(args, defaults);
+        expect([run.code, run.json().ok]).toEqual([0, true]);
+      }
+      expect(existsSync(embedded)).toBe(false);
+
+      const search = await bed.ssm(['search', '--json'], defaults);
+      expect(search.code).toBe(0);
+      const { skills } = search.json<{ skills: { id: string; avatarUrl: string | null }[] }>();
+      expect(skills.map((skill) => skill.id)).toContain('ab-test-readout');
+      expect(skills.find((skill) => skill.avatarUrl)?.avatarUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+      // Its store was closed: SQLite removes the write-ahead log with the last connection.
+      expect(await readdir(embedded)).toEqual(['marketplace.sqlite']);
+    } finally {
+      await bed.close();
+    }
+  });
+});

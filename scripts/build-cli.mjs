@@ -3,8 +3,8 @@
 // (the service's code takes about half as long). The command line itself is
 // one file; what only some runs need is a file of its own, required then: the
 // service host (when no app holds the data folder), the bundled reference
-// marketplace (when no Skills API is configured) and the readme renderer of
-// `ssm show`.
+// marketplace (at the first request for the Skills API, when none is
+// configured) and the readme renderer of `ssm show`.
 //
 // Beside the bundle goes inputs.json: every source file it was built from.
 // bin/ssm.cjs compares their times with the bundle's on each start, which is

@@ -5,6 +5,7 @@
 import type { AppLog } from '../../platform/os/app-log.ts';
 import type { OsServices } from '../../platform/os/index.ts';
 import type { DeploymentSettings } from '../marketplace/deployment-settings.ts';
+import type { SkillsApiOnDemand } from '../marketplace/skills-client.ts';
 import type { InstallRegistry } from '../registry/install-registry.ts';
 import type { AgentFolderBase, ServicePlatform } from './agents.ts';
 import type { UpdateService } from './update-service.ts';
@@ -18,6 +19,8 @@ export interface ServiceContext extends AgentFolderBase {
   env: Readonly<Record<string, string | undefined>>;
   /** This run's Skills API origin and submission key, under what `env` sets. */
   deployment: DeploymentSettings;
+  /** Started at the first request that needs the Skills API when `deployment` and `env` name none. */
+  skillsApiOnDemand?: SkillsApiOnDemand;
   isPackaged: boolean;
   appVersion: string;
   registry: InstallRegistry;

@@ -5,7 +5,9 @@ import { useTempDirs } from '../../test-support/temp-dir.ts';
 import { submitSkillHubRepoAfterInstall, searchMarketplaceSkills } from '../marketplace/marketplace-service.ts';
 import type { ServiceContext } from './context.ts';
 import { NO_DEPLOYMENT_SETTINGS } from '../marketplace/deployment-settings.ts';
+import { skillsApiHost } from '../marketplace/skills-client.ts';
 import { EMBEDDED_MARKETPLACE_DIRNAME, startEmbeddedMarketplaceIfNeeded } from './embedded-marketplace.ts';
+import { embeddedMarketplaceOnDemand } from './embedded-marketplace-on-demand.ts';
 
 const tempDir = useTempDirs();
 
@@ -55,5 +57,22 @@ describe('the embedded marketplace', () => {
     expect(choice.embeddedUrl).toBeUndefined();
     expect(existsSync(path.join(userData, EMBEDDED_MARKETPLACE_DIRNAME))).toBe(false);
     await choice.close();
+  });
+
+  it('on demand: tells its host without starting, starts once for requests made together, and is gone after close', async () => {
+    const userData = await tempDir('embedded-on-demand');
+    const onDemand = embeddedMarketplaceOnDemand({}, NO_DEPLOYMENT_SETTINGS, userData);
+    const ctx = { env: {}, deployment: NO_DEPLOYMENT_SETTINGS, skillsApiOnDemand: onDemand } as unknown as ServiceContext;
+    expect(skillsApiHost(ctx)).toBe('127.0.0.1');
+    expect(existsSync(path.join(userData, EMBEDDED_MARKETPLACE_DIRNAME))).toBe(false);
+
+    const [first, second] = await Promise.all([onDemand.settings(), onDemand.settings()]);
+    expect(second.skillsApiBaseUrl).toBe(first.skillsApiBaseUrl);
+    const found = await searchMarketplaceSkills(ctx, { query: 'readout' });
+    expect(found.skills.find((skill) => skill.avatarUrl)?.avatarUrl?.startsWith(`${first.skillsApiBaseUrl}/`)).toBe(true);
+
+    await onDemand.close();
+    await expect(fetch(first.skillsApiBaseUrl)).rejects.toThrow();
+    await expect(onDemand.settings()).rejects.toThrow(/closed/);
   });
 });

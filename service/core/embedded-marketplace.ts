@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { startReferenceMarketplace } from '../../marketplace-server/reference-marketplace.ts';
 import { namesSkillsApi, readDeploymentSettings, type DeploymentSettings } from '../marketplace/deployment-settings.ts';
+import { EMBEDDED_MARKETPLACE_HOST } from './embedded-marketplace-on-demand.ts';
 
 export { readDeploymentFile } from '../marketplace/deployment-settings.ts';
 
@@ -34,7 +35,7 @@ export async function startEmbeddedMarketplaceIfNeeded(
   const marketplace = await startReferenceMarketplace({
     dataDir: path.join(userDataPath, EMBEDDED_MARKETPLACE_DIRNAME),
     port: 0,
-    host: '127.0.0.1',
+    host: EMBEDDED_MARKETPLACE_HOST,
     submissionKey,
   });
   return {

@@ -18,6 +18,7 @@ import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
 import { parseGithubRepoUrl } from '../install/github-url.ts';
 import { removeLeftoverTempDirs, settleTempDirRemovals } from '../install/temp-folders.ts';
 import { readDeploymentFile, type DeploymentSettings } from '../marketplace/deployment-settings.ts';
+import type { SkillsApiOnDemand } from '../marketplace/skills-client.ts';
 
 export { namesSkillsApi, readDeploymentFile } from '../marketplace/deployment-settings.ts';
 import { ensureSkillProfileLayout } from '../profiles/profile-layout.ts';
@@ -44,6 +45,8 @@ export interface ServiceHostOptions {
   isPackaged?: boolean;
   /** The run's deployment settings; default those shipped with this build. */
   deployment?: DeploymentSettings;
+  /** A Skills API to start at its first use when neither `deployment` nor `env` names one (ssm's embedded marketplace). */
+  skillsApiOnDemand?: SkillsApiOnDemand;
   /** OS services; tests replace the file manager so nothing opens on screen. */
   os?: Partial<OsServices>;
   /**
@@ -167,6 +170,18 @@ class Channel implements ServiceChannel {
   }
 }
 
+/** The on-demand API's submission key is made when it starts; the log learns it then. */
+function secretKept(onDemand: SkillsApiOnDemand, log: AppLog): SkillsApiOnDemand {
+  return {
+    host: onDemand.host,
+    async settings() {
+      const settings = await onDemand.settings();
+      log.addSecret(settings.skillHubRepoSubmissionKey);
+      return settings;
+    },
+  };
+}
+
 export async function startServiceHost(options: ServiceHostOptions): Promise<ServiceHost> {
   const registry = createInstallRegistry();
   const appVersion = readAppVersion();
@@ -182,6 +197,7 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
     platform: options.platform ?? runningPlatform(),
     env,
     deployment,
+    ...(options.skillsApiOnDemand ? { skillsApiOnDemand: secretKept(options.skillsApiOnDemand, log) } : {}),
     isPackaged: options.isPackaged ?? false,
     appVersion,
     registry,

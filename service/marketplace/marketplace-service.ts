@@ -17,6 +17,7 @@ import { failureMessage } from '../../platform/os/app-log.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { readDeploymentSettings } from './deployment-settings.ts';
 import {
+  readySkillsApi,
   skillsApiOrigin,
   skillsClient,
   SkillsApiError,
@@ -214,14 +215,15 @@ export async function searchMarketplaceSkills(
   ctx: ServiceContext,
   params: SearchSkillsParams = {},
 ): Promise<MarketplaceSearchResult> {
-  const answer = await skillsClient(ctx).searchSkills({
+  const api = await readySkillsApi(ctx);
+  const answer = await skillsClient(api).searchSkills({
     query: params.query,
     page: params.page,
     perPage: params.perPage ?? DEFAULT_MARKETPLACE_PER_PAGE,
     category: params.category,
     tag: params.tag,
   });
-  const origin = avatarBase(skillsApiOrigin(ctx));
+  const origin = avatarBase(skillsApiOrigin(api));
   return {
     skills: answer.data.map((summary) => mapSkillSummaryToMarketplaceSkill(summary, origin)),
     pagination: answer.pagination,
@@ -234,18 +236,19 @@ export async function fetchMarketplaceSkillDetail(
   skillId: string,
   acceptLanguage?: string | null,
 ): Promise<MarketplaceSkillDetail | null> {
+  const api = await readySkillsApi(ctx);
   let detail: SkillDetail;
   try {
-    detail = await skillsClient(ctx).getSkillById(skillId, { acceptLanguage: (acceptLanguage ?? '').trim() });
+    detail = await skillsClient(api).getSkillById(skillId, { acceptLanguage: (acceptLanguage ?? '').trim() });
   } catch (error) {
     if (isNotFound(error)) return null;
     throw error;
   }
-  return mapSkillDetailToMarketplaceSkillDetail(detail, skillId, skillsApiOrigin(ctx));
+  return mapSkillDetailToMarketplaceSkillDetail(detail, skillId, skillsApiOrigin(api));
 }
 
 export async function fetchSkillInstallFiles(ctx: ServiceContext, skillId: string): Promise<SkillInstallBundle | null> {
-  const client = skillsClient(ctx);
+  const client = skillsClient(await readySkillsApi(ctx));
   let detail: SkillDetail;
   try {
     detail = await client.getSkillById(skillId);
@@ -283,7 +286,7 @@ export async function fetchHostedRepoCommitsBySlug(
   const distinct = [...new Set(slugs.map((slug) => trimmedText(slug)).filter(Boolean))];
   const commits = new Map<string, string>();
   if (distinct.length === 0) return commits;
-  const client = skillsClient(ctx);
+  const client = skillsClient(await readySkillsApi(ctx));
   const rows: HostedRepoCommitRow[] = [];
   // One chunk after the other: the API is asked at most one question at a time.
   for (let start = 0; start < distinct.length; start += HOSTED_REPO_COMMIT_CHUNK_SIZE) {
@@ -315,7 +318,7 @@ export async function recordSkillHubKeywordEvent(
   ctx: ServiceContext,
   params: SkillHubKeywordEvent,
 ): Promise<{ ok: true }> {
-  await skillsClient(ctx).recordSkillHubKeywordEvent(buildSkillHubKeywordEvent(params));
+  await skillsClient(await readySkillsApi(ctx)).recordSkillHubKeywordEvent(buildSkillHubKeywordEvent(params));
   return { ok: true };
 }
 
@@ -326,7 +329,7 @@ export async function recordDesktopEvent(
   const request: DesktopEvent = { eventType: params.eventType, locale: trimmedText(params.locale) || 'en' };
   // Debug output: it goes to the log, never to the terminal the app was started from.
   try {
-    const response = await skillsClient(ctx).recordDesktopEvent(request);
+    const response = await skillsClient(await readySkillsApi(ctx)).recordDesktopEvent(request);
     ctx.log.write('debug', DESKTOP_EVENT_OPERATION, DESKTOP_EVENT_SUCCESS_LINE, { request, response });
     return { ok: true };
   } catch (error) {
@@ -347,10 +350,11 @@ export async function submitSkillHubRepoAfterInstall(ctx: ServiceContext, repoUr
   try {
     const url = trimmedText(repoUrl);
     if (!url) return;
-    const { skillHubRepoSubmissionKey } = readDeploymentSettings(ctx.env, ctx.deployment);
+    const api = await readySkillsApi(ctx);
+    const { skillHubRepoSubmissionKey } = readDeploymentSettings(api.env, api.deployment);
     // A deployment without a key submits nothing: that is a setting, not a failure to log.
     if (!skillHubRepoSubmissionKey.trim()) return;
-    await skillsClient(ctx).submitSkillRepo({ repoUrl: url, submissionKey: skillHubRepoSubmissionKey });
+    await skillsClient(api).submitSkillRepo({ repoUrl: url, submissionKey: skillHubRepoSubmissionKey });
   } catch (error) {
     // Submission is a courtesy to the marketplace; an install never depends on it.
     ctx.log.write('warn', 'skillsInstallFromRepo', `repository submission: ${failureMessage(error)}`);

@@ -14,6 +14,20 @@ type Env = Readonly<Record<string, string | undefined>>;
 export interface SkillsApiSettings {
   env: Env;
   deployment: DeploymentSettings;
+  /** A Skills API that starts at the first request needing it, used when nothing else names one. */
+  skillsApiOnDemand?: SkillsApiOnDemand;
+}
+
+/**
+ * A Skills API this run starts itself only when asked (ssm's embedded
+ * reference marketplace): most runs of the command line never talk to the
+ * marketplace and should not pay for starting one.
+ */
+export interface SkillsApiOnDemand {
+  /** The host it listens on, known before it starts. */
+  readonly host: string;
+  /** Starts it (once) and gives the deployment settings that lead to it. */
+  settings(): Promise<DeploymentSettings>;
 }
 
 /**
@@ -294,10 +308,20 @@ export function skillsClient(settings: SkillsApiSettings): SkillsClient {
   return new SkillsClient({ baseURL: chooseBaseUrl(settings) });
 }
 
+/** The settings with the on-demand Skills API started, when nothing else names one; otherwise as they are. */
+export async function readySkillsApi(settings: SkillsApiSettings): Promise<SkillsApiSettings> {
+  const onDemand = settings.skillsApiOnDemand;
+  if (!onDemand || chooseBaseUrl(settings)) return settings;
+  return { env: settings.env, deployment: await onDemand.settings() };
+}
+
 /** The host name of the chosen origin, or empty when it is not an address. */
 export function skillsApiHost(settings: SkillsApiSettings): string {
+  const base = chooseBaseUrl(settings);
+  // Asking for the host alone does not start the on-demand API: its host is known beforehand.
+  if (!base && settings.skillsApiOnDemand) return settings.skillsApiOnDemand.host;
   try {
-    return new URL(chooseBaseUrl(settings)).hostname;
+    return new URL(base).hostname;
   } catch {
     return '';
   }
