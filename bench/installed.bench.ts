@@ -278,12 +278,49 @@ const scrolling: Benchmark = {
 
 const PREVIEW_URL = 'https://github.com/bench/preview';
 
-/** Milliseconds from the URL settling (the preview box's spinner) to the preview painted. */
-async function settledToPreviewPainted(page: Page): Promise<number> {
+/**
+ * Notes when each preview request leaves the page and when its answer comes
+ * back over the bridge's socket, for the figures that split each timing into
+ * the call and what follows its answer.
+ */
+async function watchPreviewCalls(page: Page) {
+  await page.evaluate(`
+    window.__previewCalls = [];
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      if (!this.__watched) {
+        this.__watched = true;
+        this.addEventListener('message', (event) => {
+          const call = window.__previewCalls.at(-1);
+          if (call && call.answered === undefined && typeof event.data === 'string' && event.data.includes('"githubRepo"')) call.answered = event.timeStamp;
+        });
+      }
+      if (typeof data === 'string' && data.includes('"operation":"skillsPreviewRepo"')) window.__previewCalls.push({ sent: performance.now() });
+      return send.call(this, data);
+    };
+  `);
+}
+
+/** The last preview call's time on the way, in milliseconds. */
+function lastCallMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const call = (window as unknown as { __previewCalls: Array<{ sent: number; answered: number }> }).__previewCalls.at(-1)!;
+    return call.answered - call.sent;
+  });
+}
+
+/** Empties the dialog's URL field and waits for its preview box to go: each call starts from that page. */
+async function emptyUrlField(page: Page) {
   const dialog = page.getByRole('dialog', { name: 'Add Skill' });
   const field = dialog.getByRole('textbox', { name: 'Repository URL' });
   await field.fill('');
   await dialog.locator('.add-skill-preview').waitFor({ state: 'detached' });
+  return field;
+}
+
+/** Milliseconds from the URL settling (the preview box's spinner) to the preview painted. */
+async function settledToPreviewPainted(page: Page): Promise<number> {
+  const field = await emptyUrlField(page);
   const timing = page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -311,7 +348,8 @@ async function settledToPreviewPainted(page: Page): Promise<number> {
  * most of what the dialog seemed to add (its own rendering takes about 1 ms).
  */
 async function previewAlone(page: Page): Promise<number> {
-  // After the same quiet spell as the dialog's call, which waits for the typed URL to settle.
+  // From the same page as the dialog's call, after the same quiet spell: the dialog's waits for the typed URL to settle.
+  await emptyUrlField(page);
   await new Promise((resolve) => setTimeout(resolve, REPO_URL_SETTLE_MS));
   return page.evaluate(async (repoUrl) => {
     const w = window as unknown as TimedWindow;
@@ -337,6 +375,7 @@ const previewPainted: Benchmark = {
     try {
       const { page } = bed;
       await installPaintWatch(page);
+      await watchPreviewCalls(page);
       await showOtherAgent(page);
       await page.getByRole('button', { name: 'Actions for Cursor' }).click();
       await page.getByRole('menuitem', { name: 'Add from Repo URL' }).click();
@@ -344,15 +383,26 @@ const previewPainted: Benchmark = {
       await previewAlone(page);
       const product: number[] = [];
       const baseline: number[] = [];
+      const productCalls: number[] = [];
+      const baselineCalls: number[] = [];
       for (let i = 0; i < PREVIEW_RUNS; i += 1) {
         baseline.push(await previewAlone(page));
+        baselineCalls.push(await lastCallMs(page));
         product.push(await settledToPreviewPainted(page));
+        productCalls.push(await lastCallMs(page));
       }
+      const afterAnswer = (totals: number[], calls: number[]) => median(totals.map((total, i) => total - calls[i])).toFixed(1);
       return {
         measured: median(product),
         baseline: median(baseline),
         unit: 'ms',
-        notes: { runs: PREVIEW_RUNS, 'spread ms': spread(product), 'baseline spread ms': spread(baseline) },
+        notes: {
+          runs: PREVIEW_RUNS,
+          'spread ms': spread(product),
+          'baseline spread ms': spread(baseline),
+          'call ms': `${median(productCalls).toFixed(1)} (baseline ${median(baselineCalls).toFixed(1)})`,
+          'answer to painted ms': `${afterAnswer(product, productCalls)} (baseline ${afterAnswer(baseline, baselineCalls)})`,
+        },
       };
     } finally {
       await bed.close();
