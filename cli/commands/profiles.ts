@@ -1,7 +1,8 @@
-// `ssm profile …` and `ssm backup show`: skill profiles, applying them to an
-// agent and restoring its backup, with the window's confirmations and its
-// offers to carry a change to the agents that use the profile.
+// `ssm profile …`: skill profiles, applying them to an agent and restoring its
+// backup, with the window's confirmations and its offers to carry a change to
+// the agents that use the profile.
 
+import type { Command } from 'commander';
 import type { AgentListEntry, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
 import { bridgeOverInvoke } from '../../client/invoke-bridge.ts';
 import { applyProfileToAgent, restoreAgentBackup, type FlowResult } from '../../client/profiles/apply-restore.ts';
@@ -14,6 +15,98 @@ import { CliError, EXIT_FAILED, type CommandContext } from '../command-context.t
 import { syncFailed, syncProfileChangeToAgents } from '../profile-sync.ts';
 import type { ServiceSession } from '../session.ts';
 import { formatTime } from '../skill-rows.ts';
+import { agentOption, examples, type RegisterContext } from './registration.ts';
+
+export function register(program: Command, context: RegisterContext): void {
+  const profile = program
+    .command('profile')
+    .description('skill profiles: named sets of skills that can be applied to an agent')
+    .addHelpText('after', `\nA PROFILE is named by its id or, when no other profile has it, its name.\n${examples('ssm profile list', 'ssm profile export Work -a claude-code', 'ssm profile apply Work -a cursor')}`);
+
+  profile
+    .command('list')
+    .description('every profile, with its skill count and the agents it is applied to')
+    .addHelpText('after', examples('ssm profile list --json'))
+    .action((_options, command: Command) => context.run(command, (ctx) => profileListCommand(ctx)));
+  profile
+    .command('show')
+    .argument('<profile>', 'the profile')
+    .description("a profile's skills, with their update flags, and the agents it is applied to")
+    .addHelpText('after', examples('ssm profile show Work'))
+    .action((wanted: string, _options, command: Command) => context.run(command, (ctx) => profileShowCommand(ctx, wanted)));
+  profile
+    .command('create')
+    .argument('<name>', 'the new profile name')
+    .description('create an empty profile')
+    .addHelpText('after', examples('ssm profile create Writing'))
+    .action((name: string, _options, command: Command) => context.run(command, (ctx) => profileCreateCommand(ctx, name)));
+  profile
+    .command('export')
+    .argument('<name>', 'the new profile name')
+    .description("create a profile from an agent's whole skills folder")
+    .addOption(agentOption())
+    .addHelpText('after', examples('ssm profile export Work -a claude-code'))
+    .action((name: string, options: { agent: string }, command: Command) =>
+      context.run(command, (ctx) => profileExportCommand(ctx, name, options)),
+    );
+  profile
+    .command('rename')
+    .argument('<profile>', 'the profile')
+    .argument('<name>', 'its new name')
+    .description('rename a profile')
+    .addHelpText('after', examples('ssm profile rename Work "Work 2025"'))
+    .action((wanted: string, name: string, _options, command: Command) =>
+      context.run(command, (ctx) => profileRenameCommand(ctx, wanted, name)),
+    );
+  profile
+    .command('clone')
+    .argument('<profile>', 'the profile')
+    .argument('[name]', 'the copy\'s name (default: the name followed by " (Copy)")')
+    .description('copy a profile with its skills')
+    .addHelpText('after', examples('ssm profile clone Work', 'ssm profile clone Work Travel'))
+    .action((wanted: string, name: string | undefined, _options, command: Command) =>
+      context.run(command, (ctx) => profileCloneCommand(ctx, wanted, name)),
+    );
+  profile
+    .command('delete')
+    .argument('<profile>', 'the profile')
+    .description('delete a profile and its files (agents keep their skills)')
+    .addHelpText('after', examples('ssm profile delete Work'))
+    .action((wanted: string, _options, command: Command) => context.run(command, (ctx) => profileDeleteCommand(ctx, wanted)));
+  profile
+    .command('add')
+    .argument('<profile>', 'the profile')
+    .argument('<skill>', 'the marketplace skill id')
+    .description('add a marketplace skill to a profile (then offers to copy it to the agents using it)')
+    .addHelpText('after', examples('ssm profile add Work pdf-tools'))
+    .action((wanted: string, skill: string, _options, command: Command) =>
+      context.run(command, (ctx) => profileAddCommand(ctx, wanted, skill)),
+    );
+  profile
+    .command('remove')
+    .argument('<profile>', 'the profile')
+    .argument('<skill>', "the skill's folder name in the profile, or its skill id")
+    .description('remove a skill from a profile (then offers to remove it from the agents using it)')
+    .addHelpText('after', examples('ssm profile remove Work pdf-tools'))
+    .action((wanted: string, skill: string, _options, command: Command) =>
+      context.run(command, (ctx) => profileRemoveCommand(ctx, wanted, skill)),
+    );
+  profile
+    .command('apply')
+    .argument('<profile>', 'the profile')
+    .description("replace an agent's skills with a profile's, after backing them up")
+    .addOption(agentOption())
+    .addHelpText('after', examples('ssm profile apply Work -a claude-code', 'ssm profile apply Work -a cursor -y'))
+    .action((wanted: string, options: { agent: string }, command: Command) =>
+      context.run(command, (ctx) => profileApplyCommand(ctx, wanted, options)),
+    );
+  profile
+    .command('restore')
+    .description("put an agent's latest backup back in place of its skills")
+    .addOption(agentOption())
+    .addHelpText('after', examples('ssm profile restore -a claude-code'))
+    .action((options: { agent: string }, command: Command) => context.run(command, (ctx) => profileRestoreCommand(ctx, options)));
+}
 
 /** A profile named on the command line: its id, or its name when exactly one profile has it. */
 export async function resolveProfile(ctx: CommandContext, wanted: string): Promise<SkillProfile> {
@@ -242,7 +335,7 @@ export async function profileApplyCommand(ctx: CommandContext, wanted: string, o
   return 0;
 }
 
-async function appliedProfileName(ctx: CommandContext, agent: AgentListEntry): Promise<{ profileId: string; name: string | null; appliedAt: number } | null> {
+export async function appliedProfileName(ctx: CommandContext, agent: AgentListEntry): Promise<{ profileId: string; name: string | null; appliedAt: number } | null> {
   const session = await ctx.session();
   const applied = await session.invoke('skillProfilesGetAppliedProfile', { agentId: agent.id });
   if (!applied) return null;
@@ -265,34 +358,5 @@ export async function profileRestoreCommand(ctx: CommandContext, options: { agen
   );
   if (result.status !== 'done') return notDone(ctx, result, 'Cancelled; nothing was restored.');
   ctx.output.document({ ok: true, agentId: agent.id, restored: result.skills });
-  return 0;
-}
-
-export async function backupShowCommand(ctx: CommandContext, options: { agent: string }): Promise<number> {
-  const agent = await ctx.agent(options.agent);
-  const session = await ctx.session();
-  const [hasBackup, backup, applied] = await Promise.all([
-    session.invoke('skillProfilesHasBackup', { agentId: agent.id }),
-    session.invoke('skillProfilesListBackupSkills', { agentId: agent.id }),
-    appliedProfileName(ctx, agent),
-  ]);
-  if (!backup.ok && backup.reason !== 'no_backup') throw new CliError(backup.reason, ctx.msg.reason(backup.reason));
-  const skills = backup.ok ? backup.skills : [];
-  ctx.output.document({ ok: true, agentId: agent.id, hasBackup: hasBackup && backup.ok, appliedProfile: applied, skills });
-  ctx.output.line(`${agent.name} (${agent.id})`, 'bold');
-  if (applied?.name) ctx.output.line(ctx.msg.t('installed.appliedProfileBanner', { profile: applied.name }));
-  if (!backup.ok) {
-    ctx.output.line(ctx.msg.reason('no_backup'));
-    return 0;
-  }
-  ctx.output.line(ctx.msg.t('installed.restoreSkillListTitle'));
-  if (skills.length === 0) ctx.output.line(ctx.msg.t('installed.restoreSkillListEmpty'));
-  else {
-    await ctx.output.table(skills, [
-      { header: 'SKILL', value: (skill) => skill.skillId },
-      { header: 'NAME', value: (skill) => skill.displayName ?? '', shrink: true },
-      { header: 'FOLDER', value: (skill) => skill.relativePath },
-    ]);
-  }
   return 0;
 }

@@ -1,0 +1,105 @@
+// `ssm update`: the skills with an update, each after its confirmation, as the installed view updates them.
+
+import { Option, type Command } from 'commander';
+import type { AgentListEntry } from '../../bridge/contract.ts';
+import { updateFromMarketplace } from '../../client/installed/marketplace-update.ts';
+import { bridgeOverInvoke } from '../../client/invoke-bridge.ts';
+import { CliError, EXIT_FAILED, EXIT_USAGE, type CommandContext } from '../command-context.ts';
+import { findSkill, type SkillListing } from '../skill-rows.ts';
+import { listAgent } from './agent-skills.ts';
+import { examples, oneAgent, type RegisterContext } from './registration.ts';
+
+export function register(program: Command, context: RegisterContext): void {
+  program
+    .command('update')
+    .argument('[skill]', 'only this skill (its id, install id or folder name)')
+    .description('update the skills that have an update, for one agent or for every agent')
+    .addOption(new Option('-a, --agent <id>', 'the agent').argParser(oneAgent))
+    .option('--all', 'every agent')
+    .addHelpText('after', examples('ssm update -a claude-code', 'ssm update pdf-tools -a claude-code -y', 'ssm update --all -y'))
+    .action((skill: string | undefined, options: { agent?: string; all?: boolean }, command: Command) =>
+      context.run(command, (ctx) => run(ctx, skill, options)),
+    );
+}
+
+interface UpdateOutcome {
+  agentId: string;
+  skillId: string;
+  installId: string;
+  source: 'marketplace' | 'repository';
+  ok: boolean;
+  /** Declined at its confirmation. */
+  skipped?: boolean;
+  reason?: string;
+  message?: string;
+  /** A repository update's progress stages, as the service reported them. */
+  stages?: string[];
+}
+
+async function updateOne(ctx: CommandContext, agent: AgentListEntry, row: SkillListing): Promise<UpdateOutcome> {
+  const session = await ctx.session();
+  const skillId = row.skillId as string;
+  const installId = row.installId as string;
+  const repository = row.source === 'repository';
+  const base = { agentId: agent.id, skillId, installId, source: repository ? ('repository' as const) : ('marketplace' as const) };
+  const yes = await ctx.confirm({
+    message: ctx.msg.t(repository ? 'confirm.updateRepoManaged' : 'confirm.updateManaged', { label: row.name }),
+    confirmLabel: ctx.msg.t('confirm.ok'),
+  });
+  if (!yes) return { ...base, ok: true, skipped: true };
+  const fail = (reason: string): UpdateOutcome => {
+    const message = ctx.msg.reason(reason);
+    ctx.output.error(`${row.name}: ${message}`);
+    return { ...base, ok: false, reason, message };
+  };
+  if (repository) {
+    const stages: string[] = [];
+    const stop = session.subscribe('skillsOnRefetchEvent', (event) => {
+      if (event.installId !== installId) return;
+      stages.push(event.stage);
+      ctx.output.progress(`${row.name}: ${event.stage} ${event.percent}%`);
+    });
+    try {
+      const result = await session.invoke('skillsRefetchFromRepo', { agentId: agent.id, installId });
+      if (!result.ok) return { ...fail(result.reason), stages };
+    } finally {
+      stop();
+    }
+    ctx.output.success(ctx.msg.t('banner.refetchOk', { skill: row.name }));
+    return { ...base, ok: true, stages };
+  }
+    ctx.output.progress(`Updating ${row.name}…`);
+  const bridge = bridgeOverInvoke((operation, payload) => session.invoke(operation, payload));
+  const updated = await updateFromMarketplace(bridge, { agentId: agent.id, installId, skillId });
+  if (!updated.ok) return fail(updated.reason);
+  ctx.output.success(ctx.msg.t('banner.updatedManaged', { skill: row.name }));
+  return { ...base, ok: true };
+}
+
+export async function run(
+  ctx: CommandContext,
+  skill: string | undefined,
+  options: { agent?: string; all?: boolean },
+): Promise<number> {
+  if (!options.agent === !options.all) {
+    throw new CliError('usage', 'Name one agent with -a AGENT, or update every agent with --all.', EXIT_USAGE);
+  }
+  const agents = options.agent ? [await ctx.agent(options.agent)] : await ctx.agents();
+  const outcomes: UpdateOutcome[] = [];
+  let named = false;
+  for (const agent of agents) {
+    const rows = await listAgent(ctx, agent);
+    const chosen = skill === undefined ? rows : findSkill(rows, skill);
+    named ||= chosen.length > 0;
+    for (const row of chosen) {
+      if (row.kind === 'managed' && row.updateAvailable === true) outcomes.push(await updateOne(ctx, agent, row));
+    }
+  }
+  if (skill !== undefined && !named) {
+    throw new CliError('skill_not_installed', `No skill "${skill}" is installed for ${agents.map((agent) => agent.name).join(', ')}.`);
+  }
+  if (outcomes.length === 0) ctx.output.line(skill === undefined ? 'Every skill is up to date.' : `"${skill}" is up to date.`);
+  const ok = outcomes.every((outcome) => outcome.ok);
+  ctx.output.document({ ok, results: outcomes });
+  return ok ? 0 : EXIT_FAILED;
+}
