@@ -1,7 +1,9 @@
 // `ssm` as a whole process, against plain work in the same run:
 // - `ssm --version` against `node -e 0` (it answers before loading anything);
 // - `ssm agents` against `node -e 0`: the start-up users feel, as it loads
-//   the command line and the service and lists every agent's folder;
+//   the command line and the service and lists every agent's folder, with the
+//   settings as shipped (no Skills API configured, so the bundled marketplace
+//   is there to start should a request need it);
 // - `ssm list -a claude-code --json` of an agent with 1,000 and with 10,000
 //   hand-made skills against `node -e` walking the same folders the plainest
 //   way (`readdirSync`, `readFileSync` of each SKILL.md, JSON out);
@@ -93,7 +95,8 @@ const agents: Benchmark = {
         await mkdir(path.join(home, folder), { recursive: true });
         await writeFile(path.join(home, folder, 'SKILL.md'), '---\nname: Notes\ndescription: Takes notes\n---\n\n# Notes\n');
       }
-      const env = userEnv({ SORVANE_USER_DATA_DIR: path.join(base, 'data'), HOME: home, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' });
+      const env = userEnv({ SORVANE_USER_DATA_DIR: path.join(base, 'data'), HOME: home });
+      for (const name of ['SORVANE_API_BASE_URL', 'DEFAULT_SKILLS_API_BASE_URL']) delete env[name];
       const result = await inTurns(
         () => timed(process.execPath, [SSM_BIN, 'agents'], env),
         () => timed(process.execPath, ['-e', '0'], env),
