@@ -19,3 +19,20 @@ export function showBidiControls(text: string): string {
 
 /** The same characters, for a pattern of one's own (a JSON escape). */
 export const BIDI_CONTROL_CLASS = BIDI_CONTROL.source;
+
+// Right-to-left scripts: Hebrew to the end of Arabic Extended-A, the Hebrew and Arabic presentation forms, and the
+// historic and Arabic mathematical blocks of the supplementary planes.
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+/**
+ * The text marked as above, for a name quoted inside a sentence of plain text
+ * (a toast, a confirmation, a dialog's title), and isolated (first strong
+ * isolate … pop) when it holds right-to-left letters, so it cannot reorder
+ * the words around it; where the sentence is markup, `<bdi>` does this. A
+ * left-to-right name is left without the two invisible characters, which
+ * would change nothing on screen but would come along when the text is copied.
+ */
+export function isolateOutsideText(text: string): string {
+  const shown = showBidiControls(text);
+  return RIGHT_TO_LEFT.test(shown) ? `\u2068${shown}\u2069` : shown;
+}

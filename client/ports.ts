@@ -59,6 +59,17 @@ export interface ClientTexts {
   t: (key: ClientMessageKey, values?: Readonly<Record<string, unknown>>) => string;
   /** The text for a reason code of a service result. */
   reason: (code: string) => string;
+  /**
+   * A skill's name or folder, as it is quoted inside a sentence: the window
+   * shows its direction controls as marks; ssm does that for a whole line as
+   * it prints, so it leaves this out.
+   */
+  quote?: (outside: string) => string;
+}
+
+/** `texts.quote`, or the text as it is. */
+export function quoted(texts: Pick<ClientTexts, 'quote'>, outside: string): string {
+  return texts.quote ? texts.quote(outside) : outside;
 }
 
 /** The line a raised failure is told with: the service's own message. */

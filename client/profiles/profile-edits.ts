@@ -5,7 +5,7 @@
 // `ssm` exits with it), so it passes through here untouched.
 
 import type { ProfileSkillEntry, SkillProfile, SorvaneBridge } from '../../bridge/contract.ts';
-import type { AskPort, ClientTexts, TellPort } from '../ports.ts';
+import { quoted, type AskPort, type ClientTexts, type TellPort } from '../ports.ts';
 import type { FlowResult } from './apply-restore.ts';
 
 export interface WritePorts {
@@ -78,7 +78,7 @@ export async function removeSkillFromProfile(
 ): Promise<FlowResult<{ removed: RemovedSkill }>> {
   const { texts } = ports;
   const agreed = await ports.ask.confirm({
-    message: texts.t('skillProfiles.confirm.removeSkill', { folderName: entry.folderName }),
+    message: texts.t('skillProfiles.confirm.removeSkill', { folderName: quoted(texts, entry.folderName) }),
     confirmLabel: texts.t('confirm.destructiveOk'),
     tone: 'danger',
   });
@@ -115,7 +115,7 @@ export function addSkillToProfile(ports: AddPorts, profile: SkillProfile, skill:
     const answer = await ports.bridge.skillProfilesAddSkill({ profileId: profile.id, skillId, ...known });
     if (!answer.ok) return { refused: answer.reason };
     const shownName = (answer.entry.displayName ?? '').trim() || skill.name || skillId;
-    ports.tell.success(ports.texts.t('skillProfiles.banner.skillAdded', { skillId: shownName }));
+    ports.tell.success(ports.texts.t('skillProfiles.banner.skillAdded', { skillId: quoted(ports.texts, shownName) }));
     await ports.afterAdd?.(answer.entry);
     return { status: 'done', entry: answer.entry };
   });

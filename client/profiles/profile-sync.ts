@@ -10,7 +10,7 @@
 // success stays reported as it was.
 
 import type { SkillProfile, SorvaneBridge, SyncFanOutResult } from '../../bridge/contract.ts';
-import { raisedMessage, type AskPort, type ClientMessageKey, type ClientTexts, type TellPort } from '../ports.ts';
+import { quoted, raisedMessage, type AskPort, type ClientMessageKey, type ClientTexts, type TellPort } from '../ports.ts';
 
 export type ProfileSyncBridge = Pick<
   SorvaneBridge,
@@ -141,7 +141,7 @@ export async function syncAgentChangeToProfile(
   try {
     const yes = await ports.ask.confirm({
       message: texts.t(installed ? 'installed.updateProfileAddConfirm' : 'installed.updateProfileRemoveConfirm', {
-        skill: change.label,
+        skill: quoted(texts, change.label),
         profile: profile.name,
       }),
       confirmLabel: texts.t('confirm.ok'),

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { MarketplaceSkill } from '../../bridge/contract.ts';
+import { showBidiControls } from '../../bridge/outside-text.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { InstalledRowDetailsIcon, MarketplaceDownloadIcon, MarketplaceInstalledCheckIcon } from '../shell/widgets/icons.tsx';
@@ -36,6 +37,9 @@ export const AddSkillResultCard = memo(function AddSkillResultCard({
 }: AddSkillResultCardProps) {
   const { t, formatSkillTag } = useI18n();
   const tags = (skill.tags ?? []).slice(0, RESULT_TAG_LIMIT);
+  // Outside text, drawn with its direction controls shown; the labels only spoken keep the name as it is.
+  const name = showBidiControls(skill.name);
+  const description = skill.description && showBidiControls(skill.description);
   const tagRowRef = useRef<HTMLUListElement>(null);
   const tagRowOverflows = useOverflowsSideways(tagRowRef);
   const detailsRef = useRef<HTMLButtonElement>(null);
@@ -50,14 +54,14 @@ export const AddSkillResultCard = memo(function AddSkillResultCard({
         : t('marketplace.install');
 
   return (
-    <li className="installed-result" title={skill.name}>
+    <li className="installed-result" title={name}>
       <div className="installed-result-head">
         <AvatarImage name={skill.name} src={skill.avatarUrl} className="installed-result-avatar" decorative />
         <h3 className="installed-result-name">
-          {skill.name}
+          {name}
         </h3>
       </div>
-      {skill.description && <p className="installed-result-description">{skill.description}</p>}
+      {description && <p className="installed-result-description">{description}</p>}
       {tags.length > 0 && (
         <ul
           ref={tagRowRef}
@@ -66,7 +70,7 @@ export const AddSkillResultCard = memo(function AddSkillResultCard({
         >
           {tags.map((tag) => (
             <li key={tag} className="installed-tag">
-              {formatSkillTag(tag)}
+              {showBidiControls(formatSkillTag(tag))}
             </li>
           ))}
         </ul>

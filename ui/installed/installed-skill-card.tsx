@@ -1,5 +1,6 @@
 import { memo, useId, useMemo, type CSSProperties } from 'react';
 import type { InstalledSkillRow, ManagedSkillRow } from '../../bridge/contract.ts';
+import { showBidiControls } from '../../bridge/outside-text.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { InstalledRowDetailsIcon, InstalledRowRepoPullIcon, InstalledRowTrashIcon } from '../shell/widgets/icons.tsx';
@@ -67,12 +68,15 @@ export const InstalledSkillCard = memo(function InstalledSkillCard({
   const style: CSSProperties | undefined = entering ? { animationDelay: `${enterDelayMs}ms` } : undefined;
   const removeText = t(removing ? 'installed.removing' : 'installed.remove');
   const percent = clampPercent(refetchPercent);
+  // A skill's own texts, drawn with their direction controls shown; the labels only spoken keep them as they are.
+  const title = showBidiControls(card.title);
+  const description = card.description && showBidiControls(card.description);
 
   return (
     <div
       className={className}
       style={style}
-      title={card.title}
+      title={title}
       role="listitem"
       aria-posinset={position}
       aria-setsize={setSize}
@@ -84,14 +88,14 @@ export const InstalledSkillCard = memo(function InstalledSkillCard({
         <AvatarImage name={card.title} src={managed?.avatarUrl} className="installed-card-avatar" decorative />
         <div className="installed-card-heading">
           <h2 id={titleId} className="installed-card-title">
-            {card.title}
+            {title}
           </h2>
           {update && <span className="installed-badge">{t('installed.updateAvailable')}</span>}
         </div>
       </div>
-      {card.description && (
-        <p className="installed-card-description" title={card.description}>
-          {card.description}
+      {description && (
+        <p className="installed-card-description" title={description}>
+          {description}
         </p>
       )}
       <code className="path installed-card-path" title={card.path}>

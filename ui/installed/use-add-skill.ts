@@ -5,6 +5,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { MarketplaceSearchPayload, MarketplaceSkill, RepoSkillPreview } from '../../bridge/contract.ts';
 import { flushSync } from 'react-dom';
+import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { errorMessage } from '../../bridge/values.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ScreenLinks } from '../shell/state/screen-links.ts';
@@ -202,7 +203,7 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
         return;
       }
       const skillName = skill.name.trim() || skillId;
-      pushSuccess(t('banner.installOk', { skillName, agent: agent.name || t('common.agentNameFallback') }));
+      pushSuccess(t('banner.installOk', { skillName: isolateOutsideText(skillName), agent: agent.name || t('common.agentNameFallback') }));
       screenLinks.markSkillInstalled(skillId, agent.id);
       await refreshInstalled({ background: true });
       touchAgent(agent.id);
@@ -236,7 +237,7 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
         return;
       }
       const skillName = (result.record.displayName ?? '').trim() || result.record.skillId;
-      pushSuccess(t('banner.installOk', { skillName, agent: agent.name || t('common.agentNameFallback') }));
+      pushSuccess(t('banner.installOk', { skillName: isolateOutsideText(skillName), agent: agent.name || t('common.agentNameFallback') }));
       setRepoUrlState('');
       settleUrlNow('');
       setPreviewState(NO_PREVIEW);

@@ -4,6 +4,7 @@
 // the list in the background.
 
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { errorMessage } from '../../bridge/values.ts';
 import { updateFromMarketplace } from '../../client/installed/marketplace-update.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
@@ -104,7 +105,7 @@ export function useInstalledActions(deps: InstalledActionsDeps): InstalledAction
     const { t } = latest.current;
     await runCardAction(() => latest.current, {
       confirm: {
-        message: t('confirm.removeManaged', { label: row.record.skillId }),
+        message: t('confirm.removeManaged', { label: isolateOutsideText(row.record.skillId) }),
         confirmLabel: t('confirm.destructiveOk'),
         tone: 'danger',
       },
@@ -126,7 +127,7 @@ export function useInstalledActions(deps: InstalledActionsDeps): InstalledAction
     const { t } = latest.current;
     await runCardAction(() => latest.current, {
       confirm: {
-        message: t('confirm.removeDiscovered', { label: row.folderName }),
+        message: t('confirm.removeDiscovered', { label: isolateOutsideText(row.folderName) }),
         confirmLabel: t('confirm.destructiveOk'),
         tone: 'danger',
       },
@@ -143,7 +144,7 @@ export function useInstalledActions(deps: InstalledActionsDeps): InstalledAction
     const row = findManagedRow(latest.current.installed, installId);
     if (!row) return;
     const { t } = latest.current;
-    const label = skillLabelOf(row.record);
+    const label = isolateOutsideText(skillLabelOf(row.record));
     await runCardAction(() => latest.current, {
       confirm: { message: t('confirm.updateManaged', { label }), confirmLabel: t('confirm.ok') },
       begin: () => mark(setBusyUpdateInstallId, installId),
@@ -162,7 +163,7 @@ export function useInstalledActions(deps: InstalledActionsDeps): InstalledAction
     const row = findManagedRow(latest.current.installed, installId);
     if (!row || row.record.source !== 'agent_import') return;
     const { t } = latest.current;
-    const label = skillLabelOf(row.record);
+    const label = isolateOutsideText(skillLabelOf(row.record));
     await runCardAction(() => latest.current, {
       confirm: { message: t('confirm.updateRepoManaged', { label }), confirmLabel: t('confirm.ok') },
       begin: () => {

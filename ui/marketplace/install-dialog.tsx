@@ -1,5 +1,6 @@
 import { useId, useRef } from 'react';
 import type { AgentListEntry } from '../../bridge/contract.ts';
+import { isolateOutsideText, showBidiControls } from '../../bridge/outside-text.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useProfilesContext } from '../profiles/profiles-context.ts';
 import { AgentCombobox } from '../shell/widgets/agent-combobox.tsx';
@@ -40,7 +41,9 @@ export function InstallDialog() {
   useOutsidePress(pickerRef, installDialogAgentMenuOpen, () => setInstallDialogAgentMenuOpen(false));
   if (!skill) return null;
 
-  const description = skill.description.trim();
+  // Outside text, drawn with its direction controls shown.
+  const name = showBidiControls(skill.name);
+  const description = showBidiControls(skill.description.trim());
   const installing = busySkillId === skill.id;
   const agentLabel = (agent: AgentListEntry) =>
     isSkillInstalledIn(installStateBySkill, skill.id, agent.id)
@@ -53,7 +56,7 @@ export function InstallDialog() {
 
   return (
     <Modal
-      title={t('installDialog.title', { skillName: skill.name })}
+      title={t('installDialog.title', { skillName: isolateOutsideText(skill.name) })}
       className="install-dialog"
       onBackdropPress={closeInstallDialog}
       onEscape={closeInstallDialog}
@@ -77,7 +80,7 @@ export function InstallDialog() {
       <div className="install-skill-panel">
         <AvatarImage name={skill.name} src={skill.avatarUrl.trim()} className="install-skill-avatar" decorative />
         <div className="install-skill-text">
-          <p className="install-skill-name">{skill.name}</p>
+          <p className="install-skill-name">{name}</p>
           <p className="install-skill-description" title={description || undefined}>
             {description || t('detailsDialog.emptyDescription')}
           </p>

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { isolateOutsideText, showBidiControls } from '../../bridge/outside-text.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import {
@@ -41,7 +42,12 @@ export const SkillCard = memo(function SkillCard({
 }: SkillCardProps) {
   const { t, formatSkillTag } = useI18n();
   const tags = (skill.tags ?? []).slice(0, CARD_TAG_LIMIT);
-  const favoriteLabel = t(favorited ? 'marketplace.removeFavoriteAria' : 'marketplace.addFavoriteAria', { skill: skill.name });
+  // Outside text, drawn with its direction controls shown; the labels only spoken keep the name as it is.
+  const name = showBidiControls(skill.name);
+  const description = showBidiControls(skill.description);
+  const favoriteLabel = t(favorited ? 'marketplace.removeFavoriteAria' : 'marketplace.addFavoriteAria', {
+    skill: isolateOutsideText(skill.name),
+  });
   const detailsLabel = t('marketplace.details');
   const installLabel = t(
     installState === 'installed' ? 'marketplace.installed' : installState === 'installing' ? 'marketplace.installing' : 'marketplace.install',
@@ -52,15 +58,15 @@ export const SkillCard = memo(function SkillCard({
       role="listitem"
       aria-posinset={position}
       aria-setsize={setSize}
-      title={skill.name}
+      title={name}
       data-skill-id={skill.id}
     >
       <div className="skill-card-main">
         <AvatarImage name={skill.name} src={skill.avatarUrl} className="skill-card-avatar" decorative loadAfterPaint />
         <div className="skill-card-text">
-          <h2 className="skill-card-name">{skill.name}</h2>
-          <p className="skill-card-description" title={skill.description}>
-            {skill.description}
+          <h2 className="skill-card-name">{name}</h2>
+          <p className="skill-card-description" title={description}>
+            {description}
           </p>
         </div>
       </div>
@@ -69,7 +75,7 @@ export const SkillCard = memo(function SkillCard({
           <ul className="tag-list">
             {tags.map((tag) => (
               <li key={tag} className="tag">
-                {formatSkillTag(tag)}
+                {showBidiControls(formatSkillTag(tag))}
               </li>
             ))}
           </ul>

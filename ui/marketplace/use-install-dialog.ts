@@ -6,6 +6,7 @@
 
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AgentListEntry, MarketplaceFavorite, MarketplaceSkill, SkillProfile } from '../../bridge/contract.ts';
+import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { errorMessage } from '../../bridge/values.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ProfilesContextValue } from '../profiles/profiles-context.ts';
@@ -205,7 +206,7 @@ export function useInstallDialog({
       });
       if (!answer.ok) return pushError(formatReason(answer.reason));
       const shownName = (answer.entry.displayName ?? '').trim() || skill.name || skill.id;
-      pushSuccess(t('skillProfiles.banner.skillAdded', { skillId: shownName }));
+      pushSuccess(t('skillProfiles.banner.skillAdded', { skillId: isolateOutsideText(shownName) }));
       await refreshSkillProfiles();
       if (selectedProfile?.id === profile.id) await refreshSelectedProfileSkills();
       closeInstallDialog();
@@ -222,7 +223,7 @@ export function useInstallDialog({
         hostedRepoCommitSha: skill.hostedRepoCommitSha ?? null,
       });
       if (!answer.ok) return pushError(formatReason(answer.reason));
-      pushSuccess(t('banner.installOk', { skillName: skill.name, agent: getAgentName(agentId) }));
+      pushSuccess(t('banner.installOk', { skillName: isolateOutsideText(skill.name), agent: getAgentName(agentId) }));
       markSkillInstalled(skill.id, agentId);
       closeInstallDialog();
       // The install is done: a failing reload of a list must not be reported as a failed install.

@@ -1,5 +1,6 @@
 import { memo, useRef } from 'react';
 import type { MarketplaceSkill } from '../../bridge/contract.ts';
+import { showBidiControls } from '../../bridge/outside-text.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
 import { useShell } from '../shell/state/shell-context.ts';
@@ -36,22 +37,25 @@ const ProfileAddSkillResult = memo(function ProfileAddSkillResult({
   const addFocus = useFocusHandOff(addRef, disabled, detailsRef);
   const label = inProfile ? t('marketplace.installed') : adding ? t('marketplace.installing') : t('marketplace.install');
   const detailsLabel = t('marketplace.details');
+  // Outside text, drawn with its direction controls shown; the labels only spoken keep the name as it is.
+  const name = showBidiControls(skill.name);
+  const description = showBidiControls(skill.description);
   return (
     <li className="add-skill-result" data-skill-id={skill.id}>
       <div className="add-skill-result-head">
         <AvatarImage name={skill.name} src={skill.avatarUrl} className="add-skill-result-avatar" decorative />
-        <h3 className="add-skill-result-name" title={skill.name}>
-          {skill.name}
+        <h3 className="add-skill-result-name" title={name}>
+          {name}
         </h3>
       </div>
-      <p className="add-skill-result-description" title={skill.description}>
-        {skill.description}
+      <p className="add-skill-result-description" title={description}>
+        {description}
       </p>
       {skill.tags.length > 0 && (
         <ul className="add-skill-tags">
           {skill.tags.slice(0, SHOWN_TAGS).map((tag) => (
             <li key={tag} className="add-skill-tag">
-              {formatSkillTag(tag)}
+              {showBidiControls(formatSkillTag(tag))}
             </li>
           ))}
         </ul>

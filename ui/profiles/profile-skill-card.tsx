@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { ProfileSkillEntry } from '../../bridge/contract.ts';
+import { showBidiControls } from '../../bridge/outside-text.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { ActionsMenu, type ActionsMenuItem } from '../shell/widgets/actions-menu.tsx';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
@@ -34,7 +35,10 @@ export const ProfileSkillCard = memo(function ProfileSkillCard({
   onRemove,
 }: ProfileSkillCardProps) {
   const { t } = useI18n();
-  const { title, description } = profileSkillCardText(entry);
+  const text = profileSkillCardText(entry);
+  // A skill's own texts, drawn with their direction controls shown (the menu's name is its button's tooltip too).
+  const title = showBidiControls(text.title);
+  const description = showBidiControls(text.description);
   const key = profileSkillCardKey(entry);
   const hasUpdate = entry.updateAvailable === true;
   const hasSkillId = (entry.skillId ?? '').trim() !== '';

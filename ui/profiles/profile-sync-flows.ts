@@ -7,6 +7,7 @@
 
 import { useMemo } from 'react';
 import type { SkillProfile } from '../../bridge/contract.ts';
+import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import {
   syncAgentChangeToProfile,
   syncProfileChangeToAgents,
@@ -45,7 +46,7 @@ export type AgentSyncDeps = SyncFlowDeps & {
 function windowPorts(deps: SyncFlowDeps & Partial<AgentSyncDeps>): ProfileSyncPorts {
   return {
     bridge: deps.bridge,
-    texts: { t: deps.t, reason: deps.formatReason },
+    texts: { t: deps.t, reason: deps.formatReason, quote: isolateOutsideText },
     ask: { confirm: deps.requestConfirm },
     tell: { success: deps.pushSuccess, error: deps.pushError },
     agentName: deps.getAgentName,

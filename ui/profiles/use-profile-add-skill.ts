@@ -5,6 +5,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { MarketplaceSkill } from '../../bridge/contract.ts';
+import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { errorMessage } from '../../bridge/values.ts';
 import { addSkillToProfile } from '../../client/profiles/profile-edits.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
@@ -142,7 +143,7 @@ export function useProfileAddSkill({
       await addSkillToProfile(
         {
           bridge,
-          texts: { t, reason: formatReason },
+          texts: { t, reason: formatReason, quote: isolateOutsideText },
           tell: { success: pushSuccess, error: pushError },
           exclusive: (work) =>
             runProfileFlow(async () => {

@@ -3,6 +3,7 @@
 
 import { useCallback, useMemo } from 'react';
 import type { ProfileSkillEntry } from '../../bridge/contract.ts';
+import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { deleteProfile, removeSkillFromProfile } from '../../client/profiles/profile-edits.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ShellApi } from '../shell/state/shell-context.ts';
@@ -57,7 +58,7 @@ export function useProfileEdits({
     await deleteProfile(
       {
         bridge,
-        texts: { t, reason: formatReason },
+        texts: { t, reason: formatReason, quote: isolateOutsideText },
         ask: { confirm: requestConfirm },
         tell: { success: pushSuccess, error: pushError },
         exclusive: runProfileFlow,
@@ -76,7 +77,7 @@ export function useProfileEdits({
       await removeSkillFromProfile(
         {
           bridge,
-          texts: { t, reason: formatReason },
+          texts: { t, reason: formatReason, quote: isolateOutsideText },
           ask: { confirm: requestConfirm },
           tell: { success: pushSuccess, error: pushError },
           exclusive: runProfileFlow,
