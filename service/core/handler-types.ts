@@ -13,5 +13,3 @@ export type BridgeHandler<K extends OperationName> = (
   payload: PayloadOf<K>,
   origin: CallOrigin,
 ) => Promise<AnswerOf<K>> | AnswerOf<K>;
-
-export type BridgeHandlers = { [K in OperationName]: BridgeHandler<K> };

@@ -15,7 +15,6 @@ import { BRIDGE_OPERATIONS } from '../../bridge/contract.ts';
 import { errorMessage } from '../../bridge/values.ts';
 import { appLogFolder, openAppLog, type AppLog } from '../../platform/os/app-log.ts';
 import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
-import { parseGithubRepoUrl } from '../install/github-url.ts';
 import { removeLeftoverTempDirs, settleTempDirRemovals } from '../install/temp-folders.ts';
 import { readDeploymentFile, type DeploymentSettings } from '../marketplace/deployment-settings.ts';
 import type { SkillsApiOnDemand } from '../marketplace/skills-client.ts';
@@ -25,12 +24,12 @@ import { ensureSkillProfileLayout } from '../profiles/profile-layout.ts';
 import { createInstallRegistry } from '../registry/registry.ts';
 import type { ServicePlatform } from './agents.ts';
 import type { ServiceContext } from './context.ts';
-import { dataChangeOf } from './data-changes.ts';
 import { ensureUserDataLayout, installRegistryDbPath, registryPath } from './data-layout.ts';
 import { describeFailure } from './failure-text.ts';
 import type { CallOrigin } from './handler-types.ts';
-import { bridgeHandlers, ERROR_TEXT_OPERATIONS, payloadSchemas } from './handlers.ts';
-import { InvalidPayloadError, parsePayload, payloadSchemaOf } from './payload.ts';
+import { bridgeOperations } from './handlers.ts';
+import { dataChangeOf, needsDataFolder, schemaOf, type OperationDefinition } from './operation.ts';
+import { InvalidPayloadError, parsePayload } from './payload.ts';
 import { createUpdateService } from './update-service.ts';
 
 export interface ServiceHostOptions {
@@ -66,25 +65,6 @@ function failureTextOf(answer: unknown): string | undefined {
   if (typeof answer !== 'object' || answer === null) return undefined;
   const { ok, error, reason } = answer as { ok?: unknown; error?: unknown; reason?: unknown };
   return ok === false && typeof error === 'string' && reason === undefined ? error : undefined;
-}
-
-/** Operations that never read or write the data folder. */
-const OUTSIDE_DATA_FOLDER: ReadonlySet<OperationName> = new Set<OperationName>([
-  'agentsList',
-  'marketplaceSearch',
-  'marketplaceSkillDetail',
-  'marketplaceRecordKeywordEvent',
-  'pathsUserData',
-  'shellOpenExternal',
-]);
-
-function needsDataFolder(operation: OperationName, payload: unknown): boolean {
-  if (OUTSIDE_DATA_FOLDER.has(operation)) return false;
-  // Both refuse a URL that names no GitHub repository before they touch a file.
-  if (operation === 'skillsPreviewRepo' || operation === 'skillsInstallFromRepo') {
-    return parseGithubRepoUrl((payload as { repoUrl: string }).repoUrl) !== undefined;
-  }
-  return true;
 }
 
 /** One window's view of the bridge: calls made through it receive the events addressed to it. */
@@ -124,13 +104,6 @@ export function readAppVersion(): string {
 function copyPlain<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
-
-/**
- * Operations whose handler builds its answer anew on every call out of plain
- * values, holding on to none of it: the copy would guard nothing, and an
- * agent's listing of thousands of skills is megabytes to copy.
- */
-const FRESH_ANSWERS: ReadonlySet<OperationName> = new Set<OperationName>(['skillsListInstalled']);
 
 type Listener = (event: unknown) => void;
 
@@ -234,30 +207,31 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
     if (closed) throw new Error('The service has shut down.');
     if (!KNOWN_OPERATIONS.has(operation)) throw new Error(`Unknown bridge operation: ${operation}`);
     const name = operation as OperationName;
+    // One record's view for whichever operation this is; the host needs none of its types.
+    const definition = bridgeOperations[name] as OperationDefinition<OperationName>;
     const input = name === 'marketplaceSearch' && payload === undefined ? {} : copyPlain(payload);
     let typed: unknown;
     try {
-      typed = parsePayload(name, payloadSchemaOf(payloadSchemas, name) as never, input);
+      typed = parsePayload(name, schemaOf(definition), input);
     } catch (error) {
-      if (error instanceof InvalidPayloadError && ERROR_TEXT_OPERATIONS.has(name)) {
+      if (error instanceof InvalidPayloadError && definition.errorText) {
         return { ok: false, error: error.message };
       }
       throw error;
     }
     // A failed preparation fails this call and every later one with its own message, as a failed start would.
-    if (needsDataFolder(name, typed)) {
+    if (needsDataFolder(definition, typed as never)) {
       await (prepared ??= prepareDataFolder()).catch((error: unknown) => {
         log.write('error', name, `preparing the data folder: ${errorMessage(error, String(error))}`);
         throw error;
       });
     }
-    const handler = bridgeHandlers[name] as (ctx: ServiceContext, payload: unknown, origin: CallOrigin) => unknown;
     let answer: unknown;
     try {
-      answer = await handler(context, typed, origin);
-      if (!FRESH_ANSWERS.has(name)) answer = copyPlain(answer);
+      answer = await definition.handler(context, typed as never, origin);
+      if (!definition.freshAnswer) answer = copyPlain(answer);
       // The handler caught this one; the window may show it only as a toast, or not at all.
-      const failure = ERROR_TEXT_OPERATIONS.has(name) ? failureTextOf(answer) : undefined;
+      const failure = definition.errorText ? failureTextOf(answer) : undefined;
       if (failure !== undefined) log.write('warn', name, failure);
       return answer;
     } catch (error) {
@@ -268,7 +242,7 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
       throw new Error(text);
     } finally {
       // The caller refreshes after its own change; every other window is told.
-      const change = dataChangeOf(name, typed, answer);
+      const change = dataChangeOf(definition, typed as never, answer as never);
       if (change) for (const channel of channels) if (channel !== origin) channel.emit('dataOnChanged', change);
     }
   };

@@ -5,28 +5,6 @@ import * as z from 'zod';
 import type { OperationName, PayloadOf } from '../../bridge/contract.ts';
 import { describeIssues } from './checked-input.ts';
 
-/**
- * Each operation's schema, built at the operation's first call: built all at
- * once they took milliseconds of every start of the service, and a run of
- * `ssm` calls two or three operations of the contract's many.
- */
-export type PayloadSchemas = { [K in OperationName]?: () => z.ZodType<PayloadOf<K>> };
-
-const built = new WeakMap<PayloadSchemas, Map<OperationName, z.ZodType>>();
-
-/** The operation's schema, built once per table; undefined for an operation that takes none. */
-export function payloadSchemaOf<K extends OperationName>(schemas: PayloadSchemas, operation: K): z.ZodType<PayloadOf<K>> | undefined {
-  let table = built.get(schemas);
-  if (!table) built.set(schemas, (table = new Map()));
-  let schema = table.get(operation);
-  if (!schema) {
-    const build = schemas[operation];
-    if (!build) return undefined;
-    table.set(operation, (schema = build()));
-  }
-  return schema as z.ZodType<PayloadOf<K>>;
-}
-
 /** Texts over the bridge are bounded so a runaway payload cannot bloat a row or a path. */
 export const MAX_TEXT = 64 * 1024;
 

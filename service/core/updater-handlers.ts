@@ -1,7 +1,7 @@
-import type { BridgeHandlers } from './handler-types.ts';
+import type { OperationGroup } from './operation.ts';
 
-export const updaterHandlers = {
-  updaterCheck: (ctx) => ctx.updates.updaterCheck(),
-  updaterDownload: (ctx) => ctx.updates.updaterDownload(),
-  updaterRestart: (ctx) => ctx.updates.updaterRestart(),
-} satisfies Pick<BridgeHandlers, 'updaterCheck' | 'updaterDownload' | 'updaterRestart'>;
+export const updaterOperations = {
+  updaterCheck: { handler: (ctx) => ctx.updates.updaterCheck(), errorText: true },
+  updaterDownload: { handler: (ctx) => ctx.updates.updaterDownload(), errorText: true },
+  updaterRestart: { handler: (ctx) => ctx.updates.updaterRestart(), errorText: true },
+} satisfies OperationGroup;

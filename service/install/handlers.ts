@@ -7,9 +7,11 @@
 import * as z from 'zod';
 import { resolveSkillsRootForAgent } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
-import type { BridgeHandlers } from '../core/handler-types.ts';
+import { agentSkillsChanged } from '../core/data-changes.ts';
+import type { OperationGroup } from '../core/operation.ts';
 import { runExclusive } from '../core/operation-queue.ts';
-import { optionalText, text, type PayloadSchemas } from '../core/payload.ts';
+import { optionalText, text } from '../core/payload.ts';
+import { parseGithubRepoUrl } from './github-url.ts';
 import { refreshStandaloneAgentSkillsBackupFromCurrentService } from '../profiles/backup-refresh.ts';
 import { listInstalledSkills, removeDiscoveredSkillFolder } from './installed-listing.ts';
 import { installSkillToDisk, uninstallSkill } from './marketplace-install.ts';
@@ -34,49 +36,73 @@ function changeAgentSkills<T extends { ok: boolean }>(
   });
 }
 
-export const installHandlers = {
-  skillsListInstalled: (ctx, agentId) =>
-    listInstalledSkills(ctx, { skillsRoot: resolveSkillsRootForAgent(agentId, ctx), agentId }),
+// Both repository operations refuse a URL that names no GitHub repository before they touch a file.
+const notARepository = ({ repoUrl }: { repoUrl: string }) => parseGithubRepoUrl(repoUrl) === undefined;
 
-  skillsInstall: (ctx, { agentId, skillId, hostedRepoCommitSha }) =>
-    changeAgentSkills(ctx, agentId, (skillsRoot) =>
-      installSkillToDisk(ctx, { skillsRoot, agentId, skillId, hostedRepoCommitSha }),
-    ),
-
-  skillsInstallFromRepo: (ctx, { agentId, repoUrl }) =>
-    changeAgentSkills(ctx, agentId, (skillsRoot) => installSkillFromRepoToDisk(ctx, { skillsRoot, agentId, repoUrl })),
-
-  skillsPreviewRepo: (ctx, { repoUrl }) => previewSkillFromRepoUrl(ctx, { repoUrl }),
-
-  skillsRefetchFromRepo: (ctx, { agentId, installId }, origin) =>
-    changeAgentSkills(ctx, agentId, (skillsRoot) =>
-      refetchInstalledRepoSkill(ctx, {
-        skillsRoot,
-        agentId,
-        installId,
-        onProgress: (stage, percent) => origin.emit('skillsOnRefetchEvent', { agentId, installId, stage, percent }),
-      }),
-    ),
-
-  skillsUninstall: (ctx, { agentId, installId }) =>
-    changeAgentSkills(ctx, agentId, (skillsRoot) => uninstallSkill(ctx, { skillsRoot, agentId, installId })),
-
-  skillsRemoveDiscovered: (ctx, { agentId, path }) =>
-    changeAgentSkills(ctx, agentId, (skillsRoot) => removeDiscoveredSkillFolder(ctx, { skillsRoot, path })),
-
-  skillsOpenFolder: async (ctx, agentId) => {
-    const message = await ctx.os.openPath(resolveSkillsRootForAgent(agentId, ctx));
-    return message === '' ? { ok: true } : { ok: false, message };
+export const installOperations = {
+  skillsListInstalled: {
+    schema: () => text(),
+    handler: (ctx, agentId) => listInstalledSkills(ctx, { skillsRoot: resolveSkillsRootForAgent(agentId, ctx), agentId }),
+    // An agent's listing of thousands of skills is megabytes to copy.
+    freshAnswer: true,
   },
-} satisfies Partial<BridgeHandlers>;
 
-export const installPayloads: PayloadSchemas = {
-  skillsListInstalled: () => text(),
-  skillsInstall: () => z.object({ agentId: text(), skillId: text(), hostedRepoCommitSha: optionalText() }),
-  skillsInstallFromRepo: () => z.object({ agentId: text(), repoUrl: text() }),
-  skillsPreviewRepo: () => z.object({ repoUrl: text() }),
-  skillsRefetchFromRepo: () => z.object({ agentId: text(), installId: text() }),
-  skillsUninstall: () => z.object({ agentId: text(), installId: text() }),
-  skillsRemoveDiscovered: () => z.object({ agentId: text(), path: text() }),
-  skillsOpenFolder: () => text(),
-};
+  skillsInstall: {
+    schema: () => z.object({ agentId: text(), skillId: text(), hostedRepoCommitSha: optionalText() }),
+    handler: (ctx, { agentId, skillId, hostedRepoCommitSha }) =>
+      changeAgentSkills(ctx, agentId, (skillsRoot) =>
+        installSkillToDisk(ctx, { skillsRoot, agentId, skillId, hostedRepoCommitSha }),
+      ),
+    changes: agentSkillsChanged,
+  },
+
+  skillsInstallFromRepo: {
+    schema: () => z.object({ agentId: text(), repoUrl: text() }),
+    handler: (ctx, { agentId, repoUrl }) =>
+      changeAgentSkills(ctx, agentId, (skillsRoot) => installSkillFromRepoToDisk(ctx, { skillsRoot, agentId, repoUrl })),
+    changes: agentSkillsChanged,
+    outsideDataFolder: notARepository,
+  },
+
+  skillsPreviewRepo: {
+    schema: () => z.object({ repoUrl: text() }),
+    handler: (ctx, { repoUrl }) => previewSkillFromRepoUrl(ctx, { repoUrl }),
+    outsideDataFolder: notARepository,
+  },
+
+  skillsRefetchFromRepo: {
+    schema: () => z.object({ agentId: text(), installId: text() }),
+    handler: (ctx, { agentId, installId }, origin) =>
+      changeAgentSkills(ctx, agentId, (skillsRoot) =>
+        refetchInstalledRepoSkill(ctx, {
+          skillsRoot,
+          agentId,
+          installId,
+          onProgress: (stage, percent) => origin.emit('skillsOnRefetchEvent', { agentId, installId, stage, percent }),
+        }),
+      ),
+    changes: agentSkillsChanged,
+  },
+
+  skillsUninstall: {
+    schema: () => z.object({ agentId: text(), installId: text() }),
+    handler: (ctx, { agentId, installId }) =>
+      changeAgentSkills(ctx, agentId, (skillsRoot) => uninstallSkill(ctx, { skillsRoot, agentId, installId })),
+    changes: agentSkillsChanged,
+  },
+
+  skillsRemoveDiscovered: {
+    schema: () => z.object({ agentId: text(), path: text() }),
+    handler: (ctx, { agentId, path }) =>
+      changeAgentSkills(ctx, agentId, (skillsRoot) => removeDiscoveredSkillFolder(ctx, { skillsRoot, path })),
+    changes: agentSkillsChanged,
+  },
+
+  skillsOpenFolder: {
+    schema: () => text(),
+    handler: async (ctx, agentId) => {
+      const message = await ctx.os.openPath(resolveSkillsRootForAgent(agentId, ctx));
+      return message === '' ? { ok: true } : { ok: false, message };
+    },
+  },
+} satisfies OperationGroup;

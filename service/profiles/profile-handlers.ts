@@ -8,9 +8,10 @@ import * as z from 'zod';
 import type { MessageOutcome } from '../../bridge/contract.ts';
 import { isCatalogueAgentId, resolveSkillsRootForAgent } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
-import type { BridgeHandlers } from '../core/handler-types.ts';
+import { profilesChanged } from '../core/data-changes.ts';
+import type { OperationGroup } from '../core/operation.ts';
 import { runExclusive } from '../core/operation-queue.ts';
-import { optionalText, text, type PayloadSchemas } from '../core/payload.ts';
+import { optionalText, text } from '../core/payload.ts';
 import { isInsideRoot } from '../core/path-containment.ts';
 import {
   cloneSkillProfileService,
@@ -46,56 +47,79 @@ export async function openProfileSkillFolder(
 
 const catalogueAgentId = () => text().refine(isCatalogueAgentId, 'Unknown agent id.');
 
-export const profilePayloads: PayloadSchemas = {
-  skillProfilesCreate: () => z.object({ name: text() }),
-  // Only a catalogue agent's skills folder is ever exported; any other id is refused outright.
-  skillProfilesCreateFromAgent: () => z.object({ name: text(), sourceAgentId: catalogueAgentId() }),
-  skillProfilesDelete: () => z.object({ profileId: text() }),
-  skillProfilesRename: () => z.object({ profileId: text(), name: text() }),
-  skillProfilesClone: () => z.object({ sourceProfileId: text(), name: text() }),
-  skillProfilesListSkills: () => z.object({ profileId: text() }),
-  skillProfilesAddSkill: () => z.object({
-    profileId: text(),
-    skillId: text(),
-    displayName: optionalText(),
-    description: optionalText(),
-    avatarUrl: optionalText(),
-  }),
-  skillProfilesRemoveSkill: () => z.object({ profileId: text(), folderName: text() }),
-  skillProfilesOpenSkillFolder: () => z.object({ profileId: text(), folderPath: text() }),
-};
-
-export const profileHandlers = {
-  skillProfilesList: (ctx) => listSkillProfilesService(ctx),
-  skillProfilesCreate: (ctx, { name }) => createSkillProfileService(ctx, { userDataPath: ctx.userDataPath, name }),
-  skillProfilesCreateFromAgent: (ctx, { name, sourceAgentId }) =>
-    runExclusive(ctx, { agentIds: [sourceAgentId] }, () =>
-      createSkillProfileFromAgentService(ctx, {
-        userDataPath: ctx.userDataPath,
-        name,
-        sourceAgentId,
-        skillsRoot: resolveSkillsRootForAgent(sourceAgentId, ctx),
+export const profileOperations = {
+  skillProfilesList: { handler: (ctx) => listSkillProfilesService(ctx) },
+  skillProfilesCreate: {
+    schema: () => z.object({ name: text() }),
+    handler: (ctx, { name }) => createSkillProfileService(ctx, { userDataPath: ctx.userDataPath, name }),
+    changes: profilesChanged,
+  },
+  skillProfilesCreateFromAgent: {
+    // Only a catalogue agent's skills folder is ever exported; any other id is refused outright.
+    schema: () => z.object({ name: text(), sourceAgentId: catalogueAgentId() }),
+    handler: (ctx, { name, sourceAgentId }) =>
+      runExclusive(ctx, { agentIds: [sourceAgentId] }, () =>
+        createSkillProfileFromAgentService(ctx, {
+          userDataPath: ctx.userDataPath,
+          name,
+          sourceAgentId,
+          skillsRoot: resolveSkillsRootForAgent(sourceAgentId, ctx),
+        }),
+      ),
+    changes: profilesChanged,
+  },
+  skillProfilesDelete: {
+    schema: () => z.object({ profileId: text() }),
+    handler: (ctx, { profileId }) =>
+      runExclusive(ctx, { profileIds: [profileId] }, () =>
+        deleteSkillProfileService(ctx, { userDataPath: ctx.userDataPath, profileId }),
+      ),
+    // Agents linked to a deleted profile lose their applied profile too; the profiles flag covers them.
+    changes: profilesChanged,
+  },
+  skillProfilesRename: {
+    schema: () => z.object({ profileId: text(), name: text() }),
+    handler: (ctx, { profileId, name }) => renameSkillProfileService(ctx, { profileId, name }),
+    changes: profilesChanged,
+  },
+  skillProfilesClone: {
+    schema: () => z.object({ sourceProfileId: text(), name: text() }),
+    handler: (ctx, { sourceProfileId, name }) =>
+      runExclusive(ctx, { profileIds: [sourceProfileId] }, () =>
+        cloneSkillProfileService(ctx, { userDataPath: ctx.userDataPath, sourceProfileId, name }),
+      ),
+    changes: profilesChanged,
+  },
+  skillProfilesListSkills: {
+    schema: () => z.object({ profileId: text() }),
+    handler: (ctx, { profileId }) => listSkillProfileSkillsService(ctx, { userDataPath: ctx.userDataPath, profileId }),
+  },
+  skillProfilesAddSkill: {
+    schema: () =>
+      z.object({
+        profileId: text(),
+        skillId: text(),
+        displayName: optionalText(),
+        description: optionalText(),
+        avatarUrl: optionalText(),
       }),
-    ),
-  skillProfilesDelete: (ctx, { profileId }) =>
-    runExclusive(ctx, { profileIds: [profileId] }, () =>
-      deleteSkillProfileService(ctx, { userDataPath: ctx.userDataPath, profileId }),
-    ),
-  skillProfilesRename: (ctx, { profileId, name }) => renameSkillProfileService(ctx, { profileId, name }),
-  skillProfilesClone: (ctx, { sourceProfileId, name }) =>
-    runExclusive(ctx, { profileIds: [sourceProfileId] }, () =>
-      cloneSkillProfileService(ctx, { userDataPath: ctx.userDataPath, sourceProfileId, name }),
-    ),
-  skillProfilesListSkills: (ctx, { profileId }) =>
-    listSkillProfileSkillsService(ctx, { userDataPath: ctx.userDataPath, profileId }),
-  skillProfilesAddSkill: (ctx, payload) =>
-    runExclusive(ctx, { profileIds: [payload.profileId] }, () =>
-      addMarketplaceSkillToProfileService(ctx, { userDataPath: ctx.userDataPath, ...payload }),
-    ),
-  skillProfilesRemoveSkill: (ctx, { profileId, folderName }) =>
-    runExclusive(ctx, { profileIds: [profileId] }, () =>
-      removeSkillFromProfileService(ctx, { userDataPath: ctx.userDataPath, profileId, folderName }),
-    ),
-  skillProfilesOpenSkillFolder: (ctx, { profileId, folderPath }) =>
-    openProfileSkillFolder(ctx, { userDataPath: ctx.userDataPath, profileId, folderPath }),
-} satisfies Partial<BridgeHandlers>;
+    handler: (ctx, payload) =>
+      runExclusive(ctx, { profileIds: [payload.profileId] }, () =>
+        addMarketplaceSkillToProfileService(ctx, { userDataPath: ctx.userDataPath, ...payload }),
+      ),
+    changes: profilesChanged,
+  },
+  skillProfilesRemoveSkill: {
+    schema: () => z.object({ profileId: text(), folderName: text() }),
+    handler: (ctx, { profileId, folderName }) =>
+      runExclusive(ctx, { profileIds: [profileId] }, () =>
+        removeSkillFromProfileService(ctx, { userDataPath: ctx.userDataPath, profileId, folderName }),
+      ),
+    changes: profilesChanged,
+  },
+  skillProfilesOpenSkillFolder: {
+    schema: () => z.object({ profileId: text(), folderPath: text() }),
+    handler: (ctx, { profileId, folderPath }) =>
+      openProfileSkillFolder(ctx, { userDataPath: ctx.userDataPath, profileId, folderPath }),
+  },
+} satisfies OperationGroup;

@@ -5,7 +5,7 @@ import type { MarketplaceSkill } from '../../bridge/records.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { MAX_TEXT } from '../core/payload.ts';
 import { startTestHost, type TestHost } from '../../test-support/service-host.ts';
-import { registryHandlers } from './handlers.ts';
+import { registryOperations } from './handlers.ts';
 
 let testHost: TestHost | undefined;
 afterEach(async () => {
@@ -91,11 +91,11 @@ describe('favourite operations', () => {
       ...real,
       registry: { ...real.registry, addMarketplaceFavorite: silent, removeMarketplaceFavorite: silent },
     };
-    expect(await registryHandlers.marketplaceFavoritesAdd(ctx, { skill: skill('a') })).toEqual({
+    expect(await registryOperations.marketplaceFavoritesAdd.handler(ctx, { skill: skill('a') })).toEqual({
       ok: false,
       error: 'Failed to save favorite.',
     });
-    expect(await registryHandlers.marketplaceFavoritesRemove(ctx, { skillId: 'a' })).toEqual({
+    expect(await registryOperations.marketplaceFavoritesRemove.handler(ctx, { skillId: 'a' })).toEqual({
       ok: false,
       error: 'Failed to remove favorite.',
     });

@@ -3,8 +3,8 @@
 import * as z from 'zod';
 import { normalizeAgentListPreferences } from '../../bridge/agent-list-preferences.ts';
 import type { MarketplaceSkill } from '../../bridge/records.ts';
-import type { BridgeHandlers } from '../core/handler-types.ts';
-import { MAX_TEXT, text, type PayloadSchemas } from '../core/payload.ts';
+import type { OperationGroup } from '../core/operation.ts';
+import { MAX_TEXT, text } from '../core/payload.ts';
 import { errorMessage } from '../../bridge/values.ts';
 
 // Lists from the marketplace are short; the caps keep one favourite row to a sensible size.
@@ -35,35 +35,40 @@ const agentListPreferencesSchema = () =>
     .transform(normalizeAgentListPreferences)
     .refine((prefs) => JSON.stringify(prefs).length <= MAX_TEXT, 'agent-list preferences are too large to save');
 
-export const registryPayloads: PayloadSchemas = {
-  agentListPreferencesSet: agentListPreferencesSchema,
-  marketplaceFavoritesAdd: () => z.object({ skill: marketplaceSkillSchema() }),
-  marketplaceFavoritesRemove: () => z.object({ skillId: text() }),
-};
-
 // These writes come from the window as the user clicks (an agent chosen, a
 // star toggled); like every registry write of the service they wait out
 // another process's lock without holding up the window's other calls.
-export const registryHandlers = {
-  agentListPreferencesGet: (ctx) => ctx.registry.getAgentListPreferences(),
-  agentListPreferencesSet: async (ctx, prefs) => {
-    await ctx.registry.writeWhenUnlocked(() => ctx.registry.setAgentListPreferences(prefs));
+export const registryOperations = {
+  agentListPreferencesGet: { handler: (ctx) => ctx.registry.getAgentListPreferences() },
+  agentListPreferencesSet: {
+    schema: agentListPreferencesSchema,
+    handler: async (ctx, prefs) => {
+      await ctx.registry.writeWhenUnlocked(() => ctx.registry.setAgentListPreferences(prefs));
+    },
   },
-  marketplaceFavoritesList: (ctx) => ctx.registry.listMarketplaceFavorites(),
-  marketplaceFavoritesAdd: async (ctx, { skill }) => {
-    try {
-      await ctx.registry.writeWhenUnlocked(() => ctx.registry.addMarketplaceFavorite(skill));
-      return { ok: true };
-    } catch (error) {
-      return { ok: false, error: errorMessage(error, 'Failed to save favorite.') };
-    }
+  marketplaceFavoritesList: { handler: (ctx) => ctx.registry.listMarketplaceFavorites() },
+  marketplaceFavoritesAdd: {
+    schema: () => z.object({ skill: marketplaceSkillSchema() }),
+    handler: async (ctx, { skill }) => {
+      try {
+        await ctx.registry.writeWhenUnlocked(() => ctx.registry.addMarketplaceFavorite(skill));
+        return { ok: true };
+      } catch (error) {
+        return { ok: false, error: errorMessage(error, 'Failed to save favorite.') };
+      }
+    },
+    errorText: true,
   },
-  marketplaceFavoritesRemove: async (ctx, { skillId }) => {
-    try {
-      await ctx.registry.writeWhenUnlocked(() => ctx.registry.removeMarketplaceFavorite(skillId));
-      return { ok: true };
-    } catch (error) {
-      return { ok: false, error: errorMessage(error, 'Failed to remove favorite.') };
-    }
+  marketplaceFavoritesRemove: {
+    schema: () => z.object({ skillId: text() }),
+    handler: async (ctx, { skillId }) => {
+      try {
+        await ctx.registry.writeWhenUnlocked(() => ctx.registry.removeMarketplaceFavorite(skillId));
+        return { ok: true };
+      } catch (error) {
+        return { ok: false, error: errorMessage(error, 'Failed to remove favorite.') };
+      }
+    },
+    errorText: true,
   },
-} satisfies Partial<BridgeHandlers>;
+} satisfies OperationGroup;
