@@ -2,7 +2,7 @@
 
 import { CommanderError } from 'commander';
 import { appLogFolder, openAppLog } from '../platform/os/app-log.ts';
-import { createCommandContext, CliError, EXIT_FAILED, EXIT_USAGE, type CommandContext } from './command-context.ts';
+import { createCommandContext, CliError, EXIT_FAILED, EXIT_USAGE, type CommandContext, type Input } from './command-context.ts';
 import { chooseLocale, createMessages } from './messages.ts';
 import { errorMessage } from '../bridge/values.ts';
 import { Output, terminalSafe, type WritableLike } from './output.ts';
@@ -11,13 +11,16 @@ import { openSession, userDataDir } from './session.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
+/** The process's own streams, or buffers in memory when a test runs a command without a process. */
+export type CliStream = NodeJS.WritableStream & { isTTY?: boolean; columns?: number };
+
 export interface RunOptions {
   argv: readonly string[];
   version: string;
   env?: Env;
-  stdin?: NodeJS.ReadStream;
-  stdout?: NodeJS.WriteStream;
-  stderr?: NodeJS.WriteStream;
+  stdin?: Input & NodeJS.ReadableStream;
+  stdout?: CliStream;
+  stderr?: CliStream;
 }
 
 /** Quotes a word of the command line for messages, the way a shell would need it. */
@@ -30,7 +33,7 @@ function shellWord(word: string): string {
  * dropped and the command ends as it would have, its change whole and the
  * data folder released, instead of dying of the write error on the way.
  */
-function quietWhenClosed(stream: NodeJS.WriteStream): WritableLike {
+function quietWhenClosed(stream: CliStream): WritableLike {
   let closed = false;
   stream.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code !== 'EPIPE') throw error;
