@@ -68,7 +68,7 @@ async function updateOne(ctx: CommandContext, agent: AgentListEntry, row: SkillL
     ctx.output.success(ctx.msg.t('banner.refetchOk', { skill: row.name }));
     return { ...base, ok: true, stages };
   }
-    ctx.output.progress(`Updating ${row.name}…`);
+  ctx.output.progress(`Updating ${row.name}…`);
   const bridge = bridgeOverInvoke((operation, payload) => session.invoke(operation, payload));
   const updated = await updateFromMarketplace(bridge, { agentId: agent.id, installId, skillId });
   if (!updated.ok) return fail(updated.reason);
