@@ -56,14 +56,21 @@ describe('terminal output', () => {
   });
 
   it('puts a cell on one line, in linear time whatever blanks a description holds', async () => {
-    const out = captured(false, 200);
     const description = `Line one\r\n  line two  and three${' '.repeat(200_000)}end`;
-    const start = performance.now();
-    await new Output({ stdout: out.stream, stderr: captured(false).stream, env: { NO_COLOR: '1' }, json: false }).table(
-      [{ description }],
-      [{ header: 'DESCRIPTION', value: (row) => row.description }],
-    );
-    expect(performance.now() - start).toBeLessThan(100);
+    // The fastest of five: a busy machine slows single runs, while a quadratic pass over
+    // 200,000 blanks takes minutes, far past the bound.
+    let fastest = Infinity;
+    let out = captured(false, 200);
+    for (let run = 0; run < 5; run++) {
+      out = captured(false, 200);
+      const start = performance.now();
+      await new Output({ stdout: out.stream, stderr: captured(false).stream, env: { NO_COLOR: '1' }, json: false }).table(
+        [{ description }],
+        [{ header: 'DESCRIPTION', value: (row) => row.description }],
+      );
+      fastest = Math.min(fastest, performance.now() - start);
+    }
+    expect(fastest).toBeLessThan(250);
     expect(out.text().split('\n')[1]).toMatch(/^Line one line two {2}and three {200000}end/);
   });
 
