@@ -88,6 +88,35 @@ describe('outside text in the window', () => {
       },
     ],
     [
+      'a repository’s preview in the add-skill dialog',
+      {
+        ...PINNED,
+        skillsPreviewRepo: () => ({
+          ok: true,
+          preview: {
+            skillId: 'spoof',
+            skillSlug: 'spoof',
+            displayName: SPOOF,
+            description: DESCRIPTION,
+            avatarUrl: '',
+            githubUrl: 'https://github.com/acme/spoof',
+            repositoryUrl: 'https://github.com/acme/spoof',
+            hostedRepoCloneUrl: 'https://github.com/acme/spoof.git',
+            githubOwner: 'acme',
+            githubRepo: 'spoof',
+          },
+        }),
+      },
+      async () => {
+        await openAgent('Claude Code');
+        fireEvent.click(screen.getByRole('button', { name: 'Actions for Claude Code' }));
+        fireEvent.click(screen.getByRole('menuitem', { name: en.installed.addSkillFromRepoButton }));
+        const dialog = await screen.findByRole('dialog', { name: en.installed.addSkillDialogTitle });
+        fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'https://github.com/acme/spoof' } });
+        return (await within(dialog).findByText(SHOWN, {}, { timeout: 5000 })).closest('.add-skill-preview-skill')!;
+      },
+    ],
+    [
       'a profile skill card',
       {
         skillProfilesList: () => [WORK],
@@ -130,13 +159,29 @@ describe('outside text in the window', () => {
     expect(toastTexts()).toEqual([`Installed "${SHOWN}" into your local skill library for Claude Code.`]);
   });
 
-  it('marks a folder’s name in the removal’s confirmation', async () => {
-    renderApp({ ...PINNED, skillsListInstalled: () => [testDiscoveredRow('claude-code', SPOOF)] });
+  it.each<[string, TestHandlers, string, string]>([
+    [
+      'a folder’s removal',
+      { skillsListInstalled: () => [testDiscoveredRow('claude-code', SPOOF)] },
+      `${en.installed.remove} ${SPOOF}`,
+      en.confirm.removeDiscovered.replace('{{label}}', SHOWN),
+    ],
+    [
+      'a backup’s restore',
+      {
+        skillProfilesHasBackup: () => true,
+        skillProfilesListBackupSkills: () => ({ ok: true, skills: [{ skillId: 'spoof', displayName: SPOOF, relativePath: 'spoof' }] }),
+      },
+      en.installed.restoreButton,
+      `${en.installed.restoreSkillListTitle}\n- ${SHOWN}`,
+    ],
+  ])('marks the skill’s name in the confirmation of %s', async (_case, handlers, button, text) => {
+    renderApp({ ...PINNED, ...handlers });
     await openAgent('Claude Code');
-    fireEvent.click(screen.getByRole('button', { name: `${en.installed.remove} ${SPOOF}` }));
+    fireEvent.click(screen.getByRole('button', { name: button }));
     await settle();
     const confirmation = screen.getByRole('alertdialog');
-    expect(confirmation.textContent).toContain(en.confirm.removeDiscovered.replace('{{label}}', SHOWN));
+    expect(confirmation.textContent).toContain(text);
     expectNoRawControls(confirmation);
   });
 

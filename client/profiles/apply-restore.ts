@@ -7,7 +7,7 @@
 // ends the flow quietly, `ssm` exits with the message).
 
 import type { BackupSkillItem, SkillProfile, SorvaneBridge } from '../../bridge/contract.ts';
-import type { AskPort, ClientMessageKey, ClientTexts, TellPort } from '../ports.ts';
+import { quoted, type AskPort, type ClientMessageKey, type ClientTexts, type TellPort } from '../ports.ts';
 
 export interface ApplyProgressStep {
   percent: number;
@@ -29,9 +29,12 @@ export const RESTORE_PREVIEW_LIMIT = 12;
  * for the first twelve, then how many more (this English text in every
  * locale), or the empty-backup line.
  */
-export function restorePreviewLines(skills: readonly BackupSkillItem[], texts: { title: string; empty: string }): string[] {
+export function restorePreviewLines(
+  skills: readonly BackupSkillItem[],
+  texts: { title: string; empty: string } & Pick<ClientTexts, 'quote'>,
+): string[] {
   if (skills.length === 0) return [texts.title, texts.empty];
-  const shown = skills.slice(0, RESTORE_PREVIEW_LIMIT).map((skill) => `- ${skill.displayName?.trim() || skill.skillId}`);
+  const shown = skills.slice(0, RESTORE_PREVIEW_LIMIT).map((skill) => `- ${quoted(texts, skill.displayName?.trim() || skill.skillId)}`);
   const hidden = skills.length - shown.length;
   return [texts.title, ...shown, ...(hidden > 0 ? [`- ...and ${hidden} more`] : [])];
 }
@@ -147,6 +150,7 @@ export async function restoreAgentBackup(
     const preview = restorePreviewLines(listed.skills, {
       title: texts.t('installed.restoreSkillListTitle'),
       empty: texts.t('installed.restoreSkillListEmpty'),
+      quote: texts.quote,
     });
     const question = texts.t('installed.restoreConfirm', { agent: agent.name, profile: profileName ?? texts.t('skillProfiles.title') });
     const yes = await ports.ask.confirm({

@@ -1,5 +1,6 @@
 import { useId, useRef, type KeyboardEvent, type RefObject } from 'react';
 import type { MarketplaceSkill } from '../../bridge/contract.ts';
+import { showBidiControls } from '../../bridge/outside-text.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
 import { useShell } from '../shell/state/shell-context.ts';
@@ -223,12 +224,13 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
               <AvatarImage name={preview.displayName} src={preview.avatarUrl} className="add-skill-preview-avatar" decorative />
               <div className="add-skill-preview-text">
                 <p className="add-skill-preview-caption">{t('installed.addSkillRepoPreviewTitle')}</p>
-                <p className="add-skill-preview-name" title={preview.displayName}>
-                  {preview.displayName}
+                {/* The repository's own texts: direction controls shown as marks. */}
+                <p className="add-skill-preview-name" title={showBidiControls(preview.displayName)}>
+                  {showBidiControls(preview.displayName)}
                 </p>
                 <p className="add-skill-preview-repo">{`${preview.githubOwner}/${preview.githubRepo}`}</p>
                 <p className="add-skill-preview-description">
-                  {preview.description?.trim() ? preview.description : t('installed.addSkillRepoPreviewNoDescription')}
+                  {preview.description?.trim() ? showBidiControls(preview.description) : t('installed.addSkillRepoPreviewNoDescription')}
                 </p>
               </div>
             </div>

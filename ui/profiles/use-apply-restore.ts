@@ -10,6 +10,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AgentListEntry, SkillProfile } from '../../bridge/contract.ts';
+import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { AgentBackupStore } from '../../client/profiles/agent-backup-store.ts';
 import { applyProfileToAgent, restoreAgentBackup } from '../../client/profiles/apply-restore.ts';
 import type { AskRequest } from '../../client/ports.ts';
@@ -124,7 +125,7 @@ const ignore = () => undefined;
 /** The window's ports for a profile flow, reading the shell as it is when each is used. */
 function flowPorts(latest: { current: ApplyRestoreDeps }) {
   return {
-    texts: { t: (...args: Parameters<ApplyRestoreDeps['t']>) => latest.current.t(...args), reason: (code: string) => latest.current.formatReason(code) },
+    texts: { t: (...args: Parameters<ApplyRestoreDeps['t']>) => latest.current.t(...args), reason: (code: string) => latest.current.formatReason(code), quote: isolateOutsideText },
     ask: { confirm: (request: AskRequest) => latest.current.requestConfirm(request) },
     tell: { success: (message: string) => latest.current.pushSuccess(message), error: (message: string) => latest.current.pushError(message) },
     exclusive: (work: () => Promise<void>) => latest.current.runProfileFlow(work),
