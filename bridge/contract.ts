@@ -1,7 +1,7 @@
 // The one contract between the UI and the service. Every request operation and
 // every event stream is named here, in the order the bridge lists them; the
-// service's handler table and the UI's `sorvane` object are both derived from
-// it, so a name cannot drift between the layers.
+// service's operation table and the UI's `sorvane` object are both derived
+// from it, so a name cannot drift between the layers.
 
 import type {
   AgentAppliedProfile,
@@ -54,88 +54,90 @@ export interface AgentSyncResult {
   skillId: string;
 }
 
-/** Request operations: payload and answer of each, in bridge order. */
-export interface BridgeOperations {
-  agentsList: { payload: void; answer: AgentListEntry[] };
-  agentListPreferencesGet: { payload: void; answer: AgentListPreferences };
-  agentListPreferencesSet: { payload: AgentListPreferences; answer: void };
-  marketplaceSearch: {
-    payload: MarketplaceSearchPayload | void;
-    answer: ErrorOutcome<{ skills: MarketplaceSkill[]; pagination: MarketplacePagination }>;
-  };
-  marketplaceSkillDetail: {
-    payload: { skillId: string; locale?: string };
-    /** A missing skill carries its reason code too, so no caller has to match the English text. */
-    answer: ErrorOutcome<{ detail: MarketplaceSkillDetail }> | { ok: false; error: string; reason: 'skill_not_found' };
-  };
-  marketplaceFavoritesList: { payload: void; answer: MarketplaceFavorite[] };
-  marketplaceFavoritesAdd: { payload: { skill: MarketplaceSkill }; answer: ErrorOutcome };
-  marketplaceFavoritesRemove: { payload: { skillId: string }; answer: ErrorOutcome };
-  marketplaceRecordKeywordEvent: { payload: SkillHubKeywordEvent; answer: ErrorOutcome };
-  skillsListInstalled: { payload: AgentId; answer: InstalledSkillRow[] };
-  skillsInstall: {
-    payload: { agentId: AgentId; skillId: string; hostedRepoCommitSha?: string | null };
-    answer: Outcome<{ record: InstalledSkillRecord }>;
-  };
-  skillsInstallFromRepo: {
-    payload: { agentId: AgentId; repoUrl: string };
-    answer: Outcome<{ record: InstalledSkillRecord }>;
-  };
-  skillsPreviewRepo: { payload: { repoUrl: string }; answer: Outcome<{ preview: RepoSkillPreview }> };
-  skillsRefetchFromRepo: {
-    payload: { agentId: AgentId; installId: string };
-    answer: Outcome<{ record: InstalledSkillRecord }>;
-  };
-  skillsUninstall: { payload: { agentId: AgentId; installId: string }; answer: Outcome<object> };
-  skillsRemoveDiscovered: { payload: { agentId: AgentId; path: string }; answer: Outcome<object> };
-  skillsOpenFolder: { payload: AgentId; answer: MessageOutcome };
-  skillProfilesList: { payload: void; answer: SkillProfile[] };
-  skillProfilesCreate: { payload: { name: string }; answer: Outcome<{ profile: SkillProfile }> };
-  skillProfilesCreateFromAgent: {
-    payload: { name: string; sourceAgentId: AgentId };
-    answer: Outcome<{ profile: SkillProfile }>;
-  };
-  skillProfilesDelete: { payload: { profileId: string }; answer: Outcome<object> };
-  skillProfilesRename: { payload: { profileId: string; name: string }; answer: Outcome<{ profile: SkillProfile }> };
-  skillProfilesClone: {
-    payload: { sourceProfileId: string; name: string };
-    answer: Outcome<{ profile: SkillProfile }>;
-  };
-  skillProfilesListSkills: { payload: { profileId: string }; answer: Outcome<{ skills: ProfileSkillEntry[] }> };
-  skillProfilesAddSkill: {
-    payload: { profileId: string; skillId: string; displayName?: string; description?: string; avatarUrl?: string };
-    answer: Outcome<{ entry: ProfileSkillEntry }>;
-  };
-  skillProfilesRemoveSkill: { payload: { profileId: string; folderName: string }; answer: Outcome<object> };
-  skillProfilesOpenSkillFolder: { payload: { profileId: string; folderPath: string }; answer: MessageOutcome };
-  skillProfilesApplyToAgent: { payload: { profileId: string; agentId: AgentId }; answer: Outcome<object> };
-  skillProfilesHasBackup: { payload: { agentId: AgentId }; answer: boolean };
-  skillProfilesListBackupSkills: { payload: { agentId: AgentId }; answer: Outcome<{ skills: BackupSkillItem[] }> };
-  skillProfilesRestoreFromBackup: { payload: { agentId: AgentId }; answer: Outcome<object> };
-  skillProfilesGetAppliedProfile: { payload: { agentId: AgentId }; answer: AgentAppliedProfile | null };
-  skillProfilesAgentSyncAddToProfile: {
-    payload: { profileId: string; agentId: AgentId; skillId: string };
-    answer: Outcome<AgentSyncResult>;
-  };
-  skillProfilesAgentSyncRemoveFromProfile: {
-    payload: { profileId: string; skillId: string };
-    answer: Outcome<AgentSyncResult>;
-  };
-  skillProfilesListAppliedAgents: { payload: { profileId: string }; answer: AgentAppliedProfile[] };
-  skillProfilesSyncAddedSkill: { payload: { profileId: string; folderName: string }; answer: SyncFanOutResult };
-  skillProfilesSyncRemovedSkill: {
-    payload: { profileId: string; folderName: string; skillId?: string };
-    answer: SyncFanOutResult;
-  };
-  pathsUserData: { payload: void; answer: string };
-  updaterCheck: { payload: void; answer: ErrorOutcome<{ version: string }> };
-  updaterDownload: { payload: void; answer: ErrorOutcome };
-  updaterRestart: { payload: void; answer: ErrorOutcome };
-  /** Opens an http(s) address in the user's default browser, never in the app's own window. */
-  shellOpenExternal: { payload: { url: string }; answer: MessageOutcome };
-  /** The host name of the Skills API this run talks to (the one the search boxes name), or empty when it has none. */
-  marketplaceSkillsApiHost: { payload: void; answer: string };
+/** Names an operation's payload and answer; the value is nothing but the name's place in the list. */
+function operation<Payload, Answer>(): { payload: Payload; answer: Answer } {
+  return undefined as never;
 }
+
+// The request operations in bridge order: their types and their list both come from this one declaration.
+const OPERATIONS = {
+  agentsList: operation<void, AgentListEntry[]>(),
+  agentListPreferencesGet: operation<void, AgentListPreferences>(),
+  agentListPreferencesSet: operation<AgentListPreferences, void>(),
+  marketplaceSearch: operation<
+    MarketplaceSearchPayload | void,
+    ErrorOutcome<{ skills: MarketplaceSkill[]; pagination: MarketplacePagination }>
+  >(),
+  /** A missing skill carries its reason code too, so no caller has to match the English text. */
+  marketplaceSkillDetail: operation<
+    { skillId: string; locale?: string },
+    ErrorOutcome<{ detail: MarketplaceSkillDetail }> | { ok: false; error: string; reason: 'skill_not_found' }
+  >(),
+  marketplaceFavoritesList: operation<void, MarketplaceFavorite[]>(),
+  marketplaceFavoritesAdd: operation<{ skill: MarketplaceSkill }, ErrorOutcome>(),
+  marketplaceFavoritesRemove: operation<{ skillId: string }, ErrorOutcome>(),
+  marketplaceRecordKeywordEvent: operation<SkillHubKeywordEvent, ErrorOutcome>(),
+  skillsListInstalled: operation<AgentId, InstalledSkillRow[]>(),
+  skillsInstall: operation<
+    { agentId: AgentId; skillId: string; hostedRepoCommitSha?: string | null },
+    Outcome<{ record: InstalledSkillRecord }>
+  >(),
+  skillsInstallFromRepo: operation<{ agentId: AgentId; repoUrl: string }, Outcome<{ record: InstalledSkillRecord }>>(),
+  skillsPreviewRepo: operation<{ repoUrl: string }, Outcome<{ preview: RepoSkillPreview }>>(),
+  skillsRefetchFromRepo: operation<
+    { agentId: AgentId; installId: string },
+    Outcome<{ record: InstalledSkillRecord }>
+  >(),
+  skillsUninstall: operation<{ agentId: AgentId; installId: string }, Outcome<object>>(),
+  skillsRemoveDiscovered: operation<{ agentId: AgentId; path: string }, Outcome<object>>(),
+  skillsOpenFolder: operation<AgentId, MessageOutcome>(),
+  skillProfilesList: operation<void, SkillProfile[]>(),
+  skillProfilesCreate: operation<{ name: string }, Outcome<{ profile: SkillProfile }>>(),
+  skillProfilesCreateFromAgent: operation<
+    { name: string; sourceAgentId: AgentId },
+    Outcome<{ profile: SkillProfile }>
+  >(),
+  skillProfilesDelete: operation<{ profileId: string }, Outcome<object>>(),
+  skillProfilesRename: operation<{ profileId: string; name: string }, Outcome<{ profile: SkillProfile }>>(),
+  skillProfilesClone: operation<{ sourceProfileId: string; name: string }, Outcome<{ profile: SkillProfile }>>(),
+  skillProfilesListSkills: operation<{ profileId: string }, Outcome<{ skills: ProfileSkillEntry[] }>>(),
+  skillProfilesAddSkill: operation<
+    { profileId: string; skillId: string; displayName?: string; description?: string; avatarUrl?: string },
+    Outcome<{ entry: ProfileSkillEntry }>
+  >(),
+  skillProfilesRemoveSkill: operation<{ profileId: string; folderName: string }, Outcome<object>>(),
+  skillProfilesOpenSkillFolder: operation<{ profileId: string; folderPath: string }, MessageOutcome>(),
+  skillProfilesApplyToAgent: operation<{ profileId: string; agentId: AgentId }, Outcome<object>>(),
+  skillProfilesHasBackup: operation<{ agentId: AgentId }, boolean>(),
+  skillProfilesListBackupSkills: operation<{ agentId: AgentId }, Outcome<{ skills: BackupSkillItem[] }>>(),
+  skillProfilesRestoreFromBackup: operation<{ agentId: AgentId }, Outcome<object>>(),
+  skillProfilesGetAppliedProfile: operation<{ agentId: AgentId }, AgentAppliedProfile | null>(),
+  skillProfilesAgentSyncAddToProfile: operation<
+    { profileId: string; agentId: AgentId; skillId: string },
+    Outcome<AgentSyncResult>
+  >(),
+  skillProfilesAgentSyncRemoveFromProfile: operation<
+    { profileId: string; skillId: string },
+    Outcome<AgentSyncResult>
+  >(),
+  skillProfilesListAppliedAgents: operation<{ profileId: string }, AgentAppliedProfile[]>(),
+  skillProfilesSyncAddedSkill: operation<{ profileId: string; folderName: string }, SyncFanOutResult>(),
+  skillProfilesSyncRemovedSkill: operation<
+    { profileId: string; folderName: string; skillId?: string },
+    SyncFanOutResult
+  >(),
+  pathsUserData: operation<void, string>(),
+  updaterCheck: operation<void, ErrorOutcome<{ version: string }>>(),
+  updaterDownload: operation<void, ErrorOutcome>(),
+  updaterRestart: operation<void, ErrorOutcome>(),
+  /** Opens an http(s) address in the user's default browser, never in the app's own window. */
+  shellOpenExternal: operation<{ url: string }, MessageOutcome>(),
+  /** The host name of the Skills API this run talks to (the one the search boxes name), or empty when it has none. */
+  marketplaceSkillsApiHost: operation<void, string>(),
+};
+
+/** Request operations: payload and answer of each. */
+export type BridgeOperations = typeof OPERATIONS;
 
 export type OperationName = keyof BridgeOperations;
 export type PayloadOf<K extends OperationName> = BridgeOperations[K]['payload'];
@@ -151,60 +153,11 @@ export interface BridgeStreams {
 
 export type StreamName = keyof BridgeStreams;
 
-/** The request operations in bridge order; checked against `BridgeOperations` both ways. */
-export const BRIDGE_OPERATIONS = [
-  'agentsList',
-  'agentListPreferencesGet',
-  'agentListPreferencesSet',
-  'marketplaceSearch',
-  'marketplaceSkillDetail',
-  'marketplaceFavoritesList',
-  'marketplaceFavoritesAdd',
-  'marketplaceFavoritesRemove',
-  'marketplaceRecordKeywordEvent',
-  'skillsListInstalled',
-  'skillsInstall',
-  'skillsInstallFromRepo',
-  'skillsPreviewRepo',
-  'skillsRefetchFromRepo',
-  'skillsUninstall',
-  'skillsRemoveDiscovered',
-  'skillsOpenFolder',
-  'skillProfilesList',
-  'skillProfilesCreate',
-  'skillProfilesCreateFromAgent',
-  'skillProfilesDelete',
-  'skillProfilesRename',
-  'skillProfilesClone',
-  'skillProfilesListSkills',
-  'skillProfilesAddSkill',
-  'skillProfilesRemoveSkill',
-  'skillProfilesOpenSkillFolder',
-  'skillProfilesApplyToAgent',
-  'skillProfilesHasBackup',
-  'skillProfilesListBackupSkills',
-  'skillProfilesRestoreFromBackup',
-  'skillProfilesGetAppliedProfile',
-  'skillProfilesAgentSyncAddToProfile',
-  'skillProfilesAgentSyncRemoveFromProfile',
-  'skillProfilesListAppliedAgents',
-  'skillProfilesSyncAddedSkill',
-  'skillProfilesSyncRemovedSkill',
-  'pathsUserData',
-  'updaterCheck',
-  'updaterDownload',
-  'updaterRestart',
-  'shellOpenExternal',
-  'marketplaceSkillsApiHost',
-] as const satisfies readonly OperationName[];
+/** The request operations in bridge order. */
+export const BRIDGE_OPERATIONS = Object.keys(OPERATIONS) as readonly OperationName[];
 
 /** The subscription members, in bridge order. */
 export const BRIDGE_STREAMS = ['skillsOnRefetchEvent', 'updaterOnEvent', 'dataOnChanged'] as const satisfies readonly StreamName[];
-
-// Every operation of the interface is in the list (the reverse is the `satisfies` above).
-type MissingOperations = Exclude<OperationName, (typeof BRIDGE_OPERATIONS)[number]>;
-const everyOperationListed: MissingOperations extends never ? true : MissingOperations = true;
-void everyOperationListed;
 
 type MissingStreams = Exclude<StreamName, (typeof BRIDGE_STREAMS)[number]>;
 const everyStreamListed: MissingStreams extends never ? true : MissingStreams = true;

@@ -167,7 +167,8 @@ describe('window server security', () => {
       controlSecret: string;
     };
     expect(script.body).not.toContain(instance.controlSecret);
-    for (const name of [...BRIDGE_OPERATIONS, ...BRIDGE_STREAMS]) expect(script.body).toContain(`"${name}"`);
+    // A name stands as a string or, minified, as a key; either way whole.
+    for (const name of [...BRIDGE_OPERATIONS, ...BRIDGE_STREAMS]) expect(script.body).toMatch(new RegExp(`\\b${name}\\b`));
 
     for (const escape of ['/../package.json', '/%2e%2e/package.json', '/..%2f..%2fpackage.json', '/assets/']) {
       expect((await httpGet(`${origin}${escape}`, { Cookie: cookie })).status, escape).toBe(404);
