@@ -27,30 +27,60 @@ const PROFILE_SKILL_ROW_HEIGHT = 218;
 
 /** The skill profiles: the list on the left, the selected profile's skills on the right. */
 export function ProfilesView() {
-  const { t } = useI18n();
   const headingId = useId();
-  const profiles = useProfilesContext();
-  const { agents, selected } = useShell();
-  const { onOpenProfileSkillDetail } = useMarketplaceOpeners();
-  const {
-    selectedProfile,
-    profileBusy,
-    profileSkills,
-    profileSkillsProfileId,
-    profileSkillsLoading,
-    selectedProfileSkillFolderDir,
-    skillProfilesActionsMenuOpen,
-    setSkillProfilesActionsMenuOpen,
-    profileSkillActionsMenuKey,
-    setProfileSkillActionsMenuKey,
-    onRemoveSkillFromProfile,
-  } = profiles;
-  const title = t('skillProfiles.title');
-  const emptyProfiles = t('skillProfiles.emptyProfiles');
-  const canAct = selectedProfile !== undefined && !profileBusy;
-  const onRemove = useCallback((entry: ProfileSkillEntry) => void onRemoveSkillFromProfile(entry), [onRemoveSkillFromProfile]);
+  const { selectedProfile, profileSkills, profileSkillsProfileId } = useProfilesContext();
+  const skillsShown = selectedProfile !== undefined && profileSkillsProfileId === selectedProfile.id;
 
-  // Each entry closes the menu itself (the widget does) and then acts.
+  return (
+    <section className="view skill-profiles-view">
+      <ProfileListColumn />
+      <div className="profiles-main">
+        <ProfilesHeader headingId={headingId} />
+        {skillsShown && profileSkills.length > 0 ? (
+          <ProfileSkillGrid headingId={headingId} />
+        ) : (
+          <ProfilesEmptyBody skillsShown={skillsShown} />
+        )}
+      </div>
+    </section>
+  );
+}
+
+function ProfilesHeader({ headingId }: { headingId: string }) {
+  const { t } = useI18n();
+  const { selectedProfile, selectedProfileSkillFolderDir } = useProfilesContext();
+  return (
+    <header className="view-header">
+      <div className="profiles-heading">
+        <h1 id={headingId} className="view-title">
+          {t('skillProfiles.title')}
+        </h1>
+        <p className="view-subtitle profiles-subtitle" title={selectedProfile?.name}>
+          {selectedProfile ? t('skillProfiles.profileSelected', { name: selectedProfile.name }) : t('skillProfiles.emptyProfiles')}
+        </p>
+        {selectedProfileSkillFolderDir && (
+          <p className="profiles-folder">
+            <span>{t('skillProfiles.skillDirectory')}</span>
+            <code className="path" title={selectedProfileSkillFolderDir}>
+              {selectedProfileSkillFolderDir}
+            </code>
+          </p>
+        )}
+      </div>
+      <div className="view-header-actions">
+        <ProfileActionsMenu />
+      </div>
+    </header>
+  );
+}
+
+/** The selected profile's actions; each entry closes the menu itself (the widget does) and then acts. */
+function ProfileActionsMenu() {
+  const { t } = useI18n();
+  const profiles = useProfilesContext();
+  const { agents } = useShell();
+  const { selectedProfile, profileBusy, selectedProfileSkillFolderDir } = profiles;
+  const canAct = selectedProfile !== undefined && !profileBusy;
   const menuItems = [
     {
       key: 'open-folder',
@@ -96,103 +126,91 @@ export function ProfilesView() {
       onSelect: () => void profiles.onDeleteSkillProfile(),
     },
   ];
-
-  const skillsShown = selectedProfile !== undefined && profileSkillsProfileId === selectedProfile.id;
-
   return (
-    <section className="view skill-profiles-view">
-      <ProfileListColumn />
-      <div className="profiles-main">
-        <header className="view-header">
-          <div className="profiles-heading">
-            <h1 id={headingId} className="view-title">
-              {title}
-            </h1>
-            <p className="view-subtitle profiles-subtitle" title={selectedProfile?.name}>
-              {selectedProfile ? t('skillProfiles.profileSelected', { name: selectedProfile.name }) : emptyProfiles}
-            </p>
-            {selectedProfileSkillFolderDir && (
-              <p className="profiles-folder">
-                <span>{t('skillProfiles.skillDirectory')}</span>
-                <code className="path" title={selectedProfileSkillFolderDir}>
-                  {selectedProfileSkillFolderDir}
-                </code>
-              </p>
-            )}
-          </div>
-          <div className="view-header-actions">
-            <ActionsMenu
-              label={`${title}${ACTIONS_SUFFIX}`}
-              open={skillProfilesActionsMenuOpen}
-              onOpenChange={setSkillProfilesActionsMenuOpen}
-              items={menuItems}
-            />
-          </div>
-        </header>
-        {skillsShown && profileSkills.length > 0 ? (
-          <WindowedCardGrid
-            className="view-body profiles-body"
-            listClassName="profile-skill-grid"
-            labelledBy={headingId}
-            items={profileSkills}
-            itemKey={(entry) => profileSkillCardKey(entry)}
-            columns={PROFILE_SKILL_COLUMNS}
-            estimateRowHeight={PROFILE_SKILL_ROW_HEIGHT}
-            renderItem={(entry, { index, setSize }) => {
-              const key = profileSkillCardKey(entry);
-              return (
-                <ProfileSkillCard
-                  entry={entry}
-                  position={index + 1}
-                  setSize={setSize}
-                  profileBusy={profileBusy}
-                  menuOpen={profileSkillActionsMenuKey === key}
-                  onMenuKeyChange={setProfileSkillActionsMenuKey}
-                  onOpenDetail={onOpenProfileSkillDetail}
-                  onRemove={onRemove}
-                />
-              );
-            }}
+    <ActionsMenu
+      label={`${t('skillProfiles.title')}${ACTIONS_SUFFIX}`}
+      open={profiles.skillProfilesActionsMenuOpen}
+      onOpenChange={profiles.setSkillProfilesActionsMenuOpen}
+      items={menuItems}
+    />
+  );
+}
+
+function ProfileSkillGrid({ headingId }: { headingId: string }) {
+  const { onOpenProfileSkillDetail } = useMarketplaceOpeners();
+  const { profileSkills, profileBusy, profileSkillActionsMenuKey, setProfileSkillActionsMenuKey, onRemoveSkillFromProfile } =
+    useProfilesContext();
+  const onRemove = useCallback((entry: ProfileSkillEntry) => void onRemoveSkillFromProfile(entry), [onRemoveSkillFromProfile]);
+  return (
+    <WindowedCardGrid
+      className="view-body profiles-body"
+      listClassName="profile-skill-grid"
+      labelledBy={headingId}
+      items={profileSkills}
+      itemKey={(entry) => profileSkillCardKey(entry)}
+      columns={PROFILE_SKILL_COLUMNS}
+      estimateRowHeight={PROFILE_SKILL_ROW_HEIGHT}
+      renderItem={(entry, { index, setSize }) => {
+        const key = profileSkillCardKey(entry);
+        return (
+          <ProfileSkillCard
+            entry={entry}
+            position={index + 1}
+            setSize={setSize}
+            profileBusy={profileBusy}
+            menuOpen={profileSkillActionsMenuKey === key}
+            onMenuKeyChange={setProfileSkillActionsMenuKey}
+            onOpenDetail={onOpenProfileSkillDetail}
+            onRemove={onRemove}
           />
-        ) : (
-          <div className="view-body profiles-body">
-            {!selectedProfile ? (
-              <div className="empty-state profiles-empty">
-                <p>{emptyProfiles}</p>
-                <div className="profiles-empty-actions">
-                  <button
-                    type="button"
-                    className="button button-primary"
-                    disabled={profileBusy}
-                    onClick={profiles.onOpenCreateProfileDialog}
-                  >
-                    <PlusIcon size={18} />
-                    {t('skillProfiles.createButton')}
-                  </button>
-                  <button
-                    type="button"
-                    className="button button-secondary"
-                    disabled={profileBusy || !selected}
-                    onClick={() => profiles.onOpenCreateFromAgentDialog({ pickAgent: true })}
-                  >
-                    <MenuIconCreateProfileFromAgent size={18} />
-                    {t('skillProfiles.createFromAgentButton')}
-                  </button>
-                </div>
-              </div>
-            ) : !skillsShown ? (
-              profileSkillsLoading && (
-                <p className="empty-state" role="status" aria-busy="true">
-                  <span className="spinner" aria-hidden="true" />
-                  {t('marketplace.loading')}
-                </p>
-              )
-            ) : (
-              <p className="empty-state">{t('skillProfiles.emptySkills')}</p>
-            )}
+        );
+      }}
+    />
+  );
+}
+
+/** No cards: no profile yet (with the two ways to make one), its skills still loading, or a profile without skills. */
+function ProfilesEmptyBody({ skillsShown }: { skillsShown: boolean }) {
+  const { t } = useI18n();
+  const { selected } = useShell();
+  const profiles = useProfilesContext();
+  const { selectedProfile, profileBusy, profileSkillsLoading } = profiles;
+  return (
+    <div className="view-body profiles-body">
+      {!selectedProfile ? (
+        <div className="empty-state profiles-empty">
+          <p>{t('skillProfiles.emptyProfiles')}</p>
+          <div className="profiles-empty-actions">
+            <button
+              type="button"
+              className="button button-primary"
+              disabled={profileBusy}
+              onClick={profiles.onOpenCreateProfileDialog}
+            >
+              <PlusIcon size={18} />
+              {t('skillProfiles.createButton')}
+            </button>
+            <button
+              type="button"
+              className="button button-secondary"
+              disabled={profileBusy || !selected}
+              onClick={() => profiles.onOpenCreateFromAgentDialog({ pickAgent: true })}
+            >
+              <MenuIconCreateProfileFromAgent size={18} />
+              {t('skillProfiles.createFromAgentButton')}
+            </button>
           </div>
-        )}
-      </div>
-    </section>
+        </div>
+      ) : !skillsShown ? (
+        profileSkillsLoading && (
+          <p className="empty-state" role="status" aria-busy="true">
+            <span className="spinner" aria-hidden="true" />
+            {t('marketplace.loading')}
+          </p>
+        )
+      ) : (
+        <p className="empty-state">{t('skillProfiles.emptySkills')}</p>
+      )}
+    </div>
   );
 }
