@@ -52,7 +52,15 @@ export type ClientMessageKey =
   | 'skillProfiles.banner.created'
   | 'skillProfiles.banner.renamed'
   | 'skillProfiles.banner.cloned'
-  | 'skillProfiles.banner.skillAdded';
+  | 'skillProfiles.banner.skillAdded'
+  | 'confirm.removeManaged'
+  | 'confirm.removeDiscovered'
+  | 'confirm.updateManaged'
+  | 'confirm.updateRepoManaged'
+  | 'banner.removedManaged'
+  | 'banner.removedDiscovered'
+  | 'banner.updatedManaged'
+  | 'banner.refetchOk';
 
 export interface ClientTexts {
   // Written as a property, so a lookup narrower than these keys does not type-check.

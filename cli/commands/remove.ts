@@ -1,6 +1,8 @@
 // `ssm remove`: a skill out of an agent's skills folder, after the window's confirmation.
 
 import type { Command } from 'commander';
+import { removeSkill, type RemoveTarget } from '../../client/installed/skill-actions.ts';
+import { bridgeOverInvoke } from '../../client/invoke-bridge.ts';
 import { CliError, EXIT_FAILED, type CommandContext } from '../command-context.ts';
 import { syncAgentChangeToProfile, syncFailed } from '../profile-sync.ts';
 import { findSkill } from '../skill-rows.ts';
@@ -30,19 +32,22 @@ export async function run(ctx: CommandContext, skill: string, options: { agent: 
   }
   const [row] = matches;
   const managed = row.kind === 'managed';
-  const yes = await ctx.confirm({
-    message: ctx.msg.t(managed ? 'confirm.removeManaged' : 'confirm.removeDiscovered', {
-      label: managed ? row.skillId : row.folderName,
-    }),
-    confirmLabel: ctx.msg.t('confirm.destructiveOk'),
-    tone: 'danger',
-  });
-  if (!yes) throw new CliError('cancelled', 'Cancelled; nothing was removed.');
-  const result = managed
-    ? await session.invoke('skillsUninstall', { agentId: agent.id, installId: row.installId as string })
-    : await session.invoke('skillsRemoveDiscovered', { agentId: agent.id, path: row.path });
-  if (!result.ok) throw new CliError(result.reason, ctx.msg.reason(result.reason));
-  ctx.output.success(ctx.msg.t(managed ? 'banner.removedManaged' : 'banner.removedDiscovered'));
+  const target: RemoveTarget = managed
+    ? { kind: 'managed', installId: row.installId as string, skillId: row.skillId as string }
+    : { kind: 'discovered', path: row.path, folderName: row.folderName };
+  const result = await removeSkill(
+    {
+      texts: ctx.msg,
+      ask: { confirm: (request) => ctx.confirm(request) },
+      // A refusal is the command's own error, written once as it exits.
+      tell: { success: (message) => ctx.output.success(message), error: () => undefined },
+      bridge: bridgeOverInvoke((operation, payload) => session.invoke(operation, payload)),
+    },
+    agent.id,
+    target,
+  );
+  if (result.status === 'declined') throw new CliError('cancelled', 'Cancelled; nothing was removed.');
+  if (result.status === 'refused') throw new CliError(result.reason, result.message);
   const profileSync = managed
     ? await syncAgentChangeToProfile(ctx, { kind: 'uninstalled', agentId: agent.id, skillId: row.skillId as string, label: row.name })
     : null;

@@ -2,7 +2,7 @@
 
 import { Option, type Command } from 'commander';
 import type { AgentListEntry } from '../../bridge/contract.ts';
-import { updateFromMarketplace } from '../../client/installed/marketplace-update.ts';
+import { updateSkill } from '../../client/installed/skill-actions.ts';
 import { bridgeOverInvoke } from '../../client/invoke-bridge.ts';
 import { CliError, EXIT_FAILED, EXIT_USAGE, type CommandContext } from '../command-context.ts';
 import { findSkill, type SkillListing } from '../skill-rows.ts';
@@ -40,40 +40,34 @@ async function updateOne(ctx: CommandContext, agent: AgentListEntry, row: SkillL
   const session = await ctx.session();
   const skillId = row.skillId as string;
   const installId = row.installId as string;
-  const repository = row.source === 'repository';
-  const base = { agentId: agent.id, skillId, installId, source: repository ? ('repository' as const) : ('marketplace' as const) };
-  const yes = await ctx.confirm({
-    message: ctx.msg.t(repository ? 'confirm.updateRepoManaged' : 'confirm.updateManaged', { label: row.name }),
-    confirmLabel: ctx.msg.t('confirm.ok'),
-  });
-  if (!yes) return { ...base, ok: true, skipped: true };
-  const fail = (reason: string): UpdateOutcome => {
-    const message = ctx.msg.reason(reason);
-    ctx.output.error(`${row.name}: ${message}`);
-    return { ...base, ok: false, reason, message };
-  };
-  if (repository) {
-    const stages: string[] = [];
-    const stop = session.subscribe('skillsOnRefetchEvent', (event) => {
-      if (event.installId !== installId) return;
-      stages.push(event.stage);
-      ctx.output.progress(`${row.name}: ${event.stage} ${event.percent}%`);
-    });
-    try {
-      const result = await session.invoke('skillsRefetchFromRepo', { agentId: agent.id, installId });
-      if (!result.ok) return { ...fail(result.reason), stages };
-    } finally {
-      stop();
-    }
-    ctx.output.success(ctx.msg.t('banner.refetchOk', { skill: row.name }));
-    return { ...base, ok: true, stages };
-  }
-  ctx.output.progress(`Updating ${row.name}…`);
-  const bridge = bridgeOverInvoke((operation, payload) => session.invoke(operation, payload));
-  const updated = await updateFromMarketplace(bridge, { agentId: agent.id, installId, skillId });
-  if (!updated.ok) return fail(updated.reason);
-  ctx.output.success(ctx.msg.t('banner.updatedManaged', { skill: row.name }));
-  return { ...base, ok: true };
+  const source = row.source === 'repository' ? ('repository' as const) : ('marketplace' as const);
+  const base = { agentId: agent.id, skillId, installId, source };
+  const stages: string[] = [];
+  const result = await updateSkill(
+    {
+      texts: ctx.msg,
+      ask: { confirm: (request) => ctx.confirm(request) },
+      tell: { success: (message) => ctx.output.success(message), error: (message) => ctx.output.error(`${row.name}: ${message}`) },
+      bridge: {
+        ...bridgeOverInvoke((operation, payload) => session.invoke(operation, payload)),
+        skillsOnRefetchEvent: (listener) => session.subscribe('skillsOnRefetchEvent', listener),
+      },
+      begin: () => {
+        if (source === 'marketplace') ctx.output.progress(`Updating ${row.name}…`);
+        return () => undefined;
+      },
+      progress: (event) => {
+        stages.push(event.stage);
+        ctx.output.progress(`${row.name}: ${event.stage} ${event.percent}%`);
+      },
+    },
+    agent.id,
+    { installId, skillId, label: row.name, source },
+  );
+  const withStages = source === 'repository' ? { stages } : {};
+  if (result.status === 'declined') return { ...base, ok: true, skipped: true };
+  if (result.status === 'refused') return { ...base, ok: false, reason: result.reason, message: result.message, ...withStages };
+  return { ...base, ok: true, ...withStages };
 }
 
 export async function run(

@@ -6,11 +6,10 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { errorMessage } from '../../bridge/values.ts';
-import { updateFromMarketplace } from '../../client/installed/marketplace-update.ts';
+import { removeSkill, updateSkill, type SkillActionPorts, type SkillActionResult } from '../../client/installed/skill-actions.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { MessageKey } from '../i18n/message-keys.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
-import type { ConfirmRequest } from '../shell/state/use-confirm.ts';
 import type { InstalledProfileLinks } from './installed-profile-links.ts';
 import { findDiscoveredRow, findManagedRow, markerAfterEnd, skillLabelOf, type InstalledBusyMarkers } from './installed-state.ts';
 import type { InstalledList } from './use-installed-list.ts';
@@ -36,54 +35,45 @@ export interface InstalledActions extends InstalledBusyMarkers {
   onOpenSkillFolder(): Promise<void>;
 }
 
-/** What a card action's calls came to: the toast to show, and whether the agent's skills changed. */
-interface ActionEnd {
-  toast: 'success' | 'error';
-  text: string;
-  changed: boolean;
-}
-
-const succeeded = (text: string): ActionEnd => ({ toast: 'success', text, changed: true });
-const failed = (text: string): ActionEnd => ({ toast: 'error', text, changed: false });
-
-interface CardAction {
-  confirm: ConfirmRequest;
-  /** Marks the card busy; the function it gives ends the mark. */
-  begin(): () => void;
-  /** The text of a raised failure without a message of its own. */
-  fallback: MessageKey;
-  run(agentId: string): Promise<ActionEnd>;
-  afterSuccess?(): Promise<void>;
-}
-
 /** Sets a busy marker; the function it gives clears it unless a later action has taken it. */
 function mark(setMarker: Dispatch<SetStateAction<string | undefined>>, key: string): () => void {
   setMarker(key);
   return () => setMarker((current) => markerAfterEnd(current, key));
 }
 
+interface CardAction {
+  /** Marks the card busy; the function it gives ends the mark. */
+  begin(): () => void;
+  /** The text of a raised failure without a message of its own. */
+  fallback: MessageKey;
+  run(ports: SkillActionPorts, agentId: string): Promise<SkillActionResult>;
+  afterSuccess?(): Promise<void>;
+}
+
 /**
- * One card action: asked first, the card busy until it ends, the outcome as a
- * toast, and after any change a background refresh (whose failure counts as
+ * One card action over the shared flow: the shell's dialog and toasts as its
+ * ports, and after any change a background refresh (whose failure counts as
  * the action's) and the agent counted as used.
  */
 async function runCardAction(current: () => InstalledActionsDeps, action: CardAction): Promise<void> {
   const agent = current().selected;
-  if (!agent || !(await current().requestConfirm(action.confirm))) return;
-  const end = action.begin();
+  if (!agent) return;
+  const { t, formatReason } = current();
+  const ports: SkillActionPorts = {
+    texts: { t, reason: formatReason, quote: isolateOutsideText },
+    ask: { confirm: (request) => current().requestConfirm(request) },
+    tell: { success: (text) => current().pushSuccess(text), error: (text) => current().pushError(text) },
+    begin: action.begin,
+    afterChange: async ({ ok }) => {
+      await current().refreshInstalled({ background: true });
+      current().touchAgent(agent.id);
+      if (ok) await action.afterSuccess?.();
+    },
+  };
   try {
-    const outcome = await action.run(agent.id);
-    const { pushSuccess, pushError, refreshInstalled, touchAgent } = current();
-    if (outcome.toast === 'success') pushSuccess(outcome.text);
-    else pushError(outcome.text);
-    if (!outcome.changed) return;
-    await refreshInstalled({ background: true });
-    touchAgent(agent.id);
-    if (outcome.toast === 'success') await action.afterSuccess?.();
+    await action.run(ports, agent.id);
   } catch (error) {
     current().pushError(errorMessage(error, current().t(action.fallback)));
-  } finally {
-    end();
   }
 }
 
@@ -102,19 +92,11 @@ export function useInstalledActions(deps: InstalledActionsDeps): InstalledAction
   const onRemoveManaged = useCallback(async (installId: string) => {
     const row = findManagedRow(latest.current.installed, installId);
     if (!row) return;
-    const { t } = latest.current;
     await runCardAction(() => latest.current, {
-      confirm: {
-        message: t('confirm.removeManaged', { label: isolateOutsideText(row.record.skillId) }),
-        confirmLabel: t('confirm.destructiveOk'),
-        tone: 'danger',
-      },
       begin: () => mark(setBusyRemoveKey, installId),
       fallback: 'errors.removeFailed',
-      run: async (agentId) => {
-        const result = await latest.current.bridge.skillsUninstall({ agentId, installId });
-        return result.ok ? succeeded(t('banner.removedManaged')) : failed(latest.current.formatReason(result.reason));
-      },
+      run: (ports, agentId) =>
+        removeSkill({ ...ports, bridge: latest.current.bridge }, agentId, { kind: 'managed', installId, skillId: row.record.skillId }),
       // The offer reports its own outcome; the removal has succeeded whatever it does.
       afterSuccess: () =>
         latest.current.onSyncAgentUninstallBackToProfile(row.record.skillId, skillLabelOf(row.record)).catch(ignore),
@@ -124,48 +106,30 @@ export function useInstalledActions(deps: InstalledActionsDeps): InstalledAction
   const onRemoveDiscovered = useCallback(async (path: string) => {
     const row = findDiscoveredRow(latest.current.installed, path);
     if (!row) return;
-    const { t } = latest.current;
     await runCardAction(() => latest.current, {
-      confirm: {
-        message: t('confirm.removeDiscovered', { label: isolateOutsideText(row.folderName) }),
-        confirmLabel: t('confirm.destructiveOk'),
-        tone: 'danger',
-      },
       begin: () => mark(setBusyRemoveKey, path),
       fallback: 'errors.removeFailed',
-      run: async (agentId) => {
-        const result = await latest.current.bridge.skillsRemoveDiscovered({ agentId, path });
-        return result.ok ? succeeded(t('banner.removedDiscovered')) : failed(latest.current.formatReason(result.reason));
-      },
+      run: (ports, agentId) =>
+        removeSkill({ ...ports, bridge: latest.current.bridge }, agentId, { kind: 'discovered', path, folderName: row.folderName }),
     });
   }, []);
 
   const onUpdateManaged = useCallback(async (installId: string) => {
     const row = findManagedRow(latest.current.installed, installId);
     if (!row) return;
-    const { t } = latest.current;
-    const label = isolateOutsideText(skillLabelOf(row.record));
+    const target = { installId, skillId: row.record.skillId, label: skillLabelOf(row.record), source: 'marketplace' as const };
     await runCardAction(() => latest.current, {
-      confirm: { message: t('confirm.updateManaged', { label }), confirmLabel: t('confirm.ok') },
       begin: () => mark(setBusyUpdateInstallId, installId),
       fallback: 'errors.updateFailed',
-      run: async (agentId) => {
-        const { bridge, formatReason } = latest.current;
-        const result = await updateFromMarketplace(bridge, { agentId, installId, skillId: row.record.skillId });
-        if (result.ok) return succeeded(t('banner.updatedManaged', { skill: label }));
-        // Once the old copy is gone, whatever the install answered, the refreshed list shows the outcome.
-        return result.removed ? { toast: 'error', text: formatReason(result.reason), changed: true } : failed(formatReason(result.reason));
-      },
+      run: (ports, agentId) => updateSkill({ ...ports, bridge: latest.current.bridge }, agentId, target),
     });
   }, []);
 
   const onRefetchFromRepo = useCallback(async (installId: string) => {
     const row = findManagedRow(latest.current.installed, installId);
     if (!row || row.record.source !== 'agent_import') return;
-    const { t } = latest.current;
-    const label = isolateOutsideText(skillLabelOf(row.record));
+    const target = { installId, skillId: row.record.skillId, label: skillLabelOf(row.record), source: 'repository' as const };
     await runCardAction(() => latest.current, {
-      confirm: { message: t('confirm.updateRepoManaged', { label }), confirmLabel: t('confirm.ok') },
       begin: () => {
         const end = mark(setBusyRefetchInstallId, installId);
         latest.current.setRefetchPercent(installId, 0);
@@ -175,12 +139,23 @@ export function useInstalledActions(deps: InstalledActionsDeps): InstalledAction
         };
       },
       fallback: 'errors.updateFailed',
-      run: async (agentId) => {
-        const result = await latest.current.bridge.skillsRefetchFromRepo({ agentId, installId });
-        if (!result.ok) return failed(latest.current.formatReason(result.reason));
-        latest.current.setRefetchPercent(installId, 100);
-        return succeeded(t('banner.refetchOk', { skill: label }));
-      },
+      run: (ports, agentId) =>
+        updateSkill(
+          {
+            ...ports,
+            bridge: latest.current.bridge,
+            tell: {
+              // Full before the toast, as the bar ends when the re-fetch has.
+              success: (text) => {
+                latest.current.setRefetchPercent(installId, 100);
+                ports.tell.success(text);
+              },
+              error: ports.tell.error,
+            },
+          },
+          agentId,
+          target,
+        ),
     });
   }, []);
 
