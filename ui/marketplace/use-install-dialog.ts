@@ -8,6 +8,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AgentListEntry, MarketplaceFavorite, MarketplaceSkill, SkillProfile } from '../../bridge/contract.ts';
 import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { errorMessage } from '../../bridge/values.ts';
+import { installMarketplaceSkill } from '../../client/marketplace/marketplace-install.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ProfilesContextValue } from '../profiles/profiles-context.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
@@ -216,27 +217,33 @@ export function useInstallDialog({
   );
 
   const installIntoAgent = useCallback(
-    async (skill: MarketplaceSkill, agentId: string) => {
-      const answer = await bridge.skillsInstall({
-        agentId,
-        skillId: skill.id,
-        hostedRepoCommitSha: skill.hostedRepoCommitSha ?? null,
-      });
-      if (!answer.ok) return pushError(formatReason(answer.reason));
-      pushSuccess(t('banner.installOk', { skillName: isolateOutsideText(skill.name), agent: getAgentName(agentId) }));
-      markSkillInstalled(skill.id, agentId);
-      closeInstallDialog();
-      // The install is done: a failing reload of a list must not be reported as a failed install.
-      screenLinks.refreshInstalled({ background: true }).catch(() => {});
-      touchAgent(agentId);
-      if (agentId !== selectedId) {
-        // The installed view's reload counts the selected agent; another target is counted here.
-        await bridge.skillsListInstalled(agentId).then(
-          (rows) => setSkillCount(agentId, rows.length),
-          () => {},
-        );
-      }
-    },
+    (skill: MarketplaceSkill, agentId: string) =>
+      installMarketplaceSkill(
+        {
+          bridge,
+          texts: { t, reason: formatReason, quote: isolateOutsideText },
+          tell: { success: pushSuccess, error: pushError },
+          afterInstall: async (agent) => {
+            markSkillInstalled(skill.id, agent.id);
+            closeInstallDialog();
+            // The install is done: a failing reload of a list must not be reported as a failed install.
+            screenLinks.refreshInstalled({ background: true }).catch(() => {});
+            touchAgent(agent.id);
+            if (agent.id === selectedId) return;
+            // The installed view's reload counts the selected agent; another target is counted here.
+            await bridge.skillsListInstalled(agent.id).then(
+              (rows) => setSkillCount(agent.id, rows.length),
+              () => {},
+            );
+          },
+        },
+        {
+          skillId: skill.id,
+          name: skill.name,
+          hostedRepoCommitSha: skill.hostedRepoCommitSha ?? null,
+          agents: [{ id: agentId, name: getAgentName(agentId) }],
+        },
+      ),
     [bridge, pushError, formatReason, pushSuccess, t, getAgentName, markSkillInstalled, closeInstallDialog, screenLinks, touchAgent, selectedId, setSkillCount],
   );
 
