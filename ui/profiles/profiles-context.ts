@@ -29,14 +29,14 @@ const ProfileDialogsContext = createContext<ProfileDialogsContextValue | null>(n
 export function ProfilesProvider({ children }: { children?: ReactNode }) {
   const { t } = useI18n();
   const shellApi = useShell();
-  const { bridge, selected, pushError, pushSuccess, formatReason, requestConfirm, userDataPath, isWindows } = shellApi;
+  const { bridge, selected, selection, pushError, pushSuccess, formatReason, requestConfirm, userDataPath, isWindows } = shellApi;
   const selectedAgentId = selected?.id;
   const shell = { bridge, pushError, pushSuccess, formatReason, t };
 
   const base = useProfiles({ ...shell, userDataPath, isWindows });
   const applyRestore = useApplyRestore({ ...shellApi, t, ...base });
   const profiles: ProfilesSlice = useMemo(() => ({ ...base, ...applyRestore }), [base, applyRestore]);
-  const nameDialogs = useProfileNameDialogs({ ...shell, selectedAgentId, profiles });
+  const nameDialogs = useProfileNameDialogs({ ...shell, selection, selectedAgentId, profiles });
   const addSkill = useProfileAddSkill({ ...shell, profiles });
   const edits = useProfileEdits({ ...shell, requestConfirm, profiles });
 

@@ -1,9 +1,9 @@
-// `profileBusy`: one profile flow at a time. A flow that starts while another
-// runs is refused at once, before any state update has rendered, so a double
-// press cannot start two.
+// `profileBusy`: one profile flow at a time, the window's adapter over the
+// shell's `BusyHold`.
 
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { errorMessage } from '../../bridge/values.ts';
+import { BusyHold } from '../shell/state/busy-hold.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 
 export interface ProfileBusySlice {
@@ -15,31 +15,17 @@ export interface ProfileBusySlice {
    * `fallbackText`.
    */
   runProfileFlow(flow: () => Promise<void>): Promise<boolean>;
+  /** The hold itself, for stores that read the flag as it is when they act. */
+  profileHold: BusyHold;
 }
 
 export type ProfileBusyDeps = Pick<ShellApi, 'pushError'> & { fallbackText: string };
 
 export function useProfileBusy({ pushError, fallbackText }: ProfileBusyDeps): ProfileBusySlice {
-  const [profileBusy, setProfileBusy] = useState(false);
-  const busyRef = useRef(false);
-
-  const runProfileFlow = useCallback(
-    async (flow: () => Promise<void>) => {
-      if (busyRef.current) return false;
-      busyRef.current = true;
-      setProfileBusy(true);
-      try {
-        await flow();
-      } catch (error) {
-        pushError(errorMessage(error, fallbackText));
-      } finally {
-        busyRef.current = false;
-        setProfileBusy(false);
-      }
-      return true;
-    },
-    [pushError, fallbackText],
-  );
-
-  return useMemo(() => ({ profileBusy, runProfileFlow }), [profileBusy, runProfileFlow]);
+  const [hold] = useState(() => new BusyHold({ error: (error) => pushError(errorMessage(error, fallbackText)) }));
+  useLayoutEffect(() => {
+    hold.setPorts({ error: (error) => pushError(errorMessage(error, fallbackText)) });
+  }, [hold, pushError, fallbackText]);
+  const profileBusy = useSyncExternalStore(hold.subscribe, hold.getSnapshot);
+  return useMemo(() => ({ profileBusy, runProfileFlow: hold.run, profileHold: hold }), [profileBusy, hold]);
 }

@@ -12,6 +12,8 @@ export interface ProfileListSlice extends ProfileListSnapshot {
   refreshSkillProfiles(): Promise<void>;
   /** Lists the selected profile's skills; a failure reason is shown and the cards stay. */
   refreshSelectedProfileSkills(): Promise<void>;
+  /** The store itself, for stores that read the selection as it is when they act. */
+  profileList: ProfileListStore;
 }
 
 export type ProfileListDeps = Pick<ShellApi, 'bridge' | 'pushError' | 'formatReason'>;
@@ -30,6 +32,7 @@ export function useProfileList({ bridge, pushError, formatReason }: ProfileListD
       selectProfile: store.selectProfile,
       refreshSkillProfiles: store.refreshSkillProfiles,
       refreshSelectedProfileSkills: store.refreshSelectedProfileSkills,
+      profileList: store,
     }),
     [snapshot, store],
   );

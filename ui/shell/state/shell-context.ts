@@ -5,6 +5,7 @@
 
 import { createContext, useContext } from 'react';
 import type { AgentListEntry, AgentListPreferences, SorvaneBridge } from '../../../bridge/contract.ts';
+import type { AgentSelection } from './agent-selection.ts';
 import type { AgentDisplayGroups } from './agent-list-preferences.ts';
 import type { ScreenLinkName, ScreenLinks } from './screen-links.ts';
 import type { ToastKind } from './toast-stack.ts';
@@ -24,6 +25,8 @@ export interface ShellApi {
   selectedId: string;
   selected: AgentListEntry | undefined;
   selectAgent(agentId: string): void;
+  /** The store behind the selection, for flows that read it as it is when they act. */
+  selection: AgentSelection;
   getAgentName(agentId: string): string;
   userDataPath: string | undefined;
   isWindows: boolean;

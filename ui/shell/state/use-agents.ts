@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AgentListEntry, FirstAnswers, SorvaneBridge } from '../../../bridge/contract.ts';
-import { INITIAL_SELECTED_AGENT_ID, repairSelectedId, selectedAgentOf } from './selected-agent.ts';
+import { AgentSelection } from './agent-selection.ts';
 
 export interface AgentsApi {
   agents: readonly AgentListEntry[];
@@ -8,13 +8,15 @@ export interface AgentsApi {
   selectedId: string;
   selected: AgentListEntry | undefined;
   selectAgent(agentId: string): void;
+  /** The store behind the four above, for flows that read the selection as it is when they act. */
+  selection: AgentSelection;
 }
 
 const NO_AGENTS: readonly AgentListEntry[] = [];
 
 interface Catalogue {
   agents: readonly AgentListEntry[];
-  userDataPath?: string;
+  userDataPath: string | undefined;
   /** Taken from the answers the page came with: nothing to ask. */
   fromPage?: boolean;
 }
@@ -27,9 +29,11 @@ function catalogueOf(first: FirstAnswers): Catalogue | undefined {
 }
 
 export function useAgents(bridge: SorvaneBridge, first: FirstAnswers = {}): AgentsApi {
-  const [catalogue, setCatalogue] = useState<Catalogue>(() => catalogueOf(first) ?? { agents: NO_AGENTS });
-  const [selectedId, setSelectedId] = useState(() => repairSelectedId(catalogue.agents, INITIAL_SELECTED_AGENT_ID));
-  const fromPage = catalogue.fromPage === true;
+  const [{ fromPage, selection }] = useState(() => {
+    const catalogue = catalogueOf(first);
+    return { fromPage: catalogue?.fromPage === true, selection: new AgentSelection(catalogue?.agents ?? NO_AGENTS, catalogue?.userDataPath) };
+  });
+  const snapshot = useSyncExternalStore(selection.subscribe, selection.getSnapshot);
 
   // The pair is applied as a whole: the screens never see agents without the data folder or the reverse.
   useEffect(() => {
@@ -39,9 +43,7 @@ export function useAgents(bridge: SorvaneBridge, first: FirstAnswers = {}): Agen
       ([answer, userDataPath]) => {
         if (cancelled) return;
         const agents = Array.isArray(answer) ? answer : NO_AGENTS;
-        setCatalogue({ agents, userDataPath });
-        // Only a new catalogue can leave the selection without its agent, so it is repaired here.
-        setSelectedId((current) => repairSelectedId(agents, current));
+        selection.setCatalogue(agents, userDataPath);
       },
       () => {
         // Without a catalogue the screens simply have no agent to act on.
@@ -51,15 +53,7 @@ export function useAgents(bridge: SorvaneBridge, first: FirstAnswers = {}): Agen
       cancelled = true;
     };
     // `fromPage` is fixed at the first render: the catalogue is asked at most once per window.
-  }, [bridge, fromPage]);
+  }, [bridge, fromPage, selection]);
 
-  const { agents, userDataPath } = catalogue;
-
-  const selectAgent = useCallback((agentId: string) => setSelectedId(agentId), []);
-  const selected = useMemo(() => selectedAgentOf(agents, selectedId), [agents, selectedId]);
-
-  return useMemo(
-    () => ({ agents, userDataPath, selectedId, selected, selectAgent }),
-    [agents, userDataPath, selectedId, selected, selectAgent],
-  );
+  return useMemo(() => ({ ...snapshot, selectAgent: selection.selectAgent, selection }), [snapshot, selection]);
 }
