@@ -8,9 +8,10 @@
 
 const { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs');
 const { spawnSync } = require('node:child_process');
-const Module = require('node:module');
+const { createRequire } = require('node:module');
 const path = require('node:path');
 const vm = require('node:vm');
+const { targetIsCurrent } = require('../scripts/ready-stamp.cjs');
 
 const root = path.join(__dirname, '..');
 const argv = process.argv.slice(2);
@@ -20,32 +21,8 @@ function version() {
 }
 
 
-function mtime(file) {
-  try {
-    return statSync(file).mtimeMs;
-  } catch {
-    return Number.POSITIVE_INFINITY;
-  }
-}
-
-/** True when `output` exists and no file it was built from (listed beside it) is newer. */
-function isCurrent(output, inputsFile) {
-  const builtAt = mtime(output);
-  if (builtAt === Number.POSITIVE_INFINITY) return false;
-  let inputs;
-  try {
-    inputs = JSON.parse(readFileSync(inputsFile, 'utf8'));
-  } catch {
-    return false;
-  }
-  // The inputs are normal relative paths: joined by hand, as path.join's normalising of each showed.
-  const prefix = root + path.sep;
-  for (const input of inputs) if (mtime(prefix + input) > builtAt) return false;
-  return true;
-}
-
-function ensureBuilt(bundle) {
-  if (isCurrent(bundle, path.join(path.dirname(bundle), 'inputs.json'))) return;
+function ensureBuilt() {
+  if (targetIsCurrent(root, 'cli')) return;
   // Its messages go to standard error: standard output belongs to the command (--json).
   const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'ensure-ready.mjs'), '--cli'], {
     cwd: root,
@@ -58,26 +35,26 @@ function ensureBuilt(bundle) {
 }
 
 /**
- * V8's compiled code of the built command line (dist/cli/*.cjs), kept in
- * dist/cli/v8-cache/ so that a run does not compile the same megabyte of
- * script again (Node 20 has no compile cache of its own). A cache belongs to
- * one build of one file (its size and time are in the name: V8 itself checks
- * only the length of the source) and to one node. A run that found none
- * writes it once the command is done, so it holds what the command compiled
- * on the way, not only the top level. Any failure only means compiling.
+ * Loads the built command line's files (dist/cli/*.cjs) as CommonJS through
+ * vm.Script, with V8's compiled code kept in dist/cli/v8-cache/: a run then
+ * does not compile the same megabyte of script again (Node 20 has no compile
+ * cache of its own). A cache belongs to one build of one file (its size and
+ * time are in the name: V8 itself checks only the length of the source) and
+ * to one node. A run that found none writes it once the command is done, so
+ * it holds what the command compiled on the way, not only the top level. Any
+ * failure of the cache only means compiling. Requires between the built
+ * files go through here too; everything else is node's own require.
  */
-function useCompileCache(bundleDir) {
+function compileCachedLoader(bundleDir) {
   const cacheDir = path.join(bundleDir, 'v8-cache');
+  const loaded = new Map();
   const missing = [];
-  const compile = Module.prototype._compile;
-  Module.prototype._compile = function compileWithCache(content, filename) {
-    let stat;
-    try {
-      stat = path.dirname(filename) === bundleDir ? statSync(filename) : undefined;
-    } catch {
-      stat = undefined;
-    }
-    if (!stat) return compile.call(this, content, filename);
+
+  function load(filename) {
+    const known = loaded.get(filename);
+    if (known) return known.exports;
+    const content = readFileSync(filename, 'utf8');
+    const stat = statSync(filename);
     const name = path.basename(filename, '.cjs');
     const cacheFile = path.join(cacheDir, `${name}-${stat.size}-${Math.trunc(stat.mtimeMs)}-${process.version}-${process.arch}.v8`);
     let cachedData;
@@ -86,16 +63,28 @@ function useCompileCache(bundleDir) {
     } catch {
       cachedData = undefined;
     }
-    const script = new vm.Script(Module.wrap(content), { filename, cachedData });
+    const wrapped = `(function (exports, require, module, __filename, __dirname) {${content}\n})`;
+    const script = new vm.Script(wrapped, { filename, cachedData });
     if (!cachedData || script.cachedDataRejected) missing.push({ script, name, cacheFile });
-    const run = script.runInThisContext({ displayErrors: true });
-    const moduleRequire = (id) => this.require(id);
-    moduleRequire.resolve = (request, options) => Module._resolveFilename(request, this, false, options);
+    const module = { exports: {}, filename, id: filename, loaded: false };
+    loaded.set(filename, module);
+    const nodeRequire = createRequire(filename);
+    const moduleRequire = (id) => {
+      if (id.startsWith('./') && id.endsWith('.cjs')) {
+        const file = path.join(path.dirname(filename), id);
+        if (path.dirname(file) === bundleDir) return load(file);
+      }
+      return nodeRequire(id);
+    };
+    moduleRequire.resolve = nodeRequire.resolve;
+    moduleRequire.cache = nodeRequire.cache;
     moduleRequire.main = require.main;
-    moduleRequire.cache = Module._cache;
-    return run.call(this.exports, this.exports, moduleRequire, this, filename, path.dirname(filename));
-  };
-  return function saveCompileCache() {
+    script.runInThisContext({ displayErrors: true }).call(module.exports, module.exports, moduleRequire, module, filename, path.dirname(filename));
+    module.loaded = true;
+    return module.exports;
+  }
+
+  function saveCompileCache() {
     for (const { script, name, cacheFile } of missing.splice(0)) {
       try {
         mkdirSync(cacheDir, { recursive: true });
@@ -110,7 +99,8 @@ function useCompileCache(bundleDir) {
         // Read-only or full: the next run compiles again.
       }
     }
-  };
+  }
+  return { load, saveCompileCache };
 }
 
 /** After the answer: work the service left running (a repository submission) gets a moment, not more. */
@@ -127,9 +117,9 @@ function main() {
     return;
   }
   const bundle = path.join(root, 'dist', 'cli', 'ssm.cjs');
-  ensureBuilt(bundle);
-  const saveCompileCache = useCompileCache(path.dirname(bundle));
-  require(bundle)
+  ensureBuilt();
+  const { load, saveCompileCache } = compileCachedLoader(path.dirname(bundle));
+  load(bundle)
     .runCli({ argv, version: version() })
     .then(
       (code) => {

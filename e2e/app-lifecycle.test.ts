@@ -120,7 +120,7 @@ describe('the running app', () => {
   });
 
   it('runs the same from the built entry that npm start uses', async () => {
-    execFileSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'build-service.mjs')], { cwd: REPO_ROOT });
+    execFileSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'build.mjs'), 'app'], { cwd: REPO_ROOT });
     const { dataDir, home } = await folders();
     const app = start({ dataDir, home, command: [process.execPath, path.join(REPO_ROOT, 'dist', 'service', 'main.cjs')] });
     const [url] = await app.waitForLaunchUrls(1);

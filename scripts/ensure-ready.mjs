@@ -1,16 +1,11 @@
 // Makes a fresh clone runnable: installs dependencies when they are missing or
-// older than the lockfile, and (unless --deps-only) builds the UI, the app's
-// entry and the command line when their sources are newer than the last
-// build. --cli (what bin/ssm.cjs asks for when it found its build out of date)
-// rebuilds the command line only.
-//
-// A full run that finds (or makes) the UI and the app's entry current leaves
-// a stamp naming what it looked at (see ready-stamp.cjs): `npm start` reads
-// that instead of running this script while nothing has changed.
+// older than the lockfile, and (unless --deps-only) builds the UI, the app and
+// the command line where a source they were built from changed since (see
+// build.mjs). --cli (what bin/ssm.cjs asks for when it found its build out of
+// date) builds the command line only.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { join, dirname, relative } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,34 +13,8 @@ const depsOnly = process.argv.includes('--deps-only');
 const cliOnly = process.argv.includes('--cli');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** Every path the app's checks looked at, for the stamp; taken before the first of them. */
-const checkedAt = Date.now();
-const looked = new Set();
-
-function mtime(path) {
-  looked.add(path);
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
-
-function newestIn(dir) {
-  // A folder's own time does not decide a build (an editor's swap file
-  // changes it), but the stamp names it: a file added there is a new check.
-  looked.add(dir);
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
-    const full = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestIn(full) : mtime(full));
-  }
-  return newest;
-}
-
 const installedMarker = join(root, 'node_modules', '.package-lock.json');
-const appPaths = [installedMarker, join(root, 'package-lock.json')];
+const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 const needsInstall = () => !existsSync(installedMarker) || mtime(join(root, 'package-lock.json')) > mtime(installedMarker);
 if (needsInstall()) withInstallLock(() => {
   // Another run may have installed while this one waited.
@@ -106,51 +75,8 @@ function isRunning(pid) {
   }
 }
 
-const builtIndex = join(root, 'dist', 'ui', 'index.html');
-if (!depsOnly && !cliOnly) {
-  const sources = Math.max(
-    newestIn(join(root, 'ui')),
-    newestIn(join(root, 'client')),
-    newestIn(join(root, 'bridge')),
-    newestIn(join(root, 'agent-logo')),
-    mtime(join(root, 'vite.config.ts')),
-    // The UI names the deployment's Skills API host.
-    mtime(join(root, 'config', 'deployment.json')),
-    mtime(join(root, 'package-lock.json')),
-  );
-  if (mtime(builtIndex) < sources) {
-    console.log('Building the UI…');
-    execFileSync(npm, ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
-  }
-}
-
-if (!depsOnly && !cliOnly) {
-  // The app's entry, built so that `npm start` runs plain node (see build-service.mjs).
-  const { buildService, SERVICE_BUNDLE } = await import('./build-service.mjs');
-  const serviceSources = Math.max(
-    ...['service', 'platform', 'bridge', 'marketplace-server'].map((dir) => newestIn(join(root, dir))),
-    mtime(join(root, 'scripts', 'build-service.mjs')),
-    mtime(join(root, 'package-lock.json')),
-  );
-  if (mtime(SERVICE_BUNDLE) < serviceSources) await buildService();
-  const outputs = [builtIndex, SERVICE_BUNDLE];
-  const { writeReadyStamp } = createRequire(import.meta.url)('./ready-stamp.cjs');
-  const fromRoot = (path) => relative(root, path);
-  writeReadyStamp(root, {
-    checkedAt,
-    paths: [...new Set([...appPaths, ...looked].filter((path) => !outputs.includes(path)).map(fromRoot))].sort(),
-    outputs: outputs.map(fromRoot),
-  });
-}
-
 if (!depsOnly) {
-  // The command line (see build-cli.mjs), with the service it runs when no app holds the data folder.
-  const { buildCli, CLI_BUNDLE } = await import('./build-cli.mjs');
-  const cliSources = Math.max(
-    ...['cli', 'client', 'service', 'platform', 'bridge', 'marketplace-server', join('ui', 'i18n')].map((dir) => newestIn(join(root, dir))),
-    mtime(join(root, 'scripts', 'build-cli.mjs')),
-    mtime(join(root, 'scripts', 'build-service.mjs')),
-    mtime(join(root, 'package-lock.json')),
-  );
-  if (cliOnly || mtime(CLI_BUNDLE) < cliSources) await buildCli();
+  // Each build's own stamp says whether it is current (see build.mjs, ready-stamp.cjs).
+  const { buildStale } = await import('./build.mjs');
+  await buildStale(cliOnly ? ['cli'] : ['ui', 'app', 'cli']);
 }

@@ -27,7 +27,7 @@ import * as tar from 'tar';
 import { INSTALL_FOLDER_FILES, LAUNCHER_FILENAME, LAUNCHER_SCRIPTS, RELEASE_DIRNAME, RELEASE_MARKER_FILENAME } from '../platform/updater/install-layout.ts';
 import { parseReleaseFeed, type ReleaseFeed, type ReleaseFeedEntry } from '../platform/updater/release-feed.ts';
 import { generateReleaseKeyPair, releasePublicKeyText, signRelease } from '../platform/updater/release-signature.ts';
-import { buildService, RUNTIME_PACKAGES } from './build-service.mjs';
+import { buildService, RUNTIME_PACKAGES } from './build.mjs';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 export const DEFAULT_RELEASE_DIR = path.join(ROOT, 'dist', 'release');

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, spawnApp } from '../test-support/app-process.ts';
 import { connectPage, httpGet } from '../test-support/window-client.ts';
-import { buildService } from './build-service.mjs';
+import { buildService } from './build.mjs';
 
 const roots: string[] = [];
 afterAll(() => Promise.all(roots.map((root) => rm(root, { recursive: true, force: true }))));

@@ -1,7 +1,8 @@
-// `npm start`: the app, in this very process. Only when the stamp of the last
-// full check (ready-stamp.cjs) names a source that changed, or is missing,
-// does ensure-ready.mjs run first to install and build what is needed; a
-// start of an unchanged checkout pays a few hundred stats, not a second node.
+// `npm start`: the app, in this very process. Only when the stamps of the UI's
+// and the app's builds (ready-stamp.cjs) name a file that changed since, or
+// are missing, does ensure-ready.mjs run first to install and build what is
+// needed; a start of an unchanged checkout pays a few hundred stats, not a
+// second node.
 'use strict';
 
 const { spawnSync } = require('node:child_process');

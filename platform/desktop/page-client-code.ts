@@ -1,11 +1,11 @@
-// The text of the page's bridge client (page/bridge-client.ts). The service
+// The text of the page's bridge client (page/bridge-client.ts). The app's
 // build puts the bundled text in place of this module; running from source
 // (tests, tsx), it is bundled here with the build's own function.
 
 let bundled: Promise<string> | undefined;
 
 export function pageClientCode(): Promise<string> {
-  bundled ??= import('../../scripts/build-service.mjs').then(({ bundlePageClient }) => bundlePageClient());
+  bundled ??= import('../../scripts/build.mjs').then(({ bundlePageClient }) => bundlePageClient());
   return bundled;
 }
 
