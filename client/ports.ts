@@ -60,7 +60,9 @@ export type ClientMessageKey =
   | 'banner.removedManaged'
   | 'banner.removedDiscovered'
   | 'banner.updatedManaged'
-  | 'banner.refetchOk';
+  | 'banner.refetchOk'
+  | 'banner.installOk'
+  | 'common.agentNameFallback';
 
 export interface ClientTexts {
   // Written as a property, so a lookup narrower than these keys does not type-check.

@@ -2,8 +2,11 @@
 
 import type { Command } from 'commander';
 import type { RepoSkillPreview } from '../../bridge/contract.ts';
+import { addFromRepository } from '../../client/installed/repository-add.ts';
+import { bridgeOverInvoke } from '../../client/invoke-bridge.ts';
 import { CliError, type CommandContext } from '../command-context.ts';
-import { agentsFrom, exitFor, installed, refused, type InstallOutcome } from './agent-skills.ts';
+import { syncAgentChangeToProfile } from '../profile-sync.ts';
+import { agentsFrom, exitFor, type InstallOutcome } from './agent-skills.ts';
 import { agentsOption, examples, refuseExtraArguments, type RegisterContext } from './registration.ts';
 
 export function register(program: Command, context: RegisterContext): void {
@@ -51,11 +54,28 @@ export async function run(ctx: CommandContext, repoUrl: string, options: { agent
     });
     if (!yes) throw new CliError('cancelled', 'Cancelled; nothing was installed.');
   }
+  const bridge = bridgeOverInvoke((operation, payload) => session.invoke(operation, payload));
   const outcomes: InstallOutcome[] = [];
   for (const agent of agents) {
     ctx.output.progress(`Cloning ${repoUrl.trim()} for ${agent.name}…`);
-    const result = await session.invoke('skillsInstallFromRepo', { agentId: agent.id, repoUrl });
-    outcomes.push(result.ok ? await installed(ctx, agent, result.record) : refused(ctx, agent.id, result.reason));
+    let profileSync: InstallOutcome['profileSync'] = null;
+    const result = await addFromRepository(
+      {
+        bridge,
+        texts: ctx.msg,
+        tell: { success: (message) => ctx.output.success(message), error: (message) => ctx.output.error(message) },
+        afterAdd: async (record, label) => {
+          profileSync = await syncAgentChangeToProfile(ctx, { kind: 'installed', agentId: agent.id, skillId: record.skillId, label });
+        },
+      },
+      agent,
+      repoUrl,
+    );
+    outcomes.push(
+      result.status === 'done'
+        ? { agentId: agent.id, ok: true, record: result.record, profileSync }
+        : { agentId: agent.id, ok: false, reason: result.reason, message: result.message },
+    );
   }
   ctx.output.document({ ok: exitFor(outcomes) === 0, preview, results: outcomes });
   return exitFor(outcomes);

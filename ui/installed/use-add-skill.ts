@@ -7,6 +7,7 @@ import type { MarketplaceSearchPayload, MarketplaceSkill, RepoSkillPreview } fro
 import { flushSync } from 'react-dom';
 import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { errorMessage } from '../../bridge/values.ts';
+import { addFromRepository } from '../../client/installed/repository-add.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ScreenLinks } from '../shell/state/screen-links.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
@@ -227,27 +228,31 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
     repoInstallRunning.current = true;
     setRepoInstalling(true);
     setRepoError(undefined);
-    try {
-      const result = await bridge.skillsInstallFromRepo({ agentId: agent.id, repoUrl: url });
-      const { pushError, pushSuccess, refreshInstalled, touchAgent, onSyncAgentInstallBackToProfile } = latest.current;
-      if (!result.ok) {
-        const text = latest.current.formatReason(result.reason);
-        setRepoError(text);
-        pushError(text);
-        return;
-      }
-      const skillName = (result.record.displayName ?? '').trim() || result.record.skillId;
-      pushSuccess(t('banner.installOk', { skillName: isolateOutsideText(skillName), agent: agent.name || t('common.agentNameFallback') }));
-      setRepoUrlState('');
-      settleUrlNow('');
-      setPreviewState(NO_PREVIEW);
-      await refreshInstalled({ background: true });
-      touchAgent(agent.id);
-      await onSyncAgentInstallBackToProfile(agent.id, result.record.skillId, skillName).catch(ignore);
-    } catch (error) {
-      const text = errorMessage(error, latest.current.t('errors.installFailed'));
+    const showError = (text: string) => {
       setRepoError(text);
       latest.current.pushError(text);
+    };
+    try {
+      await addFromRepository(
+        {
+          bridge,
+          texts: { t, reason: formatReason, quote: isolateOutsideText },
+          tell: { success: (text) => latest.current.pushSuccess(text), error: showError },
+          afterAdd: async (record, label) => {
+            setRepoUrlState('');
+            settleUrlNow('');
+            setPreviewState(NO_PREVIEW);
+            await latest.current.refreshInstalled({ background: true });
+            latest.current.touchAgent(agent.id);
+            // The offer reports its own outcome; the install has succeeded whatever it does.
+            await latest.current.onSyncAgentInstallBackToProfile(agent.id, record.skillId, label).catch(ignore);
+          },
+        },
+        agent,
+        url,
+      );
+    } catch (error) {
+      showError(errorMessage(error, latest.current.t('errors.installFailed')));
     } finally {
       repoInstallRunning.current = false;
       setRepoInstalling(false);
