@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, readFile, rm, stat, unlink, utimes, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../test-support/app-process.ts';
+import { REPO_ROOT, spawnApp } from '../test-support/app-process.ts';
 import { runSsm } from '../test-support/ssm-process.ts';
 import { buildStale } from './build.mjs';
 import { INSTALLED_MARKER, readyStampIsCurrent, stampFile, targetIsCurrent, writeTargetStamp } from './ready-stamp.cjs';
@@ -62,6 +62,21 @@ describe('a target stamp', () => {
   });
 });
 
+/** Saves `file` again as it is, runs `during`, and puts the file's time back, so others sharing the checkout see no change. */
+async function withSourceSaved(file: string, during: (saved: Date) => Promise<void>): Promise<void> {
+  const { atime, mtime } = await stat(file);
+  try {
+    const saved = new Date();
+    await utimes(file, saved, saved);
+    await during(saved);
+  } finally {
+    await utimes(file, atime, mtime);
+  }
+}
+
+const startedAtOf = async (target: string) =>
+  (JSON.parse(await readFile(stampFile(REPO_ROOT, target), 'utf8')) as { startedAt: number }).startedAt;
+
 describe('the checkout build', () => {
   it("names in ssm's stamp the sources of its lazy files and of the page client it carries, and no package file", async () => {
     await buildStale(['cli']);
@@ -81,21 +96,35 @@ describe('the checkout build', () => {
 
   it('ssm builds itself again before running once a source it was built from is newer', async () => {
     await buildStale(['cli']);
-    // A file only ssm reads, saved again as it is; its time is put back afterwards.
-    const source = path.join(REPO_ROOT, 'cli', 'markdown-text.ts');
-    const { atime, mtime } = await stat(source);
     const home = await mkdtemp(path.join(tmpdir(), 'sorvane-ready-stamp-home-'));
     roots.push(home);
-    try {
-      const saved = new Date();
-      await utimes(source, saved, saved);
+    // A file only ssm's build reads.
+    await withSourceSaved(path.join(REPO_ROOT, 'cli', 'markdown-text.ts'), async (saved) => {
       expect(targetIsCurrent(REPO_ROOT, 'cli')).toBe(false);
       const result = await runSsm(['agents', '--json'], { HOME: home, SORVANE_USER_DATA_DIR: path.join(home, 'data') });
       expect(result.code, result.stderr).toBe(0);
-      const stamp = JSON.parse(await readFile(stampFile(REPO_ROOT, 'cli'), 'utf8')) as { startedAt: number };
-      expect(stamp.startedAt).toBeGreaterThanOrEqual(saved.getTime());
-    } finally {
-      await utimes(source, atime, mtime);
-    }
+      expect(await startedAtOf('cli')).toBeGreaterThanOrEqual(saved.getTime());
+    });
+  }, 120_000);
+
+  it('npm start builds the app again before starting it once a source it was built from is newer', async () => {
+    await buildStale(['ui', 'app']);
+    const home = await mkdtemp(path.join(tmpdir(), 'sorvane-ready-stamp-home-'));
+    roots.push(home);
+    // A file only the app's build reads.
+    await withSourceSaved(path.join(REPO_ROOT, 'platform', 'updater', 'launcher.ts'), async (saved) => {
+      expect(readyStampIsCurrent(REPO_ROOT)).toBe(false);
+      const app = spawnApp({
+        dataDir: path.join(home, 'data'),
+        home,
+        command: [process.execPath, path.join(REPO_ROOT, 'scripts', 'start.cjs')],
+      });
+      try {
+        await app.waitForLaunchUrls(1);
+      } finally {
+        await app.stop();
+      }
+      expect(await startedAtOf('app')).toBeGreaterThanOrEqual(saved.getTime());
+    });
   }, 120_000);
 });
