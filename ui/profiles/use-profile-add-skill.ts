@@ -52,30 +52,24 @@ export type ProfileAddSkillDeps = Pick<ShellApi, 'bridge' | 'pushError' | 'pushS
 
 const NO_RESULTS: readonly MarketplaceSkill[] = [];
 
-export function useProfileAddSkill({
-  bridge,
-  pushError,
-  pushSuccess,
-  formatReason,
-  t,
-  profiles,
-}: ProfileAddSkillDeps): { openers: ProfileAddSkillOpeners; dialog: ProfileAddSkillDialog } {
-  const {
-    profileBusy,
-    runProfileFlow,
-    selectedProfile,
-    refreshSkillProfiles,
-    refreshSelectedProfileSkills,
-    setSkillProfilesActionsMenuOpen,
-    onSyncAddedSkillToAppliedAgents,
-  } = profiles;
+interface SkillSearch {
+  query: string;
+  setQuery(query: string): void;
+  settledQuery: string;
+  results: readonly MarketplaceSkill[];
+  loading: boolean;
+  /** Empties the search and asks for the first page of every skill. */
+  restart(): void;
+  /** A search still under way answers into nothing. */
+  drop(): void;
+}
 
-  const [open, setOpen] = useState(false);
+/** The dialog's search: its query settles once typing pauses, and only the latest search may set the results. */
+function useSkillSearch({ bridge, pushError, t }: Pick<ProfileAddSkillDeps, 'bridge' | 'pushError' | 't'>, open: boolean): SkillSearch {
   const [query, setQuery] = useState('');
   const [settledQuery, setSettledQuery] = useState('');
   const [results, setResults] = useState<readonly MarketplaceSkill[]>(NO_RESULTS);
   const [loading, setLoading] = useState(false);
-  const [installingId, setInstallingId] = useState<string | undefined>(undefined);
   const searchGenRef = useRef(0);
   const settledRef = useRef('');
 
@@ -103,7 +97,7 @@ export function useProfileAddSkill({
     [bridge, pushError, t],
   );
 
-  // The query settles once typing pauses; only a changed settled query searches again.
+  // Only a changed settled query searches again.
   useEffect(() => {
     if (!open) return;
     const next = query.trim();
@@ -116,23 +110,55 @@ export function useProfileAddSkill({
     return () => clearTimeout(timer);
   }, [open, query, search]);
 
-  const onOpenProfileAddSkillDialog = useCallback(() => {
-    setSkillProfilesActionsMenuOpen(false);
-    if (!selectedProfile || profileBusy) return;
+  const restart = useCallback(() => {
     settledRef.current = '';
     setQuery('');
     setSettledQuery('');
     setResults(NO_RESULTS);
-    setOpen(true);
     void search('');
-  }, [setSkillProfilesActionsMenuOpen, selectedProfile, profileBusy, search]);
+  }, [search]);
 
-  const closeProfileAddSkillDialog = useCallback(() => {
-    // A search still under way answers into nothing.
+  const drop = useCallback(() => {
     searchGenRef.current += 1;
     setLoading(false);
-    setOpen(false);
   }, []);
+
+  return { query, setQuery, settledQuery, results, loading, restart, drop };
+}
+
+export function useProfileAddSkill({
+  bridge,
+  pushError,
+  pushSuccess,
+  formatReason,
+  t,
+  profiles,
+}: ProfileAddSkillDeps): { openers: ProfileAddSkillOpeners; dialog: ProfileAddSkillDialog } {
+  const {
+    profileBusy,
+    runProfileFlow,
+    selectedProfile,
+    refreshSkillProfiles,
+    refreshSelectedProfileSkills,
+    setSkillProfilesActionsMenuOpen,
+    onSyncAddedSkillToAppliedAgents,
+  } = profiles;
+
+  const [open, setOpen] = useState(false);
+  const [installingId, setInstallingId] = useState<string | undefined>(undefined);
+  const { query, setQuery, settledQuery, results, loading, restart, drop } = useSkillSearch({ bridge, pushError, t }, open);
+
+  const onOpenProfileAddSkillDialog = useCallback(() => {
+    setSkillProfilesActionsMenuOpen(false);
+    if (!selectedProfile || profileBusy) return;
+    restart();
+    setOpen(true);
+  }, [setSkillProfilesActionsMenuOpen, selectedProfile, profileBusy, restart]);
+
+  const closeProfileAddSkillDialog = useCallback(() => {
+    drop();
+    setOpen(false);
+  }, [drop]);
 
   const onAddSkillToProfile = useCallback(
     async (skill: MarketplaceSkill) => {
@@ -181,7 +207,7 @@ export function useProfileAddSkill({
       closeProfileAddSkillDialog,
       onAddSkillToProfile,
     }),
-    [open, query, settledQuery, results, loading, installingId, closeProfileAddSkillDialog, onAddSkillToProfile],
+    [open, query, setQuery, settledQuery, results, loading, installingId, closeProfileAddSkillDialog, onAddSkillToProfile],
   );
   return { openers, dialog };
 }
