@@ -8,7 +8,7 @@ import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { Modal } from '../shell/widgets/modal.tsx';
 import { useOutsidePress } from '../shell/widgets/use-outside-press.ts';
 import { useInstallDialogContext } from './install-dialog-context.ts';
-import { isSkillInstalledIn, type InstallTarget } from './install-dialog-state.ts';
+import { isSkillInstalledIn, type InstallTarget } from '../../client/marketplace/install-dialog-state.ts';
 import './install-dialog.css';
 
 /** Installs one marketplace skill into one agent, or adds it to one skill profile. */

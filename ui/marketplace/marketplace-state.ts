@@ -10,6 +10,7 @@ import type {
   MarketplaceSkill,
   SkillHubKeywordEvent,
 } from '../../bridge/contract.ts';
+import { compatibleAgentsOf, type InstallStateBySkill } from '../../client/marketplace/install-dialog-state.ts';
 
 export const MARKETPLACE_PAGE_SIZE = 12;
 
@@ -206,8 +207,7 @@ export function visibleFavorites(
 
 // ---- Installed state --------------------------------------------------------
 
-/** Skill id → (agent id → installed), as last learnt in this window. */
-export type InstallStateBySkill = ReadonlyMap<string, Readonly<Record<string, boolean>>>;
+export { compatibleAgentsOf, type InstallStateBySkill };
 
 export function installStateAfterCheck(
   state: InstallStateBySkill,
@@ -226,11 +226,6 @@ export function installStateAfterInstall(state: InstallStateBySkill, skillId: st
   return next;
 }
 
-/** The loaded agents the skill can go to. */
-export function compatibleAgentsOf(skill: CardSkill, agents: readonly AgentListEntry[]): AgentListEntry[] {
-  const ids = new Set(skill.compatibleAgentIds ?? []);
-  return agents.filter((agent) => ids.has(agent.id));
-}
 
 /** At least one compatible agent, and the skill is known to be in every one of them. */
 export function isInstalledEverywhere(

@@ -1,27 +1,21 @@
-// The install dialog's slice: the skill being installed, the target (an agent
-// or a profile) and the choice on each side, the check of which compatible
-// agents already have the skill, and the install itself. What the cards read
-// of installs (`installStateBySkill`, `busySkillId`) stays the marketplace's:
-// the dialog writes it there.
+// The install dialog's slice: the store (client/marketplace/install-dialog-store.ts)
+// read through React, with what it shows worked out from the shell's values, and
+// the window's side of an install: the profile add and the lists and counts after.
 
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AgentListEntry, MarketplaceFavorite, MarketplaceSkill, SkillProfile } from '../../bridge/contract.ts';
 import { isolateOutsideText } from '../../bridge/outside-text.ts';
-import { errorMessage } from '../../bridge/values.ts';
-import { installMarketplaceSkill } from '../../client/marketplace/marketplace-install.ts';
+import { InstallDialogStore, type InstallDialogPorts } from '../../client/marketplace/install-dialog-store.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ProfilesContextValue } from '../profiles/profiles-context.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import {
   compatibleAgentsInDisplayOrder,
-  installableSkill,
   installDialogSelectedProfileOf,
-  installStatesFrom,
   isInstallConfirmDisabled,
   isSkillInstalledIn,
-  preselectedAgentId,
   type InstallTarget,
-} from './install-dialog-state.ts';
+} from '../../client/marketplace/install-dialog-state.ts';
 import type { MarketplaceSlice } from './use-marketplace.ts';
 
 export interface InstallDialogSlice extends Pick<MarketplaceSlice, 'installStateBySkill' | 'busySkillId'> {
@@ -80,124 +74,34 @@ export type InstallDialogDeps = Pick<
   >;
 };
 
-interface DialogState {
-  skill: MarketplaceSkill | undefined;
-  target: InstallTarget;
-  agentId: string | undefined;
-  profileId: string | undefined;
-  loading: boolean;
-  agentMenuOpen: boolean;
-}
-
-const CLOSED: DialogState = {
-  skill: undefined,
-  target: 'agent',
-  agentId: undefined,
-  profileId: undefined,
-  loading: false,
-  agentMenuOpen: false,
-};
-
 const NO_AGENTS: readonly AgentListEntry[] = [];
 
-export function useInstallDialog({
-  bridge,
-  agents,
-  agentListPrefs,
-  selectedId,
-  getAgentName,
-  pushError,
-  pushSuccess,
-  formatReason,
-  touchAgent,
-  setSkillCount,
-  screenLinks,
-  t,
-  profiles,
-  installs,
-}: InstallDialogDeps): InstallDialogSlice {
-  const {
-    skillProfiles,
-    skillProfilesSidebar,
-    selectedProfileId,
-    selectedProfile,
-    profileBusy,
-    refreshSkillProfiles,
-    refreshSelectedProfileSkills,
-    onSyncAddedSkillToAppliedAgents,
-  } = profiles;
-  const { installStateBySkill, setSkillInstallState, markSkillInstalled, busySkillId, setBusySkillId } = installs;
-  const [dialog, setDialog] = useState<DialogState>(CLOSED);
-  // Each opening has its own number: the check of an earlier opening may still fill in the
-  // install states, but not choose an agent in, or close, a dialog opened since.
-  const openingRef = useRef(0);
-
-  // The opener is read by the cards, so it must not change with what it reads; these are read when it runs.
-  const latest = useRef({ agents, agentListPrefs, skillProfilesSidebar, selectedProfileId, pushError, t });
-  useLayoutEffect(() => {
-    latest.current = { agents, agentListPrefs, skillProfilesSidebar, selectedProfileId, pushError, t };
-  });
-
-  const closeInstallDialog = useCallback(() => setDialog(CLOSED), []);
-
-  const onOpenInstallDialog = useCallback(
-    async (card: MarketplaceSkill | MarketplaceFavorite) => {
-      const skill = installableSkill(card);
-      const now = latest.current;
-      const compatible = compatibleAgentsInDisplayOrder(skill, now.agents, now.agentListPrefs);
-      if (compatible.length === 0 && now.skillProfilesSidebar.length === 0) {
-        now.pushError(now.t('marketplace.noCompatibleAgents'));
-        return;
-      }
-      const opening = ++openingRef.current;
-      setDialog({
-        skill,
-        target: compatible.length > 0 ? 'agent' : 'profile',
-        agentId: compatible[0]?.id,
-        profileId: now.selectedProfileId ?? now.skillProfilesSidebar[0]?.id,
-        loading: compatible.length > 0,
-        agentMenuOpen: false,
-      });
-      if (compatible.length === 0) return;
-      const stillOpen = (update: (current: DialogState) => DialogState) =>
-        setDialog((current) => (opening === openingRef.current && current.skill ? update(current) : current));
-      try {
-        const listings = await Promise.all(compatible.map((agent) => bridge.skillsListInstalled(agent.id)));
-        const states = installStatesFrom(compatible, listings, skill.id);
-        setSkillInstallState(skill.id, states);
-        stillOpen((current) => ({ ...current, agentId: preselectedAgentId(compatible, states) }));
-      } catch (error) {
-        if (opening !== openingRef.current) return;
-        now.pushError(errorMessage(error, now.t('errors.installFailed')));
-        stillOpen(() => CLOSED);
-      } finally {
-        stillOpen((current) => ({ ...current, loading: false }));
-      }
+/** The window's ports of the store, from the shell as it renders. */
+function portsOf(deps: InstallDialogDeps): InstallDialogPorts {
+  const { bridge, profiles, installs, t, pushError, pushSuccess, formatReason } = deps;
+  return {
+    agents: deps.agents,
+    agentListPrefs: deps.agentListPrefs,
+    skillProfilesSidebar: profiles.skillProfilesSidebar,
+    selectedProfileId: profiles.selectedProfileId,
+    texts: { t, reason: formatReason, quote: isolateOutsideText },
+    tell: { success: pushSuccess, error: pushError },
+    agentName: deps.getAgentName,
+    setSkillInstallState: installs.setSkillInstallState,
+    setBusySkillId: installs.setBusySkillId,
+    markSkillInstalled: installs.markSkillInstalled,
+    afterAgentInstall: async (agent) => {
+      // The install is done: a failing reload of a list must not be reported as a failed install.
+      deps.screenLinks.refreshInstalled({ background: true }).catch(() => {});
+      deps.touchAgent(agent.id);
+      if (agent.id === deps.selectedId) return;
+      // The installed view's reload counts the selected agent; another target is counted here.
+      await bridge.skillsListInstalled(agent.id).then(
+        (rows) => deps.setSkillCount(agent.id, rows.length),
+        () => {},
+      );
     },
-    [bridge, setSkillInstallState],
-  );
-
-  const { skill, target, agentId, profileId, loading, agentMenuOpen } = dialog;
-  const installDialogCompatibleAgents = useMemo(
-    () => (skill ? compatibleAgentsInDisplayOrder(skill, agents, agentListPrefs) : NO_AGENTS),
-    [skill, agents, agentListPrefs],
-  );
-  const installDialogSelectedProfile = installDialogSelectedProfileOf(skillProfilesSidebar, profileId);
-  const installDialogSelectedAlreadyInstalled = skill ? isSkillInstalledIn(installStateBySkill, skill.id, agentId) : false;
-  const installConfirmDisabled = isInstallConfirmDisabled({
-    target,
-    installing: skill !== undefined && busySkillId === skill.id,
-    profileBusy,
-    loading,
-    agentId,
-    alreadyInstalled: installDialogSelectedAlreadyInstalled,
-    compatibleCount: installDialogCompatibleAgents.length,
-    hasSelectedProfile: installDialogSelectedProfile !== undefined,
-    profileCount: skillProfiles.length,
-  });
-
-  const installIntoProfile = useCallback(
-    async (skill: MarketplaceSkill, profile: SkillProfile) => {
+    installIntoProfile: async (skill: MarketplaceSkill, profile: SkillProfile, closeDialog: () => void) => {
       const answer = await bridge.skillProfilesAddSkill({
         profileId: profile.id,
         skillId: skill.id,
@@ -208,120 +112,60 @@ export function useInstallDialog({
       if (!answer.ok) return pushError(formatReason(answer.reason));
       const shownName = (answer.entry.displayName ?? '').trim() || skill.name || skill.id;
       pushSuccess(t('skillProfiles.banner.skillAdded', { skillId: isolateOutsideText(shownName) }));
-      await refreshSkillProfiles();
-      if (selectedProfile?.id === profile.id) await refreshSelectedProfileSkills();
-      closeInstallDialog();
-      await onSyncAddedSkillToAppliedAgents(profile.id, answer.entry.folderName);
+      await profiles.refreshSkillProfiles();
+      if (profiles.selectedProfile?.id === profile.id) await profiles.refreshSelectedProfileSkills();
+      closeDialog();
+      await profiles.onSyncAddedSkillToAppliedAgents(profile.id, answer.entry.folderName);
     },
-    [bridge, pushError, formatReason, pushSuccess, t, refreshSkillProfiles, selectedProfile, refreshSelectedProfileSkills, closeInstallDialog, onSyncAddedSkillToAppliedAgents],
-  );
+  };
+}
 
-  const installIntoAgent = useCallback(
-    (skill: MarketplaceSkill, agentId: string) =>
-      installMarketplaceSkill(
-        {
-          bridge,
-          texts: { t, reason: formatReason, quote: isolateOutsideText },
-          tell: { success: pushSuccess, error: pushError },
-          afterInstall: async (agent) => {
-            markSkillInstalled(skill.id, agent.id);
-            closeInstallDialog();
-            // The install is done: a failing reload of a list must not be reported as a failed install.
-            screenLinks.refreshInstalled({ background: true }).catch(() => {});
-            touchAgent(agent.id);
-            if (agent.id === selectedId) return;
-            // The installed view's reload counts the selected agent; another target is counted here.
-            await bridge.skillsListInstalled(agent.id).then(
-              (rows) => setSkillCount(agent.id, rows.length),
-              () => {},
-            );
-          },
-        },
-        {
-          skillId: skill.id,
-          name: skill.name,
-          hostedRepoCommitSha: skill.hostedRepoCommitSha ?? null,
-          agents: [{ id: agentId, name: getAgentName(agentId) }],
-        },
-      ),
-    [bridge, pushError, formatReason, pushSuccess, t, getAgentName, markSkillInstalled, closeInstallDialog, screenLinks, touchAgent, selectedId, setSkillCount],
+export function useInstallDialog(deps: InstallDialogDeps): InstallDialogSlice {
+  const [store] = useState(() => new InstallDialogStore(deps.bridge, portsOf(deps)));
+  useLayoutEffect(() => store.setPorts(portsOf(deps)));
+  const { skill, target, agentId, profileId, loading, agentMenuOpen } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const { agents, agentListPrefs, profiles, installs } = deps;
+  const { installStateBySkill, busySkillId } = installs;
+  const installDialogCompatibleAgents = useMemo(
+    () => (skill ? compatibleAgentsInDisplayOrder(skill, agents, agentListPrefs) : NO_AGENTS),
+    [skill, agents, agentListPrefs],
   );
-
-  const onInstall = useCallback(async () => {
-    if (!skill) return;
-    setBusySkillId(skill.id);
-    try {
-      if (target === 'profile') {
-        if (installDialogSelectedProfile) await installIntoProfile(skill, installDialogSelectedProfile);
-      } else if (agentId) {
-        await installIntoAgent(skill, agentId);
-      }
-    } catch (error) {
-      pushError(errorMessage(error, t('errors.installFailed')));
-    } finally {
-      setBusySkillId(undefined);
-    }
-  }, [skill, target, installDialogSelectedProfile, installIntoProfile, agentId, installIntoAgent, pushError, t, setBusySkillId]);
-
-  const setInstallDialogTarget = useCallback(
-    (next: InstallTarget) => setDialog((current) => ({ ...current, target: next, agentMenuOpen: false })),
-    [],
-  );
-  const setInstallDialogAgentId = useCallback(
-    (next: string) => setDialog((current) => ({ ...current, agentId: next })),
-    [],
-  );
-  const setInstallDialogProfileId = useCallback(
-    (next: string) => setDialog((current) => ({ ...current, profileId: next })),
-    [],
-  );
-  const setInstallDialogAgentMenuOpen = useCallback(
-    (open: boolean) => setDialog((current) => ({ ...current, agentMenuOpen: open })),
-    [],
-  );
+  const installDialogSelectedProfile = installDialogSelectedProfileOf(profiles.skillProfilesSidebar, profileId);
+  const installDialogSelectedAlreadyInstalled = skill ? isSkillInstalledIn(installStateBySkill, skill.id, agentId) : false;
+  const installConfirmDisabled = isInstallConfirmDisabled({
+    target,
+    installing: skill !== undefined && busySkillId === skill.id,
+    profileBusy: profiles.profileBusy,
+    loading,
+    agentId,
+    alreadyInstalled: installDialogSelectedAlreadyInstalled,
+    compatibleCount: installDialogCompatibleAgents.length,
+    hasSelectedProfile: installDialogSelectedProfile !== undefined,
+    profileCount: profiles.skillProfiles.length,
+  });
 
   return useMemo(
     () => ({
       installStateBySkill,
       busySkillId,
-      onOpenInstallDialog,
+      onOpenInstallDialog: store.open,
       installDialogSkill: skill,
       installDialogTarget: target,
-      setInstallDialogTarget,
+      setInstallDialogTarget: store.setTarget,
       installDialogAgentId: agentId,
-      setInstallDialogAgentId,
+      setInstallDialogAgentId: store.setAgentId,
       installDialogProfileId: profileId,
-      setInstallDialogProfileId,
+      setInstallDialogProfileId: store.setProfileId,
       installDialogLoading: loading,
       installDialogAgentMenuOpen: agentMenuOpen,
-      setInstallDialogAgentMenuOpen,
+      setInstallDialogAgentMenuOpen: store.setAgentMenuOpen,
       installDialogCompatibleAgents,
       installDialogSelectedProfile,
       installDialogSelectedAlreadyInstalled,
       installConfirmDisabled,
-      onInstall,
-      closeInstallDialog,
+      onInstall: store.install,
+      closeInstallDialog: store.close,
     }),
-    [
-      installStateBySkill,
-      busySkillId,
-      onOpenInstallDialog,
-      skill,
-      target,
-      setInstallDialogTarget,
-      agentId,
-      setInstallDialogAgentId,
-      profileId,
-      setInstallDialogProfileId,
-      loading,
-      agentMenuOpen,
-      setInstallDialogAgentMenuOpen,
-      installDialogCompatibleAgents,
-      installDialogSelectedProfile,
-      installDialogSelectedAlreadyInstalled,
-      installConfirmDisabled,
-      onInstall,
-      closeInstallDialog,
-    ],
+    [store, installStateBySkill, busySkillId, skill, target, agentId, profileId, loading, agentMenuOpen, installDialogCompatibleAgents, installDialogSelectedProfile, installDialogSelectedAlreadyInstalled, installConfirmDisabled],
   );
 }

@@ -1,7 +1,8 @@
 // The install dialog's rules as plain functions: which agents it offers and in
 // what order, what it learns from their listings, whom it preselects, and
-// when Install may be pressed. The install-state map itself is the
-// marketplace's (marketplace-state.ts), which the cards read too.
+// when Install may be pressed. The record of installs is the marketplace's,
+// which the cards read too; its type and the compatibility rule live here as
+// the dialog's store needs them.
 
 import type {
   AgentListEntry,
@@ -11,10 +12,21 @@ import type {
   MarketplaceSkill,
   SkillProfile,
 } from '../../bridge/contract.ts';
-import { orderAgentsForDisplay } from '../shell/state/agent-list-preferences.ts';
-import { compatibleAgentsOf, type InstallStateBySkill } from './marketplace-state.ts';
+import { orderAgentsForDisplay } from '../agent-display-order.ts';
 
 export type InstallTarget = 'agent' | 'profile';
+
+/** Skill id → (agent id → installed), as last learnt in this window. */
+export type InstallStateBySkill = ReadonlyMap<string, Readonly<Record<string, boolean>>>;
+
+/** The loaded agents the skill can go to. */
+export function compatibleAgentsOf(
+  skill: MarketplaceSkill | MarketplaceFavorite,
+  agents: readonly AgentListEntry[],
+): AgentListEntry[] {
+  const ids = new Set(skill.compatibleAgentIds ?? []);
+  return agents.filter((agent) => ids.has(agent.id));
+}
 
 /** The skill as the dialog installs it: a favourite carries no commit, so none is asked for. */
 export function installableSkill(skill: MarketplaceSkill | MarketplaceFavorite): MarketplaceSkill {
