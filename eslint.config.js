@@ -38,11 +38,11 @@ export default tseslint.config(
             {
               target: './cli',
               from: './service',
-              // The entries the command line loads: the host, the embedded
-              // marketplace started on demand, the app's name, and the clone a
-              // run may begin before it loads the host (handed to the host as
-              // its git runner).
-              except: ['./core/host.ts', './core/embedded-marketplace-on-demand.ts', './core/startup.ts', './install/clone-ahead.ts'],
+              // The entries the command line loads: the service as the app
+              // opens it, the locale chosen in the window, the app's name, and
+              // the clone a run may begin before it loads the host (handed to
+              // the host as its git runner).
+              except: ['./core/open-service.ts', './core/ui-locale.ts', './core/startup.ts', './install/clone-ahead.ts'],
               message: "The command line reaches the service only through the host's bridge operations.",
             },
             {
@@ -58,7 +58,6 @@ export default tseslint.config(
                 './desktop/app-locale.ts',
                 './desktop/control-channel.ts',
                 './desktop/data-folder-claim.ts',
-                './desktop/ui-store.ts',
                 './desktop/user-data-path.ts',
                 './os/app-log.ts',
               ],

@@ -1,15 +1,11 @@
 // The window's message catalogue, read as data: the command line speaks the
-// language the user chose in the window (kept by the shell in the data
-// folder), else the system's, and English where the catalogue has no text.
+// language the user chose in the window (as the service reads it from the
+// data folder), else the system's, and English where the catalogue has no text.
 
-import path from 'node:path';
 import { localeFromEnv } from '../platform/desktop/app-locale.ts';
-import { openUiStore, UI_STORE_FILENAME } from '../platform/desktop/ui-store.ts';
+import { chosenUiLocale } from '../service/core/ui-locale.ts';
 import { MESSAGE_TREES } from '../ui/i18n/catalogue.ts';
 import { detectLocale, isLocale, translate, type Locale, type PlaceholderValues } from '../ui/i18n/lookup.ts';
-
-/** The UI-side store's key for the chosen locale. */
-export const LOCALE_STORE_KEY = 'sorvane-locale';
 
 export interface Messages {
   readonly locale: Locale;
@@ -31,7 +27,7 @@ function systemLanguage(env: Env): string {
 
 /** The stored choice when it is exactly one of the locale ids, else the one the system language gives. */
 export function chooseLocale(dataDir: string, env: Env): Locale {
-  const stored = openUiStore(path.join(dataDir, UI_STORE_FILENAME), () => {}).snapshot()[LOCALE_STORE_KEY];
+  const stored = chosenUiLocale(dataDir);
   return isLocale(stored) ? stored : detectLocale(systemLanguage(env));
 }
 

@@ -10,7 +10,7 @@ import type { AppLog } from '../platform/os/app-log.ts';
 import { createControlClient, ControlRequestError } from '../platform/desktop/control-channel.ts';
 import { claimDataFolder, DataFolderBusyError, holderWaitText } from '../platform/desktop/data-folder-claim.ts';
 import { resolveUserDataPath } from '../platform/desktop/user-data-path.ts';
-import { embeddedMarketplaceOnDemand } from '../service/core/embedded-marketplace-on-demand.ts';
+import { openService } from '../service/core/open-service.ts';
 import { startCloneAhead, type CloneAhead } from '../service/install/clone-ahead.ts';
 import { APP_NAME } from '../service/core/startup.ts';
 import { CliError } from './command-context.ts';
@@ -105,35 +105,22 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
         : await startCloneAhead({ repoUrl: options.cloneAhead, env: options.env });
     // As `npm start` does, the bundled reference marketplace unless a Skills API
     // is configured; here it starts only once a request needs it.
-    const { namesSkillsApi, readDeploymentFile, startServiceHost } = await import('../service/core/host.ts');
-    const build = readDeploymentFile();
-    const marketplace = namesSkillsApi(options.env, build)
-      ? undefined
-      : embeddedMarketplaceOnDemand(options.env, build, dataDir);
-    let host;
-    try {
-      host = await startServiceHost({
-        userDataPath: dataDir,
-        env: options.env,
-        deployment: build,
-        ...(marketplace ? { skillsApiOnDemand: marketplace } : {}),
-        prepareOnFirstUse: true,
-        ...(options.log ? { log: options.log } : {}),
-        ...(ahead ? { os: { runGit: ahead.runGit } } : {}),
-      });
-    } catch (error) {
-      await marketplace?.close();
-      throw error;
-    }
-    const running = host;
+    const service = await openService({
+      userDataPath: dataDir,
+      env: options.env,
+      embeddedMarketplace: 'on-first-use',
+      prepareOnFirstUse: true,
+      ...(options.log ? { log: options.log } : {}),
+      ...(ahead ? { host: { os: { runGit: ahead.runGit } } } : {}),
+    });
+    const running = service.host;
     return {
       mode: 'in-process',
       invoke: (operation, payload) => running.invoke(operation, payload),
       subscribe: (stream, handler) => running.subscribe(stream, handler),
       async close() {
         // The service's close waits for its clones to go; the one begun ahead goes meanwhile.
-        await Promise.all([running.close(), ahead?.close()]);
-        await marketplace?.close();
+        await Promise.all([service.close(), ahead?.close()]);
         stopSignals();
         await release?.();
         release = undefined;

@@ -11,6 +11,7 @@ import type { OperationName } from '../../bridge/contract.ts';
 import type { DesktopApp, DesktopWindow, WindowBackend } from '../../platform/desktop/index.ts';
 import type { ServiceHost, ServiceHostOptions } from './host.ts';
 import { errorMessage } from '../../bridge/values.ts';
+import { openService } from './open-service.ts';
 
 export const APP_NAME = 'Sorvane Skill Manager';
 
@@ -64,28 +65,22 @@ export async function startApplication(app: DesktopApp, options: StartupOptions)
   if (app.platform === 'darwin') app.dock?.setIcon(APP_ICON_PATH);
 
   // 3 to 6. Data folder, registry, profile store, every bridge operation.
-  const [{ readDeploymentFile, startEmbeddedMarketplaceIfNeeded }, { startServiceHost }, { setupUpdater }] = await step(
-    'Loading the service',
-    () => Promise.all([import('./embedded-marketplace.ts'), import('./host.ts'), import('./updater.ts')]),
-  );
-  const userDataPath = app.getPath('userData');
-  const build = await step('Reading the deployment settings', async () => readDeploymentFile(options.deploymentFile));
-  const skillsApi = await step('Starting the embedded marketplace', () =>
-    startEmbeddedMarketplaceIfNeeded(options.env, build, userDataPath),
-  );
-  app.onWillQuit(() => skillsApi.close());
-  const host = await step('Starting the service', () =>
-    startServiceHost({
-      // One log for the process: the shell's lines and the service's in one file.
-      log: app.log,
-      ...options.host,
-      userDataPath,
-      isPackaged: app.isPackaged,
-      env: options.env,
-      deployment: skillsApi.deployment,
-    }),
-  );
-  app.onWillQuit(() => host.close());
+  const updater = import('./updater.ts');
+  // Loaded with the service; awaited once the service is up, so a failed load is not left unhandled meanwhile.
+  updater.catch(() => {});
+  const { host, close } = await openService({
+    userDataPath: app.getPath('userData'),
+    env: options.env,
+    deploymentFile: options.deploymentFile,
+    embeddedMarketplace: 'at-start',
+    isPackaged: app.isPackaged,
+    // One log for the process: the shell's lines and the service's in one file.
+    log: app.log,
+    host: options.host,
+    step,
+  });
+  app.onWillQuit(() => close());
+  const { setupUpdater } = await step('Loading the service', () => updater);
   // From here on `ssm` runs its operations in this service rather than opening the data folder itself.
   app.serveControl(() => host.openChannel());
 
