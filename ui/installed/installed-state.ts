@@ -1,17 +1,25 @@
 // The installed screen's pure rules: what a card shows of a row, which card is
-// busy, the progress map, and the add-skill dialog's enabling rules.
+// busy (the markers and the progress map live in the client layer's
+// card-state.ts), and the add-skill dialog's enabling rules.
 
-import type {
-  DiscoveredSkillRow,
-  InstalledSkillRecord,
-  InstalledSkillRow,
-  ManagedSkillRow,
-  MarketplaceSkill,
-  SkillRefetchProgressEvent,
-} from '../../bridge/contract.ts';
+import type { InstalledSkillRecord, InstalledSkillRow, MarketplaceSkill } from '../../bridge/contract.ts';
 import { installSourceOf, skillTitleOf } from '../../client/installed/skill-rows.ts';
 
 export { skillFolderFromHint } from '../../client/installed/skill-rows.ts';
+export {
+  clampPercent,
+  findDiscoveredRow,
+  findManagedRow,
+  markerAfterEnd,
+  NO_PROGRESS,
+  progressAfterEvent,
+  progressWith,
+  progressWithout,
+  skillLabelOf,
+  type InstalledBusyMarkers,
+  type RefetchProgress,
+} from '../../client/installed/card-state.ts';
+import type { InstalledBusyMarkers } from '../../client/installed/card-state.ts';
 
 const trimmed = (value: string | null | undefined): string => (value ?? '').trim();
 
@@ -73,28 +81,6 @@ export function installedCardOf(row: InstalledSkillRow): InstalledCardModel {
   };
 }
 
-export function findManagedRow(rows: readonly InstalledSkillRow[], installId: string): ManagedSkillRow | undefined {
-  for (const row of rows) if (row.kind === 'managed' && row.record.installId === installId) return row;
-  return undefined;
-}
-
-export function findDiscoveredRow(rows: readonly InstalledSkillRow[], path: string): DiscoveredSkillRow | undefined {
-  for (const row of rows) if (row.kind === 'discovered' && row.path === path) return row;
-  return undefined;
-}
-
-/** The label that names a skill in update texts and profile offers: its display name, else its id. */
-export function skillLabelOf(record: Pick<InstalledSkillRecord, 'displayName' | 'skillId'>): string {
-  return trimmed(record.displayName) || record.skillId;
-}
-
-/** The card markers: one row each at most. */
-export interface InstalledBusyMarkers {
-  busyRemoveKey: string | undefined;
-  busyUpdateInstallId: string | undefined;
-  busyRefetchInstallId: string | undefined;
-}
-
 export interface CardBusy {
   removing: boolean;
   updating: boolean;
@@ -116,49 +102,11 @@ export function cardBusyOf(row: InstalledSkillRow, markers: InstalledBusyMarkers
   return { removing, updating, refetching, busy: removing || updating || refetching };
 }
 
-/** A marker cleared at the end of its action, unless a later action on another card has taken it. */
-export function markerAfterEnd(current: string | undefined, ended: string): string | undefined {
-  return current === ended ? undefined : current;
-}
-
 /** The skill ids of the managed rows, which the add-skill dialog marks as installed. */
 export function managedSkillIdsOf(rows: readonly InstalledSkillRow[]): ReadonlySet<string> {
   const ids = new Set<string>();
   for (const row of rows) if (row.kind === 'managed') ids.add(row.record.skillId);
   return ids;
-}
-
-export type RefetchProgress = ReadonlyMap<string, number>;
-
-export const NO_PROGRESS: RefetchProgress = new Map();
-
-/** A percentage between 0 and 100; anything that is not a finite number counts as 0. */
-export function clampPercent(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
-  return Math.min(100, Math.max(0, value));
-}
-
-/** The map after one progress event: events of another agent, or with no agent selected, change nothing. */
-export function progressAfterEvent(
-  current: RefetchProgress,
-  event: SkillRefetchProgressEvent,
-  selectedAgentId: string | undefined,
-): RefetchProgress {
-  if (!selectedAgentId || event?.agentId !== selectedAgentId || typeof event.installId !== 'string') return current;
-  const percent = clampPercent(event.percent ?? 0);
-  if (current.get(event.installId) === percent) return current;
-  return new Map(current).set(event.installId, percent);
-}
-
-export function progressWith(current: RefetchProgress, installId: string, percent: number): RefetchProgress {
-  return new Map(current).set(installId, clampPercent(percent));
-}
-
-export function progressWithout(current: RefetchProgress, installId: string): RefetchProgress {
-  if (!current.has(installId)) return current;
-  const next = new Map(current);
-  next.delete(installId);
-  return next;
 }
 
 // ---- The add-skill dialog ------------------------------------------------

@@ -6,15 +6,13 @@ import { useMemo, useState } from 'react';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import type { InstalledProfileLinks } from './installed-profile-links.ts';
-import { skillFolderFromHint, type RefetchProgress } from './installed-state.ts';
+import { skillFolderFromHint } from './installed-state.ts';
 import { useInstalledActions, type InstalledActions } from './use-installed-actions.ts';
 import { useInstalledList, type InstalledList } from './use-installed-list.ts';
-import { useRefetchProgress } from './use-refetch-progress.ts';
 
 export interface InstalledSlice extends InstalledList, InstalledActions {
   /** The selected agent's skills folder as its hint writes it, or empty when none is known. */
   skillFolder: string;
-  refetchProgressByInstallId: RefetchProgress;
   installedActionsMenuOpen: boolean;
   setInstalledActionsMenuOpen(open: boolean): void;
 }
@@ -36,16 +34,9 @@ export type InstalledDeps = Pick<
   Pick<InstalledProfileLinks, 'onSyncAgentUninstallBackToProfile'> & { t: I18nContextValue['t'] };
 
 export function useInstalled(deps: InstalledDeps): InstalledSlice {
-  const { bridge, selected, isWindows } = deps;
+  const { selected, isWindows } = deps;
   const list = useInstalledList(deps);
-  const progress = useRefetchProgress(bridge, selected?.id);
-  const actions = useInstalledActions({
-    ...deps,
-    installed: list.installed,
-    refreshInstalled: list.refreshInstalled,
-    setRefetchPercent: progress.setRefetchPercent,
-    clearRefetchPercent: progress.clearRefetchPercent,
-  });
+  const actions = useInstalledActions({ ...deps, installed: list.installed, refreshInstalled: list.refreshInstalled });
   const [installedActionsMenuOpen, setInstalledActionsMenuOpen] = useState(false);
   const skillFolder = skillFolderFromHint(selected?.typicalSkillsHint, isWindows);
 
@@ -54,10 +45,9 @@ export function useInstalled(deps: InstalledDeps): InstalledSlice {
       ...list,
       ...actions,
       skillFolder,
-      refetchProgressByInstallId: progress.refetchProgressByInstallId,
       installedActionsMenuOpen,
       setInstalledActionsMenuOpen,
     }),
-    [list, actions, skillFolder, progress.refetchProgressByInstallId, installedActionsMenuOpen],
+    [list, actions, skillFolder, installedActionsMenuOpen],
   );
 }
