@@ -3,12 +3,19 @@ import type { InstalledSkillRow } from '../../bridge/contract.ts';
 import { WindowedCardGrid, type GridColumns } from '../shell/widgets/windowed-card-grid.tsx';
 
 const COLUMNS: GridColumns = { minCardWidth: 264, gap: 16, min: 1, max: 6 };
-/** A first guess at a row's height; every drawn row is measured. */
-const ESTIMATED_ROW_HEIGHT = 248;
+/**
+ * A first guess at a row's height, every drawn row being measured: that of a hand-made
+ * skill's cards, the shortest usual row (a marketplace card's row is some 40 px taller).
+ * A guess no taller than the rows fills the view in the first pass; a taller one leaves
+ * the last visible row to a second pass, drawn and measured after the first.
+ */
+const ESTIMATED_ROW_HEIGHT = 196;
 /** Cards that play the staggered entrance: about the first screenful. */
 const ENTRANCE_CARDS = 16;
 const ENTRANCE_STEP_MS = 28;
 const ENTRANCE_MS = 700;
+/** Rows drawn past each end of the visible part, once the first screenful has been painted. */
+const OVERSCAN_ROWS = 2;
 
 export interface Entrance {
   entering: boolean;
@@ -36,12 +43,27 @@ export function InstalledSkillList({ rows, labelledBy, renderCard }: InstalledSk
     const timer = window.setTimeout(() => setEntering(false), ENTRANCE_MS);
     return () => window.clearTimeout(timer);
   }, []);
+  // The first frame draws only the cards in view: the rows past its end would add a third to the
+  // work before the list shows, and they are drawn in the task after that frame, long before a scroll reaches them.
+  const [overscanRows, setOverscanRows] = useState(0);
+  useEffect(() => {
+    let timer: number | undefined;
+    // A task queued from an animation frame runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setOverscanRows(OVERSCAN_ROWS), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, []);
   return (
     <WindowedCardGrid
       items={rows}
       itemKey={installedRowKey}
       columns={COLUMNS}
       estimateRowHeight={ESTIMATED_ROW_HEIGHT}
+      overscanRows={overscanRows}
       className="view-body installed-body"
       labelledBy={labelledBy}
       renderItem={(row, position) => {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { giveRoom } from '../../../test-support/render-app.tsx';
 import { gridColumnsFor, WindowedCardGrid } from './windowed-card-grid.tsx';
 
@@ -8,7 +8,15 @@ afterEach(cleanup);
 
 let takeRoomBack: () => void;
 beforeAll(() => {
-  takeRoomBack = giveRoom({ 'test-scroller': { width: 1000, height: 600 } });
+  const takeScrollerBack = giveRoom({ 'test-scroller': { width: 1000, height: 600 } });
+  // Each drawn row is measured, as in a browser: its cards are 200 px high.
+  const rowHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('windowed-grid-row') ? 200 : 0;
+  });
+  takeRoomBack = () => {
+    takeScrollerBack();
+    rowHeight.mockRestore();
+  };
 });
 afterAll(() => takeRoomBack());
 

@@ -37,22 +37,38 @@ export interface WindowedCardGridProps<T> {
   labelledBy: string;
 }
 
-/** The width the grid may use: the scrolling element's content box, followed as the window resizes. */
-function useContentWidth(element: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
+interface GridRoom {
+  /** The width the grid may use: the scrolling element's content box; 0 until measured. */
+  width: number;
+  /** Where the list starts inside the scrolling element (its padding, anything drawn above it). */
+  scrollMargin: number;
+}
+
+const UNMEASURED: GridRoom = { width: 0, scrollMargin: 0 };
+
+/**
+ * The grid's room, read in one layout pass and followed as the window
+ * resizes. Both figures come from the same reading, so the grid draws its
+ * rows once, at their real column count and offset, instead of drawing them
+ * for a guessed width and then again (each pass measuring every drawn row).
+ */
+function useGridRoom(element: HTMLElement | null, list: HTMLElement | null): GridRoom {
+  const [room, setRoom] = useState(UNMEASURED);
   useLayoutEffect(() => {
-    if (!element) return;
+    if (!element || !list) return;
     const measure = () => {
       const style = getComputedStyle(element);
-      setWidth(element.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0'));
+      const width = element.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
+      const scrollMargin = list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
+      setRoom((last) => (last.width === width && last.scrollMargin === scrollMargin ? last : { width, scrollMargin }));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element]);
-  return width;
+  }, [element, list]);
+  return room;
 }
 
 /**
@@ -77,18 +93,12 @@ export function WindowedCardGrid<T>({
   // Held as state, not a ref: the grid's first layout must see the element, whichever mounts first.
   const [ownScroller, setOwnScroller] = useState<HTMLDivElement | null>(null);
   const scroller = ownsScroller ? ownScroller : scrollElement;
-  const width = useContentWidth(scroller);
+  // Held as state too: the room is measured once both elements are there.
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+  const { width, scrollMargin } = useGridRoom(scroller, listElement);
   const columns = gridColumnsFor(width, columnRule);
-  const rowCount = Math.ceil(items.length / columns);
-
-  // Where the list starts inside the scrolling element (its padding, anything drawn above it).
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list || !scroller) return;
-    setScrollMargin(list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
-  }, [scroller, width]);
+  // No rows until the width is known: rows drawn at a guessed column count would be measured, then regrouped.
+  const rowCount = width > 0 ? Math.ceil(items.length / columns) : 0;
 
   // The row that last held the focus stays drawn, so a dialog opened from one of its cards
   // gives the focus back to that card whatever was scrolled meanwhile.
@@ -117,17 +127,20 @@ export function WindowedCardGrid<T>({
   });
 
   // A new column count regroups the cards, so the row heights measured so far no longer hold.
-  const measuredColumns = useRef(columns);
+  // Before the width is known no row has been drawn, so there is nothing to forget.
+  const measuredColumns = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
-    if (measuredColumns.current === columns) return;
+    if (width === 0) return;
+    const last = measuredColumns.current;
     measuredColumns.current = columns;
+    if (last === undefined || last === columns) return;
     focusedRow.current = undefined;
     virtualizer.measure();
-  }, [columns, virtualizer]);
+  }, [width, columns, virtualizer]);
 
   const list = (
     <div
-      ref={listRef}
+      ref={setListElement}
       className={['windowed-grid', listClassName].filter(Boolean).join(' ')}
       role="list"
       aria-labelledby={labelledBy}
