@@ -11,7 +11,6 @@ const { spawnSync } = require('node:child_process');
 const { createRequire } = require('node:module');
 const path = require('node:path');
 const vm = require('node:vm');
-const { targetIsCurrent } = require('../scripts/ready-stamp.cjs');
 
 const root = path.join(__dirname, '..');
 const argv = process.argv.slice(2);
@@ -22,7 +21,8 @@ function version() {
 
 
 function ensureBuilt() {
-  if (targetIsCurrent(root, 'cli')) return;
+  // Required here, not at the top: `ssm --version` answers without it.
+  if (require('../scripts/ready-stamp.cjs').targetIsCurrent(root, 'cli')) return;
   // Its messages go to standard error: standard output belongs to the command (--json).
   const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'ensure-ready.mjs'), '--cli'], {
     cwd: root,
