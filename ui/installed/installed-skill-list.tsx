@@ -3,13 +3,8 @@ import type { InstalledSkillRow } from '../../bridge/contract.ts';
 import { WindowedCardGrid, type GridColumns } from '../shell/widgets/windowed-card-grid.tsx';
 
 const COLUMNS: GridColumns = { minCardWidth: 264, gap: 16, min: 1, max: 6 };
-/**
- * A first guess at a row's height, every drawn row being measured: that of a hand-made
- * skill's cards, the shortest usual row (a marketplace card's row is some 40 px taller).
- * A guess no taller than the rows fills the view in the first pass; a taller one leaves
- * the last visible row to a second pass, drawn and measured after the first.
- */
-const ESTIMATED_ROW_HEIGHT = 196;
+/** A first guess at a row's height; every drawn row is measured. */
+const ESTIMATED_ROW_HEIGHT = 248;
 /** Cards that play the staggered entrance: about the first screenful. */
 const ENTRANCE_CARDS = 16;
 const ENTRANCE_STEP_MS = 28;
