@@ -20,6 +20,9 @@ export {
   type RefetchProgress,
 } from '../../client/installed/card-state.ts';
 import type { InstalledBusyMarkers } from '../../client/installed/card-state.ts';
+import { isSkillCompatible } from '../../client/installed/add-skill-installs-store.ts';
+
+export { isSkillCompatible };
 
 const trimmed = (value: string | null | undefined): string => (value ?? '').trim();
 
@@ -116,9 +119,6 @@ export type AddSkillMode = 'marketplace' | 'repo';
 /** How many of a result's tags its card shows. */
 export const RESULT_TAG_LIMIT = 5;
 
-export function isSkillCompatible(skill: Pick<MarketplaceSkill, 'compatibleAgentIds'>, agentId: string | undefined): boolean {
-  return agentId !== undefined && Array.isArray(skill.compatibleAgentIds) && skill.compatibleAgentIds.includes(agentId);
-}
 
 export interface ResultInstallState {
   text: 'installed' | 'installing' | 'install';
