@@ -4,13 +4,21 @@
 import type {
   AgentListEntry,
   AnswerOf,
-  MarketplaceFavorite,
   MarketplacePagination,
   MarketplaceSearchPayload,
   MarketplaceSkill,
   SkillHubKeywordEvent,
 } from '../../bridge/contract.ts';
 import { compatibleAgentsOf, type InstallStateBySkill } from '../../client/marketplace/install-dialog-state.ts';
+import {
+  favoritesAfterAdd,
+  favoritesAfterList,
+  favoritesAfterRemove,
+  installStateAfterCheck,
+  installStateAfterInstall,
+  type CardSkill,
+  type FavoriteEntry,
+} from '../../client/marketplace/marketplace-records.ts';
 
 export const MARKETPLACE_PAGE_SIZE = 12;
 
@@ -21,8 +29,7 @@ export const QUERY_SETTLED_MARK = 'sorvane:marketplace-query-settled';
 
 
 /** A favourite as the registry keeps it, or a search result added in this window. */
-export type FavoriteEntry = MarketplaceFavorite | MarketplaceSkill;
-export type CardSkill = MarketplaceSkill | MarketplaceFavorite;
+export type { CardSkill, FavoriteEntry };
 
 /** The query a settled text stands for: surrounding blanks do not start a search of their own. */
 export function settledQuery(text: string): string {
@@ -167,19 +174,6 @@ export function sortedCategoryOptions(
 
 // ---- Favourites -----------------------------------------------------------
 
-/** Favourites after a listing answer; anything but a list keeps what is shown. */
-export function favoritesAfterList(current: readonly FavoriteEntry[], answer: unknown): readonly FavoriteEntry[] {
-  return Array.isArray(answer) ? (answer as FavoriteEntry[]) : current;
-}
-
-export function favoritesAfterAdd(current: readonly FavoriteEntry[], skill: FavoriteEntry): FavoriteEntry[] {
-  return [skill, ...current.filter((entry) => entry.id !== skill.id)];
-}
-
-export function favoritesAfterRemove(current: readonly FavoriteEntry[], skillId: string): FavoriteEntry[] {
-  return current.filter((entry) => entry.id !== skillId);
-}
-
 /**
  * The favourites shown in favourites mode, in favourites order: those whose
  * name, description or a tag's label holds the query (any letter case), and
@@ -208,24 +202,7 @@ export function visibleFavorites(
 // ---- Installed state --------------------------------------------------------
 
 export { compatibleAgentsOf, type InstallStateBySkill };
-
-export function installStateAfterCheck(
-  state: InstallStateBySkill,
-  skillId: string,
-  byAgent: Readonly<Record<string, boolean>>,
-): InstallStateBySkill {
-  const next = new Map(state);
-  next.set(skillId, { ...byAgent });
-  return next;
-}
-
-export function installStateAfterInstall(state: InstallStateBySkill, skillId: string, agentId: string): InstallStateBySkill {
-  if (state.get(skillId)?.[agentId] === true) return state;
-  const next = new Map(state);
-  next.set(skillId, { ...state.get(skillId), [agentId]: true });
-  return next;
-}
-
+export { favoritesAfterAdd, favoritesAfterList, favoritesAfterRemove, installStateAfterCheck, installStateAfterInstall };
 
 /** At least one compatible agent, and the skill is known to be in every one of them. */
 export function isInstalledEverywhere(

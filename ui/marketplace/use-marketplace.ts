@@ -2,24 +2,21 @@
 // category, the pages loaded so far, favourites, what is known to be
 // installed, and the skill details dialog. It lives as long as the window,
 // so the start-up loads (the favourites and the first page) run whatever view
-// shows, and a view change keeps what was loaded.
+// shows, and a view change keeps what was loaded. The favourites and the
+// record of installs are a store's (client/marketplace/marketplace-store.ts).
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { MarketplaceSkill, SkillHubKeywordEvent } from '../../bridge/contract.ts';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import type { SkillHubKeywordEvent } from '../../bridge/contract.ts';
 import { errorMessage } from '../../bridge/values.ts';
+import { MarketplaceStore } from '../../client/marketplace/marketplace-store.ts';
 import { MESSAGE_TREES } from '../i18n/catalogue.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { Locale } from '../i18n/lookup.ts';
 import type { ScreenLinks } from '../shell/state/screen-links.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import {
-  favoritesAfterAdd,
-  favoritesAfterList,
-  favoritesAfterRemove,
   hasNextPage,
   INITIAL_LISTING,
-  installStateAfterCheck,
-  installStateAfterInstall,
   listingKeywordEvent,
   listingReducer,
   QUERY_SETTLE_MS,
@@ -91,11 +88,13 @@ export function useMarketplace({
 }: MarketplaceDeps): MarketplaceSlice {
   const [query, setQuery] = useState('');
   const [listing, dispatch] = useReducer(listingReducer, INITIAL_LISTING);
-  const [marketplaceFavorites, setFavorites] = useState<readonly FavoriteEntry[]>([]);
   const [marketplaceFavoritesMode, setMarketplaceFavoritesMode] = useState(false);
-  const [busyFavoriteSkillId, setBusyFavoriteSkillId] = useState<string | undefined>(undefined);
-  const [installStateBySkill, setInstallState] = useState<InstallStateBySkill>(() => new Map());
-  const [busySkillId, setBusySkillId] = useState<string | undefined>(undefined);
+  const [store] = useState(() => new MarketplaceStore(bridge, { tell: { error: pushError }, failedText: () => t('errors.default') }));
+  useLayoutEffect(() => store.setPorts({ tell: { error: pushError }, failedText: () => t('errors.default') }));
+  useEffect(() => store.start(), [store]);
+  const records = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const { favorites: marketplaceFavorites, favoriteSkillIds, busyFavoriteSkillId, installStateBySkill, busySkillId } = records;
+  const { setSkillInstallState, markSkillInstalled, setBusySkillId, recordKeywordEvent: recordMarketplaceKeywordEvent } = store;
 
   // What callbacks read when they run, so they can stay the same functions.
   const latest = useRef({ bridge, pushError, locale, t });
@@ -109,11 +108,6 @@ export function useMarketplace({
     listingRef.current = listing;
     marketplaceHasNextRef.current = marketplaceHasNextPage;
   });
-
-  const recordMarketplaceKeywordEvent = useCallback((event: SkillHubKeywordEvent) => {
-    // A usage event never interrupts the user, whatever its outcome.
-    latest.current.bridge.marketplaceRecordKeywordEvent(event).catch(() => {});
-  }, []);
 
   // The query follows the search box once the user pauses typing. The
   // moment is marked on the page's timeline, where the time to the results
@@ -172,50 +166,6 @@ export function useMarketplace({
     };
   }, [bridge, debouncedQuery, marketplaceCategory, marketplacePage, marketplaceFavoritesMode, locale, recordMarketplaceKeywordEvent]);
 
-  useEffect(() => {
-    let cancelled = false;
-    bridge.marketplaceFavoritesList().then(
-      (answer) => {
-        if (!cancelled) setFavorites((current) => favoritesAfterList(current, answer));
-      },
-      () => {
-        // Nothing is shown: the list stays empty.
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [bridge]);
-
-  const favoriteSkillIds = useMemo(() => new Set(marketplaceFavorites.map((entry) => entry.id)), [marketplaceFavorites]);
-  const favoriteIdsRef = useRef(favoriteSkillIds);
-  useLayoutEffect(() => {
-    favoriteIdsRef.current = favoriteSkillIds;
-  });
-
-  const onToggleMarketplaceFavorite = useCallback(async (skill: CardSkill) => {
-    const { bridge: current, pushError: report, t: text } = latest.current;
-    const favorited = favoriteIdsRef.current.has(skill.id);
-    setBusyFavoriteSkillId(skill.id);
-    try {
-      if (favorited) {
-        const answer = await current.marketplaceFavoritesRemove({ skillId: skill.id });
-        if (!answer.ok) return report(answer.error);
-        setFavorites((list) => favoritesAfterRemove(list, skill.id));
-      } else {
-        const record: MarketplaceSkill = { ...skill, hostedRepoCommitSha: 'hostedRepoCommitSha' in skill ? skill.hostedRepoCommitSha : null };
-        const answer = await current.marketplaceFavoritesAdd({ skill: record });
-        if (!answer.ok) return report(answer.error);
-        setFavorites((list) => favoritesAfterAdd(list, record));
-      }
-    } catch (error) {
-      report(errorMessage(error, text('errors.default')));
-    } finally {
-      // Only the latest toggle is tracked: an older one finishing leaves it be.
-      setBusyFavoriteSkillId((busy) => (busy === skill.id ? undefined : busy));
-    }
-  }, []);
-
   const categories = MESSAGE_TREES[locale].categories as Readonly<Record<string, string>>;
   const marketplaceCategoryOptions = useMemo(() => sortedCategoryOptions(categories, locale), [categories, locale]);
   const marketplaceVisibleSkills = useMemo(() => {
@@ -223,13 +173,6 @@ export function useMarketplace({
     const label = (tag: string) => (Object.hasOwn(categories, tag) ? categories[tag] : tag);
     return visibleFavorites(marketplaceFavorites, debouncedQuery, marketplaceCategory, label);
   }, [marketplaceFavoritesMode, listing.marketplace, marketplaceFavorites, debouncedQuery, marketplaceCategory, categories]);
-
-  const setSkillInstallState = useCallback((skillId: string, byAgent: Readonly<Record<string, boolean>>) => {
-    setInstallState((state) => installStateAfterCheck(state, skillId, byAgent));
-  }, []);
-  const markSkillInstalled = useCallback((skillId: string, agentId: string) => {
-    setInstallState((state) => installStateAfterInstall(state, skillId, agentId));
-  }, []);
 
   const onOpenInstallDialog = useCallback((skill: CardSkill) => openInstallDialog?.(skill), [openInstallDialog]);
 
@@ -259,7 +202,7 @@ export function useMarketplace({
       marketplaceFavoritesMode,
       setMarketplaceFavoritesMode,
       busyFavoriteSkillId,
-      onToggleMarketplaceFavorite,
+      onToggleMarketplaceFavorite: store.toggleFavorite,
       marketplaceVisibleSkills,
       installStateBySkill,
       setSkillInstallState,
@@ -281,12 +224,13 @@ export function useMarketplace({
       favoriteSkillIds,
       marketplaceFavoritesMode,
       busyFavoriteSkillId,
-      onToggleMarketplaceFavorite,
+      store,
       marketplaceVisibleSkills,
       installStateBySkill,
       setSkillInstallState,
       markSkillInstalled,
       busySkillId,
+      setBusySkillId,
       onOpenInstallDialog,
       recordMarketplaceKeywordEvent,
     ],
