@@ -58,6 +58,17 @@ describe('useSkillCounts', () => {
     expect([...result.current.skillCountByAgent]).toEqual([['kiro', 1]]);
   });
 
+  it('keeps the same map, and so the same answer, when a count is set again unchanged', () => {
+    const { bridge } = listingBridge();
+    const { result } = renderHook(() => useSkillCounts(bridge, first));
+    act(() => result.current.setSkillCount('cursor', 4));
+    const shown = result.current;
+    act(() => result.current.setSkillCount('cursor', 4));
+    expect(result.current).toBe(shown);
+    act(() => result.current.setSkillCount('cursor', 5));
+    expect([...result.current.skillCountByAgent]).toEqual([['cursor', 5]]);
+  });
+
   it('keeps the map when one listing fails and lets a later listing set one entry', async () => {
     const { bridge, pending } = listingBridge();
     const { result } = renderHook(() => useSkillCounts(bridge, first));

@@ -58,8 +58,10 @@ export function useSkillCounts(
     };
   }, [bridge, agents]);
 
+  // A count that has not changed keeps the map: a new one would re-render every screen of the shell
+  // each time an agent's list is shown again.
   const setSkillCount = useCallback((agentId: string, count: number) => {
-    setSkillCountByAgent((current) => new Map(current).set(agentId, count));
+    setSkillCountByAgent((current) => (current.get(agentId) === count ? current : new Map(current).set(agentId, count)));
   }, []);
 
   return useMemo(() => ({ skillCountByAgent, setSkillCount }), [skillCountByAgent, setSkillCount]);
