@@ -19,26 +19,12 @@ export function InstallDialog() {
     installDialogSkill: skill,
     installDialogTarget: target,
     setInstallDialogTarget,
-    installDialogAgentId,
-    setInstallDialogAgentId,
-    installDialogLoading,
-    installDialogAgentMenuOpen,
-    setInstallDialogAgentMenuOpen,
-    installDialogCompatibleAgents,
-    installDialogSelectedProfile,
-    installDialogSelectedAlreadyInstalled,
-    setInstallDialogProfileId,
     installStateBySkill,
     busySkillId,
     installConfirmDisabled,
     onInstall,
     closeInstallDialog,
   } = dialog;
-  const { skillProfilesSidebar } = useProfilesContext();
-  const agentLabelId = useId();
-  const profileSelectId = useId();
-  const pickerRef = useRef<HTMLDivElement>(null);
-  useOutsidePress(pickerRef, installDialogAgentMenuOpen, () => setInstallDialogAgentMenuOpen(false));
   if (!skill) return null;
 
   // Outside text, drawn with its direction controls shown.
@@ -102,61 +88,92 @@ export function InstallDialog() {
       </div>
 
       {target === 'agent' ? (
-        <div className="dialog-field install-target-field">
-          <span id={agentLabelId} className="field-label">
-            {t('installDialog.agentLabel')}
-          </span>
-          {installDialogLoading ? (
-            <p className="install-field-note" role="status">
-              <span className="spinner" aria-hidden="true" />
-              {t('installDialog.loading')}
-            </p>
-          ) : installDialogCompatibleAgents.length === 0 ? (
-            <p className="install-field-note">{t('marketplace.noCompatibleAgents')}</p>
-          ) : (
-            <>
-              <AgentCombobox
-                idPrefix="install-agent"
-                ariaLabelledBy={agentLabelId}
-                agents={installDialogCompatibleAgents}
-                selectedId={installDialogAgentId}
-                onSelectedIdChange={setInstallDialogAgentId}
-                open={installDialogAgentMenuOpen}
-                onOpenChange={setInstallDialogAgentMenuOpen}
-                containerRef={pickerRef}
-                formatLabel={agentLabel}
-              />
-              {installDialogSelectedAlreadyInstalled && (
-                <p className="install-field-warning" role="status">
-                  {t('errors.reason.already_installed')}
-                </p>
-              )}
-            </>
-          )}
-        </div>
+        <AgentField agentLabel={agentLabel} />
       ) : (
-        <div className="dialog-field install-target-field">
-          <label htmlFor={profileSelectId} className="field-label">
-            {t('installDialog.profileLabel')}
-          </label>
-          {skillProfilesSidebar.length === 0 ? (
-            <p className="install-field-note">{t('skillProfiles.emptyProfiles')}</p>
-          ) : (
-            <select
-              id={profileSelectId}
-              className="select install-profile-select"
-              value={installDialogSelectedProfile?.id ?? ''}
-              onChange={(event) => setInstallDialogProfileId(event.target.value)}
-            >
-              {skillProfilesSidebar.map((profile) => (
-                <option key={profile.id} value={profile.id}>
-                  {profile.name}
-                </option>
-              ))}
-            </select>
-          )}
-        </div>
+        <ProfileField />
       )}
     </Modal>
+  );
+}
+
+/** The agent side: the compatible agents, each marked when it has the skill already. */
+function AgentField({ agentLabel }: { agentLabel: (agent: AgentListEntry) => string }) {
+  const { t } = useI18n();
+  const {
+    installDialogAgentId,
+    setInstallDialogAgentId,
+    installDialogLoading,
+    installDialogAgentMenuOpen,
+    setInstallDialogAgentMenuOpen,
+    installDialogCompatibleAgents,
+    installDialogSelectedAlreadyInstalled,
+  } = useInstallDialogContext();
+  const agentLabelId = useId();
+  const pickerRef = useRef<HTMLDivElement>(null);
+  useOutsidePress(pickerRef, installDialogAgentMenuOpen, () => setInstallDialogAgentMenuOpen(false));
+  return (
+    <div className="dialog-field install-target-field">
+      <span id={agentLabelId} className="field-label">
+        {t('installDialog.agentLabel')}
+      </span>
+      {installDialogLoading ? (
+        <p className="install-field-note" role="status">
+          <span className="spinner" aria-hidden="true" />
+          {t('installDialog.loading')}
+        </p>
+      ) : installDialogCompatibleAgents.length === 0 ? (
+        <p className="install-field-note">{t('marketplace.noCompatibleAgents')}</p>
+      ) : (
+        <>
+          <AgentCombobox
+            idPrefix="install-agent"
+            ariaLabelledBy={agentLabelId}
+            agents={installDialogCompatibleAgents}
+            selectedId={installDialogAgentId}
+            onSelectedIdChange={setInstallDialogAgentId}
+            open={installDialogAgentMenuOpen}
+            onOpenChange={setInstallDialogAgentMenuOpen}
+            containerRef={pickerRef}
+            formatLabel={agentLabel}
+          />
+          {installDialogSelectedAlreadyInstalled && (
+            <p className="install-field-warning" role="status">
+              {t('errors.reason.already_installed')}
+            </p>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The profile side: the profiles to add the skill to. */
+function ProfileField() {
+  const { t } = useI18n();
+  const { installDialogSelectedProfile, setInstallDialogProfileId } = useInstallDialogContext();
+  const { skillProfilesSidebar } = useProfilesContext();
+  const profileSelectId = useId();
+  return (
+    <div className="dialog-field install-target-field">
+      <label htmlFor={profileSelectId} className="field-label">
+        {t('installDialog.profileLabel')}
+      </label>
+      {skillProfilesSidebar.length === 0 ? (
+        <p className="install-field-note">{t('skillProfiles.emptyProfiles')}</p>
+      ) : (
+        <select
+          id={profileSelectId}
+          className="select install-profile-select"
+          value={installDialogSelectedProfile?.id ?? ''}
+          onChange={(event) => setInstallDialogProfileId(event.target.value)}
+        >
+          {skillProfilesSidebar.map((profile) => (
+            <option key={profile.id} value={profile.id}>
+              {profile.name}
+            </option>
+          ))}
+        </select>
+      )}
+    </div>
   );
 }

@@ -22,17 +22,11 @@ const skillKey = (skill: CardSkill): string => skill.id;
 
 /** The Skills Hub: search, category, the grid of cards with load-more, and favourites mode. */
 export function MarketplaceView() {
-  const { t, formatSkillTag } = useI18n();
-  const { view, agents, skillsApiHost } = useShell();
+  const { t } = useI18n();
+  const { view, agents } = useShell();
   const market = useMarketplaceContext();
   const {
-    query,
-    setQuery,
-    marketplaceCategory,
-    setMarketplaceCategory,
-    marketplaceCategoryOptions,
     marketplaceFavoritesMode: favoritesMode,
-    setMarketplaceFavoritesMode,
     marketplaceLoading,
     marketplaceLoadingMore,
     marketplaceHasNextPage,
@@ -63,54 +57,10 @@ export function MarketplaceView() {
     hasNextPage: marketplaceHasNextPage,
     bump: bumpMarketplacePage,
   });
-  const searchLabel = t('marketplace.searchPlaceholder', { host: skillsApiHost });
 
   return (
     <section className="view marketplace-view" aria-labelledby={headingId}>
-      <header className="view-header marketplace-header">
-        <h1 id={headingId} className="view-title">
-          {t('marketplace.title')}
-        </h1>
-        <div className="view-header-actions">
-          <button
-            type="button"
-            className={['button', 'button-secondary', 'favorites-switch', favoritesMode ? 'is-on' : ''].filter(Boolean).join(' ')}
-            aria-pressed={favoritesMode}
-            onClick={() => setMarketplaceFavoritesMode(!favoritesMode)}
-          >
-            <FavoriteIcon filled={favoritesMode} size={18} />
-            {favoritesMode ? t('marketplace.showAll') : t('marketplace.showFavorites')}
-          </button>
-        </div>
-      </header>
-      {favoritesMode && <p className="marketplace-hint">{t('marketplace.favoritesHint')}</p>}
-      <div className="marketplace-controls" role="search">
-        {!favoritesMode && (
-          <input
-            type="search"
-            className="search-input"
-            value={query}
-            placeholder={searchLabel}
-            aria-label={searchLabel}
-            spellCheck={false}
-            onChange={(event) => setQuery(event.target.value)}
-          />
-        )}
-        <select
-          className="select category-select"
-          aria-label={t('marketplace.categoryLabel')}
-          value={marketplaceCategory ?? ''}
-          disabled={favoritesMode}
-          onChange={(event) => setMarketplaceCategory(event.target.value === '' ? undefined : event.target.value)}
-        >
-          <option value="">{t('marketplace.categoryAll')}</option>
-          {marketplaceCategoryOptions.map((key) => (
-            <option key={key} value={key}>
-              {formatSkillTag(key)}
-            </option>
-          ))}
-        </select>
-      </div>
+      <MarketplaceControls headingId={headingId} />
       <div ref={attachList} className="view-body marketplace-list">
         {marketplaceLoading && !favoritesMode ? (
           <p className="empty-state" role="status">
@@ -161,5 +111,69 @@ export function MarketplaceView() {
         )}
       </div>
     </section>
+  );
+}
+
+/** The title with the favourites switch, the favourites hint, the search box and the category. */
+function MarketplaceControls({ headingId }: { headingId: string }) {
+  const { t, formatSkillTag } = useI18n();
+  const { skillsApiHost } = useShell();
+  const {
+    query,
+    setQuery,
+    marketplaceCategory,
+    setMarketplaceCategory,
+    marketplaceCategoryOptions,
+    marketplaceFavoritesMode: favoritesMode,
+    setMarketplaceFavoritesMode,
+  } = useMarketplaceContext();
+  const searchLabel = t('marketplace.searchPlaceholder', { host: skillsApiHost });
+  return (
+    <>
+      <header className="view-header marketplace-header">
+        <h1 id={headingId} className="view-title">
+          {t('marketplace.title')}
+        </h1>
+        <div className="view-header-actions">
+          <button
+            type="button"
+            className={['button', 'button-secondary', 'favorites-switch', favoritesMode ? 'is-on' : ''].filter(Boolean).join(' ')}
+            aria-pressed={favoritesMode}
+            onClick={() => setMarketplaceFavoritesMode(!favoritesMode)}
+          >
+            <FavoriteIcon filled={favoritesMode} size={18} />
+            {favoritesMode ? t('marketplace.showAll') : t('marketplace.showFavorites')}
+          </button>
+        </div>
+      </header>
+      {favoritesMode && <p className="marketplace-hint">{t('marketplace.favoritesHint')}</p>}
+      <div className="marketplace-controls" role="search">
+        {!favoritesMode && (
+          <input
+            type="search"
+            className="search-input"
+            value={query}
+            placeholder={searchLabel}
+            aria-label={searchLabel}
+            spellCheck={false}
+            onChange={(event) => setQuery(event.target.value)}
+          />
+        )}
+        <select
+          className="select category-select"
+          aria-label={t('marketplace.categoryLabel')}
+          value={marketplaceCategory ?? ''}
+          disabled={favoritesMode}
+          onChange={(event) => setMarketplaceCategory(event.target.value === '' ? undefined : event.target.value)}
+        >
+          <option value="">{t('marketplace.categoryAll')}</option>
+          {marketplaceCategoryOptions.map((key) => (
+            <option key={key} value={key}>
+              {formatSkillTag(key)}
+            </option>
+          ))}
+        </select>
+      </div>
+    </>
   );
 }

@@ -86,8 +86,6 @@ export function useMarketplace({
   selectedAgentId,
   openInstallDialog,
 }: MarketplaceDeps): MarketplaceSlice {
-  const [query, setQuery] = useState('');
-  const [listing, dispatch] = useReducer(listingReducer, INITIAL_LISTING);
   const [marketplaceFavoritesMode, setMarketplaceFavoritesMode] = useState(false);
   const [store] = useState(() => new MarketplaceStore(bridge, { tell: { error: pushError }, failedText: () => t('errors.default') }));
   useLayoutEffect(() => store.setPorts({ tell: { error: pushError }, failedText: () => t('errors.default') }));
@@ -96,6 +94,97 @@ export function useMarketplace({
   const { favorites: marketplaceFavorites, favoriteSkillIds, busyFavoriteSkillId, installStateBySkill, busySkillId } = records;
   const { setSkillInstallState, markSkillInstalled, setBusySkillId, recordKeywordEvent: recordMarketplaceKeywordEvent } = store;
 
+  const { query, setQuery, listing, marketplaceHasNextPage, setMarketplaceCategory, bumpMarketplacePage } = useListing({
+    bridge,
+    pushError,
+    locale,
+    t,
+    marketplaceFavoritesMode,
+    recordMarketplaceKeywordEvent,
+  });
+  const { debouncedQuery, marketplaceCategory, marketplacePage } = listing;
+
+  const categories = MESSAGE_TREES[locale].categories as Readonly<Record<string, string>>;
+  const marketplaceCategoryOptions = useMemo(() => sortedCategoryOptions(categories, locale), [categories, locale]);
+  const marketplaceVisibleSkills = useMemo(() => {
+    if (!marketplaceFavoritesMode) return listing.marketplace;
+    const label = (tag: string) => (Object.hasOwn(categories, tag) ? categories[tag] : tag);
+    return visibleFavorites(marketplaceFavorites, debouncedQuery, marketplaceCategory, label);
+  }, [marketplaceFavoritesMode, listing.marketplace, marketplaceFavorites, debouncedQuery, marketplaceCategory, categories]);
+
+  const onOpenInstallDialog = useCallback((skill: CardSkill) => openInstallDialog?.(skill), [openInstallDialog]);
+
+  const details = useSkillDetails({
+    bridge,
+    pushError,
+    locale,
+    loadFailedText: t('detailsDialog.loadFailed'),
+    selectedAgentId,
+    listing: { debouncedQuery, marketplaceCategory, marketplacePage },
+    recordKeywordEvent: recordMarketplaceKeywordEvent,
+    onOpenInstallDialog,
+  });
+
+  return useMemo(
+    () => ({
+      ...listing,
+      ...details,
+      query,
+      setQuery,
+      setMarketplaceCategory,
+      marketplaceCategoryOptions,
+      marketplaceHasNextPage,
+      bumpMarketplacePage,
+      marketplaceFavorites,
+      favoriteSkillIds,
+      marketplaceFavoritesMode,
+      setMarketplaceFavoritesMode,
+      busyFavoriteSkillId,
+      onToggleMarketplaceFavorite: store.toggleFavorite,
+      marketplaceVisibleSkills,
+      installStateBySkill,
+      setSkillInstallState,
+      markSkillInstalled,
+      busySkillId,
+      setBusySkillId,
+      onOpenInstallDialog,
+      recordMarketplaceKeywordEvent,
+    }),
+    [
+      listing,
+      details,
+      query,
+      setQuery,
+      setMarketplaceCategory,
+      marketplaceCategoryOptions,
+      marketplaceHasNextPage,
+      bumpMarketplacePage,
+      marketplaceFavorites,
+      favoriteSkillIds,
+      marketplaceFavoritesMode,
+      busyFavoriteSkillId,
+      store,
+      marketplaceVisibleSkills,
+      installStateBySkill,
+      setSkillInstallState,
+      markSkillInstalled,
+      busySkillId,
+      setBusySkillId,
+      onOpenInstallDialog,
+      recordMarketplaceKeywordEvent,
+    ],
+  );
+}
+
+interface ListingDeps extends Pick<MarketplaceDeps, 'bridge' | 'pushError' | 'locale' | 't'> {
+  marketplaceFavoritesMode: boolean;
+  recordMarketplaceKeywordEvent(event: SkillHubKeywordEvent): void;
+}
+
+/** The search box, its settled query, the category and the pages loaded, with the load-more gate. */
+function useListing({ bridge, pushError, locale, t, marketplaceFavoritesMode, recordMarketplaceKeywordEvent }: ListingDeps) {
+  const [query, setQuery] = useState('');
+  const [listing, dispatch] = useReducer(listingReducer, INITIAL_LISTING);
   // What callbacks read when they run, so they can stay the same functions.
   const latest = useRef({ bridge, pushError, locale, t });
   const marketplaceHasNextRef = useRef(false);
@@ -166,73 +255,5 @@ export function useMarketplace({
     };
   }, [bridge, debouncedQuery, marketplaceCategory, marketplacePage, marketplaceFavoritesMode, locale, recordMarketplaceKeywordEvent]);
 
-  const categories = MESSAGE_TREES[locale].categories as Readonly<Record<string, string>>;
-  const marketplaceCategoryOptions = useMemo(() => sortedCategoryOptions(categories, locale), [categories, locale]);
-  const marketplaceVisibleSkills = useMemo(() => {
-    if (!marketplaceFavoritesMode) return listing.marketplace;
-    const label = (tag: string) => (Object.hasOwn(categories, tag) ? categories[tag] : tag);
-    return visibleFavorites(marketplaceFavorites, debouncedQuery, marketplaceCategory, label);
-  }, [marketplaceFavoritesMode, listing.marketplace, marketplaceFavorites, debouncedQuery, marketplaceCategory, categories]);
-
-  const onOpenInstallDialog = useCallback((skill: CardSkill) => openInstallDialog?.(skill), [openInstallDialog]);
-
-  const details = useSkillDetails({
-    bridge,
-    pushError,
-    locale,
-    loadFailedText: t('detailsDialog.loadFailed'),
-    selectedAgentId,
-    listing: { debouncedQuery, marketplaceCategory, marketplacePage },
-    recordKeywordEvent: recordMarketplaceKeywordEvent,
-    onOpenInstallDialog,
-  });
-
-  return useMemo(
-    () => ({
-      ...listing,
-      ...details,
-      query,
-      setQuery,
-      setMarketplaceCategory,
-      marketplaceCategoryOptions,
-      marketplaceHasNextPage,
-      bumpMarketplacePage,
-      marketplaceFavorites,
-      favoriteSkillIds,
-      marketplaceFavoritesMode,
-      setMarketplaceFavoritesMode,
-      busyFavoriteSkillId,
-      onToggleMarketplaceFavorite: store.toggleFavorite,
-      marketplaceVisibleSkills,
-      installStateBySkill,
-      setSkillInstallState,
-      markSkillInstalled,
-      busySkillId,
-      setBusySkillId,
-      onOpenInstallDialog,
-      recordMarketplaceKeywordEvent,
-    }),
-    [
-      listing,
-      details,
-      query,
-      setMarketplaceCategory,
-      marketplaceCategoryOptions,
-      marketplaceHasNextPage,
-      bumpMarketplacePage,
-      marketplaceFavorites,
-      favoriteSkillIds,
-      marketplaceFavoritesMode,
-      busyFavoriteSkillId,
-      store,
-      marketplaceVisibleSkills,
-      installStateBySkill,
-      setSkillInstallState,
-      markSkillInstalled,
-      busySkillId,
-      setBusySkillId,
-      onOpenInstallDialog,
-      recordMarketplaceKeywordEvent,
-    ],
-  );
+  return { query, setQuery, listing, marketplaceHasNextPage, setMarketplaceCategory, bumpMarketplacePage };
 }
