@@ -33,7 +33,8 @@ describe('SkillDetailsDialog', () => {
     fireEvent.click(await screen.findByRole('button', { name: `Details: ${name}` }));
     const dialog = await screen.findByRole('dialog', { name: 'notes<U+202E>fdp.exe' });
     expect(dialog.querySelector('bdi')?.textContent).toBe('notes<U+202E>fdp.exe');
-    expect(within(dialog).getByText('Reads <U+2067>gnp.exe<U+2069> files')).toBeTruthy();
+    // The dialog opens on the card's record; the detail's texts follow its answer.
+    expect(await within(dialog).findByText('Reads <U+2067>gnp.exe<U+2069> files')).toBeTruthy();
     expect(within(dialog).getByText('Long <U+202B>description<U+202C> here')).toBeTruthy();
     expect(within(dialog).getByText('<U+200F>category')).toBeTruthy();
   });
