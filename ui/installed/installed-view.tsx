@@ -19,14 +19,132 @@ import './installed.css';
 export function InstalledView() {
   const { t } = useI18n();
   const { selected } = useShell();
-  const slice = useInstalledContext();
-  const profileLinks = useInstalledProfileLinks();
-  const { onOpenInstalledSkillDetail } = useMarketplaceOpeners();
+  const { selectedAgentAppliedProfile } = useInstalledProfileLinks();
   const headingId = useId();
+
+  return (
+    <section className="view installed-view">
+      {selected && !selected.skillsFolderInstalled && (
+        <p className="installed-banner installed-banner-warning">
+          {t('installed.agentFolderNotDetectedBanner', { agent: selected.name })}
+        </p>
+      )}
+      <header className="view-header installed-header">
+        <InstalledIdentity headingId={headingId} />
+        <InstalledHeaderActions />
+      </header>
+      {selectedAgentAppliedProfile && (
+        <p className="installed-banner installed-banner-profile">
+          {t('installed.appliedProfileBanner', { profile: selectedAgentAppliedProfile.name })}
+        </p>
+      )}
+      <InstalledBody headingId={headingId} />
+    </section>
+  );
+}
+
+/** The agent's glyph, the heading the list is labelled by, and the skill folder beneath it. */
+function InstalledIdentity({ headingId }: { headingId: string }) {
+  const { t } = useI18n();
+  const { selected } = useShell();
+  const { skillFolder } = useInstalledContext();
+  return (
+    <div className="installed-identity">
+      {selected && <AgentGlyph agent={selected} muted={!selected.skillsFolderInstalled} className="installed-glyph" />}
+      <div className="installed-heading">
+        <h1 id={headingId} className="view-title">
+          {selected ? t('installed.detailHeading', { agent: selected.name }) : t('installed.title')}
+        </h1>
+        {skillFolder ? (
+          <p className="view-subtitle installed-folder">
+            {t('installed.skillFolder')} <code className="path">{skillFolder}</code>
+          </p>
+        ) : (
+          <p className="view-subtitle">
+            {t('installed.skillsForAgent', { agent: selected?.name ?? t('common.agentNameFallback') })}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Pin, the profile buttons and add-skill, shown only with an agent selected; the actions menu always. */
+function InstalledHeaderActions() {
+  const { t } = useI18n();
+  const { selected } = useShell();
+  const { onOpenInstalledAddSkillDialog, addSkillMarketplaceInstallRunning } = useInstalledContext();
+  const profileLinks = useInstalledProfileLinks();
+  const { profileBusy, skillProfiles, selectedAgentHasBackup, selectedAgentAppliedProfile } = profileLinks;
+  const restoreTitle = selectedAgentAppliedProfile
+    ? t('installed.restoreWithProfileTitle', { profile: selectedAgentAppliedProfile.name })
+    : t('installed.restoreButton');
+  return (
+    <div className="view-header-actions installed-controls">
+      {selected && (
+        <>
+          <PinToggle />
+          <button
+            type="button"
+            className="button button-secondary"
+            disabled={profileBusy || skillProfiles.length === 0}
+            onClick={profileLinks.onOpenApplyProfileDialog}
+          >
+            <MenuIconApplyToAgent size={18} />
+            {t('installed.selectProfileButton')}
+          </button>
+          <button
+            type="button"
+            className="button button-secondary"
+            title={restoreTitle}
+            disabled={profileBusy || !selectedAgentHasBackup}
+            onClick={profileLinks.onRestoreSelectedAgentSkills}
+          >
+            <InstalledRowTrashIcon size={18} />
+            {t('installed.restoreButton')}
+          </button>
+          <button
+            type="button"
+            className="button button-primary"
+            disabled={profileBusy || addSkillMarketplaceInstallRunning}
+            onClick={() => onOpenInstalledAddSkillDialog('marketplace')}
+          >
+            <MenuIconAddSkill size={18} />
+            {t('installed.addSkillButton')}
+          </button>
+        </>
+      )}
+      <InstalledActionsMenu profileLinks={profileLinks} />
+    </div>
+  );
+}
+
+/** The loading and empty states, or the windowed list of cards. */
+function InstalledBody({ headingId }: { headingId: string }) {
+  const { t } = useI18n();
+  const { installed, installedListLoading } = useInstalledContext();
+  const loadingSpinner = useShownAfter(installedListLoading, SPINNER_DELAY_MS);
+  if (!installedListLoading && installed.length > 0) {
+    return <InstalledCards rows={installed} headingId={headingId} />;
+  }
+  return (
+    <div className="view-body installed-body view-placeholder">
+      {installedListLoading ? (
+        <p className="empty-state" role="status" aria-live="polite" aria-busy="true">
+          {loadingSpinner && <span className="spinner" aria-hidden="true" />}
+          {t('installed.loadingSkills')}
+        </p>
+      ) : (
+        <p className="empty-state">{t('installed.empty')}</p>
+      )}
+    </div>
+  );
+}
+
+/** The cards; the handlers object is kept stable so the memoised cards skip rows that did not change. */
+function InstalledCards({ rows, headingId }: { rows: readonly InstalledSkillRow[]; headingId: string }) {
+  const { onOpenInstalledSkillDetail } = useMarketplaceOpeners();
   const {
-    installed,
-    installedListLoading,
-    skillFolder,
     busyRemoveKey,
     busyUpdateInstallId,
     busyRefetchInstallId,
@@ -35,11 +153,7 @@ export function InstalledView() {
     onRemoveDiscovered,
     onUpdateManaged,
     onRefetchFromRepo,
-    onOpenInstalledAddSkillDialog,
-    addSkillMarketplaceInstallRunning,
-  } = slice;
-  const { profileBusy, skillProfiles, selectedAgentHasBackup, selectedAgentAppliedProfile } = profileLinks;
-  const loadingSpinner = useShownAfter(installedListLoading, SPINNER_DELAY_MS);
+  } = useInstalledContext();
 
   const handlers = useMemo<InstalledCardHandlers>(
     () => ({
@@ -72,92 +186,5 @@ export function InstalledView() {
     );
   };
 
-  const agentName = selected?.name;
-  const restoreTitle = selectedAgentAppliedProfile
-    ? t('installed.restoreWithProfileTitle', { profile: selectedAgentAppliedProfile.name })
-    : t('installed.restoreButton');
-
-  return (
-    <section className="view installed-view">
-      {selected && !selected.skillsFolderInstalled && (
-        <p className="installed-banner installed-banner-warning">
-          {t('installed.agentFolderNotDetectedBanner', { agent: selected.name })}
-        </p>
-      )}
-      <header className="view-header installed-header">
-        <div className="installed-identity">
-          {selected && <AgentGlyph agent={selected} muted={!selected.skillsFolderInstalled} className="installed-glyph" />}
-          <div className="installed-heading">
-            <h1 id={headingId} className="view-title">
-              {selected ? t('installed.detailHeading', { agent: selected.name }) : t('installed.title')}
-            </h1>
-            {skillFolder ? (
-              <p className="view-subtitle installed-folder">
-                {t('installed.skillFolder')} <code className="path">{skillFolder}</code>
-              </p>
-            ) : (
-              <p className="view-subtitle">
-                {t('installed.skillsForAgent', { agent: agentName ?? t('common.agentNameFallback') })}
-              </p>
-            )}
-          </div>
-        </div>
-        <div className="view-header-actions installed-controls">
-          {selected && (
-            <>
-              <PinToggle />
-              <button
-                type="button"
-                className="button button-secondary"
-                disabled={profileBusy || skillProfiles.length === 0}
-                onClick={profileLinks.onOpenApplyProfileDialog}
-              >
-                <MenuIconApplyToAgent size={18} />
-                {t('installed.selectProfileButton')}
-              </button>
-              <button
-                type="button"
-                className="button button-secondary"
-                title={restoreTitle}
-                disabled={profileBusy || !selectedAgentHasBackup}
-                onClick={profileLinks.onRestoreSelectedAgentSkills}
-              >
-                <InstalledRowTrashIcon size={18} />
-                {t('installed.restoreButton')}
-              </button>
-              <button
-                type="button"
-                className="button button-primary"
-                disabled={profileBusy || addSkillMarketplaceInstallRunning}
-                onClick={() => onOpenInstalledAddSkillDialog('marketplace')}
-              >
-                <MenuIconAddSkill size={18} />
-                {t('installed.addSkillButton')}
-              </button>
-            </>
-          )}
-          <InstalledActionsMenu profileLinks={profileLinks} />
-        </div>
-      </header>
-      {selectedAgentAppliedProfile && (
-        <p className="installed-banner installed-banner-profile">
-          {t('installed.appliedProfileBanner', { profile: selectedAgentAppliedProfile.name })}
-        </p>
-      )}
-      {installedListLoading || installed.length === 0 ? (
-        <div className="view-body installed-body view-placeholder">
-          {installedListLoading ? (
-            <p className="empty-state" role="status" aria-live="polite" aria-busy="true">
-              {loadingSpinner && <span className="spinner" aria-hidden="true" />}
-              {t('installed.loadingSkills')}
-            </p>
-          ) : (
-            <p className="empty-state">{t('installed.empty')}</p>
-          )}
-        </div>
-      ) : (
-        <InstalledSkillList rows={installed} labelledBy={headingId} renderCard={renderCard} />
-      )}
-    </section>
-  );
+  return <InstalledSkillList rows={rows} labelledBy={headingId} renderCard={renderCard} />;
 }
