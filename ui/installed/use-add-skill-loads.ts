@@ -6,6 +6,7 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { MarketplaceSearchPayload, MarketplaceSkill, RepoSkillPreview } from '../../bridge/contract.ts';
+import type { AddSkillLoadTexts } from '../../client/installed/add-skill-load-reporter.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 
 /** Results the marketplace tab asks for: one page. */
@@ -33,14 +34,7 @@ export interface LoadRequest {
   text: string;
 }
 
-export interface LoadTexts {
-  /** The text of a raised failure. */
-  raisedText(error: unknown): string;
-  pushError: ShellApi['pushError'];
-  formatReason: ShellApi['formatReason'];
-}
-
-export function useMarketplaceSearch(bridge: ShellApi['bridge'], request: LoadRequest, texts: () => LoadTexts) {
+export function useMarketplaceSearch(bridge: ShellApi['bridge'], request: LoadRequest, reporter: AddSkillLoadTexts) {
   const [search, setSearch] = useState<SearchState>(NO_SEARCH);
   const clear = useCallback(() => setSearch(NO_SEARCH), []);
   const { active, key, text } = request;
@@ -53,20 +47,18 @@ export function useMarketplaceSearch(bridge: ShellApi['bridge'], request: LoadRe
       (answer) => {
         if (superseded) return;
         setSearch({ key, results: answer.ok ? answer.skills : NO_RESULTS });
-        if (!answer.ok) texts().pushError(answer.error);
+        if (!answer.ok) reporter.pushError(answer.error);
       },
       (error: unknown) => {
         if (superseded) return;
         setSearch({ key, results: NO_RESULTS });
-        texts().pushError(texts().raisedText(error));
+        reporter.pushError(reporter.raisedText(error));
       },
     );
     return () => {
       superseded = true;
     };
-    // `texts` reads the shell as it is when an answer lands; it starts no load.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [bridge, active, key, text]);
+  }, [bridge, reporter, active, key, text]);
   return {
     loading: active && search.key !== key,
     results: search.key === key ? search.results : NO_RESULTS,
@@ -74,7 +66,7 @@ export function useMarketplaceSearch(bridge: ShellApi['bridge'], request: LoadRe
   };
 }
 
-export function useRepoPreview(bridge: ShellApi['bridge'], request: LoadRequest, texts: () => LoadTexts) {
+export function useRepoPreview(bridge: ShellApi['bridge'], request: LoadRequest, reporter: AddSkillLoadTexts) {
   const [state, setState] = useState<PreviewState>(NO_PREVIEW);
   const clear = useCallback(() => setState(NO_PREVIEW), []);
   const { active, key, text } = request;
@@ -86,19 +78,18 @@ export function useRepoPreview(bridge: ShellApi['bridge'], request: LoadRequest,
         if (superseded) return;
         // Drawn in the task that brought the answer, so it makes the very next frame.
         flushSync(() =>
-          setState(answer.ok ? { key, preview: answer.preview } : { key, error: texts().formatReason(answer.reason) }),
+          setState(answer.ok ? { key, preview: answer.preview } : { key, error: reporter.formatReason(answer.reason) }),
         );
       },
       (error: unknown) => {
         if (superseded) return;
-        setState({ key, error: texts().raisedText(error) });
+        setState({ key, error: reporter.raisedText(error) });
       },
     );
     return () => {
       superseded = true;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [bridge, active, key, text]);
+  }, [bridge, reporter, active, key, text]);
   const current = active && state.key === key;
   return {
     loading: active && state.key !== key,

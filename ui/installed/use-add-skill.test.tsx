@@ -2,8 +2,9 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnswerOf, RepoSkillPreview } from '../../bridge/contract.ts';
-import { I18nProvider, useI18n } from '../i18n/i18n-context.tsx';
+import { I18nProvider, useI18n, type I18nContextValue } from '../i18n/i18n-context.tsx';
 import { en } from '../i18n/locales/en.ts';
+import { zhTW } from '../i18n/locales/zh-tw.ts';
 import { formatReason } from '../shell/state/format-reason.ts';
 import type { ScreenLinks } from '../shell/state/screen-links.ts';
 import {
@@ -48,9 +49,12 @@ function renderAddSkill(handlers: TestHandlers, { profileBusy = false } = {}) {
     onSyncAgentInstallBackToProfile: vi.fn(async () => {}),
     screenLinks: { markSkillInstalled: vi.fn() } satisfies Pick<ScreenLinks, 'markSkillInstalled'>,
   };
+  let setLocale: I18nContextValue['setLocale'] = () => {};
   const hook = renderHook(
     () => {
-      const { t } = useI18n();
+      const i18n = useI18n();
+      const { t } = i18n;
+      setLocale = i18n.setLocale;
       return useAddSkill({
         ...shell,
         bridge: test.bridge,
@@ -62,7 +66,7 @@ function renderAddSkill(handlers: TestHandlers, { profileBusy = false } = {}) {
     },
     { wrapper },
   );
-  return { ...test, ...shell, ...hook };
+  return { ...test, ...shell, ...hook, setLocale: (locale: Parameters<typeof setLocale>[0]) => act(() => setLocale(locale)) };
 }
 
 const settle = () => act(async () => {});
@@ -248,6 +252,31 @@ describe('the repository tab', () => {
     expect(result.current.installedAddSkillRepoError).toBe('Enter a valid GitHub HTTPS repository URL.');
     expect(callsOf('skillsInstallFromRepo')).toEqual([]);
     expect(callsOf('skillsPreviewRepo')).toEqual([]);
+  });
+});
+
+describe('a locale switch while a load is out', () => {
+  it('tells the late failure in the new locale without starting the load again', async () => {
+    const search = deferred<AnswerOf<'marketplaceSearch'>>();
+    const repoPreview = deferred<AnswerOf<'skillsPreviewRepo'>>();
+    const { result, callsOf, pushError, setLocale } = renderAddSkill({
+      marketplaceSearch: () => search.promise,
+      skillsPreviewRepo: () => repoPreview.promise,
+    });
+    act(() => result.current.onOpenInstalledAddSkillDialog());
+    await settle();
+    setLocale('zh-TW');
+    await act(async () => search.reject(new Error('')));
+    expect(callsOf('marketplaceSearch')).toHaveLength(1);
+    expect(pushError).toHaveBeenCalledWith(zhTW.errors.default);
+
+    act(() => result.current.setInstalledAddSkillMode('repo'));
+    act(() => result.current.setInstalledAddSkillRepoUrl('https://github.com/acme/first'));
+    await pause(REPO_URL_SETTLE_MS);
+    setLocale('en');
+    await act(async () => repoPreview.resolve({ ok: false, reason: 'missing_skill_markdown' }));
+    expect(callsOf('skillsPreviewRepo')).toHaveLength(1);
+    expect(result.current.installedAddSkillRepoPreviewError).toBe(en.errors.reason.missing_skill_markdown);
   });
 });
 

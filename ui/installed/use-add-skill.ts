@@ -2,17 +2,18 @@
 // repository preview (use-add-skill-loads.ts), and the two installs into the
 // selected agent (the client layer's store, with the shell as its ports).
 
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { MarketplaceSkill, RepoSkillPreview } from '../../bridge/contract.ts';
 import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { errorMessage } from '../../bridge/values.ts';
 import { AddSkillInstallsStore, type AddSkillInstallsPorts } from '../../client/installed/add-skill-installs-store.ts';
+import { AddSkillLoadReporter, type AddSkillLoadTexts } from '../../client/installed/add-skill-load-reporter.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ScreenLinks } from '../shell/state/screen-links.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import type { InstalledProfileLinks } from './installed-profile-links.ts';
 import type { AddSkillMode } from './installed-state.ts';
-import { useMarketplaceSearch, useRepoPreview, type LoadTexts } from './use-add-skill-loads.ts';
+import { useMarketplaceSearch, useRepoPreview } from './use-add-skill-loads.ts';
 import type { InstalledList } from './use-installed-list.ts';
 import { QUERY_SETTLE_MS, REPO_URL_SETTLE_MS, useSettledText } from './use-settled-text.ts';
 
@@ -79,19 +80,17 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
   const settledUrl = useSettledText(repoUrl, REPO_URL_SETTLE_MS);
 
   // What an answer that lands later is reported with: the shell as it is then.
-  const reportsRef = useRef<LoadTexts>(loadTextsOf(deps));
-  useLayoutEffect(() => {
-    reportsRef.current = loadTextsOf(deps);
-  });
+  const [reporter] = useState(() => new AddSkillLoadReporter(loadTextsOf(deps)));
+  useLayoutEffect(() => reporter.setTexts(loadTextsOf(deps)));
   const search = useMarketplaceSearch(
     bridge,
     { active: open && mode === 'marketplace', key: `${visit}|${settledQuery.version}`, text: settledQuery.settled },
-    () => reportsRef.current,
+    reporter,
   );
   const preview = useRepoPreview(
     bridge,
     { active: open && mode === 'repo' && settledUrl.settled !== '', key: `${visit}|${settledUrl.version}`, text: settledUrl.settled },
-    () => reportsRef.current,
+    reporter,
   );
   const [clearSearch, clearPreview] = [search.clear, preview.clear];
   const [settleQueryNow, settleUrlNow] = [settledQuery.settleNow, settledUrl.settleNow];
@@ -186,6 +185,6 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
   );
 }
 
-function loadTextsOf({ pushError, formatReason, t }: AddSkillDeps): LoadTexts {
+function loadTextsOf({ pushError, formatReason, t }: AddSkillDeps): AddSkillLoadTexts {
   return { pushError, formatReason, raisedText: (error) => errorMessage(error, t('errors.default')) };
 }
