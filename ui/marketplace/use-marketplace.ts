@@ -5,9 +5,9 @@
 // shows, and a view change keeps what was loaded. The favourites and the
 // record of installs are a store's (client/marketplace/marketplace-store.ts).
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { SkillHubKeywordEvent } from '../../bridge/contract.ts';
-import { errorMessage } from '../../bridge/values.ts';
+import { ListingStore } from '../../client/marketplace/listing-store.ts';
 import { MarketplaceStore } from '../../client/marketplace/marketplace-store.ts';
 import { MESSAGE_TREES } from '../i18n/catalogue.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
@@ -15,21 +15,12 @@ import type { Locale } from '../i18n/lookup.ts';
 import type { ScreenLinks } from '../shell/state/screen-links.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import {
-  hasNextPage,
-  INITIAL_LISTING,
-  listingKeywordEvent,
-  listingReducer,
-  QUERY_SETTLE_MS,
-  QUERY_SETTLED_MARK,
-  searchRequest,
-  settledQuery,
   sortedCategoryOptions,
   visibleFavorites,
   type CardSkill,
   type FavoriteEntry,
   type InstallStateBySkill,
   type ListingState,
-  type SearchOutcome,
 } from './marketplace-state.ts';
 import { useSkillDetails, type SkillDetailsOpeners, type SkillDetailsSlice } from './use-skill-details.ts';
 
@@ -181,79 +172,19 @@ interface ListingDeps extends Pick<MarketplaceDeps, 'bridge' | 'pushError' | 'lo
   recordMarketplaceKeywordEvent(event: SkillHubKeywordEvent): void;
 }
 
-/** The search box, its settled query, the category and the pages loaded, with the load-more gate. */
+/** The listing store's adapter: the search box, its settled query, the category and the pages loaded. */
 function useListing({ bridge, pushError, locale, t, marketplaceFavoritesMode, recordMarketplaceKeywordEvent }: ListingDeps) {
-  const [query, setQuery] = useState('');
-  const [listing, dispatch] = useReducer(listingReducer, INITIAL_LISTING);
-  // What callbacks read when they run, so they can stay the same functions.
-  const latest = useRef({ bridge, pushError, locale, t });
-  const marketplaceHasNextRef = useRef(false);
-  // A page request is under way: load-more asks for no further page meanwhile.
-  const marketplaceBusyRef = useRef(false);
-  const marketplaceHasNextPage = hasNextPage(listing);
-  const listingRef = useRef(listing);
-  useLayoutEffect(() => {
-    latest.current = { bridge, pushError, locale, t };
-    listingRef.current = listing;
-    marketplaceHasNextRef.current = marketplaceHasNextPage;
-  });
-
-  // The query follows the search box once the user pauses typing. The
-  // moment is marked on the page's timeline, where the time to the results
-  // on screen is measured from.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      performance.clearMarks?.(QUERY_SETTLED_MARK);
-      performance.mark?.(QUERY_SETTLED_MARK);
-      dispatch({ type: 'querySettled', query: settledQuery(query) });
-    }, QUERY_SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, [query]);
-
-  const setMarketplaceCategory = useCallback((category: string | undefined) => {
-    dispatch({ type: 'categoryChosen', category });
-  }, []);
-
-  const bumpMarketplacePage = useCallback(() => {
-    if (!marketplaceHasNextRef.current || marketplaceBusyRef.current) return;
-    marketplaceBusyRef.current = true;
-    dispatch({ type: 'pageBumped' });
-  }, []);
-
-  // Page loading: one run per change of the query, the category, the page,
-  // the mode or the locale; a newer run makes an older one's answer be
-  // ignored. Started as the change is committed, before the browser paints,
-  // so the request leaves without waiting for a frame.
-  const { debouncedQuery, marketplaceCategory, marketplacePage } = listing;
-  useLayoutEffect(() => {
-    if (marketplaceFavoritesMode) {
-      marketplaceBusyRef.current = false;
-      dispatch({ type: 'loadSkipped' });
-      return;
-    }
-    let cancelled = false;
-    const request = { debouncedQuery, marketplaceCategory, marketplacePage };
-    marketplaceBusyRef.current = true;
-    dispatch({ type: 'loadStarted', page: marketplacePage });
-    const finish = (answer: SearchOutcome) => {
-      if (cancelled) return;
-      const answered = { type: 'loadAnswered', page: marketplacePage, answer } as const;
-      // The gate opens on what this answer says of a next page: the render that copies it in may
-      // come a while later on a busy machine, and a scroll meanwhile would ask past the last page.
-      marketplaceHasNextRef.current = hasNextPage(listingReducer(listingRef.current, answered));
-      marketplaceBusyRef.current = false;
-      dispatch(answered);
-      if (answer.ok) recordMarketplaceKeywordEvent(listingKeywordEvent(request, locale));
-      else latest.current.pushError(answer.error);
-    };
-    bridge.marketplaceSearch(searchRequest(request)).then(finish, (error: unknown) =>
-      finish({ ok: false, error: errorMessage(error, latest.current.t('errors.default')) }),
-    );
-    return () => {
-      cancelled = true;
-      marketplaceBusyRef.current = false;
-    };
-  }, [bridge, debouncedQuery, marketplaceCategory, marketplacePage, marketplaceFavoritesMode, locale, recordMarketplaceKeywordEvent]);
-
-  return { query, setQuery, listing, marketplaceHasNextPage, setMarketplaceCategory, bumpMarketplacePage };
+  const ports = {
+    locale,
+    favoritesMode: marketplaceFavoritesMode,
+    pushError,
+    failedText: () => t('errors.default'),
+    recordKeywordEvent: recordMarketplaceKeywordEvent,
+  };
+  const [store] = useState(() => new ListingStore(bridge, ports));
+  // Committed before the browser paints, so a run the change starts leaves without waiting for a frame.
+  useLayoutEffect(() => store.setPorts(ports));
+  useLayoutEffect(() => store.start(), [store]);
+  const { query, listing, hasNextPage: marketplaceHasNextPage } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return { query, setQuery: store.setQuery, listing, marketplaceHasNextPage, setMarketplaceCategory: store.setCategory, bumpMarketplacePage: store.bumpPage };
 }
