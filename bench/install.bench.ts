@@ -11,8 +11,7 @@
 //   for between runs, as the uninstall is.
 
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -23,6 +22,7 @@ import { createGitRepoRoot, type RepoFiles } from '../test-support/git-repos.ts'
 import { startTestHost, type TestHost } from '../test-support/service-host.ts';
 import { catalogueSkill, startTestSkillsApi } from '../test-support/skills-api.ts';
 import { median, medianMs, type Benchmark } from './bench-kit.ts';
+import { plainWalk, writeHandMadeSkills } from './hand-made-skills.ts';
 
 const run = promisify(execFile);
 const AGENT = 'claude-code';
@@ -36,29 +36,6 @@ async function withHost<T>(env: Record<string, string | undefined>, work: (testH
   }
 }
 
-async function writeDiscoveredSkills(skillsRoot: string, count: number): Promise<void> {
-  await mkdir(skillsRoot, { recursive: true });
-  for (let i = 0; i < count; i += 1) {
-    const folder = path.join(skillsRoot, `skill-${String(i).padStart(5, '0')}`);
-    await mkdir(folder);
-    const body = `# Skill ${i}\n\n${'Instructions for this skill. '.repeat(40)}\n`;
-    // A fifth have no description, so the listing reads a readme or the body instead.
-    const description = i % 5 === 0 ? '' : `description: "Skill number ${i} does a thing"\n`;
-    await writeFile(path.join(folder, 'SKILL.md'), `---\nname: skill-${i}\n${description}---\n\n${body}`);
-    if (i % 10 === 0) await writeFile(path.join(folder, 'README.md'), `# Readme ${i}\n\n${'Readme text. '.repeat(30)}`);
-  }
-}
-
-/** The floor: every folder's SKILL.md read as it stands and written out with its name. */
-function plainWalk(skillsRoot: string): number {
-  const rows: { folderName: string; markdown: string }[] = [];
-  for (const entry of readdirSync(skillsRoot, { withFileTypes: true })) {
-    if (!entry.isDirectory()) continue;
-    rows.push({ folderName: entry.name, markdown: readFileSync(path.join(skillsRoot, entry.name, 'SKILL.md'), 'utf8') });
-  }
-  return JSON.stringify(rows).length;
-}
-
 function listingDiscovered(count: number, runs: number): Benchmark {
   return {
     name: `skillsListInstalled, ${count.toLocaleString('en')} discovered skills (vs readdirSync + readFileSync + JSON)`,
@@ -66,7 +43,7 @@ function listingDiscovered(count: number, runs: number): Benchmark {
     run: () =>
       withHost({ ...process.env, SORVANE_API_BASE_URL: 'http://127.0.0.1:9' }, async ({ host }) => {
         const skillsRoot = resolveSkillsRootForAgent(AGENT, host.context);
-        await writeDiscoveredSkills(skillsRoot, count);
+        await writeHandMadeSkills(skillsRoot, count);
         const listing = async () => JSON.stringify(await host.invoke('skillsListInstalled', AGENT)).length;
         // The first listing of a folder reads every file, as a one-off `ssm list` does; the second
         // also takes the stamps that later listings check instead of reading.

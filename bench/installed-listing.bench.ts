@@ -4,37 +4,20 @@
 // floor is the plainest walk of the same files in node: `readdirSync`,
 // `readFileSync` of each SKILL.md, the texts out as JSON. Sides in turns.
 
-import { readdirSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawnApp } from '../test-support/app-process.ts';
 import { launchAppWindow } from '../test-support/chromium.ts';
 import { median, type Benchmark } from './bench-kit.ts';
+import { plainWalk, writeHandMadeSkills } from './hand-made-skills.ts';
 
 const AGENT = 'claude-code';
 
-async function writeHandMadeSkills(skillsRoot: string, count: number): Promise<void> {
-  await mkdir(skillsRoot, { recursive: true });
-  for (let i = 0; i < count; i += 1) {
-    const folder = path.join(skillsRoot, `skill-${String(i).padStart(5, '0')}`);
-    await mkdir(folder);
-    const body = `# Skill ${i}\n\n${'Instructions for this skill. '.repeat(40)}\n`;
-    // A fifth have no description, so the listing reads a readme or the body instead.
-    const description = i % 5 === 0 ? '' : `description: "Skill number ${i} does a thing"\n`;
-    await writeFile(path.join(folder, 'SKILL.md'), `---\nname: skill-${i}\n${description}---\n\n${body}`);
-    if (i % 10 === 0) await writeFile(path.join(folder, 'README.md'), `# Readme ${i}\n\n${'Readme text. '.repeat(30)}`);
-  }
-}
-
-function plainWalk(skillsRoot: string): number {
+/** The floor's time, in the same units as the window's. */
+function timedPlainWalk(skillsRoot: string): number {
   const start = performance.now();
-  const rows: { folderName: string; markdown: string }[] = [];
-  for (const entry of readdirSync(skillsRoot, { withFileTypes: true })) {
-    if (!entry.isDirectory()) continue;
-    rows.push({ folderName: entry.name, markdown: readFileSync(path.join(skillsRoot, entry.name, 'SKILL.md'), 'utf8') });
-  }
-  JSON.stringify(rows);
+  plainWalk(skillsRoot);
   return performance.now() - start;
 }
 
@@ -67,11 +50,11 @@ function windowListing(count: number, runs: number): Benchmark {
             );
           // The app listed every agent as it started; the first call here is the listing after that.
           const firstCall = await listing();
-          plainWalk(skillsRoot);
+          timedPlainWalk(skillsRoot);
           const measured: number[] = [];
           const baseline: number[] = [];
           for (let i = 0; i < runs; i += 1) {
-            baseline.push(plainWalk(skillsRoot));
+            baseline.push(timedPlainWalk(skillsRoot));
             measured.push(await listing());
           }
           const ratios = measured.map((value, index) => value / baseline[index]).sort((a, b) => a - b);
