@@ -62,7 +62,24 @@ export type ClientMessageKey =
   | 'banner.updatedManaged'
   | 'banner.refetchOk'
   | 'banner.installOk'
-  | 'common.agentNameFallback';
+  | 'common.agentNameFallback'
+  | 'repoCollections.skillRefused'
+  | 'repoCollections.acceptedForms'
+  | 'repoCollections.refNotFound'
+  | 'repoCollections.pathNotFound'
+  | 'repoCollections.nearestSkills'
+  | 'repoCollections.otherHost'
+  | 'repoCollections.skillLimit'
+  | 'repoCollections.depthLimit'
+  | 'repoCollections.folderClash'
+  | 'repoCollections.lfsNote'
+  | 'repoCollections.submoduleNote'
+  | 'repoCollections.listTitle'
+  | 'repoCollections.choosePrompt'
+  | 'repoCollections.chooseInvalid'
+  | 'repoCollections.chooseRequired'
+  | 'repoCollections.unknownSkill'
+  | 'repoCollections.nothingChosen';
 
 export interface ClientTexts {
   // Written as a property, so a lookup narrower than these keys does not type-check.

@@ -1,4 +1,8 @@
 import { categoryEn } from '../categories.ts';
+import { appSettingsEn } from '../texts/app-settings.ts';
+import { profileGuideEn } from '../texts/profile-guide.ts';
+import { hubEn } from '../texts/hub.ts';
+import { repoCollectionsEn } from '../texts/repo-collections.ts';
 
 export const en = {
   common: {
@@ -287,8 +291,20 @@ export const en = {
         'This repository skill is already installed, or a folder with the same skill name already exists for this agent.',
       repo_not_refetchable: 'This skill cannot be refetched because no valid Git repository URL is stored.',
       repo_refetch_failed: 'Failed to refetch the latest version from the repository.',
+      repo_ref_not_found: 'This branch, tag or commit was not found in the repository.',
+      repo_path_not_found: 'This folder was not found in the repository.',
+      repo_no_skills: 'No SKILL.md was found anywhere in this repository.',
+      repo_too_many_skills: 'This repository holds more skills than can be listed at once. Enter the address of one of its folders.',
+      repo_too_deep: "This repository's folders are nested too deeply to search for skills. Enter the address of one of its folders.",
+      repo_several_skills: 'This address holds several skills. Choose the ones to install.',
+      repo_skill_folder_clash: "Another skill already uses this skill's folder name.",
+      repo_other_host: 'Only repositories on github.com can be added.',
     },
   },
+  repoCollections: repoCollectionsEn,
+  hub: hubEn,
+  profileGuide: profileGuideEn,
+  appSettings: appSettingsEn,
   categories: categoryEn,
 };
 

@@ -1,4 +1,8 @@
 import { categoryZhCN } from '../categories.ts';
+import { appSettingsZhCN } from '../texts/app-settings.ts';
+import { profileGuideZhCN } from '../texts/profile-guide.ts';
+import { hubZhCN } from '../texts/hub.ts';
+import { repoCollectionsZhCN } from '../texts/repo-collections.ts';
 import type { Messages } from './en.ts';
 
 export const zhCN: Messages = {
@@ -273,7 +277,19 @@ export const zhCN: Messages = {
       repo_already_installed: '此仓库技能已安装，或此智能体已存在同一技能名称的文件夹。',
       repo_not_refetchable: '无法重新获取此技能，因为未保存有效的 Git 仓库 URL。',
       repo_refetch_failed: '从仓库重新获取最新版本失败。',
+      repo_ref_not_found: '在仓库中找不到这个分支、标签或提交。',
+      repo_path_not_found: '在仓库中找不到这个文件夹。',
+      repo_no_skills: '这个仓库中没有找到任何 SKILL.md。',
+      repo_too_many_skills: '这个仓库的技能太多，无法一次列出。请输入其中某个文件夹的地址。',
+      repo_too_deep: '这个仓库的文件夹层级太深，无法搜索技能。请输入其中某个文件夹的地址。',
+      repo_several_skills: '这个地址包含多个技能，请选择要安装的技能。',
+      repo_skill_folder_clash: '已有另一个技能使用这个技能的文件夹名称。',
+      repo_other_host: '只能添加 github.com 上的仓库。',
     },
   },
+  repoCollections: repoCollectionsZhCN,
+  hub: hubZhCN,
+  profileGuide: profileGuideZhCN,
+  appSettings: appSettingsZhCN,
   categories: categoryZhCN,
 };

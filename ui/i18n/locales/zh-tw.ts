@@ -1,4 +1,8 @@
 import { categoryZhTW } from '../categories.ts';
+import { appSettingsZhTW } from '../texts/app-settings.ts';
+import { profileGuideZhTW } from '../texts/profile-guide.ts';
+import { hubZhTW } from '../texts/hub.ts';
+import { repoCollectionsZhTW } from '../texts/repo-collections.ts';
 import type { Messages } from './en.ts';
 
 export const zhTW: Messages = {
@@ -273,7 +277,19 @@ export const zhTW: Messages = {
       repo_already_installed: '此存放庫技能已安裝，或此代理已有同一技能名稱的資料夾。',
       repo_not_refetchable: '無法重新擷取此技能，因為沒有儲存有效的 Git 存放庫網址。',
       repo_refetch_failed: '無法從存放庫重新擷取最新版本。',
+      repo_ref_not_found: '在存放庫中找不到這個分支、標籤或提交。',
+      repo_path_not_found: '在存放庫中找不到這個資料夾。',
+      repo_no_skills: '這個存放庫中找不到任何 SKILL.md。',
+      repo_too_many_skills: '這個存放庫的技能太多，無法一次列出。請輸入其中某個資料夾的網址。',
+      repo_too_deep: '這個存放庫的資料夾層級太深，無法搜尋技能。請輸入其中某個資料夾的網址。',
+      repo_several_skills: '這個網址包含多個技能，請選擇要安裝的技能。',
+      repo_skill_folder_clash: '已有另一個技能使用這個技能的資料夾名稱。',
+      repo_other_host: '只能新增 github.com 上的存放庫。',
     },
   },
+  repoCollections: repoCollectionsZhTW,
+  hub: hubZhTW,
+  profileGuide: profileGuideZhTW,
+  appSettings: appSettingsZhTW,
   categories: categoryZhTW,
 };
