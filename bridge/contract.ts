@@ -10,6 +10,7 @@ import type {
   AgentListPreferences,
   BackupSkillItem,
   DataChangedEvent,
+  FailureDetail,
   InstalledSkillRecord,
   InstalledSkillRow,
   MarketplaceFavorite,
@@ -18,6 +19,7 @@ import type {
   MarketplaceSkillDetail,
   ProfileSkillEntry,
   ReasonCode,
+  RepoSkillInstallResult,
   RepoSkillPreview,
   SkillHubKeywordEvent,
   SkillProfile,
@@ -29,7 +31,7 @@ export type * from './records.ts';
 export { REASON_CODES, REPOSITORY_FIELDS, SKILL_GIT_METADATA_FIELDS } from './records.ts';
 
 // Answer styles.
-export type Failure<R extends string = ReasonCode> = { ok: false; reason: R };
+export type Failure<R extends string = ReasonCode> = { ok: false; reason: R; detail?: FailureDetail };
 export type Outcome<T extends object, R extends string = ReasonCode> = ({ ok: true } & T) | Failure<R>;
 export type ErrorOutcome<T extends object = object> = ({ ok: true } & T) | { ok: false; error: string };
 export type MessageOutcome = { ok: true } | { ok: false; message: string };
@@ -84,6 +86,11 @@ const OPERATIONS = {
   >(),
   skillsInstallFromRepo: operation<{ agentId: AgentId; repoUrl: string }, Outcome<{ record: InstalledSkillRecord }>>(),
   skillsPreviewRepo: operation<{ repoUrl: string }, Outcome<{ preview: RepoSkillPreview }>>(),
+  /** Several skills of one repository into one agent from one clone; each chosen path gets its own result. */
+  skillsInstallFromRepoSkills: operation<
+    { agentId: AgentId; repoUrl: string; skillPaths: string[] },
+    Outcome<{ results: RepoSkillInstallResult[] }>
+  >(),
   skillsRefetchFromRepo: operation<
     { agentId: AgentId; installId: string },
     Outcome<{ record: InstalledSkillRecord }>
@@ -127,6 +134,10 @@ const OPERATIONS = {
     SyncFanOutResult
   >(),
   pathsUserData: operation<void, string>(),
+  /** Opens the data folder in the system's file manager. */
+  pathsOpenUserData: operation<void, MessageOutcome>(),
+  /** The running version, and whether this is an installed release (only a release updates itself). */
+  appBuildInfo: operation<void, { version: string; packaged: boolean }>(),
   updaterCheck: operation<void, ErrorOutcome<{ version: string }>>(),
   updaterDownload: operation<void, ErrorOutcome>(),
   updaterRestart: operation<void, ErrorOutcome>(),

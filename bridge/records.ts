@@ -135,6 +135,11 @@ export interface InstalledSkillRecord extends RepositoryFields {
   displayName?: string | null;
   description?: string | null;
   avatarUrl?: string | null;
+  /**
+   * The git tree id of the skill's folder at `hostedRepoCommitSha`, for a skill from a folder of a
+   * repository: its update is flagged when that folder changes, not on every commit of the repository.
+   */
+  hostedRepoTreeSha?: string | null;
   /** Set by the listing only; never stored. */
   updateAvailable?: boolean;
 }
@@ -168,6 +173,51 @@ export interface RepoSkillPreview {
   hostedRepoCommitSha?: string;
   githubOwner: string;
   githubRepo: string;
+  /** The branch, tag or commit the address named; absent for the default branch. */
+  githubImportRef?: string;
+  /** The skill's folder in the repository ('.' is the root) when the address names one skill. */
+  githubSkillPath?: string;
+  /** Files of the skill that are Git LFS pointers rather than their content (paths inside the skill). */
+  lfsPointers?: string[];
+  /** Submodule folders of the skill, which a clone leaves empty (paths inside the skill). */
+  submodules?: string[];
+  /**
+   * Present when the address offers several skills (a collection, or a folder of skills): the
+   * caller chooses among them, and the fields above then describe the repository.
+   */
+  skills?: RepoSkillCandidate[];
+}
+
+/** One skill of a repository, as a collection's preview lists it. */
+export interface RepoSkillCandidate {
+  /** The skill folder in the repository, '/'-separated, as the repository spells it; '.' is the root. */
+  path: string;
+  skillId: string;
+  /** The folder it takes in an agent's skills folder. */
+  folderName: string;
+  displayName: string;
+  description?: string;
+  lfsPointers?: string[];
+  submodules?: string[];
+}
+
+/** One chosen skill's result when several skills of a repository are installed in one go. */
+export type RepoSkillInstallResult =
+  | { path: string; ok: true; record: InstalledSkillRecord }
+  | { path: string; ok: false; reason: ReasonCode; detail?: FailureDetail };
+
+/**
+ * What a refusal names beside its reason, for its text: the skills nearest a path that holds
+ * none, the bound a collection passed, the other side of a folder clash, the ref or host refused.
+ */
+export interface FailureDetail {
+  nearest?: string[];
+  limit?: number;
+  conflictsWith?: string;
+  folderName?: string;
+  ref?: string;
+  path?: string;
+  host?: string;
 }
 
 export type RefetchStage = 'preparing' | 'cloning' | 'validating' | 'downloading' | 'finalizing';
@@ -277,6 +327,14 @@ export const REASON_CODES = [
   'repo_already_installed',
   'repo_not_refetchable',
   'repo_refetch_failed',
+  'repo_ref_not_found',
+  'repo_path_not_found',
+  'repo_no_skills',
+  'repo_too_many_skills',
+  'repo_too_deep',
+  'repo_several_skills',
+  'repo_skill_folder_clash',
+  'repo_other_host',
 ] as const;
 
 export type ReasonCode = (typeof REASON_CODES)[number];

@@ -95,3 +95,80 @@ export async function fetchRemoteRepoHeadCommitSha(ctx: ServiceContext, repoUrl:
   const sha = line?.split(/\s+/)[0] ?? '';
   return sha === '' ? undefined : sha;
 }
+
+export const GIT_LIST_REFS_TIMEOUT_MS = 20_000;
+
+/** The remote's branch and tag names (without `refs/heads/`, `refs/tags/`). */
+export interface RemoteRefNames {
+  branches: Set<string>;
+  tags: Set<string>;
+}
+
+/** Reads `git ls-remote --heads --tags` output; a peeled tag line (`^{}`) names its tag again. */
+export function parseRemoteRefNames(stdout: string): RemoteRefNames {
+  const names: RemoteRefNames = { branches: new Set(), tags: new Set() };
+  for (const line of stdout.split(/\r?\n/)) {
+    const ref = line.split('\t')[1]?.trim();
+    if (ref === undefined) continue;
+    if (ref.startsWith('refs/heads/')) names.branches.add(ref.slice('refs/heads/'.length));
+    else if (ref.startsWith('refs/tags/')) names.tags.add(ref.slice('refs/tags/'.length).replace(/\^\{\}$/, ''));
+  }
+  return names;
+}
+
+/** The remote's branches and tags, in one `ls-remote`; rejects with the runner's GitError. */
+export async function listRemoteRefNames(ctx: ServiceContext, cloneUrl: string): Promise<RemoteRefNames> {
+  const { stdout } = await ctx.os.runGit(['ls-remote', '--heads', '--tags', cloneUrl], {
+    timeoutMs: GIT_LIST_REFS_TIMEOUT_MS,
+    env: ctx.env,
+  });
+  return parseRemoteRefNames(stdout);
+}
+
+/** What an address's ref names once resolved: a branch or tag by name, or a commit by its id. */
+export type ResolvedRef = { kind: 'branch' | 'tag' | 'commit'; name: string };
+
+const FULL_COMMIT_ID = /^(?:[0-9a-f]{40}|[0-9a-f]{64})$/i;
+
+/**
+ * Splits `<ref>/<path>` segments into the ref and the path. Branch names hold
+ * '/', so the longest run of leading segments that names a branch (else a
+ * tag) wins; failing both, a full commit id in the first segment. Undefined
+ * when nothing matches.
+ */
+export function splitRefAndPath(
+  segments: readonly string[],
+  refs: RemoteRefNames,
+): { ref: ResolvedRef; path: string } | undefined {
+  const pathOf = (taken: number) => (taken === segments.length ? '.' : segments.slice(taken).join('/'));
+  for (let taken = segments.length; taken > 0; taken -= 1) {
+    const name = segments.slice(0, taken).join('/');
+    if (refs.branches.has(name)) return { ref: { kind: 'branch', name }, path: pathOf(taken) };
+    if (refs.tags.has(name)) return { ref: { kind: 'tag', name }, path: pathOf(taken) };
+  }
+  if (segments.length > 0 && FULL_COMMIT_ID.test(segments[0])) {
+    return { ref: { kind: 'commit', name: segments[0].toLowerCase() }, path: pathOf(1) };
+  }
+  return undefined;
+}
+
+/**
+ * Shallow clone of `cloneUrl` into `targetDir` with `ref` checked out. A
+ * branch or tag is cloned by name; a commit, which `clone` cannot name, is
+ * fetched alone into a fresh repository and checked out detached.
+ */
+export async function cloneRepoAtRef(
+  ctx: ServiceContext,
+  cloneUrl: string,
+  ref: ResolvedRef,
+  targetDir: string,
+): Promise<void> {
+  const options = { timeoutMs: GIT_CLONE_TIMEOUT_MS, env: ctx.env };
+  if (ref.kind !== 'commit') {
+    await ctx.os.runGit(['clone', '--depth', '1', '--branch', ref.name, cloneUrl, targetDir], options);
+    return;
+  }
+  await ctx.os.runGit(['init', '-q', targetDir], options);
+  await ctx.os.runGit(['fetch', '-q', '--depth', '1', cloneUrl, ref.name], { ...options, cwd: targetDir });
+  await ctx.os.runGit(['-c', 'advice.detachedHead=false', 'checkout', '-q', 'FETCH_HEAD'], { ...options, cwd: targetDir });
+}

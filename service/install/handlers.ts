@@ -11,10 +11,11 @@ import { agentSkillsChanged } from '../core/data-changes.ts';
 import type { OperationGroup } from '../core/operation.ts';
 import { runExclusive } from '../core/operation-queue.ts';
 import { optionalText, text } from '../core/payload.ts';
-import { parseGithubRepoUrl } from './github-url.ts';
+import { parseGithubAddress } from './github-url.ts';
 import { refreshStandaloneAgentSkillsBackupFromCurrentService } from '../profiles/backup-refresh.ts';
 import { listInstalledSkills, removeDiscoveredSkillFolder } from './installed-listing.ts';
 import { installSkillToDisk, uninstallSkill } from './marketplace-install.ts';
+import { installSkillsFromRepoToDisk } from './repo-collection-install.ts';
 import { installSkillFromRepoToDisk, previewSkillFromRepoUrl, refetchInstalledRepoSkill } from './repo-install.ts';
 
 /**
@@ -36,8 +37,11 @@ function changeAgentSkills<T extends { ok: boolean }>(
   });
 }
 
-// Both repository operations refuse a URL that names no GitHub repository before they touch a file.
-const notARepository = ({ repoUrl }: { repoUrl: string }) => parseGithubRepoUrl(repoUrl) === undefined;
+// More than any collection holds: a bound on the payload, not on what a user may choose.
+const MAX_CHOSEN_SKILLS = 10_000;
+
+// The repository operations refuse an address that names no GitHub repository before they touch a file.
+const notARepository = ({ repoUrl }: { repoUrl: string }) => !parseGithubAddress(repoUrl).ok;
 
 export const installOperations = {
   skillsListInstalled: {
@@ -67,6 +71,16 @@ export const installOperations = {
   skillsPreviewRepo: {
     schema: () => z.object({ repoUrl: text() }),
     handler: (ctx, { repoUrl }) => previewSkillFromRepoUrl(ctx, { repoUrl }),
+    outsideDataFolder: notARepository,
+  },
+
+  skillsInstallFromRepoSkills: {
+    schema: () => z.object({ agentId: text(), repoUrl: text(), skillPaths: z.array(text()).max(MAX_CHOSEN_SKILLS) }),
+    handler: (ctx, { agentId, repoUrl, skillPaths }) =>
+      changeAgentSkills(ctx, agentId, (skillsRoot) =>
+        installSkillsFromRepoToDisk(ctx, { skillsRoot, agentId, repoUrl, skillPaths }),
+      ),
+    changes: agentSkillsChanged,
     outsideDataFolder: notARepository,
   },
 

@@ -1,0 +1,250 @@
+// Installing skills of a repository from one clone: one skill an address
+// names, or several chosen from a collection's preview. Each chosen skill is
+// checked (it exists, it is not installed, its folder is free and no other
+// chosen skill takes the same folder) before anything of it is written; a
+// refused skill writes nothing, and the others install.
+
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { FailureDetail, InstalledSkillRecord, ReasonCode, RepoSkillInstallResult } from '../../bridge/contract.ts';
+import { failureMessage } from '../../platform/os/app-log.ts';
+import { entryExists, removeTree } from '../../platform/os/file-tree.ts';
+import { nodeCrypto } from '../../platform/os/node-modules-on-use.ts';
+import { pathApiFor } from '../core/agents.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { isStrictlyInsideRoot } from '../core/path-containment.ts';
+import { submitSkillHubRepoAfterInstall } from '../marketplace/marketplace-service.ts';
+import { copyCloneTree } from './clone-tree.ts';
+import { resolveGitHeadCommitSha } from './git-commands.ts';
+import { buildGithubOwnerAvatarUrl, parseGithubAddress, type ParsedGithubRepo } from './github-url.ts';
+import { readRepoReadmeMarkdown } from './readme.ts';
+import {
+  cloneAddress,
+  failWith,
+  normalizeRepoSkillPath,
+  readRepoSkillCandidate,
+  repoPathKind,
+  repoSkillIdentity,
+  skillFolderInClone,
+  type AddressClone,
+  type AddressCloneReason,
+} from './repo-collection.ts';
+import { REPO_INSTALL_TEMP_PREFIX, withTempDir } from './temp-folders.ts';
+
+const CLONE_FOLDER_NAME = 'repo';
+const OPERATION = 'skillsInstallFromRepoSkills';
+
+/** A chosen skill that passed its checks: where it lands and what its record says. */
+export interface PlannedRepoSkill {
+  skillPath: string;
+  folderName: string;
+  skillDir: string;
+  displayName: string;
+  description: string | undefined;
+}
+
+type Refusal = { ok: false; reason: ReasonCode; detail?: FailureDetail };
+
+/** The record of a skill installed from a clone; a root skill's is exactly what a repository install has always written. */
+export function buildRepoSkillRecord(args: {
+  parsed: ParsedGithubRepo;
+  clone: AddressClone;
+  agentId: string;
+  planned: PlannedRepoSkill;
+  headCommitSha: string | undefined;
+  readmeMarkdown: string | undefined;
+}): InstalledSkillRecord {
+  const { parsed, clone, planned } = args;
+  const identity = repoSkillIdentity(parsed, planned.skillPath);
+  return {
+    installId: nodeCrypto().randomUUID(),
+    skillId: identity.skillId,
+    skillSlug: identity.skillSlug,
+    hostedRepoCommitSha: args.headCommitSha ?? null,
+    readmeMarkdown: args.readmeMarkdown ?? null,
+    githubUrl: identity.webUrl,
+    repositoryUrl: identity.webUrl,
+    githubOwner: parsed.owner,
+    githubRepo: parsed.repo,
+    githubDefaultBranch: null,
+    githubImportRef: clone.ref?.name ?? null,
+    githubSkillPath: planned.skillPath,
+    hostedRepoProvider: 'github',
+    hostedRepoCloneUrl: parsed.cloneUrl,
+    agentId: args.agentId,
+    installedAt: Date.now(),
+    path: planned.skillDir,
+    source: 'agent_import',
+    displayName: planned.displayName,
+    description: planned.description ?? null,
+    avatarUrl: buildGithubOwnerAvatarUrl(parsed.owner),
+  };
+}
+
+/** The managed install of the agent at a folder, else whether something of the user's is there. */
+async function folderOccupant(ctx: ServiceContext, agentId: string, skillDir: string): Promise<InstalledSkillRecord | boolean> {
+  const pathApi = pathApiFor(ctx.platform);
+  const wanted = pathApi.resolve(skillDir);
+  const managed = ctx.registry.listInstalledSkillsByAgent(agentId).find((record) => pathApi.resolve(record.path) === wanted);
+  return managed ?? (await entryExists(skillDir));
+}
+
+/**
+ * Checks one skill path of the clone for an install into `skillsRoot`: it
+ * must be a skill folder, not yet installed for the agent, and its folder
+ * name must be a free folder. The batch's own clashes are the caller's.
+ */
+export async function planRepoSkill(
+  ctx: ServiceContext,
+  args: { parsed: ParsedGithubRepo; cloneDir: string; skillsRoot: string; agentId: string; skillPath: string },
+): Promise<({ ok: true } & PlannedRepoSkill) | Refusal> {
+  const { parsed, cloneDir, skillsRoot, agentId, skillPath } = args;
+  const kind = await repoPathKind(cloneDir, skillPath);
+  if (kind === 'missing') return failWith('repo_path_not_found', { path: skillPath });
+  if (kind === 'folder') return failWith('missing_skill_markdown', { path: skillPath });
+  const candidate = await readRepoSkillCandidate(parsed, cloneDir, skillPath);
+  if (ctx.registry.isSkillInstalled(agentId, candidate.skillId)) {
+    return failWith('repo_already_installed', { folderName: candidate.folderName });
+  }
+  const pathApi = pathApiFor(ctx.platform);
+  const skillDir = pathApi.join(skillsRoot, candidate.folderName);
+  // Only an owner no GitHub account can have ("..x") leaves no safe folder name.
+  if (!isStrictlyInsideRoot(skillsRoot, skillDir, pathApi)) return failWith('invalid_repo_url');
+  const occupant = await folderOccupant(ctx, agentId, skillDir);
+  if (occupant !== false) {
+    const conflictsWith = occupant === true ? candidate.folderName : (occupant.displayName ?? occupant.skillId);
+    return failWith('repo_skill_folder_clash', { conflictsWith, folderName: candidate.folderName });
+  }
+  return {
+    ok: true,
+    skillPath,
+    folderName: candidate.folderName,
+    skillDir,
+    displayName: candidate.displayName,
+    description: candidate.metadata.description,
+  };
+}
+
+/**
+ * Copies a planned skill's folder out of the clone and records it. A failure
+ * removes the folder this made, so nothing blocks a retry, and escapes.
+ */
+export async function writeRepoSkill(
+  ctx: ServiceContext,
+  args: {
+    parsed: ParsedGithubRepo;
+    clone: AddressClone;
+    cloneDir: string;
+    skillsRoot: string;
+    agentId: string;
+    planned: PlannedRepoSkill;
+    head: Promise<string | undefined>;
+  },
+): Promise<InstalledSkillRecord> {
+  const { planned } = args;
+  const source = skillFolderInClone(args.cloneDir, planned.skillPath);
+  // The readme is read while the files are copied: the record is the first to need it.
+  const readme = readRepoReadmeMarkdown(source);
+  readme.catch(() => undefined);
+  await mkdir(args.skillsRoot, { recursive: true });
+  await mkdir(planned.skillDir);
+  try {
+    // The skill folder is the copy's root: a link leaving it is left out, as a root install leaves out one leaving the clone.
+    await copyCloneTree(source, planned.skillDir);
+    const record = buildRepoSkillRecord({
+      ...args,
+      headCommitSha: await args.head,
+      readmeMarkdown: await readme,
+    });
+    await ctx.registry.writeWhenUnlocked(() => ctx.registry.addInstalledSkill(record));
+    return record;
+  } catch (error) {
+    await removeTree(planned.skillDir).catch((cleanup: unknown) =>
+      ctx.log.write('warn', OPERATION, `removing the unfinished ${planned.skillDir}: ${failureMessage(cleanup)}`),
+    );
+    throw error;
+  }
+}
+
+/** Chosen skills that would land in one folder: each is refused, naming another of them. */
+function batchClashes(planned: readonly PlannedRepoSkill[]): Map<string, Refusal> {
+  const byFolder = new Map<string, PlannedRepoSkill[]>();
+  for (const skill of planned) byFolder.set(skill.folderName, [...(byFolder.get(skill.folderName) ?? []), skill]);
+  const refused = new Map<string, Refusal>();
+  for (const [folderName, group] of byFolder) {
+    if (group.length < 2) continue;
+    group.forEach((skill, index) => {
+      const other = group[index === 0 ? 1 : 0];
+      refused.set(skill.skillPath, failWith('repo_skill_folder_clash', { conflictsWith: other.skillPath, folderName }));
+    });
+  }
+  return refused;
+}
+
+export type RepoSkillsInstallReason = 'invalid_repo_url' | 'repo_other_host' | AddressCloneReason;
+
+/**
+ * Installs the chosen skill paths of one repository (as its preview lists
+ * them) into the agent from a single clone of the address. The answer holds
+ * one result per distinct path, in the order given.
+ */
+export async function installSkillsFromRepoToDisk(
+  ctx: ServiceContext,
+  args: { skillsRoot: string; agentId: string; repoUrl: string; skillPaths: readonly string[] },
+): Promise<{ ok: true; results: RepoSkillInstallResult[] } | { ok: false; reason: RepoSkillsInstallReason; detail?: FailureDetail }> {
+  const { skillsRoot, agentId } = args;
+  const parsed = parseGithubAddress(args.repoUrl);
+  if (!parsed.ok) return parsed;
+  const chosen = new Map<string, string | undefined>();
+  for (const given of args.skillPaths) {
+    const normalized = normalizeRepoSkillPath(given);
+    const key = normalized ?? given;
+    if (!chosen.has(key)) chosen.set(key, normalized);
+  }
+  if (chosen.size === 0) return { ok: true, results: [] };
+
+  return withTempDir(ctx, REPO_INSTALL_TEMP_PREFIX, async (tempDir) => {
+    const cloneDir = path.join(tempDir, CLONE_FOLDER_NAME);
+    const clone = await cloneAddress(ctx, parsed, cloneDir, OPERATION);
+    if (!clone.ok) return clone;
+    const head = resolveGitHeadCommitSha(ctx, cloneDir);
+    try {
+      const outcomes = new Map<string, Refusal | ({ ok: true } & PlannedRepoSkill)>();
+      await Promise.all(
+        [...chosen].map(async ([key, skillPath]) => {
+          outcomes.set(
+            key,
+            skillPath === undefined
+              ? failWith('repo_path_not_found', { path: key })
+              : await planRepoSkill(ctx, { parsed, cloneDir, skillsRoot, agentId, skillPath }),
+          );
+        }),
+      );
+      const planned = [...outcomes.values()].filter((outcome): outcome is { ok: true } & PlannedRepoSkill => outcome.ok);
+      const clashes = batchClashes(planned);
+      const settled = await Promise.allSettled(
+        [...chosen.keys()].map(async (key): Promise<RepoSkillInstallResult> => {
+          const outcome = outcomes.get(key) ?? failWith('repo_path_not_found', { path: key });
+          if (!outcome.ok) return { path: key, ...outcome };
+          const clash = clashes.get(outcome.skillPath);
+          if (clash) return { path: key, ...clash };
+          const record = await writeRepoSkill(ctx, { parsed, clone, cloneDir, skillsRoot, agentId, planned: outcome, head });
+          return { path: key, ok: true, record };
+        }),
+      );
+      // An unexpected failure (a full disk) fails the call once every other copy is done: the
+      // skills that did install stay, and the listing the change triggers shows them.
+      const failed = settled.find((entry) => entry.status === 'rejected');
+      if (failed) throw failed.reason;
+      const results = settled.map((entry) => (entry as PromiseFulfilledResult<RepoSkillInstallResult>).value);
+      const installed = results.find((result) => result.ok);
+      if (installed?.ok) {
+        void submitSkillHubRepoAfterInstall(ctx, installed.record.repositoryUrl?.trim() || repoSkillIdentity(parsed).webUrl);
+      }
+      return { ok: true as const, results };
+    } finally {
+      await head;
+    }
+  });
+}
+
