@@ -7,6 +7,12 @@ import { text } from './payload.ts';
 export const coreOperations = {
   agentsList: { handler: (ctx) => listAgents(ctx), outsideDataFolder: true },
   pathsUserData: { handler: (ctx) => ctx.userDataPath, outsideDataFolder: true },
+  pathsOpenUserData: {
+    handler: async (ctx) => {
+      const message = await ctx.os.openPath(ctx.userDataPath);
+      return message === '' ? { ok: true } : { ok: false, message };
+    },
+  },
   shellOpenExternal: {
     // Checked where it enters: a page must never get a file:, javascript: or custom-scheme address opened.
     schema: () => z.object({ url: text().refine((url) => parseWebUrl(url) !== undefined, NOT_A_WEB_ADDRESS) }),

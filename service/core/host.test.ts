@@ -47,6 +47,24 @@ describe('service host', () => {
     expect(testHost.openedLinks).toEqual(['https://example.com/docs']);
   });
 
+  it('opens the data folder in the file manager and passes on its failure', async () => {
+    testHost = await startTestHost();
+    expect(await testHost.host.invoke('pathsOpenUserData')).toEqual({ ok: true });
+    expect(testHost.opened).toEqual([testHost.userData]);
+    await testHost.host.close();
+    await testHost.restart({ os: { openPath: async () => 'Failed to open path: no file manager' } });
+    expect(await testHost.host.invoke('pathsOpenUserData')).toEqual({ ok: false, message: 'Failed to open path: no file manager' });
+  });
+
+  it('tells a source run from an installed release, with the version of package.json', async () => {
+    const { version } = JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+    testHost = await startTestHost();
+    expect(await testHost.host.invoke('appBuildInfo')).toEqual({ version, packaged: false });
+    await testHost.host.close();
+    await testHost.restart({ isPackaged: true });
+    expect(await testHost.host.invoke('appBuildInfo')).toEqual({ version, packaged: true });
+  });
+
   it('tells every other channel what a change touched, and not the caller, which refreshes itself', async () => {
     testHost = await startTestHost();
     const caller = testHost.host.openChannel();

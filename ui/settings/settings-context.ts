@@ -1,6 +1,7 @@
 // The settings slice on its own context.
 
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
+import { uiStore } from '../i18n/ui-store.ts';
 import { useShell } from '../shell/state/shell-context.ts';
 import { useSettings, type SettingsSlice } from './use-settings.ts';
 
@@ -8,8 +9,9 @@ const SettingsContext = createContext<SettingsSlice | null>(null);
 
 /** Mounted once by the shell around the frame, since the update bar and overlay show over every view. */
 export function SettingsProvider({ children }: { children?: ReactNode }) {
-  const { bridge } = useShell();
-  return createElement(SettingsContext, { value: useSettings({ bridge }) }, children);
+  const { bridge, pushError } = useShell();
+  const [store] = useState(uiStore);
+  return createElement(SettingsContext, { value: useSettings({ bridge, pushError, store }) }, children);
 }
 
 export function useSettingsContext(): SettingsSlice {

@@ -3,10 +3,14 @@ import { useI18n } from '../i18n/i18n-context.tsx';
 import { useSettingsContext } from './settings-context.ts';
 import { LATEST_VERSION_MARK } from './settings-state.ts';
 
-/** The settings view's "App updates" box: the version and update lines, "Check for updates" and "Start update". */
+/**
+ * The settings view's "App updates" box: the version and update lines, "Check
+ * for updates" and "Start update". A source run cannot update itself, so it
+ * says so with its version at once, and the check stays off.
+ */
 export function SettingsUpdatesBox() {
   const { t } = useI18n();
-  const { update, onCheckForUpdates, onStartUpdate } = useSettingsContext();
+  const { update, buildInfo, updatesOff, onCheckForUpdates, onStartUpdate } = useSettingsContext();
   const headingId = useId();
   const state = update.updateUiState;
   return (
@@ -16,7 +20,13 @@ export function SettingsUpdatesBox() {
       </h2>
       <p className="field-hint">{t('settings.updatesHint')}</p>
       <div className="update-lines" role="status">
-        {update.currentAppVersion !== '' && (
+        {updatesOff && buildInfo && (
+          <>
+            <p className="update-line">{t('settings.currentVersion', { version: buildInfo.version })}</p>
+            <p className="update-line update-line-neutral">{t('appSettings.developmentBuild')}</p>
+          </>
+        )}
+        {!updatesOff && update.currentAppVersion !== '' && (
           <p className="update-line">{t('settings.currentVersion', { version: update.currentAppVersion })}</p>
         )}
         {state === 'available' && (
@@ -34,7 +44,7 @@ export function SettingsUpdatesBox() {
         <button
           type="button"
           className="button button-secondary"
-          disabled={state === 'checking' || state === 'downloading'}
+          disabled={updatesOff || state === 'checking' || state === 'downloading'}
           onClick={onCheckForUpdates}
         >
           {t('settings.checkButton')}

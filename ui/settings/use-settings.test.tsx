@@ -77,6 +77,69 @@ describe('the settings view\'s updates box', () => {
   });
 });
 
+describe('the settings view in a source run, its theme and its data folder', () => {
+  afterEach(() => {
+    localStorage.clear();
+    delete document.documentElement.dataset.theme;
+  });
+
+  it('says at once that a development build does not update, with its version, and keeps the check off', async () => {
+    const test = startApp({ appBuildInfo: () => ({ version: '0.9.1', packaged: false }) });
+    await settle();
+    await openSettings();
+    const box = within(updatesBox());
+    expect(box.getByText('Current version: 0.9.1')).toBeTruthy();
+    expect(box.getByText('Development build, updates off.').className).not.toMatch(/error/);
+    expect(box.getByRole('button', { name: 'Check for updates' }).hasAttribute('disabled')).toBe(true);
+    expect(test.callsOf('updaterCheck')).toHaveLength(0);
+  });
+
+  it('keeps an installed release\'s lines: no version before a check, and the check on', async () => {
+    startApp({ appBuildInfo: () => ({ version: '1.2.0', packaged: true }), updaterCheck: () => ({ ok: true, version: '1.2.0' }) });
+    await settle();
+    await openSettings();
+    expect(within(updatesBox()).queryByText('Development build, updates off.')).toBeNull();
+    expect(within(updatesBox()).queryByText(/Current version/)).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Check for updates' }));
+    expect(await within(updatesBox()).findByText('Current version: 1.2.0')).toBeTruthy();
+  });
+
+  it('applies the chosen theme at once and starts in it again after a restart', async () => {
+    startApp();
+    await settle();
+    await openSettings();
+    const themeList = () => screen.getByRole('combobox', { name: 'Theme' }) as HTMLSelectElement;
+    expect(themeList().value).toBe('system');
+    expect([...themeList().options].map((option) => option.text)).toEqual(['System', 'Light', 'Dark']);
+    await userEvent.selectOptions(themeList(), 'dark');
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    cleanup();
+    delete document.documentElement.dataset.theme;
+    startApp();
+    await settle();
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    await openSettings();
+    expect(themeList().value).toBe('dark');
+    await userEvent.selectOptions(themeList(), 'light');
+    expect(document.documentElement.dataset.theme).toBe('light');
+  });
+
+  it('shows the data folder and opens it, telling a failure as an error toast', async () => {
+    let answer: { ok: true } | { ok: false; message: string } = { ok: true };
+    const test = startApp({ pathsOpenUserData: () => answer });
+    await settle();
+    await openSettings();
+    const box = screen.getByRole('heading', { level: 2, name: 'Data folder' }).closest('section') as HTMLElement;
+    expect(within(box).getByText('/data')).toBeTruthy();
+    await userEvent.click(within(box).getByRole('button', { name: 'Open data folder' }));
+    expect(test.callsOf('pathsOpenUserData')).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    answer = { ok: false, message: '' };
+    await userEvent.click(within(box).getByRole('button', { name: 'Open data folder' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('Could not open folder.');
+  });
+});
+
 describe('the bottom bar and the overlay', () => {
   it('offers an update on any view; "Start update" puts the bar away and shows progress at 0 until the first event', async () => {
     const download = deferred<{ ok: true }>();

@@ -1,8 +1,10 @@
-// The settings screen's slice: the language choice and the update state. The
-// update state lives as long as the window: the bottom bar and the overlay
-// show over every view, and the update events are followed from start-up.
+// The settings screen's slice: the language and theme choices, the build and
+// its update state, and the data folder. The update state lives as long as the
+// window: the bottom bar and the overlay show over every view, and the update
+// events are followed from start-up.
 
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { SorvaneUiStore } from '../../bridge/contract.ts';
 import { errorMessage } from '../../bridge/values.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { isLocale, type Locale } from '../i18n/lookup.ts';
@@ -16,12 +18,25 @@ import {
   updateTransitions,
   type UpdateState,
 } from './settings-state.ts';
+import { useTheme, type ThemeState } from './use-theme.ts';
+
+/** What the service says of the running build; absent until it has answered, or when it could not. */
+export interface BuildInfo {
+  version: string;
+  packaged: boolean;
+}
 
 export interface SettingsSlice {
   locale: Locale;
   languageOptions: readonly { locale: Locale; name: string }[];
   /** Takes the list's option value; anything but one of our locale ids changes nothing. */
   chooseLanguage(value: string): void;
+  theme: ThemeState;
+
+  buildInfo: BuildInfo | undefined;
+  /** A source run: it cannot update itself, so the check is off. */
+  updatesOff: boolean;
+  onOpenDataFolder(): void;
 
   update: UpdateState;
   showBottomUpdateBar: boolean;
@@ -35,7 +50,10 @@ export interface SettingsSlice {
   onUpdateOverlayLater(): void;
 }
 
-export type SettingsDeps = Pick<ShellApi, 'bridge'>;
+export type SettingsDeps = Pick<ShellApi, 'bridge' | 'pushError'> & {
+  /** Where the theme choice is kept. */
+  store: SorvaneUiStore | null;
+};
 
 /** Resolves at the next display frame, so what was just rendered is on screen first. */
 function nextFrame(): Promise<void> {
@@ -45,9 +63,34 @@ function nextFrame(): Promise<void> {
   });
 }
 
-export function useSettings({ bridge }: SettingsDeps): SettingsSlice {
+export function useSettings({ bridge, pushError, store }: SettingsDeps): SettingsSlice {
   const { t, locale, setLocale } = useI18n();
   const [update, setUpdate] = useState<UpdateState>(INITIAL_UPDATE_STATE);
+  const [buildInfo, setBuildInfo] = useState<BuildInfo | undefined>(undefined);
+  const theme = useTheme(store);
+
+  useEffect(() => {
+    let cancelled = false;
+    // A service without the answer leaves the box as it always was: the check says why it cannot update.
+    bridge.appBuildInfo().then(
+      (info) => {
+        if (!cancelled) setBuildInfo(info);
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [bridge]);
+
+  const onOpenDataFolder = useCallback(() => {
+    bridge.pathsOpenUserData().then(
+      (answer) => {
+        if (!answer.ok) pushError(answer.message || t('errors.openFolderFailed'));
+      },
+      (error: unknown) => pushError(errorMessage(error, t('errors.openFolderFailed'))),
+    );
+  }, [bridge, pushError, t]);
 
   useEffect(() => bridge.updaterOnEvent((event) => setUpdate((state) => applyUpdaterEvent(state, event))), [bridge]);
 
@@ -94,6 +137,10 @@ export function useSettings({ bridge }: SettingsDeps): SettingsSlice {
       chooseLanguage: (value: string) => {
         if (isLocale(value)) setLocale(value);
       },
+      theme,
+      buildInfo,
+      updatesOff: buildInfo?.packaged === false,
+      onOpenDataFolder,
       update,
       showBottomUpdateBar: showBottomUpdateBar(update),
       showUpdateOverlay: showUpdateOverlay(update),
@@ -103,6 +150,6 @@ export function useSettings({ bridge }: SettingsDeps): SettingsSlice {
       onUpdateBarLater,
       onUpdateOverlayLater,
     }),
-    [locale, t, setLocale, update, onCheckForUpdates, onStartUpdate, onRestartForUpdate, onUpdateBarLater, onUpdateOverlayLater],
+    [locale, t, setLocale, theme, buildInfo, onOpenDataFolder, update, onCheckForUpdates, onStartUpdate, onRestartForUpdate, onUpdateBarLater, onUpdateOverlayLater],
   );
 }
