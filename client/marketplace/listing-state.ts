@@ -9,6 +9,8 @@ export const MARKETPLACE_PAGE_SIZE = 12;
 export const QUERY_SETTLE_MS = 300;
 /** The page's performance mark of the moment the query settles. */
 export const QUERY_SETTLED_MARK = 'sorvane:marketplace-query-settled';
+/** A page still unanswered after this long is taken for a marketplace that cannot be reached. */
+export const LOAD_GIVE_UP_MS = 20_000;
 
 
 /** The query a settled text stands for: surrounding blanks do not start a search of their own. */
@@ -39,6 +41,11 @@ export interface ListingState {
   marketplacePagination: MarketplacePagination | undefined;
   marketplaceLoading: boolean;
   marketplaceLoadingMore: boolean;
+  /**
+   * The last page asked for failed or stalled: the message it failed with ('' when it never
+   * answered), for the inline state with Retry. Absent while loading and after a page loaded.
+   */
+  marketplaceFailure: string | undefined;
 }
 
 /** The first page is requested as the window opens, so the listing starts out loading. */
@@ -50,6 +57,7 @@ export const INITIAL_LISTING: ListingState = {
   marketplacePagination: undefined,
   marketplaceLoading: true,
   marketplaceLoadingMore: false,
+  marketplaceFailure: undefined,
 };
 
 export type SearchOutcome = AnswerOf<'marketplaceSearch'>;
@@ -60,6 +68,7 @@ export type ListingAction =
   | { type: 'pageBumped' }
   | { type: 'loadStarted'; page: number }
   | { type: 'loadAnswered'; page: number; answer: SearchOutcome }
+  | { type: 'loadStalled' }
   | { type: 'loadSkipped' };
 
 export function listingReducer(state: ListingState, action: ListingAction): ListingState {
@@ -76,11 +85,18 @@ export function listingReducer(state: ListingState, action: ListingAction): List
     case 'loadStarted': {
       const [loading, loadingMore] = action.page === 1 ? [true, false] : [false, true];
       // Unchanged (the first page at start-up): the same state, so nothing renders again.
-      if (state.marketplaceLoading === loading && state.marketplaceLoadingMore === loadingMore) return state;
-      return { ...state, marketplaceLoading: loading, marketplaceLoadingMore: loadingMore };
+      if (state.marketplaceLoading === loading && state.marketplaceLoadingMore === loadingMore && state.marketplaceFailure === undefined) {
+        return state;
+      }
+      return { ...state, marketplaceLoading: loading, marketplaceLoadingMore: loadingMore, marketplaceFailure: undefined };
     }
     case 'loadAnswered': {
-      const done = { ...state, marketplaceLoading: false, marketplaceLoadingMore: false };
+      const done = {
+        ...state,
+        marketplaceLoading: false,
+        marketplaceLoadingMore: false,
+        marketplaceFailure: action.answer.ok ? undefined : action.answer.error,
+      };
       const { answer, page } = action;
       if (answer.ok) {
         return {
@@ -92,9 +108,14 @@ export function listingReducer(state: ListingState, action: ListingAction): List
       // A failed first page leaves nothing to show; a failed later page keeps what was loaded.
       return page === 1 ? { ...done, marketplace: [], marketplacePagination: undefined } : done;
     }
-    case 'loadSkipped':
+    case 'loadStalled':
+      // What was loaded stays; a late answer, should one come, still applies.
       return state.marketplaceLoading || state.marketplaceLoadingMore
-        ? { ...state, marketplaceLoading: false, marketplaceLoadingMore: false }
+        ? { ...state, marketplaceLoading: false, marketplaceLoadingMore: false, marketplaceFailure: '' }
+        : state;
+    case 'loadSkipped':
+      return state.marketplaceLoading || state.marketplaceLoadingMore || state.marketplaceFailure !== undefined
+        ? { ...state, marketplaceLoading: false, marketplaceLoadingMore: false, marketplaceFailure: undefined }
         : state;
   }
 }

@@ -28,11 +28,14 @@ describe('ListingStore', () => {
     store.start();
     store.setQuery('pd');
     store.setQuery('pdf ');
-    expect(clock.pending()).toEqual([300]);
+    // The first page's give-up timer, then the settle delay.
+    expect(clock.pending()).toEqual([20_000, 300]);
     expect(calls.map((call) => call.payload.query)).toEqual(['']);
     clock.runAll();
     expect(store.getSnapshot().listing.debouncedQuery).toBe('pdf');
     expect(calls.at(-1)?.payload.query).toBe('pdf');
+    // Only the new run's give-up timer is left.
+    expect(clock.pending()).toEqual([20_000]);
   });
 
   it('shows the latest run\'s answer and ignores an older one that arrives after it', async () => {
@@ -48,5 +51,41 @@ describe('ListingStore', () => {
     const { listing, hasNextPage } = store.getSnapshot();
     expect(listing.marketplace.map((s) => s.id)).toEqual(['new']);
     expect(hasNextPage).toBe(true);
+  });
+
+  describe('a marketplace that does not answer', () => {
+    const flush = async () => {
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+    };
+
+    it('gives the first page up after 20 s, and a late answer still fills the list', async () => {
+      const { clock, calls, store, hit } = setup();
+      store.start();
+      expect(clock.pending()).toEqual([20_000]);
+      expect(store.getSnapshot().listing).toMatchObject({ marketplaceLoading: true, marketplaceFailure: undefined });
+      clock.runAll();
+      expect(store.getSnapshot().listing).toMatchObject({ marketplaceLoading: false, marketplaceFailure: '' });
+      calls[0]!.answer(hit('late'));
+      await flush();
+      expect(store.getSnapshot().listing).toMatchObject({ marketplaceFailure: undefined });
+      expect(store.getSnapshot().listing.marketplace.map((s) => s.id)).toEqual(['late']);
+    });
+
+    it('keeps the reason of a failed page, and Retry asks for the same page again, ignoring the first answer', async () => {
+      const { clock, calls, store, hit } = setup();
+      store.start();
+      calls[0]!.answer({ ok: false, error: 'connect ECONNREFUSED 127.0.0.1:9' });
+      await flush();
+      expect(store.getSnapshot().listing).toMatchObject({ marketplaceLoading: false, marketplaceFailure: 'connect ECONNREFUSED 127.0.0.1:9' });
+      // An answered page leaves no give-up timer behind.
+      expect(clock.pending()).toEqual([]);
+      store.retry();
+      expect(calls).toHaveLength(2);
+      expect(calls[1]!.payload).toEqual(calls[0]!.payload);
+      expect(store.getSnapshot().listing).toMatchObject({ marketplaceLoading: true, marketplaceFailure: undefined });
+      calls[1]!.answer(hit('back'));
+      await flush();
+      expect(store.getSnapshot().listing.marketplace.map((s) => s.id)).toEqual(['back']);
+    });
   });
 });

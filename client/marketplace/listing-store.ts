@@ -10,6 +10,7 @@ import {
   INITIAL_LISTING,
   listingKeywordEvent,
   listingReducer,
+  LOAD_GIVE_UP_MS,
   QUERY_SETTLE_MS,
   QUERY_SETTLED_MARK,
   searchRequest,
@@ -38,7 +39,7 @@ export interface ListingPorts {
   recordKeywordEvent(event: SkillHubKeywordEvent): void;
 }
 
-const SYSTEM_TIMERS: ListingTimers = {
+export const SYSTEM_TIMERS: ListingTimers = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -47,6 +48,7 @@ export class ListingStore {
   private snapshot: ListingSnapshot = { query: '', listing: INITIAL_LISTING, hasNextPage: false };
   private readonly listeners = new Set<() => void>();
   private settleTimer: unknown;
+  private giveUpTimer: unknown;
   // Each run has its own number; an answer of any but the latest is ignored.
   private run = 0;
   // A page request is under way: load-more asks for no further page meanwhile.
@@ -82,7 +84,15 @@ export class ListingStore {
       this.run++;
       this.busy = false;
       this.timers.clear(this.settleTimer);
+      this.timers.clear(this.giveUpTimer);
     };
+  };
+
+  /** Asks again for the page that failed or stalled. */
+  readonly retry = (): void => {
+    if (!this.started) return;
+    this.loadedFor = undefined;
+    this.load();
   };
 
   /** The query follows the search box once the user pauses typing; the moment is marked on the page's timeline. */
@@ -121,6 +131,7 @@ export class ListingStore {
     if (key === this.loadedFor) return;
     this.loadedFor = key;
     const run = ++this.run;
+    this.timers.clear(this.giveUpTimer);
     if (favoritesMode) {
       this.busy = false;
       this.apply({ type: 'loadSkipped' });
@@ -129,8 +140,13 @@ export class ListingStore {
     const request = { debouncedQuery, marketplaceCategory, marketplacePage };
     this.busy = true;
     this.apply({ type: 'loadStarted', page: marketplacePage });
+    // A marketplace that takes the connection and never answers would show the spinner for ever.
+    this.giveUpTimer = this.timers.set(() => {
+      if (run === this.run) this.apply({ type: 'loadStalled' });
+    }, LOAD_GIVE_UP_MS);
     const finish = (answer: SearchOutcome) => {
       if (run !== this.run) return;
+      this.timers.clear(this.giveUpTimer);
       this.busy = false;
       this.apply({ type: 'loadAnswered', page: marketplacePage, answer });
       if (answer.ok) this.ports.recordKeywordEvent(listingKeywordEvent(request, locale));

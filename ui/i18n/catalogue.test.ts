@@ -61,8 +61,9 @@ describe('message trees', () => {
       confirm: 8,
       errors: 5,
       'errors.reason': 21,
+      hub: 10,
     });
-    expect(englishLeaves.size).toBe(238);
+    expect(englishLeaves.size).toBe(248);
   });
 
   it.each(['en', ...chineseLocales] as Locale[])('%s has exactly the English keys, none empty', (locale) => {

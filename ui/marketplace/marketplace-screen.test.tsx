@@ -197,6 +197,29 @@ describe('the marketplace view', () => {
   });
 });
 
+describe('a marketplace that cannot be reached', () => {
+  it('names the host and the reason in place of the empty list, and Retry asks again', async () => {
+    let down = true;
+    const test = renderScreen({
+      marketplaceSkillsApiHost: () => 'skills.example.com',
+      marketplaceSearch: (): AnswerOf<'marketplaceSearch'> =>
+        down ? { ok: false, error: 'connect ECONNREFUSED 10.0.0.9:443' } : { ok: true, skills: [writer], pagination: { hasNextPage: false } },
+    });
+    await settle();
+    const notice = document.querySelector<HTMLElement>('.unreachable-notice')!;
+    expect(notice.getAttribute('role')).toBe('status');
+    expect(notice.textContent).toContain("Can't reach the marketplace at skills.example.com.");
+    expect(notice.textContent).toContain('connect ECONNREFUSED 10.0.0.9:443');
+    expect(screen.queryByText('No matching skills found.')).toBeNull();
+    down = false;
+    await userEvent.click(within(notice).getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(test.callsOf('marketplaceSearch')).toHaveLength(2);
+    expect(document.querySelector('.unreachable-notice')).toBeNull();
+    expect(card('Writer')).toBeTruthy();
+  });
+});
+
 describe('the skill details dialog', () => {
   it('opens from the card, closes on Escape and gives focus back to the card’s button', async () => {
     const test = renderScreen();

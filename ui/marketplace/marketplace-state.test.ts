@@ -62,17 +62,19 @@ describe('listingReducer', () => {
     expect(listingReducer(loaded, action)).toMatchObject(expected);
   });
 
-  const answered: [string, number, SearchOutcome, string[], MarketplacePagination | undefined][] = [
-    ['a first page replaces the list', 1, { ok: true, skills: [testSkill('c')], pagination: { hasNextPage: false } }, ['c'], { hasNextPage: false }],
-    ['a later page merges, ids already there once', 4, { ok: true, skills: [testSkill('b'), testSkill('c')], pagination: { hasNextPage: false } }, ['a', 'b', 'c'], { hasNextPage: false }],
-    ['a failed first page empties the list', 1, { ok: false, error: 'down' }, [], undefined],
-    ['a failed later page keeps what was loaded', 4, { ok: false, error: 'down' }, ['a', 'b'], { hasNextPage: true }],
+  const answered: [string, number, SearchOutcome, string[], MarketplacePagination | undefined, string | undefined][] = [
+    ['a first page replaces the list', 1, { ok: true, skills: [testSkill('c')], pagination: { hasNextPage: false } }, ['c'], { hasNextPage: false }, undefined],
+    ['a later page merges, ids already there once', 4, { ok: true, skills: [testSkill('b'), testSkill('c')], pagination: { hasNextPage: false } }, ['a', 'b', 'c'], { hasNextPage: false }, undefined],
+    ['a failed first page empties the list', 1, { ok: false, error: 'down' }, [], undefined, 'down'],
+    ['a failed later page keeps what was loaded', 4, { ok: false, error: 'down' }, ['a', 'b'], { hasNextPage: true }, 'down'],
   ];
-  it.each(answered)('%s', (_what, page, answer, expectedIds, pagination) => {
-    const started = listingReducer(loaded, { type: 'loadStarted', page });
+  it.each(answered)('%s', (_what, page, answer, expectedIds, pagination, failure) => {
+    const started = listingReducer({ ...loaded, marketplaceFailure: 'earlier' }, { type: 'loadStarted', page });
+    expect(started.marketplaceFailure).toBeUndefined();
     const next = listingReducer(started, { type: 'loadAnswered', page, answer });
     expect(ids(next.marketplace)).toEqual(expectedIds);
     expect(next.marketplacePagination).toEqual(pagination);
+    expect(next.marketplaceFailure).toBe(failure);
     expect([next.marketplaceLoading, next.marketplaceLoadingMore]).toEqual([false, false]);
     // Answers never move the page counter: after a failed later page the next bump asks for the one after it.
     expect(next.marketplacePage).toBe(loaded.marketplacePage);

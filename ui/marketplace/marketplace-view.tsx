@@ -6,6 +6,7 @@ import { WindowedCardGrid, type GridColumns } from '../shell/widgets/windowed-ca
 import { useMarketplaceContext } from './marketplace-context.ts';
 import { cardInstall, type CardSkill } from './marketplace-state.ts';
 import { SkillCard } from './skill-card.tsx';
+import { UnreachableNotice } from './unreachable-notice.tsx';
 import { useLoadMore } from './use-load-more.ts';
 import './marketplace.css';
 
@@ -39,7 +40,10 @@ export function MarketplaceView() {
     onOpenDetailDialog,
     onOpenInstallDialog,
     bumpMarketplacePage,
+    retryMarketplace,
+    marketplaceFailure,
   } = market;
+  const failure = favoritesMode ? undefined : marketplaceFailure;
   const headingId = useId();
   const listRef = useRef<HTMLDivElement>(null);
   // The grid draws itself in the list area, and may mount with it: it gets the element as state.
@@ -67,6 +71,8 @@ export function MarketplaceView() {
             <span className="spinner" aria-hidden="true" />
             {t('marketplace.loading')}
           </p>
+        ) : failure !== undefined && skills.length === 0 ? (
+          <UnreachableNotice failure={failure} onRetry={retryMarketplace} />
         ) : skills.length === 0 ? (
           <p className="empty-state">{favoritesMode ? t('marketplace.noFavorites') : t('marketplace.noResults')}</p>
         ) : (
@@ -104,7 +110,8 @@ export function MarketplaceView() {
                 {t('marketplace.loadingMore')}
               </p>
             )}
-            {!favoritesMode && marketplaceHasNextPage && (
+            {failure !== undefined && <UnreachableNotice failure={failure} onRetry={retryMarketplace} inline />}
+            {!favoritesMode && marketplaceHasNextPage && failure === undefined && (
               <div ref={sentinelRef} className="load-more-sentinel" aria-hidden="true" />
             )}
           </>

@@ -8,6 +8,7 @@ import { useMarketplaceContext } from './marketplace-context.ts';
 import { markdownLibraries } from './markdown-loader.ts';
 import { ReadmeMarkdown } from './readme-markdown.tsx';
 import { focusableWhenScrolling } from './scroll-focus.ts';
+import { UnreachableNotice } from './unreachable-notice.tsx';
 import {
   detailCategories,
   detailDescription,
@@ -31,6 +32,8 @@ function OpenSkillDetailsDialog() {
     detailDialogSkill,
     detailDialogData: detail,
     detailDialogLoading: loading,
+    detailDialogFailure: failure,
+    retryDetailDialog,
     closeDetailDialog,
     onInstallFromDetailDialog,
   } = useMarketplaceContext();
@@ -97,6 +100,7 @@ function OpenSkillDetailsDialog() {
         </p>
       ) : (
         <>
+          {failure !== undefined && <UnreachableNotice failure={failure} onRetry={retryDetailDialog} inline />}
           {description !== shortDescription && (
             <section className="skill-details-section">
               <h3 className="skill-details-heading">{t('detailsDialog.description')}</h3>

@@ -1,6 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnswerOf, MarketplaceSearchPayload } from '../../bridge/contract.ts';
+import { manualTimers } from '../../test-support/manual-timers.ts';
 import { createTestBridge, deferred, testSkill, testSkillDetail, type TestHandlers } from '../../test-support/test-bridge.ts';
 import { MESSAGE_TREES } from '../i18n/catalogue.ts';
 import { translate, type Locale } from '../i18n/lookup.ts';
@@ -292,6 +293,39 @@ describe('useMarketplace: the details dialog', () => {
     expect(pushError).toHaveBeenLastCalledWith('Failed to load skill details.');
     await act(async () => result.current.onOpenDetailDialog(testSkill('quiet'), { suppressLoadError: true }));
     expect(pushError).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives a details fetch up after 20 s with Retry, and a late answer still fills the dialog in', async () => {
+    const clock = manualTimers();
+    const fetches: ReturnType<typeof deferred<AnswerOf<'marketplaceSkillDetail'>>>[] = [];
+    const test = createTestBridge({
+      marketplaceSearch: () => ({ ok: true, skills: [], pagination: { hasNextPage: false } }),
+      marketplaceFavoritesList: () => [],
+      marketplaceRecordKeywordEvent: () => ({ ok: true }),
+      marketplaceSkillDetail: () => {
+        const answer = deferred<AnswerOf<'marketplaceSkillDetail'>>();
+        fetches.push(answer);
+        return answer.promise;
+      },
+    });
+    const { result } = renderHook(() =>
+      useMarketplace({ bridge: test.bridge, pushError: vi.fn(), locale: 'en', t, selectedAgentId: undefined, timers: clock.timers }),
+    );
+    await act(async () => {});
+    act(() => result.current.onOpenDetailDialog(testSkill('a')));
+    expect(result.current.detailDialogLoading).toBe(true);
+    act(() => clock.runAll());
+    expect(result.current.detailDialogLoading).toBe(false);
+    expect(result.current.detailDialogFailure).toBe('');
+
+    act(() => result.current.retryDetailDialog());
+    expect(fetches).toHaveLength(2);
+    expect([result.current.detailDialogLoading, result.current.detailDialogFailure]).toEqual([true, undefined]);
+    await act(async () => fetches[1].resolve({ ok: true, detail: detail('a') }));
+    expect(result.current.detailDialogData?.id).toBe('a');
+    expect(result.current.detailDialogFailure).toBeUndefined();
+    // The answered fetch left no give-up timer to fire later.
+    expect(clock.pending()).toEqual([]);
   });
 
   it('shows a repository install from what the registry holds, without asking the marketplace', async () => {

@@ -7,7 +7,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { SkillHubKeywordEvent } from '../../bridge/contract.ts';
-import { ListingStore } from '../../client/marketplace/listing-store.ts';
+import { ListingStore, type ListingTimers } from '../../client/marketplace/listing-store.ts';
 import { MarketplaceStore } from '../../client/marketplace/marketplace-store.ts';
 import { MESSAGE_TREES } from '../i18n/catalogue.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
@@ -38,6 +38,8 @@ export interface MarketplaceSlice extends ListingState, SkillDetailsSlice, Marke
   marketplaceHasNextPage: boolean;
   /** Asks for the next page, unless there is none or a page request is under way. */
   bumpMarketplacePage(): void;
+  /** Asks again for the page that failed or never answered. */
+  retryMarketplace(): void;
 
   marketplaceFavorites: readonly FavoriteEntry[];
   favoriteSkillIds: ReadonlySet<string>;
@@ -67,6 +69,8 @@ export type MarketplaceDeps = Pick<ShellApi, 'bridge' | 'pushError'> & {
   selectedAgentId: string | undefined;
   /** The install dialog's opener (the shell's screen link; the dialog's slice sits below this one). */
   openInstallDialog?: ScreenLinks['openInstallDialog'];
+  /** The clock of the give-up and settle delays; the system's unless a test turns it by hand. */
+  timers?: ListingTimers;
 };
 
 export function useMarketplace({
@@ -76,6 +80,7 @@ export function useMarketplace({
   t,
   selectedAgentId,
   openInstallDialog,
+  timers,
 }: MarketplaceDeps): MarketplaceSlice {
   const [marketplaceFavoritesMode, setMarketplaceFavoritesMode] = useState(false);
   const [store] = useState(() => new MarketplaceStore(bridge, { tell: { error: pushError }, failedText: () => t('errors.default') }));
@@ -85,13 +90,14 @@ export function useMarketplace({
   const { favorites: marketplaceFavorites, favoriteSkillIds, busyFavoriteSkillId, installStateBySkill, busySkillId } = records;
   const { setSkillInstallState, markSkillInstalled, setBusySkillId, recordKeywordEvent: recordMarketplaceKeywordEvent } = store;
 
-  const { query, setQuery, listing, marketplaceHasNextPage, setMarketplaceCategory, bumpMarketplacePage } = useListing({
+  const { query, setQuery, listing, marketplaceHasNextPage, setMarketplaceCategory, bumpMarketplacePage, retryMarketplace } = useListing({
     bridge,
     pushError,
     locale,
     t,
     marketplaceFavoritesMode,
     recordMarketplaceKeywordEvent,
+    timers,
   });
   const { debouncedQuery, marketplaceCategory, marketplacePage } = listing;
 
@@ -114,6 +120,7 @@ export function useMarketplace({
     listing: { debouncedQuery, marketplaceCategory, marketplacePage },
     recordKeywordEvent: recordMarketplaceKeywordEvent,
     onOpenInstallDialog,
+    timers,
   });
 
   return useMemo(
@@ -126,6 +133,7 @@ export function useMarketplace({
       marketplaceCategoryOptions,
       marketplaceHasNextPage,
       bumpMarketplacePage,
+      retryMarketplace,
       marketplaceFavorites,
       favoriteSkillIds,
       marketplaceFavoritesMode,
@@ -150,6 +158,7 @@ export function useMarketplace({
       marketplaceCategoryOptions,
       marketplaceHasNextPage,
       bumpMarketplacePage,
+      retryMarketplace,
       marketplaceFavorites,
       favoriteSkillIds,
       marketplaceFavoritesMode,
@@ -167,13 +176,13 @@ export function useMarketplace({
   );
 }
 
-interface ListingDeps extends Pick<MarketplaceDeps, 'bridge' | 'pushError' | 'locale' | 't'> {
+interface ListingDeps extends Pick<MarketplaceDeps, 'bridge' | 'pushError' | 'locale' | 't' | 'timers'> {
   marketplaceFavoritesMode: boolean;
   recordMarketplaceKeywordEvent(event: SkillHubKeywordEvent): void;
 }
 
 /** The listing store's adapter: the search box, its settled query, the category and the pages loaded. */
-function useListing({ bridge, pushError, locale, t, marketplaceFavoritesMode, recordMarketplaceKeywordEvent }: ListingDeps) {
+function useListing({ bridge, pushError, locale, t, marketplaceFavoritesMode, recordMarketplaceKeywordEvent, timers }: ListingDeps) {
   const ports = {
     locale,
     favoritesMode: marketplaceFavoritesMode,
@@ -181,10 +190,18 @@ function useListing({ bridge, pushError, locale, t, marketplaceFavoritesMode, re
     failedText: () => t('errors.default'),
     recordKeywordEvent: recordMarketplaceKeywordEvent,
   };
-  const [store] = useState(() => new ListingStore(bridge, ports));
+  const [store] = useState(() => new ListingStore(bridge, ports, timers));
   // Committed before the browser paints, so a run the change starts leaves without waiting for a frame.
   useLayoutEffect(() => store.setPorts(ports));
   useLayoutEffect(() => store.start(), [store]);
   const { query, listing, hasNextPage: marketplaceHasNextPage } = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  return { query, setQuery: store.setQuery, listing, marketplaceHasNextPage, setMarketplaceCategory: store.setCategory, bumpMarketplacePage: store.bumpPage };
+  return {
+    query,
+    setQuery: store.setQuery,
+    listing,
+    marketplaceHasNextPage,
+    setMarketplaceCategory: store.setCategory,
+    bumpMarketplacePage: store.bumpPage,
+    retryMarketplace: store.retry,
+  };
 }

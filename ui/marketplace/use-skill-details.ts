@@ -13,6 +13,8 @@ import type {
   SorvaneBridge,
 } from '../../bridge/contract.ts';
 import { errorMessage } from '../../bridge/values.ts';
+import { LOAD_GIVE_UP_MS } from '../../client/marketplace/listing-state.ts';
+import { SYSTEM_TIMERS, type ListingTimers } from '../../client/marketplace/listing-store.ts';
 import { detailKeywordEvent, type ListingState } from './marketplace-state.ts';
 import {
   localDetailFromInstalledRecord,
@@ -34,6 +36,7 @@ export interface SkillDetailsDeps {
   listing: Pick<ListingState, 'debouncedQuery' | 'marketplaceCategory' | 'marketplacePage'>;
   recordKeywordEvent(event: SkillHubKeywordEvent): void;
   onOpenInstallDialog(skill: DetailSkill): void;
+  timers?: ListingTimers;
 }
 
 export interface SkillDetailsOpeners {
@@ -48,15 +51,21 @@ export interface SkillDetailsSlice extends SkillDetailsOpeners {
   detailDialogSkill: DetailSkill | undefined;
   detailDialogData: MarketplaceSkillDetail | undefined;
   detailDialogLoading: boolean;
+  /** The fetch failed (its message) or never answered (''), and the opener did not ask for silence. */
+  detailDialogFailure: string | undefined;
+  /** Fetches the shown skill's details again. */
+  retryDetailDialog(): void;
 }
 
 interface DialogState {
   skill: DetailSkill | undefined;
   data: MarketplaceSkillDetail | undefined;
   loading: boolean;
+  failure: string | undefined;
+  options: OpenDetailOptions;
 }
 
-const CLOSED: DialogState = { skill: undefined, data: undefined, loading: false };
+const CLOSED: DialogState = { skill: undefined, data: undefined, loading: false, failure: undefined, options: {} };
 
 export function useSkillDetails(deps: SkillDetailsDeps): SkillDetailsSlice {
   const [dialog, setDialog] = useState<DialogState>(CLOSED);
@@ -69,21 +78,31 @@ export function useSkillDetails(deps: SkillDetailsDeps): SkillDetailsSlice {
   });
 
   const onOpenDetailDialog = useCallback((skill: DetailSkill, options: OpenDetailOptions = {}) => {
-    const { bridge, locale } = latest.current;
+    const { bridge, locale, timers = SYSTEM_TIMERS } = latest.current;
     const asked = ++generation.current;
     const current = () => generation.current === asked;
-    setDialog({ skill, data: options.localDetail, loading: !options.skipRemoteFetch });
+    setDialog({ skill, data: options.localDetail, loading: !options.skipRemoteFetch, failure: undefined, options });
     if (options.skipRemoteFetch) return;
+    const failed = (failure: string) => {
+      if (!options.suppressLoadError) setDialog((state) => ({ ...state, failure }));
+    };
     const report = (message: string) => {
+      failed(message);
       if (!options.suppressLoadError) latest.current.pushError(message);
     };
+    // A marketplace that never answers would leave the dialog loading for ever; a late answer still fills it in.
+    const giveUp = timers.set(() => {
+      if (!current()) return;
+      setDialog((state) => (state.loading ? { ...state, loading: false } : state));
+      failed('');
+    }, LOAD_GIVE_UP_MS);
     bridge
       .marketplaceSkillDetail({ skillId: skill.id, locale })
       .then(
         (answer) => {
           if (!current()) return;
           if (answer.ok) {
-            setDialog((state) => ({ ...state, data: answer.detail }));
+            setDialog((state) => ({ ...state, data: answer.detail, failure: undefined }));
             const { listing, recordKeywordEvent } = latest.current;
             recordKeywordEvent(detailKeywordEvent(answer.detail.slug, listing, locale));
           } else {
@@ -95,6 +114,7 @@ export function useSkillDetails(deps: SkillDetailsDeps): SkillDetailsSlice {
         },
       )
       .finally(() => {
+        timers.clear(giveUp);
         if (current()) setDialog((state) => ({ ...state, loading: false }));
       });
   }, []);
@@ -131,9 +151,16 @@ export function useSkillDetails(deps: SkillDetailsDeps): SkillDetailsSlice {
   }, []);
 
   const shownSkill = useRef<DetailSkill | undefined>(undefined);
+  const shownOptions = useRef<OpenDetailOptions>({});
   useLayoutEffect(() => {
     shownSkill.current = dialog.skill;
-  }, [dialog.skill]);
+    shownOptions.current = dialog.options;
+  }, [dialog.skill, dialog.options]);
+
+  const retryDetailDialog = useCallback(() => {
+    const skill = shownSkill.current;
+    if (skill) onOpenDetailDialog(skill, shownOptions.current);
+  }, [onOpenDetailDialog]);
 
   const onInstallFromDetailDialog = useCallback(() => {
     const skill = shownSkill.current;
@@ -146,12 +173,14 @@ export function useSkillDetails(deps: SkillDetailsDeps): SkillDetailsSlice {
       detailDialogSkill: dialog.skill,
       detailDialogData: dialog.data,
       detailDialogLoading: dialog.loading,
+      detailDialogFailure: dialog.failure,
+      retryDetailDialog,
       onOpenDetailDialog,
       onOpenInstalledSkillDetail,
       onOpenProfileSkillDetail,
       closeDetailDialog,
       onInstallFromDetailDialog,
     }),
-    [dialog, onOpenDetailDialog, onOpenInstalledSkillDetail, onOpenProfileSkillDetail, closeDetailDialog, onInstallFromDetailDialog],
+    [dialog, retryDetailDialog, onOpenDetailDialog, onOpenInstalledSkillDetail, onOpenProfileSkillDetail, closeDetailDialog, onInstallFromDetailDialog],
   );
 }
