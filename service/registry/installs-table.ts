@@ -22,10 +22,11 @@ export interface InstallRow extends RepositoryRow {
   skill_slug: string | null;
   hosted_repo_commit_sha: string | null;
   readme_markdown: string | null;
+  hosted_repo_tree_sha: string | null;
 }
 
 export function installRowToRecord(row: InstallRow): InstalledSkillRecord {
-  return {
+  const record: InstalledSkillRecord = {
     installId: row.install_id,
     skillId: row.skill_id,
     skillSlug: row.skill_slug,
@@ -48,6 +49,10 @@ export function installRowToRecord(row: InstallRow): InstalledSkillRecord {
     description: row.description,
     avatarUrl: row.avatar_url,
   };
+  // Only skills from a folder of a repository have a tree id; every other
+  // record reads exactly as it did before the column existed.
+  if (row.hosted_repo_tree_sha !== null) record.hostedRepoTreeSha = row.hosted_repo_tree_sha;
+  return record;
 }
 
 /** Values to bind for a row: a field left out is no value. */
@@ -72,6 +77,7 @@ export function installRecordToRow(record: Partial<InstalledSkillRecord>): Insta
     hosted_repo_commit_sha: record.hostedRepoCommitSha ?? null,
     readme_markdown: record.readmeMarkdown ?? null,
     ...repositoryFieldsToRow(record),
+    hosted_repo_tree_sha: record.hostedRepoTreeSha ?? null,
   };
 }
 
@@ -110,7 +116,9 @@ export type InstalledSkillRefetchStateUpdate = {
   agentId: string;
   installId: string;
   installedAt: number;
-} & Partial<Pick<InstalledSkillRecord, 'displayName' | 'description' | 'hostedRepoCommitSha' | 'readmeMarkdown' | 'avatarUrl'>>;
+} & Partial<
+  Pick<InstalledSkillRecord, 'displayName' | 'description' | 'hostedRepoCommitSha' | 'readmeMarkdown' | 'avatarUrl' | 'hostedRepoTreeSha'>
+>;
 
 export interface InstallsTable {
   isSkillInstalled(agentId: string, skillId: string): boolean;
@@ -133,7 +141,11 @@ const METADATA_COLUMNS = [
   'avatar_url',
 ] as const satisfies readonly (keyof InstallRow)[];
 
-/** Columns `updateInstalledSkillRefetchState` writes. */
+/**
+ * Columns `updateInstalledSkillRefetchState` writes. The tree id goes with the
+ * commit: a re-fetch that does not give one leaves none, never the old one,
+ * which would no longer describe the folder.
+ */
 const REFETCH_COLUMNS = [
   'installed_at',
   'display_name',
@@ -141,6 +153,7 @@ const REFETCH_COLUMNS = [
   'hosted_repo_commit_sha',
   'readme_markdown',
   'avatar_url',
+  'hosted_repo_tree_sha',
 ] as const satisfies readonly (keyof InstallRow)[];
 
 export function createInstallsTable(connection: () => RegistryDatabase): InstallsTable {

@@ -24,7 +24,7 @@ const SKILL_INSTALLS_COLUMNS = [
   'install_id', 'skill_id', 'agent_id', 'installed_at', 'path',
   'display_name', 'description', 'avatar_url', 'source', 'skill_slug', 'hosted_repo_commit_sha', 'readme_markdown',
   'github_url', 'repository_url', 'github_owner', 'github_repo', 'github_default_branch', 'github_import_ref',
-  'github_skill_path', 'hosted_repo_provider', 'hosted_repo_clone_url',
+  'github_skill_path', 'hosted_repo_provider', 'hosted_repo_clone_url', 'hosted_repo_tree_sha',
 ];
 
 const PROFILE_SKILL_METADATA_COLUMNS = [

@@ -120,6 +120,7 @@ export const SKILL_INSTALLS_ADDED_COLUMNS = [
   'hosted_repo_commit_sha',
   'readme_markdown',
   ...REPOSITORY_COLUMNS,
+  'hosted_repo_tree_sha',
 ] as const;
 
 /** Columns added to `profile_skill_metadata` after its first ten, in the order they were introduced. */

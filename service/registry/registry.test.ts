@@ -62,7 +62,7 @@ describe('registry lifecycle', () => {
 });
 
 describe('installs', () => {
-  it('stores all 21 fields and reads them back, leaving out nothing but listing-only fields', () => {
+  it('stores every field and reads them back, leaving out nothing but listing-only fields', () => {
     const full: InstalledSkillRecord = {
       installId: 'i1',
       skillId: 'github:octo/tools',
@@ -85,6 +85,7 @@ describe('installs', () => {
       displayName: 'Tools',
       description: 'Handy tools',
       avatarUrl: 'https://github.com/octo.png',
+      hostedRepoTreeSha: 'tree123',
     };
     registry.addInstalledSkill({ ...full, updateAvailable: true });
     expect(registry.getInstalledSkillByInstallId({ agentId: 'cursor', installId: 'i1' })).toEqual(full);
@@ -94,6 +95,8 @@ describe('installs', () => {
     registry.addInstalledSkill(install());
     const stored = registry.getInstalledSkillByInstallId({ agentId: 'cursor', installId: 'i1' });
     expect(stored).toMatchObject({ skillSlug: null, githubUrl: null, source: null, readmeMarkdown: null });
+    // Without a tree id a record reads as it did before there was one.
+    expect(stored).not.toHaveProperty('hostedRepoTreeSha');
   });
 
   it.each([
@@ -148,22 +151,60 @@ describe('installs', () => {
   });
 
   it('writes the re-fetch state, clearing left-out fields, and leaves other columns', () => {
-    registry.addInstalledSkill(install({ description: 'old', avatarUrl: 'a.png', githubUrl: 'https://github.com/o/r' }));
+    registry.addInstalledSkill(
+      install({ description: 'old', avatarUrl: 'a.png', githubUrl: 'https://github.com/o/r', hostedRepoTreeSha: 'tree-old' }),
+    );
     registry.updateInstalledSkillRefetchState({
       agentId: 'cursor',
       installId: 'i1',
       installedAt: 5000,
       hostedRepoCommitSha: 'def',
       readmeMarkdown: '# new',
+      hostedRepoTreeSha: 'tree-new',
     });
-    expect(registry.getInstalledSkillByInstallId({ agentId: 'cursor', installId: 'i1' })).toMatchObject({
+    const read = () => registry.getInstalledSkillByInstallId({ agentId: 'cursor', installId: 'i1' });
+    expect(read()).toMatchObject({
       installedAt: 5000,
       hostedRepoCommitSha: 'def',
       readmeMarkdown: '# new',
       description: null,
       avatarUrl: null,
       githubUrl: 'https://github.com/o/r',
+      hostedRepoTreeSha: 'tree-new',
     });
+    // A new commit without a tree id must not keep the old commit's tree id.
+    registry.updateInstalledSkillRefetchState({ agentId: 'cursor', installId: 'i1', installedAt: 6000, hostedRepoCommitSha: 'ghi' });
+    expect(read()).not.toHaveProperty('hostedRepoTreeSha');
+  });
+
+  it('opens a file written before the tree id column, keeping its rows and storing tree ids from then on', async () => {
+    const dir = await tempDir('older-registry');
+    const olderPath = path.join(dir, 'installs.sqlite');
+    const older = createInstallRegistry();
+    await older.initInstallRegistryDb({ dbPath: olderPath, legacyRegistryPath: path.join(dir, 'registry.json') });
+    older.close();
+    // The layout of the build before: every column but the tree id, one repository install in it.
+    const file = new Database(olderPath);
+    file.exec('ALTER TABLE skill_installs DROP COLUMN hosted_repo_tree_sha');
+    file
+      .prepare(
+        `INSERT INTO skill_installs (install_id, skill_id, agent_id, installed_at, path, source, hosted_repo_commit_sha, github_skill_path)
+         VALUES ('old', 'github:o/r', 'cursor', 7, '/skills/r', 'agent_import', 'c1', '.')`,
+      )
+      .run();
+    file.close();
+
+    const reopened = createInstallRegistry();
+    await reopened.initInstallRegistryDb({ dbPath: olderPath, legacyRegistryPath: path.join(dir, 'registry.json') });
+    try {
+      const [record] = reopened.listInstalledSkillsByAgent('cursor');
+      expect(record).toMatchObject({ installId: 'old', skillId: 'github:o/r', hostedRepoCommitSha: 'c1', githubSkillPath: '.' });
+      expect(record).not.toHaveProperty('hostedRepoTreeSha');
+      reopened.addInstalledSkill(install({ installId: 'new', skillId: 'github:o/r/skills/a', path: '/skills/a', hostedRepoTreeSha: 't1' }));
+      expect(reopened.getInstalledSkillByInstallId({ agentId: 'cursor', installId: 'new' })?.hostedRepoTreeSha).toBe('t1');
+    } finally {
+      reopened.close();
+    }
   });
 });
 
