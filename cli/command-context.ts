@@ -60,6 +60,8 @@ export interface CommandContext {
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** Asks about an optional follow-up (a sync offer); without a terminal and without `-y`, declines. */
   offer(request: ConfirmRequest): Promise<boolean>;
+  /** A line typed in answer to `prompt`, asked after `message`; undefined when there is no terminal to ask. */
+  question(message: string, prompt: string): Promise<string | undefined>;
 }
 
 export interface ContextOptions {
@@ -79,18 +81,19 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
   let session: Promise<ServiceSession> | undefined;
   let catalogue: Promise<AgentListEntry[]> | undefined;
 
-  const ask = async (request: ConfirmRequest): Promise<boolean> => {
+  const askLine = async (message: string, question: string): Promise<string> => {
     output.clearProgress();
     const prompt = createInterface({ input: options.stdin(), output: options.stderr, terminal: true });
     try {
       // The question may quote a skill's name or a profile's.
-      options.stderr.write(`${terminalSafe(request.message)}\n`);
-      const answer = await prompt.question(`${request.confirmLabel}? [y/N] `);
-      return /^\s*y(es)?\s*$/i.test(answer);
+      options.stderr.write(`${terminalSafe(message)}\n`);
+      return await prompt.question(question);
     } finally {
       prompt.close();
     }
   };
+  const ask = async (request: ConfirmRequest): Promise<boolean> =>
+    /^\s*y(es)?\s*$/i.test(await askLine(request.message, `${request.confirmLabel}? [y/N] `));
 
   const context = {
     output,
@@ -107,9 +110,10 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
       const agents = await context.agents();
       const found = agents.find((agent) => agent.id === id);
       if (!found) {
+        const closest = closestAgentId(id, agents);
         throw new CliError(
           'unknown_agent',
-          `Unknown agent "${id}". Agents: ${agents.map((agent) => agent.id).join(', ')}.`,
+          `Unknown agent "${id}".${closest ? ` Did you mean ${closest}?` : ''} Agents: ${agents.map((agent) => agent.id).join(', ')}.`,
           EXIT_USAGE,
         );
       }
@@ -135,6 +139,9 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
       }
       return ask(request);
     },
+    async question(message: string, prompt: string) {
+      return options.stdin().isTTY ? askLine(message, `${terminalSafe(prompt)}: `) : undefined;
+    },
     async closeSession() {
       if (!session) return;
       const opened = await session.catch(() => undefined);
@@ -142,4 +149,35 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
     },
   };
   return context;
+}
+
+/**
+ * The agent a mistyped id most likely meant: one whose id or name starts with what was typed
+ * (`claude`), else the id fewest edits away, if few enough to be a typo (`codex-cil`).
+ */
+export function closestAgentId(typed: string, agents: readonly Pick<AgentListEntry, 'id' | 'name'>[]): string | undefined {
+  const wanted = typed.trim().toLowerCase();
+  if (wanted === '') return undefined;
+  const prefixed = agents.filter(
+    (agent) => agent.id.startsWith(wanted) || agent.name.toLowerCase().replace(/\s+/g, '-').startsWith(wanted),
+  );
+  if (prefixed.length === 1) return prefixed[0].id;
+  let best: { id: string; distance: number } | undefined;
+  for (const agent of agents) {
+    const distance = editDistance(wanted, agent.id);
+    if (best === undefined || distance < best.distance) best = { id: agent.id, distance };
+  }
+  return best !== undefined && best.distance <= Math.max(2, Math.floor(wanted.length / 4)) ? best.id : undefined;
+}
+
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, index) => index);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[b.length];
 }

@@ -9,7 +9,7 @@ import * as backup from './commands/backup.ts';
 import * as install from './commands/install.ts';
 import * as list from './commands/list.ts';
 import * as profile from './commands/profiles.ts';
-import { examples, registerContext, type Runner } from './commands/registration.ts';
+import { checkRequiredOptions, examples, registerContext, type Runner } from './commands/registration.ts';
 import * as remove from './commands/remove.ts';
 import * as search from './commands/search.ts';
 import * as show from './commands/show.ts';
@@ -56,5 +56,7 @@ While the app runs, commands are carried out by the app itself.
 
   const context = registerContext(run);
   for (const command of COMMANDS) command.register(program, context);
+  // After commander has checked the arguments, before the action runs.
+  program.hook('preAction', (_program, actionCommand) => checkRequiredOptions(actionCommand));
   return program;
 }

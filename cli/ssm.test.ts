@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../test-support/app-process.ts';
 import { catalogueSkill, startTestSkillsApi } from '../test-support/skills-api.ts';
+import { runSsmInMemory } from '../test-support/ssm-in-memory.ts';
 import { runSsm, startSsmTestBed, type SsmTestBed } from '../test-support/ssm-process.ts';
 
 const PDF = catalogueSkill({ id: 'pdf-tools', displayName: 'PDF Tools', hostedRepoCommitSha: 'commit-1', instructions: 'PDF v1' });
@@ -86,6 +87,16 @@ describe('ssm on an agent: install, add, list, update, remove', () => {
     const human = await bed.ssm(['list', '-a', 'claude-code']);
     expect(human.stdout.split('\n').filter((line) => line.includes('Update available'))).toHaveLength(2);
     expect(human.stdout).not.toMatch(/\x1b\[/);
+  });
+
+  it('asks about each update across every agent naming its agent, and changes nothing when each is declined', async () => {
+    const run = await runSsmInMemory(['update', '--all'], bed.env, { answers: ['n', 'n', 'n'] });
+    expect(run.code).toBe(0);
+    // The terminal's cursor moves come before each question.
+    const asked = [...run.stderr.matchAll(/(?:^|\n|\x1b\[\d+G)([^\n\x1b]+): Update "([^"]+)"/g)].map((match) => `${match[1]}: ${match[2]}`);
+    expect(asked).toEqual(['Claude Code: Notes Skill', 'Claude Code: PDF Tools', 'Codex CLI: PDF Tools']);
+    expect(await readFile(path.join(claude(), 'pdf-tools', 'SKILL.md'), 'utf8')).toContain('PDF v1');
+    expect(await readFile(path.join(codex(), 'pdf-tools', 'SKILL.md'), 'utf8')).toContain('PDF v1');
   });
 
   it('updates only the agent it is told to, repository and marketplace skills alike', async () => {
@@ -212,7 +223,12 @@ describe('ssm on bad input: one line on standard error, the right exit code, not
     ['an unknown command', ['instal', 'pdf-tools'], 2, /^ssm: unknown command 'instal'.*Did you mean install\?/],
     ['an unknown flag', ['list', '--agnet', 'claude-code'], 2, /^ssm: unknown option '--agnet'/],
     ['a missing argument', ['install', '-a', 'claude-code'], 2, /^ssm: missing required argument 'skill'/],
-    ['an unknown agent', ['install', 'pdf-tools', '-a', 'claude'], 2, /^ssm: Unknown agent "claude"\. Agents: claude-code, codex-cli, .*hermes\.$/],
+    ['a missing argument and no agent: the argument first', ['install'], 2, /^ssm: missing required argument 'skill'/],
+    ['no agent', ['install', 'pdf-tools'], 2, /^ssm: required option '-a, --agent <id>' not specified/],
+    ['an agent id cut short', ['list', '-a', 'claude'], 2, /^ssm: Unknown agent "claude"\. Did you mean claude-code\? Agents: claude-code, /],
+    ['a mistyped agent id', ['remove', 'pdf-tools', '-a', 'cursr'], 2, /^ssm: Unknown agent "cursr"\. Did you mean cursor\? /],
+    ['--all beside -a', ['list', '--all', '-a', 'cursor'], 2, /^ssm: option '--all' cannot be used with option '-a, --agent <id>'/],
+    ['an unknown agent', ['install', 'pdf-tools', '-a', 'zed'], 2, /^ssm: Unknown agent "zed"\. Agents: claude-code, codex-cli, .*hermes\.$/],
     ['an unknown agent in a list', ['install', '-a', 'codex-cli,claude', 'pdf-tools'], 2, /^ssm: Unknown agent "claude"\./],
     ['two agents after one -a', ['install', 'pdf-tools', '-a', 'claude-code', 'cursor'], 2, /^ssm: too many arguments for 'install': 'cursor'\. .*repeat -a .*: -a claude-code,cursor /],
     ['two agents for a command of one', ['remove', 'pdf-tools', '-a', 'cursor', '-a', 'codex-cli'], 2, /^ssm: option .* argument 'codex-cli' is invalid\. This command takes one agent\./],

@@ -10,10 +10,11 @@ import { examples, oneAgent, type RegisterContext } from './registration.ts';
 export function register(program: Command, context: RegisterContext): void {
   program
     .command('list')
-    .description("an agent's managed and discovered skills, with their update flags (every agent without -a)")
+    .description("an agent's managed and discovered skills, with their update flags (without -a: every agent that has skills; --all: every agent)")
     .addOption(new Option('-a, --agent <id>', 'only this agent').argParser(oneAgent))
-    .addHelpText('after', examples('ssm list', 'ssm list -a claude-code --json'))
-    .action((options: { agent?: string }, command: Command) => context.run(command, (ctx) => run(ctx, options)));
+    .addOption(new Option('--all', 'every agent, also those without skills').conflicts('agent'))
+    .addHelpText('after', examples('ssm list', 'ssm list --all', 'ssm list -a claude-code --json'))
+    .action((options: { agent?: string; all?: boolean }, command: Command) => context.run(command, (ctx) => run(ctx, options)));
 }
 
 function statusOf(ctx: CommandContext, row: SkillListing): string {
@@ -22,7 +23,7 @@ function statusOf(ctx: CommandContext, row: SkillListing): string {
   return '';
 }
 
-export async function run(ctx: CommandContext, options: { agent?: string }): Promise<number> {
+export async function run(ctx: CommandContext, options: { agent?: string; all?: boolean }): Promise<number> {
   const agents = options.agent ? [await ctx.agent(options.agent)] : await ctx.agents();
   const listings = await Promise.all(agents.map(async (agent) => ({ agent, skills: await listAgent(ctx, agent) })));
   ctx.output.document({
@@ -40,7 +41,7 @@ export async function run(ctx: CommandContext, options: { agent?: string }): Pro
       style: (row) => (!row.existsOnDisk ? 'red' : row.updateAvailable ? 'yellow' : undefined),
     },
   ];
-  const shown = listings.filter(({ skills }) => options.agent || skills.length > 0);
+  const shown = listings.filter(({ skills }) => options.agent || options.all || skills.length > 0);
   if (shown.length === 0) ctx.output.line('No agent has skills yet.');
   for (const [index, { agent, skills }] of shown.entries()) {
     if (index > 0) ctx.output.line();

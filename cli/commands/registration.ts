@@ -42,13 +42,37 @@ export function oneAgent(value: string, previous: string | undefined): string {
   return value.trim();
 }
 
+/**
+ * Options a command cannot run without. commander checks mandatory options before the
+ * arguments, so `ssm install` alone would first ask for `-a`; these are checked after them
+ * (see `checkRequiredOptions`), and the first thing missing is the first one named.
+ */
+const REQUIRED = new WeakSet<Option>();
+
+function required(option: Option): Option {
+  REQUIRED.add(option);
+  return option;
+}
+
+/** commander's own words for a missing mandatory option, once the arguments have passed. */
+export function checkRequiredOptions(command: Command): void {
+  for (const option of command.options) {
+    if (REQUIRED.has(option) && command.getOptionValue(option.attributeName()) === undefined) {
+      command.error(`error: required option '${option.flags}' not specified`, {
+        code: 'commander.missingMandatoryOptionValue',
+        exitCode: 2,
+      });
+    }
+  }
+}
+
 export const agentOption = () =>
-  new Option('-a, --agent <id>', 'the agent, by its id (see ssm agents)').argParser(oneAgent).makeOptionMandatory();
+  required(new Option('-a, --agent <id>', 'the agent, by its id (see ssm agents)').argParser(oneAgent));
 
 export const agentsOption = () =>
-  new Option('-a, --agent <id>', 'an agent, by id; repeat -a or separate ids with commas for several')
-    .argParser(collectAgents)
-    .makeOptionMandatory();
+  required(
+    new Option('-a, --agent <id>', 'an agent, by id; repeat -a or separate ids with commas for several').argParser(collectAgents),
+  );
 
 /**
  * `ssm install ID -a A B`: B reads like a second agent but is an extra

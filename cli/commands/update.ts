@@ -46,7 +46,8 @@ async function updateOne(ctx: CommandContext, agent: AgentListEntry, row: SkillL
   const result = await updateSkill(
     {
       texts: ctx.msg,
-      ask: { confirm: (request) => ctx.confirm(request) },
+      // With --all the same skill may be asked about for several agents: each question names its agent.
+      ask: { confirm: (request) => ctx.confirm({ ...request, message: `${agent.name}: ${request.message}` }) },
       tell: { success: (message) => ctx.output.success(message), error: (message) => ctx.output.error(`${row.name}: ${message}`) },
       bridge: {
         ...bridgeOverInvoke((operation, payload) => session.invoke(operation, payload)),
