@@ -4,6 +4,13 @@
 import type { AgentListPreferences } from './records.ts';
 import { isRecord } from './values.ts';
 
+/**
+ * Where an older release kept the same record, as JSON text, in the UI-side
+ * store: the window moves it into the registry, and the service leaves a first
+ * run alone while it is there.
+ */
+export const LEGACY_AGENT_LIST_PREFS_KEY = 'sorvane.agentListPreferences.v1';
+
 export function defaultAgentListPreferences(): AgentListPreferences {
   return { v: 1, pinnedAgentIds: [], lastActiveAtByAgentId: {} };
 }

@@ -53,26 +53,35 @@ async function waitForStoredPins(page: Page, expected: string[]) {
 }
 
 describe('the UI shell in the app window', () => {
-  it('starts on the Skills Hub, pins and unpins agents, and keeps the pins after a restart', async () => {
+  it('starts on the Skills Hub with the detected agents pinned, pins and unpins agents, and keeps the pins after a restart', async () => {
     const dirs = await folders();
     const page = await openApp(dirs);
     expect(await page.title()).toBe('Sorvane Skill Manager');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Skills Hub');
     expect(await page.getByRole('button', { name: 'Skills Hub' }).getAttribute('aria-current')).toBe('page');
-    expect(await sidebarAgentIds(page)).toEqual([]);
+    // A first run: nothing stored yet, so the two agents found on disk start pinned, and that record is saved.
+    await expect.poll(() => sidebarAgentIds(page)).toEqual(['claude-code', 'cursor']);
+    await waitForStoredPins(page, ['claude-code', 'cursor']);
 
     await page.getByRole('button', { name: 'Open add agents dialog' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add agents' });
     const row = (id: string) => dialog.locator(`[data-agent-id="${id}"]`);
     const sectionOf = (id: string) => row(id).evaluate((node) => node.closest('section')?.querySelector('h3')?.textContent);
-    expect(await sectionOf('cursor')).toBe('Available to pin');
+    expect(await sectionOf('cursor')).toBe('Pinned');
     expect(await sectionOf('kiro')).toBe('Not detected');
 
-    await row('cursor').getByRole('button', { name: 'Pin' }).click();
-    await row('claude-code').getByRole('button', { name: 'Pin' }).click();
-    await row('kiro').getByRole('button', { name: 'Pin' }).click();
+    // Each button is named after its agent; the visible word stays the same.
+    await row('claude-code').getByRole('button', { name: 'Unpin Claude Code', exact: true }).click();
+    await row('cursor').getByRole('button', { name: 'Unpin Cursor', exact: true }).click();
+    expect(await sectionOf('cursor')).toBe('Available to pin');
+    expect(await sidebarAgentIds(page)).toEqual([]);
+    expect(await row('cursor').getByRole('button').textContent()).toBe('Pin');
+
+    await row('cursor').getByRole('button', { name: 'Pin Cursor', exact: true }).click();
+    await row('claude-code').getByRole('button', { name: 'Pin Claude Code', exact: true }).click();
+    await row('kiro').getByRole('button', { name: 'Pin Kiro', exact: true }).click();
     expect(await sidebarAgentIds(page)).toEqual(['cursor', 'claude-code', 'kiro']);
-    await row('kiro').getByRole('button', { name: 'Unpin' }).click();
+    await row('kiro').getByRole('button', { name: 'Unpin Kiro', exact: true }).click();
     expect(await sectionOf('kiro')).toBe('Not detected');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
@@ -120,11 +129,8 @@ describe('the UI shell in the app window', () => {
     await mkdir(SCREENSHOT_DIR, { recursive: true });
     const dirs = await folders();
     const page = await openApp(dirs);
-    await page.getByRole('button', { name: 'Open add agents dialog' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Add agents' });
-    await dialog.locator('[data-agent-id="cursor"]').getByRole('button').click();
-    await dialog.locator('[data-agent-id="claude-code"]').getByRole('button').click();
-    await page.keyboard.press('Escape');
+    // The first run pins Cursor and Claude Code, the two agents found on disk.
+    await sidebar(page).getByRole('button', { name: 'Cursor', exact: true }).waitFor();
 
     const catalogues = { en, 'zh-TW': zhTW, 'zh-CN': zhCN } as const;
     for (const [locale, messages] of Object.entries(catalogues)) {

@@ -3,6 +3,7 @@
 import * as z from 'zod';
 import { normalizeAgentListPreferences } from '../../bridge/agent-list-preferences.ts';
 import type { MarketplaceSkill } from '../../bridge/records.ts';
+import { agentListPreferencesForWindow } from '../core/first-run-agent-pins.ts';
 import type { OperationGroup } from '../core/operation.ts';
 import { MAX_TEXT, text } from '../core/payload.ts';
 import { errorMessage } from '../../bridge/values.ts';
@@ -39,7 +40,7 @@ const agentListPreferencesSchema = () =>
 // star toggled); like every registry write of the service they wait out
 // another process's lock without holding up the window's other calls.
 export const registryOperations = {
-  agentListPreferencesGet: { handler: (ctx) => ctx.registry.getAgentListPreferences() },
+  agentListPreferencesGet: { handler: (ctx) => agentListPreferencesForWindow(ctx) },
   agentListPreferencesSet: {
     schema: agentListPreferencesSchema,
     handler: async (ctx, prefs) => {

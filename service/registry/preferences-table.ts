@@ -29,6 +29,8 @@ export function agentListPreferencesToRow(prefs: unknown): PreferenceRow {
 
 export interface PreferencesTable {
   getAgentListPreferences(): AgentListPreferences;
+  /** The stored record, or undefined while none has ever been saved (a saved empty record is not that). */
+  getStoredAgentListPreferences(): AgentListPreferences | undefined;
   setAgentListPreferences(prefs: unknown): void;
 }
 
@@ -40,9 +42,14 @@ export function createPreferencesTable(connection: () => RegistryDatabase): Pref
     ON CONFLICT (key) DO UPDATE SET value_json = excluded.value_json
   `);
 
+  const row = () => getOne().get(AGENT_LIST_PREFS_DB_KEY) as PreferenceRow | undefined;
+
   return {
-    getAgentListPreferences: () =>
-      preferenceRowToAgentListPreferences(getOne().get(AGENT_LIST_PREFS_DB_KEY) as PreferenceRow | undefined),
+    getAgentListPreferences: () => preferenceRowToAgentListPreferences(row()),
+    getStoredAgentListPreferences() {
+      const stored = row();
+      return stored ? preferenceRowToAgentListPreferences(stored) : undefined;
+    },
     setAgentListPreferences(prefs) {
       upsert().run(agentListPreferencesToRow(prefs));
     },

@@ -9,12 +9,14 @@ interface SectionProps {
   title: string;
   agents: readonly AgentListEntry[];
   actionLabel: string;
+  /** The button's accessible name: sixteen buttons all read as "Pin" would not say which agent each pins. */
+  actionName(agent: AgentListEntry): string;
   note?: string;
   muted?: boolean;
   onAction(agentId: string): void;
 }
 
-function AgentSection({ title, agents, actionLabel, note, muted = false, onAction }: SectionProps) {
+function AgentSection({ title, agents, actionLabel, actionName, note, muted = false, onAction }: SectionProps) {
   if (agents.length === 0) return null;
   return (
     <section className="add-agents-section">
@@ -27,7 +29,12 @@ function AgentSection({ title, agents, actionLabel, note, muted = false, onActio
               <span className="add-agents-row-name">{agent.name}</span>
               {note && <span className="add-agents-row-note">{note}</span>}
             </div>
-            <button type="button" className="button button-secondary button-small" onClick={() => onAction(agent.id)}>
+            <button
+              type="button"
+              className="button button-secondary button-small"
+              aria-label={actionName(agent)}
+              onClick={() => onAction(agent.id)}
+            >
               {actionLabel}
             </button>
           </li>
@@ -71,6 +78,8 @@ export function AddAgentsDialog() {
   const undetected = unpinned.filter((agent) => !agent.skillsFolderInstalled);
   const detected = unpinned.filter((agent) => agent.skillsFolderInstalled);
   const close = () => setAddAgentsDialogOpen(false);
+  const pinName = (agent: AgentListEntry) => t('installed.pinAddAria', { agent: agent.name });
+  const unpinName = (agent: AgentListEntry) => t('installed.pinRemoveAria', { agent: agent.name });
   return (
     <Modal
       title={t('installed.addAgentsDialogTitle')}
@@ -91,18 +100,21 @@ export function AddAgentsDialog() {
           note={t('installed.skillFolderNotDetectedAria')}
           muted
           actionLabel={t('installed.addAgentsPinAction')}
+          actionName={pinName}
           onAction={onTogglePinAgent}
         />
         <AgentSection
           title={t('installed.addAgentsDetectedSectionTitle')}
           agents={detected}
           actionLabel={t('installed.addAgentsPinAction')}
+          actionName={pinName}
           onAction={onTogglePinAgent}
         />
         <AgentSection
           title={t('installed.addAgentsPinnedSectionTitle')}
           agents={pinned}
           actionLabel={t('installed.addAgentsUnpinAction')}
+          actionName={unpinName}
           onAction={onTogglePinAgent}
         />
       </div>

@@ -101,7 +101,7 @@ describe('start-up from the answers the page came with', () => {
     expect(callsOf('skillsListInstalled')).toEqual(['claude-code', 'codex-cli', 'cursor']);
     // Hydrated from the page: a change is saved as usual.
     fireEvent.click(screen.getByRole('button', { name: 'Open add agents dialog' }));
-    fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button', { name: 'Unpin' })[0]);
+    fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button', { name: /^Unpin / })[0]);
     await settle();
     expect(lastSaved(callsOf('agentListPreferencesSet')).pinnedAgentIds).toEqual(['claude-code']);
   });
@@ -152,17 +152,20 @@ describe('sidebar and agent-list preferences', () => {
     expect(sectionOf('codex-cli')).toBe('Not detected');
     expect(sectionOf('cursor')).toBe('Available to pin');
 
-    fireEvent.click(within(rowOf('cursor')).getByRole('button', { name: 'Pin' }));
-    fireEvent.click(within(rowOf('claude-code')).getByRole('button', { name: 'Pin' }));
+    // Each button's name says which agent it pins; what it shows stays the one word.
+    expect(within(rowOf('codex-cli')).getByRole('button', { name: 'Pin Codex CLI' }).textContent).toBe('Pin');
+    fireEvent.click(within(rowOf('cursor')).getByRole('button', { name: 'Pin Cursor' }));
+    fireEvent.click(within(rowOf('claude-code')).getByRole('button', { name: 'Pin Claude Code' }));
     expect(sectionOf('cursor')).toBe('Pinned');
     expect(sidebarAgents()).toEqual(['cursor', 'claude-code']);
+    expect(within(rowOf('cursor')).getByRole('button', { name: 'Unpin Cursor' }).textContent).toBe('Unpin');
 
     // The row moves to another section; the focus moves with it rather than dropping to the page.
-    within(rowOf('cursor')).getByRole('button', { name: 'Unpin' }).focus();
-    fireEvent.click(within(rowOf('cursor')).getByRole('button', { name: 'Unpin' }));
+    within(rowOf('cursor')).getByRole('button', { name: 'Unpin Cursor' }).focus();
+    fireEvent.click(within(rowOf('cursor')).getByRole('button', { name: 'Unpin Cursor' }));
     expect(sidebarAgents()).toEqual(['claude-code']);
     expect(sectionOf('cursor')).toBe('Available to pin');
-    expect(document.activeElement).toBe(within(rowOf('cursor')).getByRole('button', { name: 'Pin' }));
+    expect(document.activeElement).toBe(within(rowOf('cursor')).getByRole('button', { name: 'Pin Cursor' }));
     await settle();
     expect(lastSaved(callsOf('agentListPreferencesSet')).pinnedAgentIds).toEqual(['claude-code']);
 
@@ -212,7 +215,7 @@ describe('sidebar and agent-list preferences', () => {
     const { callsOf } = startApp({ agentListPreferencesGet: () => stored.promise });
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Open add agents dialog' }));
-    fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button', { name: 'Pin' })[0]);
+    fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button', { name: /^Pin / })[0]);
     expect(sidebarAgents()).toHaveLength(1);
     expect(callsOf('agentListPreferencesSet')).toEqual([]);
 
@@ -229,7 +232,7 @@ describe('sidebar and agent-list preferences', () => {
     });
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Open add agents dialog' }));
-    fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button', { name: 'Pin' })[0]);
+    fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button', { name: /^Pin / })[0]);
     await settle();
     expect(sidebarAgents()).toHaveLength(1);
     expect(callsOf('agentListPreferencesSet')).toEqual([]);

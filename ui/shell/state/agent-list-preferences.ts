@@ -4,8 +4,7 @@
 import { isUsableTime } from '../../../bridge/agent-list-preferences.ts';
 import type { AgentListPreferences } from '../../../bridge/contract.ts';
 
-/** Where an older release kept the same record, as JSON text, in the UI-side store. */
-export const LEGACY_AGENT_LIST_PREFS_KEY = 'sorvane.agentListPreferences.v1';
+export { LEGACY_AGENT_LIST_PREFS_KEY } from '../../../bridge/agent-list-preferences.ts';
 
 export function isAgentListPreferencesEmpty(prefs: AgentListPreferences): boolean {
   return prefs.pinnedAgentIds.length === 0 && Object.keys(prefs.lastActiveAtByAgentId).length === 0;
