@@ -80,6 +80,8 @@ const OPERATIONS = {
   marketplaceFavoritesRemove: operation<{ skillId: string }, ErrorOutcome>(),
   marketplaceRecordKeywordEvent: operation<SkillHubKeywordEvent, ErrorOutcome>(),
   skillsListInstalled: operation<AgentId, InstalledSkillRow[]>(),
+  /** Agent id → the skill ids of its managed installs, from the registry alone: no skills folder is read. */
+  skillsInstalledIdsByAgent: operation<void, Record<AgentId, string[]>>(),
   skillsInstall: operation<
     { agentId: AgentId; skillId: string; hostedRepoCommitSha?: string | null },
     Outcome<{ record: InstalledSkillRecord }>

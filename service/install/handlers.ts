@@ -51,6 +51,11 @@ export const installOperations = {
     freshAnswer: true,
   },
 
+  skillsInstalledIdsByAgent: {
+    handler: (ctx) => ctx.registry.listInstalledSkillIdsByAgent(),
+    freshAnswer: true,
+  },
+
   skillsInstall: {
     schema: () => z.object({ agentId: text(), skillId: text(), hostedRepoCommitSha: optionalText() }),
     handler: (ctx, { agentId, skillId, hostedRepoCommitSha }) =>

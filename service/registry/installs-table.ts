@@ -2,6 +2,7 @@
 
 import type { InstalledSkillRecord, InstallSource, RepositoryField } from '../../bridge/records.ts';
 import { SKILL_INSTALLS_ADDED_COLUMNS, statementOn, type RegistryDatabase } from './open-database.ts';
+import { groupSkillIdsByAgent, LIST_SKILL_IDS_SQL, type SkillIdRow } from './installed-skill-ids.ts';
 import {
   namedAssignments,
   REPOSITORY_COLUMNS,
@@ -126,6 +127,8 @@ export interface InstallsTable {
   removeInstalledSkill(args: { agentId: string; installId: string }): InstalledSkillRecord | null;
   getInstalledSkillByInstallId(args: { agentId: string; installId: string }): InstalledSkillRecord | null;
   listInstalledSkillsByAgent(agentId: string): InstalledSkillRecord[];
+  /** Agent id → the skill ids of its managed installs (an agent without any is left out). */
+  listInstalledSkillIdsByAgent(): Record<string, string[]>;
   updateInstalledSkillMetadata(args: InstalledSkillMetadataUpdate): void;
   updateInstalledSkillRefetchState(args: InstalledSkillRefetchStateUpdate): void;
 }
@@ -166,6 +169,7 @@ export function createInstallsTable(connection: () => RegistryDatabase): Install
   const getOne = statement(`SELECT ${columns} FROM skill_installs WHERE agent_id = ? AND install_id = ?`);
   const deleteOne = statement('DELETE FROM skill_installs WHERE agent_id = ? AND install_id = ?');
   const listByAgent = statement(LIST_INSTALLS_BY_AGENT_SQL);
+  const listSkillIds = statement(LIST_SKILL_IDS_SQL);
   const byInstall = 'WHERE agent_id = @agent_id AND install_id = @install_id';
   const updateMetadata = statement(`UPDATE skill_installs SET ${namedAssignments(METADATA_COLUMNS)} ${byInstall}`);
   const updateRefetch = statement(`UPDATE skill_installs SET ${namedAssignments(REFETCH_COLUMNS)} ${byInstall}`);
@@ -191,6 +195,7 @@ export function createInstallsTable(connection: () => RegistryDatabase): Install
     },
     getInstalledSkillByInstallId: ({ agentId, installId }) => get(agentId, installId),
     listInstalledSkillsByAgent: (agentId) => (listByAgent().all(agentId) as InstallRow[]).map(installRowToRecord),
+    listInstalledSkillIdsByAgent: () => groupSkillIdsByAgent(listSkillIds().all() as SkillIdRow[]),
     updateInstalledSkillMetadata(args) {
       updateMetadata().run(installRecordToRow(args));
     },
