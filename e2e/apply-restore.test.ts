@@ -208,9 +208,15 @@ describe('apply, sync and restore in the app window', () => {
     await applyDialog.locator(`[data-profile-id="${profile.id}"]`).click();
     await recordPercentages(page);
     await applyDialog.getByRole('button', { name: en.skillProfiles.applyButton, exact: true }).click();
-    expect(await confirmDialog(page).locator('.confirm-message').textContent()).toBe(
-      'Apply profile "Team kit" to Claude Code?\n\nThe app will back up current skills first so you can restore later.',
-    );
+    // The question names what goes, what comes and what stays, read from both listings.
+    const applyMessage = (await confirmDialog(page).locator('.confirm-message').textContent()) ?? '';
+    const [question, removedGroup, addedGroup, ...moreGroups] = applyMessage.split('\n\n').slice(1);
+    expect(question).toBe('The app will back up current skills first so you can restore later.');
+    expect(applyMessage.startsWith('Apply profile "Team kit" to Claude Code?\n\n')).toBe(true);
+    expect(removedGroup.split('\n')).toEqual(['Removed from Claude Code:', ...Array(3).fill(expect.stringMatching(/^- \S/))]);
+    expect(addedGroup.split('\n')).toEqual(['Added from the profile:', ...Array(3).fill(expect.stringMatching(/^- \S/))]);
+    expect(moreGroups).toEqual([]);
+    expect(await confirmDialog(page).getByRole('button', { name: en.confirm.ok }).getAttribute('data-tone')).toBe('danger');
     await confirmDialog(page).getByRole('button', { name: en.confirm.ok }).click();
     await toast(page, 'Applied profile "Team kit" to Claude Code.').waitFor();
     await page.getByRole('dialog', { name: en.skillProfiles.applyProgressTitle }).waitFor({ state: 'detached' });

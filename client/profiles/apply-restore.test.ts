@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { SkillProfile } from '../../bridge/contract.ts';
+import type { InstalledSkillRow, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
 import { createTestBridge, type TestHandlers } from '../../test-support/test-bridge.ts';
-import { applyProfileToAgent, restoreAgentBackup } from './apply-restore.ts';
+import { applyChanges, applyPreviewLines, applyProfileToAgent, restoreAgentBackup } from './apply-restore.ts';
 
 const work: SkillProfile = { id: 'p-work', name: 'Work', sourceAgentId: null, createdAt: 1, updatedAt: 2 };
 const skill = (skillId: string) => ({ skillId, relativePath: skillId });
@@ -10,12 +10,14 @@ const skill = (skillId: string) => ({ skillId, relativePath: skillId });
 function setUp(handlers: TestHandlers, options: { answer?: boolean; busy?: boolean } = {}) {
   const test = createTestBridge(handlers);
   const log: string[] = [];
+  const tones: string[] = [];
   const ports = {
     bridge: test.bridge,
     texts: { t: (key: string, values?: Readonly<Record<string, unknown>>) => (values ? `${key} ${JSON.stringify(values)}` : key), reason: (code: string) => `reason:${code}` },
     ask: {
-      confirm: async (request: { message: string }) => {
+      confirm: async (request: { message: string; tone: string }) => {
         log.push(`ask ${request.message}`);
+        tones.push(request.tone);
         return options.answer ?? true;
       },
     },
@@ -51,25 +53,33 @@ function setUp(handlers: TestHandlers, options: { answer?: boolean; busy?: boole
       log.push(`after ${agentId}`);
     },
   };
-  return { ...test, log, applyPorts, restorePorts };
+  return { ...test, log, tones, applyPorts, restorePorts };
 }
 
 describe('applying a profile', () => {
   const target = { profile: work, agentId: 'cursor', agentName: 'Cursor' };
 
   it('asks, starts the apply before the first step settles, and walks the milestones inside the hold', async () => {
-    const { applyPorts, log, callsOf } = setUp({ skillProfilesApplyToAgent: () => ({ ok: true }) });
+    const { applyPorts, log, tones, callsOf } = setUp({
+      skillProfilesApplyToAgent: () => ({ ok: true }),
+      skillsListInstalled: () => [discovered('old-notes')],
+      skillProfilesListSkills: () => ({ ok: true, skills: [entry('pdf')] }),
+    });
     expect(await applyProfileToAgent(applyPorts, target)).toEqual({ status: 'done' });
     expect(callsOf('skillProfilesApplyToAgent')).toEqual([{ profileId: 'p-work', agentId: 'cursor' }]);
+    expect(callsOf('skillProfilesListSkills')).toEqual([{ profileId: 'p-work' }]);
+    expect(callsOf('skillsListInstalled')).toEqual(['cursor']);
+    expect(tones).toEqual(['danger']);
     expect(log).toEqual([
-      'ask skillProfiles.confirm.applyStep1 {"profile":"Work","agent":"Cursor"}',
+      'ask skillProfiles.confirm.applyStep1 {"profile":"Work","agent":"Cursor"}\n\n' +
+        'profileGuide.applyRemoved {"agent":"Cursor"}\n- old-notes\n\nprofileGuide.applyAdded\n- pdf',
       'show 8',
       'hold',
-      'settle (1 calls)',
+      'settle (3 calls)',
       'show 28',
       'success skillProfiles.banner.applied {"profile":"Work","agent":"Cursor"}',
       'show 72',
-      'settle (1 calls)',
+      'settle (3 calls)',
       'after cursor',
       'show 100',
       'finish',
@@ -95,9 +105,75 @@ describe('applying a profile', () => {
     ['declined', { answer: false }, 'declined'],
     ['while another profile flow runs', { busy: true }, 'busy'],
   ] as const)('applies nothing %s', async (_case, options, status) => {
-    const { applyPorts, calls } = setUp({ skillProfilesApplyToAgent: () => ({ ok: true }) }, options);
+    const { applyPorts, callsOf } = setUp({ skillProfilesApplyToAgent: () => ({ ok: true }) }, options);
     expect(await applyProfileToAgent(applyPorts, target)).toEqual({ status });
-    expect(calls).toEqual([]);
+    expect(callsOf('skillProfilesApplyToAgent')).toEqual([]);
+  });
+
+  it.each([
+    ['the agent cannot be listed', { skillsListInstalled: () => Promise.reject(new Error('EACCES')) }],
+    ['the profile is gone', { skillProfilesListSkills: () => ({ ok: false as const, reason: 'profile_not_found' as const }) }],
+  ] satisfies [string, TestHandlers][])('asks the plain question when %s', async (_case, handlers) => {
+    const { applyPorts, log } = setUp(
+      { skillsListInstalled: () => [], skillProfilesListSkills: () => ({ ok: true, skills: [entry('pdf')] }), ...handlers },
+      { answer: false },
+    );
+    expect(await applyProfileToAgent(applyPorts, target)).toEqual({ status: 'declined' });
+    expect(log).toEqual(['ask skillProfiles.confirm.applyStep1 {"profile":"Work","agent":"Cursor"}']);
+  });
+});
+
+function managed(skillId: string, folder: string, displayName?: string): InstalledSkillRow {
+  return {
+    kind: 'managed',
+    existsOnDisk: true,
+    record: { installId: `i-${skillId}`, skillId, agentId: 'cursor', installedAt: 1, path: `/home/u/.cursor/skills/${folder}`, displayName },
+  } as InstalledSkillRow;
+}
+function discovered(folderName: string, displayName?: string): InstalledSkillRow {
+  return { kind: 'discovered', agentId: 'cursor', folderName, path: `/home/u/.cursor/skills/${folderName}`, displayName };
+}
+function entry(folderName: string, overrides: Partial<ProfileSkillEntry> = {}): ProfileSkillEntry {
+  return { profileId: 'p-work', folderName, path: `/data/skill-profiles/p-work/${folderName}`, ...overrides };
+}
+
+describe('what an apply changes', () => {
+  it.each([
+    ['a folder on both sides stays', [discovered('pdf')], [entry('pdf')], { removed: [], added: [], kept: ['pdf'] }],
+    [
+      'the same skill id under another folder name stays, named as the agent has it',
+      [managed('pdf-tools', 'pdf', ' PDF Tools ')],
+      [entry('pdf-tools-2', { skillId: 'pdf-tools' })],
+      { removed: [], added: [], kept: ['PDF Tools'] },
+    ],
+    [
+      'a skill only the agent has goes, one only the profile has comes',
+      [managed('notes', 'notes'), discovered('scratch', 'Scratch pad')],
+      [entry('writer', { displayName: 'Writer', skillId: 'writer' }), entry('bare')],
+      { removed: ['notes', 'Scratch pad'], added: ['Writer', 'bare'], kept: [] },
+    ],
+    ['blank ids match nothing', [managed(' ', 'a')], [entry('b', { skillId: '  ' })], { removed: ['a'], added: ['b'], kept: [] }],
+  ])('%s', (_case, agentSkills, profileSkills, expected) => {
+    expect(applyChanges(agentSkills, profileSkills)).toEqual(expected);
+  });
+
+  const texts = { t: (key: string, values?: Readonly<Record<string, unknown>>) => (values ? `${key} ${JSON.stringify(values)}` : key), reason: String };
+
+  it('lists twelve names per group, counts the rest, and leaves empty groups out', () => {
+    const names = Array.from({ length: 15 }, (_, index) => `s${index + 1}`);
+    const lines = applyPreviewLines({ removed: names, added: [], kept: ['kept-one'] }, texts, 'Cursor');
+    expect(lines).toEqual([
+      'profileGuide.applyRemoved {"agent":"Cursor"}',
+      ...names.slice(0, 12).map((name) => `- ${name}`),
+      'profileGuide.applyMore {"count":3}',
+      '',
+      'profileGuide.applyKept',
+      '- kept-one',
+    ]);
+    expect(applyPreviewLines({ removed: names.slice(0, 12), added: [], kept: [] }, texts, 'Cursor')).not.toContainEqual(
+      expect.stringContaining('applyMore'),
+    );
+    expect(applyPreviewLines({ removed: [], added: [], kept: [] }, texts, 'Cursor')).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@
 // result carries it, and each front end keeps its own way with it (the window
 // ends the flow quietly, `ssm` exits with the message).
 
-import type { BackupSkillItem, SkillProfile, SorvaneBridge } from '../../bridge/contract.ts';
+import type { BackupSkillItem, InstalledSkillRow, ProfileSkillEntry, SkillProfile, SorvaneBridge } from '../../bridge/contract.ts';
 import { quoted, type AskPort, type ClientMessageKey, type ClientTexts, type TellPort } from '../ports.ts';
 
 export interface ApplyProgressStep {
@@ -39,6 +39,83 @@ export function restorePreviewLines(
   return [texts.title, ...shown, ...(hidden > 0 ? [`- ...and ${hidden} more`] : [])];
 }
 
+/** The most names an apply question lists per group; the rest are counted. */
+export const APPLY_PREVIEW_LIMIT = 12;
+
+export interface ApplyChanges {
+  /** The agent's skills the profile does not hold: they go. */
+  removed: string[];
+  /** The profile's skills the agent lacks. */
+  added: string[];
+  /** Skills on both sides: they stay, as the profile's copy. */
+  kept: string[];
+}
+
+const lastSegment = (folder: string) => folder.split(/[\\/]/).filter(Boolean).pop() ?? folder;
+
+/**
+ * What applying a profile does to an agent's listed skills. The apply empties
+ * the agent's folder and copies the profile's folders in, so a skill counts as
+ * kept when the profile has its folder name or its skill id.
+ */
+export function applyChanges(agentSkills: readonly InstalledSkillRow[], profileSkills: readonly ProfileSkillEntry[]): ApplyChanges {
+  const profileFolders = new Set(profileSkills.map((entry) => entry.folderName));
+  const profileIds = new Set(profileSkills.map((entry) => entry.skillId?.trim()).filter((id): id is string => Boolean(id)));
+  const agentFolders = new Set<string>();
+  const agentIds = new Set<string>();
+  const changes: ApplyChanges = { removed: [], added: [], kept: [] };
+  for (const row of agentSkills) {
+    const folder = row.kind === 'managed' ? lastSegment(row.record.path) : row.folderName;
+    const skillId = row.kind === 'managed' ? row.record.skillId.trim() : '';
+    agentFolders.add(folder);
+    if (skillId) agentIds.add(skillId);
+    const name = row.kind === 'managed' ? row.record.displayName?.trim() || skillId || folder : row.displayName?.trim() || folder;
+    const inProfile = profileFolders.has(folder) || (skillId !== '' && profileIds.has(skillId));
+    (inProfile ? changes.kept : changes.removed).push(name);
+  }
+  for (const entry of profileSkills) {
+    const skillId = entry.skillId?.trim() ?? '';
+    if (agentFolders.has(entry.folderName) || (skillId !== '' && agentIds.has(skillId))) continue;
+    changes.added.push(entry.displayName?.trim() || skillId || entry.folderName);
+  }
+  return changes;
+}
+
+/**
+ * The lines under the apply question: each group that has a skill, under its
+ * title, at most twelve names and then how many more, groups apart by an
+ * empty line.
+ */
+export function applyPreviewLines(changes: ApplyChanges, texts: ClientTexts, agentName: string): string[] {
+  const groups = [
+    [texts.t('profileGuide.applyRemoved', { agent: agentName }), changes.removed],
+    [texts.t('profileGuide.applyAdded'), changes.added],
+    [texts.t('profileGuide.applyKept'), changes.kept],
+  ] as const;
+  const lines: string[] = [];
+  for (const [title, names] of groups) {
+    if (names.length === 0) continue;
+    if (lines.length > 0) lines.push('');
+    lines.push(title, ...names.slice(0, APPLY_PREVIEW_LIMIT).map((name) => `- ${quoted(texts, name)}`));
+    if (names.length > APPLY_PREVIEW_LIMIT) lines.push(texts.t('profileGuide.applyMore', { count: names.length - APPLY_PREVIEW_LIMIT }));
+  }
+  return lines;
+}
+
+/** The apply's changes, or nothing when either side cannot be listed: the question is then asked without them. */
+async function listApplyChanges(
+  bridge: Pick<SorvaneBridge, 'skillsListInstalled' | 'skillProfilesListSkills'>,
+  profileId: string,
+  agentId: string,
+): Promise<ApplyChanges | undefined> {
+  try {
+    const [agentSkills, profileSkills] = await Promise.all([bridge.skillsListInstalled(agentId), bridge.skillProfilesListSkills({ profileId })]);
+    return profileSkills.ok ? applyChanges(agentSkills, profileSkills.skills) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export type FlowResult<Done extends object = object> =
   | ({ status: 'done' } & Done)
   | { status: 'declined' }
@@ -56,7 +133,7 @@ interface FlowPorts {
 }
 
 export interface ApplyPorts extends FlowPorts {
-  bridge: Pick<SorvaneBridge, 'skillProfilesApplyToAgent'>;
+  bridge: Pick<SorvaneBridge, 'skillProfilesApplyToAgent' | 'skillsListInstalled' | 'skillProfilesListSkills'>;
   progress: {
     show(step: ApplyProgressStep): void;
     /** Resolves once the step shown is seen (the window waits for a paint). */
@@ -101,17 +178,24 @@ function refused(ports: FlowPorts, reason: string): FlowResult<never> {
   return { status: 'refused', reason, message };
 }
 
-/** Applies `profile` to an agent, once the user agrees; the service backs the agent's skills up first. */
+/**
+ * Applies `profile` to an agent, once the user agrees to what it will remove,
+ * add and keep; the service backs the agent's skills up first.
+ */
 export async function applyProfileToAgent(
   ports: ApplyPorts,
   target: { profile: SkillProfile; agentId: string; agentName: string },
 ): Promise<FlowResult> {
   const { texts, progress } = ports;
   const { profile, agentId, agentName } = target;
+  const question = texts.t('skillProfiles.confirm.applyStep1', { profile: profile.name, agent: agentName });
+  const changes = await listApplyChanges(ports.bridge, profile.id, agentId);
+  const preview = changes ? applyPreviewLines(changes, texts, agentName) : [];
   const yes = await ports.ask.confirm({
-    message: texts.t('skillProfiles.confirm.applyStep1', { profile: profile.name, agent: agentName }),
+    message: preview.length > 0 ? `${question}\n\n${preview.join('\n')}` : question,
     confirmLabel: texts.t('confirm.ok'),
-    tone: 'default',
+    // It replaces the agent's skills, as a restore does.
+    tone: 'danger',
   });
   if (!yes) return { status: 'declined' };
   progress.show(APPLY_PROGRESS.preparing);
