@@ -137,45 +137,43 @@ async function isLfsPointer(file: string): Promise<boolean> {
  * Git keeps no empty folders, so an empty folder in a fresh checkout is a
  * gitlink: that finds submodules without reading .gitmodules, which may name
  * paths the tree no longer has. A pointer is only ever left in place where an
- * LFS filter attribute governs the file, so files are opened only when a
- * .gitattributes from the root down to the skill, or inside it, names that
- * filter; a skill without LFS costs its folder listings alone.
+ * LFS filter attribute governs the file, so a folder's files are opened only
+ * when a .gitattributes in it or above it (up to the repository root) names
+ * that filter; a skill without LFS costs its folder listings alone.
  */
 export async function scanFolderNotes(repoRoot: string, skillPath: string): Promise<FolderNotes> {
   const segments = skillPath === '.' ? [] : skillPath.split('/');
   const skillDir = path.join(repoRoot, ...segments);
-  const chain = segments.map((_, index) => path.join(repoRoot, ...segments.slice(0, index)));
-  const chainAttributes = await Promise.all(chain.map(readAttributes));
-  let lfsInPlay = chainAttributes.some(mentionsLfs);
+  const ancestors = segments.map((_, index) => path.join(repoRoot, ...segments.slice(0, index)));
+  const aboveLfs = (await Promise.all(ancestors.map(readAttributes))).some(mentionsLfs);
 
-  const files: string[] = [];
+  const candidates: string[] = [];
   const submodules: string[] = [];
-  const insideAttributes: Promise<string>[] = [];
-  let level = ['.'];
+  let level: { relative: string; lfs: boolean }[] = [{ relative: '.', lfs: aboveLfs }];
   while (level.length > 0) {
-    const listings = await Promise.all(
-      level.map((relative) => readdir(relative === '.' ? skillDir : path.join(skillDir, relative), { withFileTypes: true })),
+    const folders = level.map(({ relative }) => (relative === '.' ? skillDir : path.join(skillDir, ...relative.split('/'))));
+    const listings = await Promise.all(folders.map((folder) => readdir(folder, { withFileTypes: true })));
+    const lfsFlags = await Promise.all(
+      level.map(async ({ lfs }, index) =>
+        lfs || (listings[index]!.some((entry) => entry.name === GIT_ATTRIBUTES && entry.isFile()) && mentionsLfs(await readAttributes(folders[index]!))),
+      ),
     );
-    const next: string[] = [];
-    for (const [index, relative] of level.entries()) {
+    const next: typeof level = [];
+    for (const [index, { relative }] of level.entries()) {
       const entries = listings[index]!;
       const below = (name: string) => (relative === '.' ? name : `${relative}/${name}`);
       if (entries.length === 0 && relative !== '.') submodules.push(relative);
       for (const entry of entries) {
-        if (entry.name === GIT_ATTRIBUTES && entry.isFile()) insideAttributes.push(readAttributes(path.join(skillDir, relative)));
         if (!isCopiedName(entry.name)) continue;
-        if (entry.isDirectory()) next.push(below(entry.name));
-        else if (entry.isFile()) files.push(below(entry.name));
+        if (entry.isDirectory()) next.push({ relative: below(entry.name), lfs: lfsFlags[index]! });
+        else if (entry.isFile() && lfsFlags[index]) candidates.push(below(entry.name));
       }
     }
     level = next;
   }
-  if (!lfsInPlay) lfsInPlay = (await Promise.all(insideAttributes)).some(mentionsLfs);
-  const pointerFlags = lfsInPlay
-    ? await Promise.all(files.map((relative) => isLfsPointer(path.join(skillDir, ...relative.split('/')))))
-    : [];
+  const pointerFlags = await Promise.all(candidates.map((relative) => isLfsPointer(path.join(skillDir, ...relative.split('/')))));
   return {
-    lfsPointers: files.filter((_, index) => pointerFlags[index]).sort(),
+    lfsPointers: candidates.filter((_, index) => pointerFlags[index]).sort(),
     submodules: submodules.sort(),
   };
 }
