@@ -30,11 +30,8 @@ const KEPT_ENGLISH = new Set([
   'lang.zhTW',
   'lang.zhCN',
   'marketplace.installing',
-  'detailsDialog.readme',
   'installed.detailHeading',
-  'installed.addSkillRepoTab',
   'installed.addSkillRepoPlaceholder',
-  'installed.repoUrlTag',
 ]);
 
 describe('message trees', () => {

@@ -134,7 +134,7 @@ describe('t and formatSkillTag in a locale', () => {
     const i18n = renderWithI18n({ store: null, systemLanguage: 'zh-TW' })();
     expect(i18n.t('installed.pinAddAria', { agent: 'Cursor' })).toBe('釘選 Cursor');
     expect(i18n.t('installed.pinAddAria')).toBe('釘選 {{agent}}');
-    expect(i18n.t('errors.reason.no_backup')).toBe('此代理尚無備份。');
+    expect(i18n.t('errors.reason.no_backup')).toBe('此智能體尚無備份。');
     // Outside the key type, so the typecheck refuses them; at run time they still show as they are.
     // @ts-expect-error not a catalogue key
     expect(i18n.t('errors.reason.some_code')).toBe('errors.reason.some_code');
