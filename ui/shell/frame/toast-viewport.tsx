@@ -1,5 +1,6 @@
 import { createPortal } from 'react-dom';
 import type { Toast } from '../state/toast-stack.ts';
+import { useHeaderClearance } from './use-header-clearance.ts';
 
 /** The close button's mark; its accessible name comes from the catalogue. */
 const CLOSE_MARK = '×';
@@ -10,10 +11,15 @@ export interface ToastViewportProps {
   onDismiss(id: number): void;
 }
 
-/** Top right, above everything; the stack itself lets pointer input through to what is under it. */
+/**
+ * Top right, above everything, but starting below the view's header row so that
+ * no toast covers the header's buttons; the stack itself lets pointer input
+ * through to what is under it.
+ */
 export function ToastViewport({ toasts, closeLabel, onDismiss }: ToastViewportProps) {
+  const top = useHeaderClearance(toasts.length > 0);
   return createPortal(
-    <div className="toast-viewport">
+    <div className="toast-viewport" style={top === undefined ? undefined : { top }}>
       {toasts.map((toast) => (
         <div
           key={toast.id}
