@@ -14,6 +14,9 @@ describe('the add-skill dialog’s repository install', () => {
       afterInstall: async () => {
         log.push('after');
       },
+      afterRepoSkills: async () => {
+        log.push('after several');
+      },
       offerToProfile: async () => undefined,
       raisedText: String,
     };

@@ -2,19 +2,28 @@
 // which marketplace result is installing, whether the repository install runs
 // and the reason it last failed with. The repository install is the shared
 // flow; the marketplace one is this dialog's own (it stays open after it).
+// A collection's chosen skills go in through the shared flow for several, and
+// their results stay with the list, one line per skill.
 
 import type { MarketplaceSkill, SorvaneBridge } from '../../bridge/contract.ts';
 import { quoted, type ClientTexts, type TellPort } from '../ports.ts';
 import { markerAfterEnd } from './card-state.ts';
-import { addFromRepository } from './repository-add.ts';
+import { addFromRepository, addSkillsFromRepository, type ChosenRepoSkill } from './repository-add.ts';
+
+/** One chosen skill's outcome, as the list shows it until the next install or address. */
+export type RepoSkillResultLine =
+  | { path: string; ok: true; label: string; folderName: string }
+  | { path: string; ok: false; message: string };
 
 export interface AddSkillInstallsSnapshot {
   installingId: string | undefined;
   repoInstalling: boolean;
   repoError: string | undefined;
+  /** The results of the last install of a collection's chosen skills. */
+  repoSkillResults?: readonly RepoSkillResultLine[];
 }
 
-export type AddSkillInstallsBridge = Pick<SorvaneBridge, 'skillsInstall' | 'skillsInstallFromRepo'>;
+export type AddSkillInstallsBridge = Pick<SorvaneBridge, 'skillsInstall' | 'skillsInstallFromRepo' | 'skillsInstallFromRepoSkills'>;
 
 export interface AddSkillInstallsPorts {
   texts: ClientTexts;
@@ -23,6 +32,8 @@ export interface AddSkillInstallsPorts {
   target(): { id: string; name: string } | undefined;
   /** After an install was told: the marketplace marks it, the list reloads, the agent counts as used. */
   afterInstall(agentId: string, skillId: string, from: 'marketplace' | 'repository'): Promise<void>;
+  /** After a collection's install, once for all of it: how many went in of how many chosen (the list reloads once). */
+  afterRepoSkills(agent: { id: string; name: string }, installed: number, total: number): Promise<void>;
   /** The offer to add the skill to the agent's applied profile; it tells its own outcome. */
   offerToProfile(agentId: string, skillId: string, label: string): Promise<void>;
   /** The text of a raised failure. */
@@ -65,6 +76,11 @@ export class AddSkillInstallsStore {
 
   readonly clearRepoError = (): void => {
     if (this.snapshot.repoError !== undefined) this.set({ repoError: undefined });
+  };
+
+  /** The results belong to the list they were installed from: a new address drops them. */
+  readonly clearRepoSkillResults = (): void => {
+    if (this.snapshot.repoSkillResults !== undefined) this.set({ repoSkillResults: undefined });
   };
 
   /** A marketplace result into the agent, with the commit the listing showed. */
@@ -131,4 +147,53 @@ export class AddSkillInstallsStore {
       this.set({ repoInstalling: false });
     }
   };
+
+  /**
+   * Chosen skills of the previewed repository into the agent, from one clone.
+   * Each skill's line is kept for the list instead of a toast apiece; one toast
+   * tells the whole. A refusal of the whole shows like a single install's.
+   */
+  readonly installRepoSkills = async (
+    repoUrl: string,
+    chosen: readonly (ChosenRepoSkill & { folderName?: string })[],
+  ): Promise<void> => {
+    const agent = this.ports.target();
+    if (!agent || this.snapshot.repoInstalling || chosen.length === 0) return;
+    this.set({ repoInstalling: true, repoError: undefined, repoSkillResults: undefined });
+    const showError = (text: string) => {
+      this.set({ repoError: text });
+      this.ports.tell.error(text);
+    };
+    try {
+      const outcome = await addSkillsFromRepository(
+        { bridge: this.bridge, texts: this.ports.texts, tell: { success: ignore, error: ignore } },
+        agent,
+        repoUrl,
+        chosen,
+      );
+      if (outcome.status === 'refused') {
+        showError(outcome.message);
+        return;
+      }
+      const folderOf = new Map(chosen.map((skill) => [skill.path, skill.folderName]));
+      const lines = outcome.results.map((result): RepoSkillResultLine =>
+        result.status === 'done'
+          ? { path: result.path, ok: true, label: result.label, folderName: folderOf.get(result.path) ?? folderNameOf(result.record.path) }
+          : { path: result.path, ok: false, message: result.message },
+      );
+      this.set({ repoSkillResults: lines });
+      const done = outcome.results.flatMap((result) => (result.status === 'done' ? [result] : []));
+      await this.ports.afterRepoSkills(agent, done.length, lines.length);
+      // One offer per skill, after the list shows them all; each tells its own outcome.
+      for (const result of done) await this.ports.offerToProfile(agent.id, result.record.skillId, result.label).catch(ignore);
+    } catch (error) {
+      showError(this.ports.raisedText(error));
+    } finally {
+      this.set({ repoInstalling: false });
+    }
+  };
+}
+
+function folderNameOf(installedPath: string): string {
+  return installedPath.split(/[\\/]/).filter(Boolean).pop() ?? installedPath;
 }

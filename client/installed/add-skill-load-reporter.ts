@@ -3,11 +3,15 @@
 // for it; the window hands it the current toasts and texts on every render,
 // and an answer that lands later is told in the locale shown by then.
 
+import type { FailureDetail } from '../../bridge/contract.ts';
+
 export interface AddSkillLoadTexts {
   /** The text of a raised failure. */
   raisedText(error: unknown): string;
   /** The text for a reason code of a service result. */
   formatReason(reason: string): string;
+  /** The text of a refusal with what its detail names (the nearest skills, the ref or host refused). */
+  formatFailure(failure: { reason: string; detail?: FailureDetail }): string;
   pushError(message: string): void;
 }
 
@@ -20,5 +24,6 @@ export class AddSkillLoadReporter implements AddSkillLoadTexts {
 
   readonly raisedText = (error: unknown): string => this.texts.raisedText(error);
   readonly formatReason = (reason: string): string => this.texts.formatReason(reason);
+  readonly formatFailure = (failure: { reason: string; detail?: FailureDetail }): string => this.texts.formatFailure(failure);
   readonly pushError = (message: string): void => this.texts.pushError(message);
 }

@@ -12,6 +12,7 @@ import { AddSkillResultCard } from './add-skill-result-card.tsx';
 import { useAddSkillContext, useInstalledContext } from './installed-context.ts';
 import { useInstalledProfileLinks } from './installed-profile-links.ts';
 import { isSkillCompatible, repoInstallDisabled, resultInstallStateOf, type AddSkillMode } from './installed-state.ts';
+import { collectionOf, RepoCollectionList } from './repo-collection-list.tsx';
 import { SPINNER_DELAY_MS, useShownAfter } from './use-shown-after.ts';
 
 const TABS: readonly AddSkillMode[] = ['marketplace', 'repo'];
@@ -156,6 +157,7 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
   const { t } = useI18n();
   const { selected } = useShell();
   const { profileBusy } = useInstalledProfileLinks();
+  const { selectedAgentInstalledSkillIds } = useInstalledContext();
   const {
     installedAddSkillRepoUrl,
     setInstalledAddSkillRepoUrl,
@@ -165,7 +167,9 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
     installedAddSkillRepoPreview: preview,
     installedAddSkillRepoPreviewError,
     installedAddSkillRepoPreviewLoading,
+    installedAddSkillRepoSkillResults,
     onInstallRepoForSelectedAgent,
+    onInstallRepoSkillsForSelectedAgent,
   } = useAddSkillContext();
   const fieldId = useId();
   const errorId = useId();
@@ -180,16 +184,18 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
   // The pressed button turns disabled while it installs (and stays so once the field is emptied);
   // the field takes the focus rather than letting it drop to the page.
   const installFocus = useFocusHandOff(installRef, disabled, inputRef);
+  // A collection is installed from its list's own button; Enter in the field or the filter installs nothing.
+  const collection = installedAddSkillRepoPreviewLoading ? undefined : collectionOf(preview);
 
   return (
     <form
-      className="add-skill-repo"
+      className={collection ? 'add-skill-repo has-collection' : 'add-skill-repo'}
       onSubmit={(event) => {
         event.preventDefault();
-        if (!disabled) void onInstallRepoForSelectedAgent();
+        if (!disabled && !collection) void onInstallRepoForSelectedAgent();
       }}
     >
-      <p className="field-hint">{t('installed.addSkillRepoHint')}</p>
+      <p className="field-hint">{t('repoCollections.dialogHint')}</p>
       <label className="field-label" htmlFor={fieldId}>
         {t('installed.addSkillRepoLabel')}
       </label>
@@ -213,12 +219,28 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
         </p>
       )}
       {installedAddSkillRepoDebouncedUrl !== '' && (
-        <div className="add-skill-preview" aria-live="polite" aria-busy={installedAddSkillRepoPreviewLoading || undefined}>
+        // A collection's list is not read out on each change: its count speaks for it.
+        <div
+          className="add-skill-preview"
+          aria-live={collection ? undefined : 'polite'}
+          aria-busy={installedAddSkillRepoPreviewLoading || undefined}
+        >
           {installedAddSkillRepoPreviewLoading ? (
             <p className="add-skill-preview-loading">
               {previewSpinner && <span className="spinner" aria-hidden="true" />}
               {t('installed.addSkillRepoPreviewLoading')}
             </p>
+          ) : collection ? (
+            <RepoCollectionList
+              key={`${installedAddSkillRepoDebouncedUrl}|${collection.hostedRepoCommitSha ?? ''}`}
+              preview={collection}
+              installedSkillIds={selectedAgentInstalledSkillIds}
+              blocked={selected === undefined || profileBusy}
+              installing={installedAddSkillRepoInstalling}
+              results={installedAddSkillRepoSkillResults}
+              onInstall={(chosen) => void onInstallRepoSkillsForSelectedAgent(chosen)}
+              focusAfterPress={inputRef}
+            />
           ) : preview ? (
             <div className="add-skill-preview-skill">
               <AvatarImage name={preview.displayName} src={preview.avatarUrl} className="add-skill-preview-avatar" decorative />
@@ -239,28 +261,30 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
           ) : null}
         </div>
       )}
-      <div className="add-skill-repo-actions">
-        <button
-          ref={installRef}
-          type="submit"
-          className="button button-primary"
-          disabled={disabled}
-          {...installFocus}
-          aria-label={installedAddSkillRepoInstalling ? t('installed.addSkillFromRepoButton') : undefined}
-        >
-          {installedAddSkillRepoInstalling ? (
-            <>
-              <span className="spinner spinner-small" aria-hidden="true" />
-              {WORKING_MARK}
-            </>
-          ) : (
-            <>
-              <MenuIconRepo size={18} />
-              {t('installed.addSkillFromRepoButton')}
-            </>
-          )}
-        </button>
-      </div>
+      {!collection && (
+        <div className="add-skill-repo-actions">
+          <button
+            ref={installRef}
+            type="submit"
+            className="button button-primary"
+            disabled={disabled}
+            {...installFocus}
+            aria-label={installedAddSkillRepoInstalling ? t('installed.addSkillFromRepoButton') : undefined}
+          >
+            {installedAddSkillRepoInstalling ? (
+              <>
+                <span className="spinner spinner-small" aria-hidden="true" />
+                {WORKING_MARK}
+              </>
+            ) : (
+              <>
+                <MenuIconRepo size={18} />
+                {t('installed.addSkillFromRepoButton')}
+              </>
+            )}
+          </button>
+        </div>
+      )}
     </form>
   );
 }

@@ -78,7 +78,7 @@ export function useRepoPreview(bridge: ShellApi['bridge'], request: LoadRequest,
         if (superseded) return;
         // Drawn in the task that brought the answer, so it makes the very next frame.
         flushSync(() =>
-          setState(answer.ok ? { key, preview: answer.preview } : { key, error: reporter.formatReason(answer.reason) }),
+          setState(answer.ok ? { key, preview: answer.preview } : { key, error: reporter.formatFailure(answer) }),
         );
       },
       (error: unknown) => {

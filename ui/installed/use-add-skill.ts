@@ -3,11 +3,16 @@
 // selected agent (the client layer's store, with the shell as its ports).
 
 import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { MarketplaceSkill, RepoSkillPreview } from '../../bridge/contract.ts';
+import type { MarketplaceSkill, RepoSkillCandidate, RepoSkillPreview } from '../../bridge/contract.ts';
 import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { errorMessage } from '../../bridge/values.ts';
-import { AddSkillInstallsStore, type AddSkillInstallsPorts } from '../../client/installed/add-skill-installs-store.ts';
+import {
+  AddSkillInstallsStore,
+  type AddSkillInstallsPorts,
+  type RepoSkillResultLine,
+} from '../../client/installed/add-skill-installs-store.ts';
 import { AddSkillLoadReporter, type AddSkillLoadTexts } from '../../client/installed/add-skill-load-reporter.ts';
+import { failureText } from '../../client/installed/repository-add.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ScreenLinks } from '../shell/state/screen-links.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
@@ -40,6 +45,8 @@ export interface AddSkillSlice {
   installedAddSkillRepoPreview: RepoSkillPreview | undefined;
   installedAddSkillRepoPreviewError: string | undefined;
   installedAddSkillRepoPreviewLoading: boolean;
+  /** The per-skill results of the last install of a collection's chosen skills. */
+  installedAddSkillRepoSkillResults: readonly RepoSkillResultLine[] | undefined;
   /** Opens on the given tab ("marketplace" by default) with both tabs emptied. Stable. */
   onOpenInstalledAddSkillDialog(mode?: AddSkillMode): void;
   /** Closes and keeps what was typed until the next opening. */
@@ -49,6 +56,8 @@ export interface AddSkillSlice {
   setInstalledAddSkillRepoUrl(url: string): void;
   onInstallSkillForSelectedAgent(skill: MarketplaceSkill): Promise<void>;
   onInstallRepoForSelectedAgent(): Promise<void>;
+  /** The chosen skills of the collection previewed, from the address the preview was read from. */
+  onInstallRepoSkillsForSelectedAgent(chosen: readonly RepoSkillCandidate[]): Promise<void>;
 }
 
 function installPorts(deps: AddSkillDeps, repoAdded: () => void): AddSkillInstallsPorts {
@@ -62,6 +71,14 @@ function installPorts(deps: AddSkillDeps, repoAdded: () => void): AddSkillInstal
       else repoAdded();
       await deps.refreshInstalled({ background: true });
       deps.touchAgent(agentId);
+    },
+    afterRepoSkills: async (agent, installed, total) => {
+      const told = t('repoCollections.dialogInstalledToast', { installed, total, agent: agent.name || t('common.agentNameFallback') });
+      if (installed === total) pushSuccess(told);
+      else pushError(told);
+      if (installed === 0) return;
+      await deps.refreshInstalled({ background: true });
+      deps.touchAgent(agent.id);
     },
     offerToProfile: (agentId, skillId, label) => deps.onSyncAgentInstallBackToProfile(agentId, skillId, label),
     raisedText: (error) => errorMessage(error, t('errors.installFailed')),
@@ -114,6 +131,7 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
       setRepoUrlState('');
       settleUrlNow('');
       installs.clearRepoError();
+      installs.clearRepoSkillResults();
       clearPreview();
       setVisit((current) => current + 1);
       setOpen(true);
@@ -133,10 +151,16 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
     (url: string) => {
       setRepoUrlState(url);
       installs.clearRepoError();
+      installs.clearRepoSkillResults();
     },
     [installs],
   );
   const onInstallRepoForSelectedAgent = useCallback(() => installs.installRepo(repoUrl), [installs, repoUrl]);
+  const previewedUrl = settledUrl.settled;
+  const onInstallRepoSkillsForSelectedAgent = useCallback(
+    (chosen: readonly RepoSkillCandidate[]) => installs.installRepoSkills(previewedUrl, chosen),
+    [installs, previewedUrl],
+  );
 
   return useMemo(
     () => ({
@@ -154,6 +178,7 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
       installedAddSkillRepoPreview: preview.preview,
       installedAddSkillRepoPreviewError: preview.error,
       installedAddSkillRepoPreviewLoading: preview.loading,
+      installedAddSkillRepoSkillResults: installsState.repoSkillResults,
       onOpenInstalledAddSkillDialog,
       closeInstalledAddSkillDialog,
       setInstalledAddSkillMode,
@@ -161,6 +186,7 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
       setInstalledAddSkillRepoUrl,
       onInstallSkillForSelectedAgent: installs.installSkill,
       onInstallRepoForSelectedAgent,
+      onInstallRepoSkillsForSelectedAgent,
     }),
     [
       open,
@@ -181,10 +207,16 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
       setInstalledAddSkillRepoUrl,
       installs,
       onInstallRepoForSelectedAgent,
+      onInstallRepoSkillsForSelectedAgent,
     ],
   );
 }
 
 function loadTextsOf({ pushError, formatReason, t }: AddSkillDeps): AddSkillLoadTexts {
-  return { pushError, formatReason, raisedText: (error) => errorMessage(error, t('errors.default')) };
+  return {
+    pushError,
+    formatReason,
+    formatFailure: (failure) => failureText({ t, reason: formatReason, quote: isolateOutsideText }, failure),
+    raisedText: (error) => errorMessage(error, t('errors.default')),
+  };
 }
