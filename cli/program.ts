@@ -48,7 +48,7 @@ export function buildProgram(version: string, run: Runner, streams: ProgramStrea
     .helpCommand('help [command]', 'show the help of a command')
     .addHelpText(
       'after',
-      `${examples('ssm agents', 'ssm list -a claude-code', 'ssm install pdf-tools -a claude-code -a codex-cli', 'ssm profile apply Work -a cursor -y')}
+      `${examples('ssm agents', 'ssm list -a claude-code', 'ssm install code-review-checklist -a claude-code -a codex-cli', 'ssm profile apply Work -a cursor -y')}
 Exit codes: 0 done, 1 refused or failed (with the reason on standard error), 2 usage error.
 While the app runs, commands are carried out by the app itself.
 `,

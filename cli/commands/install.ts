@@ -17,7 +17,7 @@ export function register(program: Command, context: RegisterContext): void {
     .allowExcessArguments()
     .addHelpText(
       'after',
-      examples('ssm install pdf-tools -a claude-code', 'ssm install -a claude-code -a cursor pdf-tools', 'ssm install pdf-tools -a claude-code,cursor'),
+      examples('ssm install code-review-checklist -a claude-code', 'ssm install -a claude-code -a cursor code-review-checklist', 'ssm install code-review-checklist -a claude-code,cursor'),
     )
     .action((skill: string, options: { agent: string[] }, command: Command) => {
       refuseExtraArguments(command, options.agent);

@@ -78,7 +78,7 @@ export function register(program: Command, context: RegisterContext): void {
     .argument('<profile>', 'the profile')
     .argument('<skill>', 'the marketplace skill id')
     .description('add a marketplace skill to a profile (then offers to copy it to the agents using it)')
-    .addHelpText('after', examples('ssm profile add Work pdf-tools'))
+    .addHelpText('after', examples('ssm profile add Work code-review-checklist'))
     .action((wanted: string, skill: string, _options, command: Command) =>
       context.run(command, (ctx) => profileAddCommand(ctx, wanted, skill)),
     );
@@ -87,7 +87,7 @@ export function register(program: Command, context: RegisterContext): void {
     .argument('<profile>', 'the profile')
     .argument('<skill>', "the skill's folder name in the profile, or its skill id")
     .description('remove a skill from a profile (then offers to remove it from the agents using it)')
-    .addHelpText('after', examples('ssm profile remove Work pdf-tools'))
+    .addHelpText('after', examples('ssm profile remove Work code-review-checklist'))
     .action((wanted: string, skill: string, _options, command: Command) =>
       context.run(command, (ctx) => profileRemoveCommand(ctx, wanted, skill)),
     );

@@ -15,7 +15,7 @@ export function register(program: Command, context: RegisterContext): void {
     .argument('<skill>', "the skill's id, install id or folder name (see ssm list)")
     .description("remove a skill from an agent's skills folder")
     .addOption(agentOption())
-    .addHelpText('after', examples('ssm remove pdf-tools -a claude-code', 'ssm remove my-notes -a cursor -y'))
+    .addHelpText('after', examples('ssm remove code-review-checklist -a claude-code', 'ssm remove my-notes -a cursor -y'))
     .action((skill: string, options: { agent: string }, command: Command) =>
       context.run(command, (ctx) => run(ctx, skill, options)),
     );

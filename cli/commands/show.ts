@@ -12,7 +12,7 @@ export function register(program: Command, context: RegisterContext): void {
     .command('show')
     .argument('<skill>', 'the marketplace skill id')
     .description("a marketplace skill's details, with its readme as plain text")
-    .addHelpText('after', examples('ssm show pdf-tools'))
+    .addHelpText('after', examples('ssm show code-review-checklist'))
     .action((skill: string, _options, command: Command) => context.run(command, (ctx) => run(ctx, skill)));
 }
 

@@ -16,7 +16,7 @@ export function register(program: Command, context: RegisterContext): void {
     .description('update the skills that have an update, for one agent or for every agent')
     .addOption(new Option('-a, --agent <id>', 'the agent').argParser(oneAgent))
     .option('--all', 'every agent')
-    .addHelpText('after', examples('ssm update -a claude-code', 'ssm update pdf-tools -a claude-code -y', 'ssm update --all -y'))
+    .addHelpText('after', examples('ssm update -a claude-code', 'ssm update code-review-checklist -a claude-code -y', 'ssm update --all -y'))
     .action((skill: string | undefined, options: { agent?: string; all?: boolean }, command: Command) =>
       context.run(command, (ctx) => run(ctx, skill, options)),
     );

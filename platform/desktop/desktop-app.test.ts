@@ -85,7 +85,9 @@ describe('window server security', () => {
       expect(refused.status).toBe(403);
       expect(refused.headers['set-cookie']).toBeUndefined();
     }
+    // Without a window the printed lines are all the user has: the address, what to do with it, how to stop.
     expect(test.printed.join('\n')).toContain(window.launchUrl);
+    expect(test.printed.join('\n')).toMatch(/Open that address in a browser .*Ctrl\+C here to stop the app\./);
   });
 
   it('refuses every socket that is not this run’s own page, with no operation run', async () => {

@@ -165,7 +165,12 @@ export function createDesktopApp(options: DesktopAppOptions): DesktopApp {
   let dockIcon: string | undefined;
   let openControlChannel: (() => WindowBackend) | undefined;
 
-  const printLaunchUrl = (window: AppWindow) => print(`${options.appName} is running at ${window.launchUrl}`);
+  // Without a window (no display, no browser, SORVANE_NO_WINDOW) this line is all the user sees.
+  const printLaunchUrl = (window: AppWindow) =>
+    print(
+      `${options.appName} is running at ${window.launchUrl}\n` +
+        'Open that address in a browser on this machine to use it; press Ctrl+C here to stop the app.',
+    );
 
   const browsers = createWindowBrowsers({
     platform,
