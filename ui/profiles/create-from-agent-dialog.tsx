@@ -5,6 +5,36 @@ import { AgentCombobox } from '../shell/widgets/agent-combobox.tsx';
 import { useOutsidePress } from '../shell/widgets/use-outside-press.ts';
 import { ProfileNameDialog } from './profile-name-dialog.tsx';
 import { useProfileDialogsContext, useProfilesContext } from './profiles-context.ts';
+import { useExportPreview } from './use-export-preview.ts';
+
+/** A dozen names, then how many more: the dialog stays one screen high at any size of agent. */
+const EXPORT_PREVIEW_LIMIT = 12;
+
+/** What the export will copy: the source agent's skills as its listing finds them. */
+function ExportPreviewList({ agentId }: { agentId: string | undefined }) {
+  const { t } = useI18n();
+  const { bridge } = useShell();
+  const preview = useExportPreview(bridge, agentId);
+  const titleId = useId();
+  if (!agentId || preview.status === 'unknown') return null;
+  if (preview.status === 'loading') return <p className="modal-hint export-preview">{t('profileGuide.exportLoading')}</p>;
+  const { names } = preview;
+  if (names.length === 0) return <p className="modal-hint export-preview">{t('profileGuide.exportNoSkills')}</p>;
+  const hidden = names.length - EXPORT_PREVIEW_LIMIT;
+  return (
+    <div className="export-preview">
+      <p id={titleId} className="field-label">
+        {t('profileGuide.exportSkillsTitle', { count: names.length })}
+      </p>
+      <ul className="export-preview-list" aria-labelledby={titleId}>
+        {names.slice(0, EXPORT_PREVIEW_LIMIT).map((name, index) => (
+          <li key={`${index}:${name}`}>{name}</li>
+        ))}
+      </ul>
+      {hidden > 0 && <p className="modal-hint">{t('profileGuide.applyMore', { count: hidden })}</p>}
+    </div>
+  );
+}
 
 /**
  * Exports an agent's whole skills folder into a new profile. From the
@@ -43,6 +73,7 @@ export function CreateFromAgentDialog() {
       onConfirm={() => void onCreateSkillProfileFromAgent()}
       onCancel={closeCreateFromAgentDialog}
       className="create-from-agent-dialog"
+      after={<ExportPreviewList agentId={createFromAgentSourceId} />}
     >
       {createFromAgentPicksAgent && (
         <div className="dialog-field">

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AnswerOf, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
+import type { AnswerOf, InstalledSkillRow, ProfileSkillEntry, SkillProfile } from '../../bridge/contract.ts';
 import { en } from '../i18n/locales/en.ts';
 import { giveRoom, openDialog, renderAppAt, settle, toastTexts } from '../../test-support/render-app.tsx';
 import { deferred, testSkill, type TestHandlers } from '../../test-support/test-bridge.ts';
@@ -26,6 +26,12 @@ const profile = (id: string, name: string, updatedAt: number, sourceAgentId: str
   updatedAt,
 });
 const WORK = profile('p-work', 'Work', 300);
+
+const managedRow = (skillId: string, existsOnDisk: boolean): InstalledSkillRow => ({
+  kind: 'managed',
+  existsOnDisk,
+  record: { installId: `i-${skillId}`, skillId, agentId: 'claude-code', installedAt: 1, path: `/h/skills/${skillId}` },
+});
 
 /** Profiles in memory: each flow's operation changes what the next listing answers. */
 function profileService(initial: SkillProfile[]) {
@@ -134,6 +140,48 @@ describe('the name dialogs', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(subtitle()).toBe('Profile: "From Codex"');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(en.skillProfiles.title);
+  });
+
+  it('proposes the agent and the date as the export name and lists what the export copies, following the picked agent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 3, 12));
+    const service = profileService([WORK]);
+    const listing = deferred<InstalledSkillRow[]>();
+    const claudeSkills: InstalledSkillRow[] = [
+      { kind: 'discovered', agentId: 'claude-code', folderName: 'notes', path: '/h/.claude/skills/notes', displayName: ' Field notes ' },
+      managedRow('pdf-tools', true),
+      // Its folder is gone: there is nothing to copy.
+      managedRow('gone-skill', false),
+    ];
+    const codexSkills = Array.from({ length: 14 }, (_, index) => managedRow(`codex-${index + 1}`, true));
+    await openProfiles({
+      ...service.handlers,
+      skillsListInstalled: (agentId) => (agentId === 'claude-code' ? listing.promise : agentId === 'codex-cli' ? codexSkills : []),
+    });
+    fireEvent.click(listColumn().getByRole('button', { name: en.skillProfiles.createFromAgentButton }));
+    const dialog = within(openDialog(en.skillProfiles.createFromAgentButton));
+    const input = dialog.getByPlaceholderText(en.skillProfiles.createFromAgentName);
+    expect(input).toHaveProperty('value', 'Claude Code Jan 3, 2027');
+    expect(dialog.getByText('Reading the agent’s skills…')).toBeTruthy();
+    await act(async () => listing.resolve(claudeSkills));
+    expect(dialog.getByText('Skills to export (2):')).toBeTruthy();
+    expect(dialog.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Field notes', 'pdf-tools']);
+
+    fireEvent.click(dialog.getByRole('button', { name: /Claude Code/ }));
+    fireEvent.click(dialog.getByRole('option', { name: /Codex CLI/ }));
+    await settle();
+    expect(input).toHaveProperty('value', 'Codex CLI Jan 3, 2027');
+    expect(dialog.getByText('Skills to export (14):')).toBeTruthy();
+    expect(dialog.getAllByRole('listitem')).toHaveLength(12);
+    expect(dialog.getByText('+2 more')).toBeTruthy();
+
+    // A name the user typed is theirs: another agent does not replace it.
+    typeInto(input, 'My kit');
+    fireEvent.click(dialog.getByRole('button', { name: /Codex CLI/ }));
+    fireEvent.click(dialog.getByRole('option', { name: /Gemini CLI/ }));
+    await settle();
+    expect(input).toHaveProperty('value', 'My kit');
+    expect(dialog.getByText('This agent has no skills yet: the profile starts empty.')).toBeTruthy();
   });
 
   it('renames the selected profile and keeps it selected', async () => {

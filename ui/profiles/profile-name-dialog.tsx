@@ -15,6 +15,8 @@ export interface ProfileNameDialogProps {
   onCancel(): void;
   /** Shown above the input (a hint, a picker). */
   children?: ReactNode;
+  /** Shown under the input (what the dialog will do). */
+  after?: ReactNode;
   className?: string;
 }
 
@@ -34,6 +36,7 @@ export function ProfileNameDialog({
   onConfirm,
   onCancel,
   children,
+  after,
   className,
 }: ProfileNameDialogProps) {
   const { t } = useI18n();
@@ -82,6 +85,7 @@ export function ProfileNameDialog({
           value={value}
           onChange={(event) => onChange(event.target.value)}
         />
+        {after}
       </form>
     </Modal>
   );

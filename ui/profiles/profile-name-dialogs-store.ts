@@ -48,6 +48,8 @@ export interface ProfileNameDialogsPorts {
   bridge: Pick<SorvaneBridge, 'skillProfilesCreate' | 'skillProfilesRename' | 'skillProfilesClone' | 'skillProfilesCreateFromAgent'>;
   texts: Pick<ClientTexts, 't' | 'reason'>;
   tell: TellPort;
+  /** The name the export dialog starts with for an agent; empty without one. */
+  proposeExportName?(agentId: string): string;
 }
 
 const CLOSED: ProfileNameDialogsSnapshot = {
@@ -93,7 +95,12 @@ export class ProfileNameDialogsStore {
 
   readonly setSkillProfileName = (skillProfileName: string): void => this.update({ skillProfileName });
   readonly setSkillProfileFromAgentName = (skillProfileFromAgentName: string): void => this.update({ skillProfileFromAgentName });
-  readonly setCreateFromAgentSourceId = (pickedSourceId: string): void => this.update({ pickedSourceId });
+  /** Another agent to export: a name still as proposed follows it, one the user typed stays. */
+  readonly setCreateFromAgentSourceId = (pickedSourceId: string): void => {
+    const { pickedSourceId: previous, skillProfileFromAgentName: name } = this.snapshot;
+    const asProposed = previous !== undefined && name === this.proposedName(previous);
+    this.update({ pickedSourceId, ...(asProposed ? { skillProfileFromAgentName: this.proposedName(pickedSourceId) } : {}) });
+  };
   readonly setRenameProfileName = (renameProfileName: string): void => this.update({ renameProfileName });
   readonly setCloneProfileName = (cloneProfileName: string): void => this.update({ cloneProfileName });
 
@@ -112,12 +119,16 @@ export class ProfileNameDialogsStore {
     const agentId = this.selection.current()?.id;
     if (!agentId || this.hold.isBusy()) return;
     this.update({
-      skillProfileFromAgentName: '',
+      skillProfileFromAgentName: this.proposedName(agentId),
       createFromAgentPicksAgent: options.pickAgent === true,
       pickedSourceId: agentId,
       createFromAgentDialogOpen: true,
     });
   };
+
+  private proposedName(agentId: string): string {
+    return this.ports.proposeExportName?.(agentId) ?? '';
+  }
 
   readonly onOpenRenameProfileDialogFromMenu = (): void => {
     this.profiles.closeActionsMenu();

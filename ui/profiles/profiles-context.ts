@@ -27,7 +27,7 @@ const ProfileDialogsContext = createContext<ProfileDialogsContextValue | null>(n
  * and marketplace slices can read it (profile lists, sync offers, backup state).
  */
 export function ProfilesProvider({ children }: { children?: ReactNode }) {
-  const { t } = useI18n();
+  const { t, locale } = useI18n();
   const shellApi = useShell();
   const { bridge, selected, selection, pushError, pushSuccess, formatReason, requestConfirm, userDataPath, isWindows } = shellApi;
   const selectedAgentId = selected?.id;
@@ -36,7 +36,7 @@ export function ProfilesProvider({ children }: { children?: ReactNode }) {
   const base = useProfiles({ ...shell, userDataPath, isWindows });
   const applyRestore = useApplyRestore({ ...shellApi, t, ...base });
   const profiles: ProfilesSlice = useMemo(() => ({ ...base, ...applyRestore }), [base, applyRestore]);
-  const nameDialogs = useProfileNameDialogs({ ...shell, selection, selectedAgentId, profiles });
+  const nameDialogs = useProfileNameDialogs({ ...shell, selection, selectedAgentId, profiles, locale, getAgentName: shellApi.getAgentName });
   const addSkill = useProfileAddSkill({ ...shell, profiles });
   const edits = useProfileEdits({ ...shell, requestConfirm, profiles });
 

@@ -1,6 +1,6 @@
 // The profiles screen's state as plain data, and the pure steps that move it on.
 
-import type { ProfileSkillEntry } from '../../bridge/contract.ts';
+import type { InstalledSkillRow, ProfileSkillEntry } from '../../bridge/contract.ts';
 
 // The list's own steps belong to the store that holds it.
 export {
@@ -44,6 +44,22 @@ export function profileSkillCardText(entry: ProfileSkillEntry): { title: string;
 /** A card's identity, which names its open menu. */
 export function profileSkillCardKey(entry: Pick<ProfileSkillEntry, 'profileId' | 'folderName'>): string {
   return `${entry.profileId}:${entry.folderName}`;
+}
+
+/** The export dialog's proposal: the agent's name and today's date in the window's language. */
+export function proposedExportName(agentName: string, now: Date, locale: string): string {
+  return `${agentName} ${new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(now)}`;
+}
+
+/**
+ * The skills an export copies, by name: every folder the agent's listing
+ * found on disk (a managed record whose folder is gone has nothing to copy).
+ */
+export function exportedSkillNames(rows: readonly InstalledSkillRow[]): string[] {
+  return rows.flatMap((row) => {
+    if (row.kind === 'discovered') return [trimmed(row.displayName) || row.folderName];
+    return row.existsOnDisk ? [trimmed(row.record.displayName) || row.record.skillId] : [];
+  });
 }
 
 export { isUsableProfileName } from '../../client/profiles/profile-names.ts';

@@ -12,7 +12,14 @@ import {
   type ProfileNameDialogsPorts,
   type ProfileNameDialogsSnapshot,
 } from './profile-name-dialogs-store.ts';
+import { proposedExportName } from './profiles-state.ts';
 import type { ProfilesSlice } from './use-profiles.ts';
+
+/** Proposes the name at the moment the dialog opens, so a window left open overnight proposes today. */
+const exportNameProposer =
+  (getAgentName: (agentId: string) => string, locale: string) =>
+  (agentId: string): string =>
+    proposedExportName(getAgentName(agentId), new Date(), locale);
 
 export type { CreateFromAgentOptions } from './profile-name-dialogs-store.ts';
 
@@ -46,8 +53,9 @@ export interface ProfileNameDialogs extends Omit<ProfileNameDialogsSnapshot, 'pi
 
 type ProfilesPart = Pick<ProfilesSlice, 'profileHold' | 'profileList' | 'setSkillProfilesActionsMenuOpen'>;
 
-export type ProfileNameDialogsDeps = Pick<ShellApi, 'bridge' | 'pushError' | 'pushSuccess' | 'formatReason' | 'selection'> & {
+export type ProfileNameDialogsDeps = Pick<ShellApi, 'bridge' | 'pushError' | 'pushSuccess' | 'formatReason' | 'selection' | 'getAgentName'> & {
   t: I18nContextValue['t'];
+  locale: I18nContextValue['locale'];
   selectedAgentId: string | undefined;
   profiles: ProfilesPart;
 };
@@ -59,10 +67,17 @@ export function useProfileNameDialogs({
   formatReason,
   selection,
   t,
+  locale,
+  getAgentName,
   selectedAgentId,
   profiles,
 }: ProfileNameDialogsDeps): { openers: ProfileNameDialogOpeners; dialogs: ProfileNameDialogs } {
-  const ports: ProfileNameDialogsPorts = { bridge, texts: { t, reason: formatReason }, tell: { success: pushSuccess, error: pushError } };
+  const ports: ProfileNameDialogsPorts = {
+    bridge,
+    texts: { t, reason: formatReason },
+    tell: { success: pushSuccess, error: pushError },
+    proposeExportName: exportNameProposer(getAgentName, locale),
+  };
   const [store] = useState(() => {
     const { profileHold, profileList, setSkillProfilesActionsMenuOpen } = profiles;
     return new ProfileNameDialogsStore(ports, profileHold, selection, {
@@ -74,8 +89,13 @@ export function useProfileNameDialogs({
     });
   });
   useLayoutEffect(() => {
-    store.setPorts({ bridge, texts: { t, reason: formatReason }, tell: { success: pushSuccess, error: pushError } });
-  }, [store, bridge, t, formatReason, pushSuccess, pushError]);
+    store.setPorts({
+      bridge,
+      texts: { t, reason: formatReason },
+      tell: { success: pushSuccess, error: pushError },
+      proposeExportName: exportNameProposer(getAgentName, locale),
+    });
+  }, [store, bridge, t, formatReason, pushSuccess, pushError, getAgentName, locale]);
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
 
   const openers = useMemo(
