@@ -28,6 +28,7 @@ import { useTempDirs } from '../../test-support/temp-dir.ts';
 import {
   discoverSkills,
   scanFolderNotes,
+  scanFoldersNotes,
   SKILL_DISCOVERY_MAX_DEPTH,
   SKILL_DISCOVERY_MAX_SKILLS,
   type SkillDiscovery,
@@ -154,17 +155,30 @@ describe('scanFolderNotes', () => {
       'SKILL.md': skillMarkdown('root'),
       'media/.gitattributes': '*.png filter=lfs diff=lfs merge=lfs -text\n',
       'media/logo.png': lfsPointer(),
+      'media/icons/SKILL.md': skillMarkdown('icons'),
+      'media/icons/icon.png': lfsPointer(),
+      'elsewhere/SKILL.md': skillMarkdown('elsewhere'),
       'elsewhere/copy.png': lfsPointer(),
       'docs/spec.md': lfsPointer(),
+      'art/set/.gitattributes': '*.psd filter=lfs\n',
+      'art/set/brush/SKILL.md': skillMarkdown('brush'),
+      'art/set/brush/brush.psd': lfsPointer(),
+      'art/plain/SKILL.md': skillMarkdown('plain'),
+      'art/plain/sketch.psd': lfsPointer(),
     });
     // Git checks out no empty folder; one made by hand reads as a submodule, as a gitlink's would.
     await mkdir(path.join(root, 'vendor', 'kit'), { recursive: true });
-    expect(await scanFolderNotes(root, '.')).toEqual({
-      lfsPointers: ['media/logo.png'],
-      submodules: ['vendor/kit'],
-    });
-    // No attribute governs elsewhere/ or docs/: their text is what the repository holds, not a pointer.
-    expect(await scanFolderNotes(root, 'elsewhere')).toEqual({ lfsPointers: [], submodules: [] });
-    expect(await scanFolderNotes(root, 'media')).toEqual({ lfsPointers: ['logo.png'], submodules: [] });
+    const none = { lfsPointers: [], submodules: [] };
+    // No attribute governs elsewhere/, docs/ or art/plain/: their text is what the repository holds, not a pointer.
+    expect(await scanFoldersNotes(root, ['.', 'art/plain', 'art/set/brush', 'media/icons', 'elsewhere', 'media'])).toEqual([
+      { lfsPointers: ['art/set/brush/brush.psd', 'media/icons/icon.png', 'media/logo.png'], submodules: ['vendor/kit'] },
+      none,
+      { lfsPointers: ['brush.psd'], submodules: [] },
+      { lfsPointers: ['icon.png'], submodules: [] },
+      none,
+      { lfsPointers: ['icons/icon.png', 'logo.png'], submodules: [] },
+    ]);
+    expect(await scanFolderNotes(root, 'media/icons')).toEqual({ lfsPointers: ['icon.png'], submodules: [] });
+    expect(await scanFolderNotes(root, 'elsewhere')).toEqual(none);
   });
 });

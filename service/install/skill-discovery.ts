@@ -142,11 +142,37 @@ async function isLfsPointer(file: string): Promise<boolean> {
  * that filter; a skill without LFS costs its folder listings alone.
  */
 export async function scanFolderNotes(repoRoot: string, skillPath: string): Promise<FolderNotes> {
-  const segments = skillPath === '.' ? [] : skillPath.split('/');
-  const skillDir = path.join(repoRoot, ...segments);
-  const ancestors = segments.map((_, index) => path.join(repoRoot, ...segments.slice(0, index)));
-  const aboveLfs = (await Promise.all(ancestors.map(readAttributes))).some(mentionsLfs);
+  return (await scanFoldersNotes(repoRoot, [skillPath]))[0]!;
+}
 
+/**
+ * `scanFolderNotes` for several skills of one clone, in their order. The
+ * folders above them are read once for all (a collection's skills share most
+ * of theirs), which makes the notes of hundreds of skills cost little more
+ * than their folder listings.
+ */
+export async function scanFoldersNotes(repoRoot: string, skillPaths: readonly string[]): Promise<FolderNotes[]> {
+  const lfsAt = new Map<string, Promise<boolean>>();
+  // Whether an LFS attribute is set in the folder `segments` names or above it.
+  const lfsFrom = (segments: readonly string[]): Promise<boolean> => {
+    const key = segments.join('/');
+    let known = lfsAt.get(key);
+    if (!known) {
+      const here = readAttributes(path.join(repoRoot, ...segments)).then(mentionsLfs);
+      known = segments.length === 0 ? here : Promise.all([lfsFrom(segments.slice(0, -1)), here]).then(([above, own]) => above || own);
+      lfsAt.set(key, known);
+    }
+    return known;
+  };
+  return Promise.all(
+    skillPaths.map(async (skillPath) => {
+      const segments = skillPath === '.' ? [] : skillPath.split('/');
+      return notesBelow(path.join(repoRoot, ...segments), segments.length === 0 ? false : await lfsFrom(segments.slice(0, -1)));
+    }),
+  );
+}
+
+async function notesBelow(skillDir: string, aboveLfs: boolean): Promise<FolderNotes> {
   const candidates: string[] = [];
   const submodules: string[] = [];
   let level: { relative: string; lfs: boolean }[] = [{ relative: '.', lfs: aboveLfs }];
