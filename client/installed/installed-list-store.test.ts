@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InstalledSkillRow } from '../../bridge/contract.ts';
-import { createTestBridge, deferred, testManagedRow, type Deferred } from '../../test-support/test-bridge.ts';
+import { createTestBridge, deferred, testDiscoveredRow, testManagedRow, type Deferred } from '../../test-support/test-bridge.ts';
 import { InstalledListStore } from './installed-list-store.ts';
 
 function setUp() {
@@ -68,5 +68,28 @@ describe('the installed list store', () => {
     store.show('cursor', false);
     emit('dataOnChanged', { agentIds: ['cursor'], profiles: false });
     expect(pending.cursor).toHaveLength(2);
+  });
+
+  it('keeps an updated card in its place within the visit, and a new visit takes the service order', async () => {
+    const { store, pending } = setUp();
+    const first = [testManagedRow('cursor', 'a'), testManagedRow('cursor', 'b'), testDiscoveredRow('cursor', 'notes')];
+    // The update reinstalled "b": a new install id, listed first as the newest.
+    const afterUpdate = [testManagedRow('cursor', 'b', { installId: 'b-again' }), first[0], first[2]];
+    const skillsOf = () =>
+      store.getSnapshot().rows.map((row) => (row.kind === 'managed' ? row.record.installId : row.folderName));
+    store.show('cursor', true);
+    pending.cursor[0].resolve(first);
+    await settle();
+
+    const refreshing = store.refresh({ background: true });
+    pending.cursor[1].resolve(afterUpdate);
+    await refreshing;
+    expect(skillsOf()).toEqual(['install-cursor-a', 'b-again', 'notes']);
+
+    store.show('cursor', false);
+    store.show('cursor', true);
+    pending.cursor[2].resolve(afterUpdate);
+    await settle();
+    expect(skillsOf()).toEqual(['b-again', 'install-cursor-a', 'notes']);
   });
 });

@@ -1,9 +1,11 @@
 // The installed view's list of the shown agent's skills as a plain store:
 // only the latest listing started may apply its answer, entering the view or
 // another agent starts from an empty list that is loading, and a change made
-// elsewhere to the agent on show lists it again in the background.
+// elsewhere to the agent on show lists it again in the background. Within a
+// visit a listing leaves the cards already shown in their places.
 
 import type { InstalledSkillRow, SorvaneBridge } from '../../bridge/contract.ts';
+import { keepRowPlaces } from './row-places.ts';
 
 export interface InstalledListSnapshot {
   rows: readonly InstalledSkillRow[];
@@ -88,7 +90,8 @@ export class InstalledListStore {
     try {
       const rows = agentId ? await this.bridge.skillsListInstalled(agentId) : NO_ROWS;
       if (generation !== this.generation) return;
-      this.set({ rows });
+      // Within a visit the cards on screen keep their places; a new visit starts empty, so it takes the service's order.
+      this.set({ rows: keepRowPlaces(this.snapshot.rows, rows) });
       if (agentId) this.ports.counted(agentId, rows.length);
     } finally {
       // The latest listing ends the loading state, whichever kind started it: a background refresh
