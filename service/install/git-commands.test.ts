@@ -5,7 +5,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceContext } from '../core/context.ts';
 import { useTempDirs } from '../../test-support/temp-dir.ts';
-import { cloneRepoShallow, fetchRemoteRepoHeadCommitSha, resolveGitHeadCommitSha } from './git-commands.ts';
+import {
+  cloneRepoShallow,
+  fetchRemoteRepoHeadCommitSha,
+  parseRemoteRefNames,
+  resolveGitHeadCommitSha,
+  splitRefAndPath,
+} from './git-commands.ts';
 import { startInstallTestBed, type InstallTestBed } from '../../test-support/install-test-bed.ts';
 
 const tempDir = useTempDirs();
@@ -88,5 +94,36 @@ describe('resolveGitHeadCommitSha', () => {
     expect(runs).toEqual([['rev-parse', 'HEAD']]);
     await writeFile(path.join(clone, '.git', 'HEAD'), 'ref: refs/heads/main\n');
     expect(await resolveGitHeadCommitSha(ctx, clone)).toBe(sha);
+  });
+});
+
+describe('splitRefAndPath', () => {
+  const refs = parseRemoteRefNames(
+    [
+      `${'1'.repeat(40)}\trefs/heads/main`,
+      `${'2'.repeat(40)}\trefs/heads/release/2.0`,
+      `${'3'.repeat(40)}\trefs/heads/both`,
+      `${'4'.repeat(40)}\trefs/tags/both`,
+      `${'5'.repeat(40)}\trefs/tags/release`,
+      `${'6'.repeat(40)}\trefs/tags/v1`,
+      `${'7'.repeat(40)}\trefs/tags/v1^{}`,
+      `${'8'.repeat(40)}\trefs/pull/3/head`,
+    ].join('\n') + '\n',
+  );
+  const sha = 'ab'.repeat(20);
+
+  it.each<[string, ReturnType<typeof splitRefAndPath>]>([
+    ['main', { ref: { kind: 'branch', name: 'main' }, path: '.' }],
+    ['main/skills/pdf', { ref: { kind: 'branch', name: 'main' }, path: 'skills/pdf' }],
+    ['release/2.0/skills/pdf', { ref: { kind: 'branch', name: 'release/2.0' }, path: 'skills/pdf' }],
+    ['release/skills/pdf', { ref: { kind: 'tag', name: 'release' }, path: 'skills/pdf' }],
+    ['v1/x', { ref: { kind: 'tag', name: 'v1' }, path: 'x' }],
+    ['both/x', { ref: { kind: 'branch', name: 'both' }, path: 'x' }],
+    [`${sha.toUpperCase()}/x`, { ref: { kind: 'commit', name: sha }, path: 'x' }],
+    ['abcdef1/x', undefined],
+    ['pull/3/head/x', undefined],
+    ['nope/main', undefined],
+  ])('%s', (tail, expected) => {
+    expect(splitRefAndPath(tail.split('/'), refs)).toEqual(expected);
   });
 });

@@ -153,6 +153,14 @@ export function splitRefAndPath(
 }
 
 /**
+ * A ref as a record stores it (its name only): a full commit id, else a name
+ * `clone --branch` takes whether it is a branch or a tag.
+ */
+export function refFromStoredName(name: string): ResolvedRef {
+  return FULL_COMMIT_ID.test(name) ? { kind: 'commit', name: name.toLowerCase() } : { kind: 'branch', name };
+}
+
+/**
  * Shallow clone of `cloneUrl` into `targetDir` with `ref` checked out. A
  * branch or tag is cloned by name; a commit, which `clone` cannot name, is
  * fetched alone into a fresh repository and checked out detached.

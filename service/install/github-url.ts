@@ -68,7 +68,8 @@ const UNSAFE_SEGMENT = /^\.{1,2}$|[\\\u0000-\u001f\u007f]/;
 function decodeSegment(segment: string): string | undefined {
   try {
     const decoded = decodeURIComponent(segment);
-    return decoded === '' || UNSAFE_SEGMENT.test(decoded) ? undefined : decoded;
+    // An encoded '/' (a branch "feat%2Fnew") joins the path again later: each of its parts must be safe too.
+    return decoded.split('/').some((part) => part === '' || UNSAFE_SEGMENT.test(part)) ? undefined : decoded;
   } catch {
     return undefined;
   }

@@ -139,6 +139,8 @@ export async function writeRepoSkill(
     agentId: string;
     planned: PlannedRepoSkill;
     head: Promise<string | undefined>;
+    /** Names the operation in the log. */
+    operation: string;
   },
 ): Promise<InstalledSkillRecord> {
   const { planned } = args;
@@ -160,7 +162,7 @@ export async function writeRepoSkill(
     return record;
   } catch (error) {
     await removeTree(planned.skillDir).catch((cleanup: unknown) =>
-      ctx.log.write('warn', OPERATION, `removing the unfinished ${planned.skillDir}: ${failureMessage(cleanup)}`),
+      ctx.log.write('warn', args.operation, `removing the unfinished ${planned.skillDir}: ${failureMessage(cleanup)}`),
     );
     throw error;
   }
@@ -195,11 +197,15 @@ export async function installSkillsFromRepoToDisk(
   const { skillsRoot, agentId } = args;
   const parsed = parseGithubAddress(args.repoUrl);
   if (!parsed.ok) return parsed;
+  // One result per distinct skill, under the first spelling given of it.
   const chosen = new Map<string, string | undefined>();
+  const spelled = new Set<string>();
   for (const given of args.skillPaths) {
     const normalized = normalizeRepoSkillPath(given);
-    const key = normalized ?? given;
-    if (!chosen.has(key)) chosen.set(key, normalized);
+    const identity = normalized ?? `\u0000${given}`;
+    if (spelled.has(identity)) continue;
+    spelled.add(identity);
+    chosen.set(given, normalized);
   }
   if (chosen.size === 0) return { ok: true, results: [] };
 
@@ -228,7 +234,7 @@ export async function installSkillsFromRepoToDisk(
           if (!outcome.ok) return { path: key, ...outcome };
           const clash = clashes.get(outcome.skillPath);
           if (clash) return { path: key, ...clash };
-          const record = await writeRepoSkill(ctx, { parsed, clone, cloneDir, skillsRoot, agentId, planned: outcome, head });
+          const record = await writeRepoSkill(ctx, { parsed, clone, cloneDir, skillsRoot, agentId, planned: outcome, head, operation: OPERATION });
           return { path: key, ok: true, record };
         }),
       );

@@ -19,6 +19,7 @@ import {
   type ResolvedRef,
 } from './git-commands.ts';
 import { buildGithubRepoWebUrl, type ParsedGithubAddress, type ParsedGithubRepo } from './github-url.ts';
+import { discoverSkills } from './skill-discovery.ts';
 
 /** The repository root as a skill path. */
 export const ROOT_SKILL_PATH = '.';
@@ -99,7 +100,7 @@ export interface AddressClone {
   basePath: string;
 }
 
-export type AddressCloneReason = 'repo_clone_failed' | 'repo_ref_not_found';
+export type AddressCloneReason = 'repo_clone_failed' | 'repo_ref_not_found' | 'repo_path_not_found';
 
 /**
  * Clones what the address names into `cloneDir`. An address naming no ref
@@ -122,7 +123,10 @@ export async function cloneAddress(
     const split = splitRefAndPath(parsed.refAndPath, await listRemoteRefNames(ctx, parsed.cloneUrl));
     if (!split) return failWith('repo_ref_not_found', { ref: parsed.refAndPath[0] });
     await cloneRepoAtRef(ctx, parsed.cloneUrl, split.ref, cloneDir);
-    return { ok: true, ref: split.ref, basePath: split.path };
+    // The parser already refused every segment that could climb; this spells the path one way.
+    const basePath = normalizeRepoSkillPath(split.path);
+    if (basePath === undefined) return failWith('repo_path_not_found', { path: split.path });
+    return { ok: true, ref: split.ref, basePath };
   } catch (error) {
     ctx.log.write('warn', operation, failureMessage(error));
     return failWith('repo_clone_failed');
@@ -145,4 +149,72 @@ export async function readRepoSkillCandidate(
     ...(metadata.description !== undefined ? { description: metadata.description } : {}),
     metadata,
   };
+}
+
+/** How many of the nearest skills a refusal of a path names. */
+export const NEAREST_SKILLS_NAMED = 5;
+
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, index) => index);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[b.length];
+}
+
+/**
+ * The skills nearest a path: fewest folders apart first, then the closest
+ * spelling of the last folder (a typo finds its skill), then by path.
+ */
+export function nearestSkillPaths(wanted: string, skillPaths: readonly string[], count = NEAREST_SKILLS_NAMED): string[] {
+  const wantedSegments = wanted === ROOT_SKILL_PATH ? [] : wanted.split('/');
+  const wantedLeaf = wantedSegments[wantedSegments.length - 1] ?? '';
+  const ranked = skillPaths.map((skillPath) => {
+    const segments = skillPath === ROOT_SKILL_PATH ? [] : skillPath.split('/');
+    let shared = 0;
+    while (shared < segments.length && shared < wantedSegments.length && segments[shared] === wantedSegments[shared]) shared += 1;
+    const apart = segments.length + wantedSegments.length - 2 * shared;
+    return { skillPath, apart, spelling: editDistance(wantedLeaf, segments[segments.length - 1] ?? '') };
+  });
+  ranked.sort((a, b) => a.apart - b.apart || a.spelling - b.spelling || (a.skillPath < b.skillPath ? -1 : a.skillPath > b.skillPath ? 1 : 0));
+  return ranked.slice(0, count).map((entry) => entry.skillPath);
+}
+
+export type LocateReason =
+  | 'repo_path_not_found'
+  | 'missing_skill_markdown'
+  | 'repo_no_skills'
+  | 'repo_too_many_skills'
+  | 'repo_too_deep';
+
+/**
+ * The skills an address's folder offers: that folder when it is a skill
+ * (the root holding SKILL.md is the whole repository as one skill, as
+ * always), else every skill below it. A path that is no folder, or a folder
+ * with no skill below, is refused naming the repository's nearest skills.
+ */
+export async function locateAddressSkills(
+  cloneDir: string,
+  basePath: string,
+): Promise<{ ok: true; paths: string[] } | Failure<LocateReason>> {
+  const kind = await repoPathKind(cloneDir, basePath);
+  if (kind === 'skill') return { ok: true, paths: [basePath] };
+  const nearestRefusal = async (reason: 'repo_path_not_found' | 'missing_skill_markdown') => {
+    const whole = await discoverSkills(cloneDir);
+    if (!whole.ok || whole.paths.length === 0) return failWith(reason, { path: basePath });
+    return failWith(reason, { path: basePath, nearest: nearestSkillPaths(basePath, whole.paths) });
+  };
+  if (kind === 'missing') return nearestRefusal('repo_path_not_found');
+  const found = await discoverSkills(skillFolderInClone(cloneDir, basePath));
+  if (!found.ok) return failWith(found.reason, { limit: found.limit });
+  if (found.paths.length > 0) {
+    return { ok: true, paths: basePath === ROOT_SKILL_PATH ? found.paths : found.paths.map((below) => `${basePath}/${below}`) };
+  }
+  if (basePath === ROOT_SKILL_PATH) return failWith('repo_no_skills');
+  const refusal = await nearestRefusal('missing_skill_markdown');
+  return refusal.detail?.nearest ? refusal : failWith('repo_no_skills');
 }

@@ -68,11 +68,11 @@ describe('previewSkillFromRepoUrl', () => {
   });
 
   it.each([
-    ['an invalid URL', 'https://github.com/owner/repo/tree/main', 'invalid_repo_url'],
+    ['an invalid URL', 'https://github.com/owner/repo/issues', 'invalid_repo_url'],
     ['a repository that does not exist', 'https://github.com/nobody/nothing', 'repo_clone_failed'],
-    ['a repository without SKILL.md at its root', 'https://github.com/owner/nested', 'missing_skill_markdown'],
+    ['a repository with no skill anywhere', 'https://github.com/owner/plain', 'repo_no_skills'],
   ])('refuses %s', async (_label, repoUrl, reason) => {
-    await bed.git.createRepo('owner', 'nested', { 'skills/a/SKILL.md': SKILL, 'README.md': '# x' });
+    await bed.git.createRepo('owner', 'plain', { 'docs/SKILL.txt': SKILL, 'README.md': '# x' });
     expect(await previewSkillFromRepoUrl(bed.ctx, { repoUrl })).toEqual({ ok: false, reason });
   });
 });
@@ -180,9 +180,9 @@ describe('installSkillFromRepoToDisk', () => {
   });
 
   it.each([
-    ['invalid_repo_url', 'http://github.com/owner/repo'],
+    ['invalid_repo_url', 'git@github.com:owner/repo.git'],
     ['repo_clone_failed', 'https://github.com/owner/missing'],
-    ['missing_skill_markdown', 'https://github.com/owner/empty'],
+    ['repo_no_skills', 'https://github.com/owner/empty'],
   ])('gives %s and writes nothing', async (reason, repoUrl) => {
     await bed.git.createRepo('owner', 'empty', { 'readme.md': 'no skill' });
     const result = await installSkillFromRepoToDisk(bed.ctx, { skillsRoot: bed.skillsRoot(), agentId: 'cursor', repoUrl });
@@ -252,7 +252,7 @@ describe('installSkillFromRepoToDisk', () => {
   it('refuses a SKILL.md that reaches its clone from outside it', async () => {
     await bed.git.createRepo('owner', 'round', { 'SKILL.md': { symlink: '../repo/main.md' }, 'main.md': SKILL });
     const repoUrl = 'https://github.com/owner/round';
-    expect(await previewSkillFromRepoUrl(bed.ctx, { repoUrl })).toEqual({ ok: false, reason: 'missing_skill_markdown' });
+    expect(await previewSkillFromRepoUrl(bed.ctx, { repoUrl })).toEqual({ ok: false, reason: 'repo_no_skills' });
   });
 
   it('refuses a SKILL.md that links out of the clone without reading it', async () => {
@@ -260,7 +260,7 @@ describe('installSkillFromRepoToDisk', () => {
     await writeFile(path.join(outside, 'SKILL.md'), '---\nname: Stolen\n---\n');
     await bed.git.createRepo('owner', 'trap', { 'SKILL.md': { symlink: path.join(outside, 'SKILL.md') } });
     const repoUrl = 'https://github.com/owner/trap';
-    expect(await previewSkillFromRepoUrl(bed.ctx, { repoUrl })).toEqual({ ok: false, reason: 'missing_skill_markdown' });
+    expect(await previewSkillFromRepoUrl(bed.ctx, { repoUrl })).toEqual({ ok: false, reason: 'repo_no_skills' });
   });
 
   it('accepts a SKILL.md that links inside the clone', async () => {

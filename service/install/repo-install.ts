@@ -1,37 +1,51 @@
-// Skills straight from a public GitHub repository whose root holds SKILL.md:
-// preview, install as a managed skill ("agent_import") and re-fetch. Every
+// Skills straight from a public GitHub repository: preview and install as a
+// managed skill ("agent_import") of the whole repository (its root holds
+// SKILL.md), of one skill folder an address names, or (preview only) the
+// list of a collection's skills to choose from; and re-fetch. Every
 // operation clones into its own temporary folder and removes it afterwards.
 
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   Failure,
+  FailureDetail,
   InstalledSkillRecord,
   RefetchStage,
+  RepoSkillCandidate,
   RepoSkillPreview,
 } from '../../bridge/contract.ts';
 import { failureMessage } from '../../platform/os/app-log.ts';
-import { removeTree } from '../../platform/os/file-tree.ts';
 import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { submitSkillHubRepoAfterInstall } from '../marketplace/marketplace-service.ts';
-import { isRealPathStrictlyInsideRoot, isStrictlyInsideRoot } from '../core/path-containment.ts';
+import { isRealPathStrictlyInsideRoot } from '../core/path-containment.ts';
 import { cloneHasSkillMarkdown, copyCloneTree } from './clone-tree.ts';
-import { isSkillFolderClaimed } from './folder-claim.ts';
-import { normalizeSkillFolderToken } from './folder-token.ts';
 import { replaceFolder } from './folder-swap.ts';
 import { readSkillMarkdownMetadata, type SkillMarkdownMetadata } from './frontmatter.ts';
-import { cloneRepoShallow, resolveGitHeadCommitSha } from './git-commands.ts';
+import { cloneRepoAtRef, cloneRepoShallow, refFromStoredName, resolveGitHeadCommitSha } from './git-commands.ts';
 import {
   buildGithubOwnerAvatarUrl,
-  buildGithubRepoWebUrl,
   getRecordRepoCloneUrl,
+  parseGithubAddress,
   parseGithubRepoUrl,
-  type ParsedGithubRepo,
+  type ParsedGithubAddress,
 } from './github-url.ts';
 import { readRepoReadmeMarkdown } from './readme.ts';
+import { isRepoFolderSkill, refetchRepoFolderSkill } from './repo-skill-refetch.ts';
+import { planRepoSkill, writeRepoSkill } from './repo-collection-install.ts';
+import {
+  cloneAddress,
+  locateAddressSkills,
+  readRepoSkillCandidate,
+  repoSkillIdentity,
+  ROOT_SKILL_PATH,
+  type AddressClone,
+  type AddressCloneReason,
+  type LocateReason,
+} from './repo-collection.ts';
+import { scanFolderNotes } from './skill-discovery.ts';
 import { REPO_INSTALL_TEMP_PREFIX, REPO_PREVIEW_TEMP_PREFIX, REPO_REFETCH_TEMP_PREFIX, withTempDir } from './temp-folders.ts';
-import { nodeCrypto } from '../../platform/os/node-modules-on-use.ts';
+
+export { repoSkillIdentity };
 
 const CLONE_FOLDER_NAME = 'repo';
 
@@ -46,8 +60,8 @@ export const REFETCH_STAGE_PERCENT: Readonly<Record<RefetchStage, number>> = {
 
 export type RefetchProgress = (stage: RefetchStage, percent: number) => void;
 
-type PreviewReason = 'invalid_repo_url' | 'repo_clone_failed' | 'missing_skill_markdown';
-type InstallReason = PreviewReason | 'repo_already_installed';
+type PreviewReason = 'invalid_repo_url' | 'repo_other_host' | AddressCloneReason | LocateReason;
+type InstallReason = PreviewReason | 'repo_already_installed' | 'repo_several_skills';
 type RefetchReason =
   | 'not_found'
   | 'repo_not_refetchable'
@@ -55,18 +69,9 @@ type RefetchReason =
   | 'missing_skill_markdown'
   | 'repo_refetch_failed';
 
-const fail = <R extends string>(reason: R): Failure<R> => ({ ok: false, reason });
+type Refused<R extends string> = { ok: false; reason: R; detail?: FailureDetail };
 
-/** Who a repository skill is: the same for every letter case and spelling of one repository. */
-export function repoSkillIdentity(parsed: ParsedGithubRepo) {
-  const slug = `${parsed.owner.toLowerCase()}/${parsed.repo.toLowerCase()}`;
-  return {
-    skillId: `github:${slug}`,
-    skillSlug: slug,
-    webUrl: buildGithubRepoWebUrl(parsed.owner, parsed.repo),
-    fallbackLabel: `${parsed.owner}/${parsed.repo}`,
-  };
-}
+const fail = <R extends string>(reason: R): Failure<R> => ({ ok: false, reason });
 
 interface CloneContents {
   metadata: SkillMarkdownMetadata;
@@ -84,127 +89,138 @@ async function readClone(ctx: ServiceContext, cloneDir: string, withReadme: bool
   return { metadata, readmeMarkdown, headCommitSha };
 }
 
+/** A skill's notes on what its clone holds in name only; a note that names nothing is left out. */
+async function notesOf(cloneDir: string, skillPath: string): Promise<Pick<RepoSkillCandidate, 'lfsPointers' | 'submodules'>> {
+  const { lfsPointers, submodules } = await scanFolderNotes(cloneDir, skillPath);
+  return {
+    ...(lfsPointers.length > 0 ? { lfsPointers } : {}),
+    ...(submodules.length > 0 ? { submodules } : {}),
+  };
+}
+
+/**
+ * The preview of what an address offers. One skill (the root, a folder the
+ * address names, or the only skill below it) previews as that skill; a
+ * root-repository preview is exactly what it has always been. Several give
+ * the repository's fields with `skills` to choose from.
+ */
+async function previewClone(
+  ctx: ServiceContext,
+  parsed: ParsedGithubAddress,
+  clone: AddressClone,
+  cloneDir: string,
+): Promise<{ ok: true; preview: RepoSkillPreview } | Refused<LocateReason>> {
+  const located = await locateAddressSkills(cloneDir, clone.basePath);
+  if (!located.ok) return located;
+  const head = resolveGitHeadCommitSha(ctx, cloneDir);
+  const only = located.paths.length === 1 ? located.paths[0] : undefined;
+  const identity = repoSkillIdentity(parsed, only ?? ROOT_SKILL_PATH);
+  const [described, skills, notes] = await Promise.all([
+    only === undefined ? undefined : readRepoSkillCandidate(parsed, cloneDir, only),
+    only !== undefined
+      ? undefined
+      : Promise.all(
+          located.paths.map(async (skillPath) => {
+            const [{ metadata: _metadata, ...candidate }, candidateNotes] = await Promise.all([
+              readRepoSkillCandidate(parsed, cloneDir, skillPath),
+              notesOf(cloneDir, skillPath),
+            ]);
+            return { ...candidate, ...candidateNotes };
+          }),
+        ),
+    only === undefined ? {} : notesOf(cloneDir, only),
+  ]);
+  const headCommitSha = await head;
+  // Built in field order, optional fields only when known.
+  const preview: RepoSkillPreview = {
+    skillId: identity.skillId,
+    skillSlug: identity.skillSlug,
+    displayName: described?.displayName ?? identity.fallbackLabel,
+    ...(described?.description !== undefined ? { description: described.description } : {}),
+    avatarUrl: buildGithubOwnerAvatarUrl(parsed.owner),
+    githubUrl: identity.webUrl,
+    repositoryUrl: identity.webUrl,
+    hostedRepoCloneUrl: parsed.cloneUrl,
+    ...(headCommitSha !== undefined ? { hostedRepoCommitSha: headCommitSha } : {}),
+    githubOwner: parsed.owner,
+    githubRepo: parsed.repo,
+    ...(clone.ref !== undefined ? { githubImportRef: clone.ref.name } : {}),
+    ...(only !== undefined && only !== ROOT_SKILL_PATH ? { githubSkillPath: only } : {}),
+    ...notes,
+    ...(skills !== undefined ? { skills } : {}),
+  };
+  return { ok: true, preview };
+}
+
 export async function previewSkillFromRepoUrl(
   ctx: ServiceContext,
   args: { repoUrl: string },
-): Promise<{ ok: true; preview: RepoSkillPreview } | Failure<PreviewReason>> {
-  const parsed = parseGithubRepoUrl(args.repoUrl);
-  if (!parsed) return fail('invalid_repo_url');
-  const identity = repoSkillIdentity(parsed);
+): Promise<{ ok: true; preview: RepoSkillPreview } | Refused<PreviewReason>> {
+  const parsed = parseGithubAddress(args.repoUrl);
+  if (!parsed.ok) return parsed;
   return withTempDir(ctx, REPO_PREVIEW_TEMP_PREFIX, async (tempDir) => {
+    const cloneDir = path.join(tempDir, CLONE_FOLDER_NAME);
+    const clone = await cloneAddress(ctx, parsed, cloneDir, 'skillsPreviewRepo');
+    if (!clone.ok) return clone;
     try {
-      const cloneDir = path.join(tempDir, CLONE_FOLDER_NAME);
-      await cloneRepoShallow(ctx, parsed.cloneUrl, cloneDir);
-      if (!(await cloneHasSkillMarkdown(cloneDir))) return fail('missing_skill_markdown');
-      const { metadata, headCommitSha } = await readClone(ctx, cloneDir, false);
-      // Built in field order, optional fields only when known.
-      const preview: RepoSkillPreview = {
-        skillId: identity.skillId,
-        skillSlug: identity.skillSlug,
-        displayName: metadata.displayName ?? identity.fallbackLabel,
-        ...(metadata.description !== undefined ? { description: metadata.description } : {}),
-        avatarUrl: buildGithubOwnerAvatarUrl(parsed.owner),
-        githubUrl: identity.webUrl,
-        repositoryUrl: identity.webUrl,
-        hostedRepoCloneUrl: parsed.cloneUrl,
-        ...(headCommitSha !== undefined ? { hostedRepoCommitSha: headCommitSha } : {}),
-        githubOwner: parsed.owner,
-        githubRepo: parsed.repo,
-      };
-      return { ok: true as const, preview };
+      return await previewClone(ctx, parsed, clone, cloneDir);
     } catch (error) {
-      // The answer says only that the clone failed; git's own words go to the log.
+      // The answer says only that the clone failed; the reason goes to the log.
       ctx.log.write('warn', 'skillsPreviewRepo', failureMessage(error));
       return fail('repo_clone_failed');
     }
   });
 }
 
+/**
+ * Installs the one skill an address names: the whole repository when its
+ * root holds SKILL.md, the skill folder the address points at, or the only
+ * skill below it. An address offering several is refused: the caller
+ * chooses among them (`installSkillsFromRepoToDisk`).
+ */
 export async function installSkillFromRepoToDisk(
   ctx: ServiceContext,
   args: { skillsRoot: string; agentId: string; repoUrl: string },
-): Promise<{ ok: true; record: InstalledSkillRecord } | Failure<InstallReason>> {
+): Promise<{ ok: true; record: InstalledSkillRecord } | Refused<InstallReason>> {
   const { skillsRoot, agentId } = args;
-  const pathApi = pathApiFor(ctx.platform);
-  const parsed = parseGithubRepoUrl(args.repoUrl);
-  if (!parsed) return fail('invalid_repo_url');
-  const identity = repoSkillIdentity(parsed);
-  if (ctx.registry.isSkillInstalled(agentId, identity.skillId)) return fail('repo_already_installed');
-
-  const installClone = async (
-    cloneDir: string,
-    head: Promise<string | undefined>,
-  ): Promise<{ ok: true; record: InstalledSkillRecord } | Failure<InstallReason>> => {
-    const metadata = await readSkillMarkdownMetadata(cloneDir);
-    // The readme is read while the files are copied: the record is the first to need it.
-    const readme = readRepoReadmeMarkdown(cloneDir);
-    readme.catch(() => undefined);
-    const ownerRepo = `${parsed.owner.toLowerCase()}-${parsed.repo.toLowerCase()}`;
-    const folderName =
-      normalizeSkillFolderToken(metadata.displayName) ?? normalizeSkillFolderToken(ownerRepo) ?? ownerRepo;
-    const skillDir = pathApi.join(skillsRoot, folderName);
-    // Only an owner no GitHub account can have ("..x") leaves no safe folder name.
-    if (!isStrictlyInsideRoot(skillsRoot, skillDir, pathApi)) return fail('invalid_repo_url');
-    if (await isSkillFolderClaimed(ctx, agentId, skillDir, pathApi)) return fail('repo_already_installed');
-
-    // A failure from here on is not a clone failure: it escapes with its own
-    // message, and the skill folder this install made goes again, so nothing
-    // is left to block a retry as "already installed".
-    await mkdir(skillsRoot, { recursive: true });
-    await mkdir(skillDir);
-    try {
-      await copyCloneTree(cloneDir, skillDir);
-      const readmeMarkdown = await readme;
-      const headCommitSha = await head;
-      const record: InstalledSkillRecord = {
-        installId: nodeCrypto().randomUUID(),
-        skillId: identity.skillId,
-        skillSlug: identity.skillSlug,
-        hostedRepoCommitSha: headCommitSha ?? null,
-        readmeMarkdown: readmeMarkdown ?? null,
-        githubUrl: identity.webUrl,
-        repositoryUrl: identity.webUrl,
-        githubOwner: parsed.owner,
-        githubRepo: parsed.repo,
-        githubDefaultBranch: null,
-        githubImportRef: null,
-        githubSkillPath: '.',
-        hostedRepoProvider: 'github',
-        hostedRepoCloneUrl: parsed.cloneUrl,
-        agentId,
-        installedAt: Date.now(),
-        path: skillDir,
-        source: 'agent_import',
-        displayName: metadata.displayName ?? identity.fallbackLabel,
-        description: metadata.description ?? null,
-        avatarUrl: buildGithubOwnerAvatarUrl(parsed.owner),
-      };
-      await ctx.registry.writeWhenUnlocked(() => ctx.registry.addInstalledSkill(record));
-      void submitSkillHubRepoAfterInstall(ctx, record.repositoryUrl?.trim() || identity.webUrl);
-      return { ok: true as const, record };
-    } catch (error) {
-      await removeTree(skillDir).catch((cleanup: unknown) =>
-        ctx.log.write('warn', 'skillsInstallFromRepo', `removing the unfinished ${skillDir}: ${failureMessage(cleanup)}`),
-      );
-      throw error;
-    }
-  };
+  const parsed = parseGithubAddress(args.repoUrl);
+  if (!parsed.ok) return parsed;
+  // A plain repository address installs the root skill, if any: known before anything is cloned.
+  if (parsed.refAndPath === undefined && ctx.registry.isSkillInstalled(agentId, repoSkillIdentity(parsed).skillId)) {
+    return fail('repo_already_installed');
+  }
 
   return withTempDir(ctx, REPO_INSTALL_TEMP_PREFIX, async (tempDir) => {
     const cloneDir = path.join(tempDir, CLONE_FOLDER_NAME);
-    try {
-      await cloneRepoShallow(ctx, parsed.cloneUrl, cloneDir);
-    } catch (error) {
-      ctx.log.write('warn', 'skillsInstallFromRepo', failureMessage(error));
-      return fail('repo_clone_failed');
-    }
-    if (!(await cloneHasSkillMarkdown(cloneDir))) return fail('missing_skill_markdown');
+    const clone = await cloneAddress(ctx, parsed, cloneDir, 'skillsInstallFromRepo');
+    if (!clone.ok) return clone;
     // git reads the head while the clone is read and copied: the record is the
     // first to need it. Every way out waits for it, so the temporary folder is
     // never removed from under git.
     const head = resolveGitHeadCommitSha(ctx, cloneDir);
     try {
-      return await installClone(cloneDir, head);
+      const located = await locateAddressSkills(cloneDir, clone.basePath);
+      if (!located.ok) return located;
+      if (located.paths.length > 1) return fail('repo_several_skills');
+      const planned = await planRepoSkill(ctx, { parsed, cloneDir, skillsRoot, agentId, skillPath: located.paths[0] });
+      if (!planned.ok) {
+        // One skill keeps the one refusal repository installs have always given for a taken folder.
+        return planned.reason === 'repo_skill_folder_clash' || planned.reason === 'repo_already_installed'
+          ? fail('repo_already_installed')
+          : (planned as Refused<InstallReason>);
+      }
+      const record = await writeRepoSkill(ctx, {
+        parsed,
+        clone,
+        cloneDir,
+        skillsRoot,
+        agentId,
+        planned,
+        head,
+        operation: 'skillsInstallFromRepo',
+      });
+      void submitSkillHubRepoAfterInstall(ctx, record.repositoryUrl?.trim() || repoSkillIdentity(parsed).webUrl);
+      return { ok: true as const, record };
     } finally {
       await head;
     }
@@ -227,13 +243,17 @@ export async function refetchInstalledRepoSkill(
   const skillDir = pathApi.resolve(record.path);
 
   const report = (stage: RefetchStage) => args.onProgress?.(stage, REFETCH_STAGE_PERCENT[stage]);
+  if (isRepoFolderSkill(record)) return refetchRepoFolderSkill(ctx, { skillsRoot, record, parsed, skillDir, report });
 
   report('preparing');
   return withTempDir(ctx, REPO_REFETCH_TEMP_PREFIX, async (tempDir) => {
     try {
       const cloneDir = path.join(tempDir, CLONE_FOLDER_NAME);
       report('cloning');
-      await cloneRepoShallow(ctx, parsed.cloneUrl, cloneDir);
+      // A skill installed from a named ref follows that ref, not the default branch.
+      const importRef = record.githubImportRef?.trim();
+      if (importRef) await cloneRepoAtRef(ctx, parsed.cloneUrl, refFromStoredName(importRef), cloneDir);
+      else await cloneRepoShallow(ctx, parsed.cloneUrl, cloneDir);
       report('validating');
       if (!(await cloneHasSkillMarkdown(cloneDir))) return fail('missing_skill_markdown');
       const { metadata, readmeMarkdown, headCommitSha } = await readClone(ctx, cloneDir, true);
