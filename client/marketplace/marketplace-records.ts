@@ -36,3 +36,22 @@ export function installStateAfterInstall(state: InstallStateBySkill, skillId: st
   next.set(skillId, { ...state.get(skillId), [agentId]: true });
   return next;
 }
+
+/** What the registry holds (agent id → skill ids) as the record of installs: every skill it names, in the agents that have it. */
+export function installStateFromRegistry(byAgent: Readonly<Record<string, readonly string[]>>): InstallStateBySkill {
+  const next = new Map<string, Record<string, boolean>>();
+  for (const [agentId, skillIds] of Object.entries(byAgent)) {
+    for (const skillId of skillIds) {
+      const agents = next.get(skillId) ?? {};
+      agents[agentId] = true;
+      next.set(skillId, agents);
+    }
+  }
+  return next;
+}
+
+/** The agents, of those given, that the record marks as having the skill, in the given order. */
+export function agentsWithSkill<A extends { id: string }>(state: InstallStateBySkill, skillId: string, agents: readonly A[]): A[] {
+  const byAgent = state.get(skillId);
+  return byAgent ? agents.filter((agent) => byAgent[agent.id] === true) : [];
+}

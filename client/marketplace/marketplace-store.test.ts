@@ -57,4 +57,44 @@ describe('the marketplace store', () => {
     store.markSkillInstalled('pdf-tools', 'cursor');
     expect(store.getSnapshot().installStateBySkill).toBe(record);
   });
+
+  describe('where skills are installed', () => {
+    const flush = async () => {
+      for (let i = 0; i < 4; i++) await Promise.resolve();
+    };
+
+    it('takes the registry’s record at start and again on a change made elsewhere, a removal included', async () => {
+      let registry: Record<string, string[]> = { 'claude-code': ['pdf-tools'], cursor: ['pdf-tools', 'writing'] };
+      const { store, emit, callsOf } = setUp({ skillsInstalledIdsByAgent: () => registry });
+      const stop = store.start();
+      await flush();
+      expect(store.getSnapshot().installStateBySkill.get('pdf-tools')).toEqual({ 'claude-code': true, cursor: true });
+      expect(store.getSnapshot().installStateBySkill.get('writing')).toEqual({ cursor: true });
+
+      registry = { cursor: ['writing'] };
+      emit('dataOnChanged', { agentIds: ['claude-code', 'cursor'], profiles: false });
+      await flush();
+      expect(store.getSnapshot().installStateBySkill.has('pdf-tools')).toBe(false);
+      // A change to profiles alone says nothing of installs.
+      emit('dataOnChanged', { agentIds: [], profiles: true });
+      stop();
+      emit('dataOnChanged', { agentIds: ['cursor'], profiles: false });
+      expect(callsOf('skillsInstalledIdsByAgent')).toHaveLength(2);
+    });
+
+    it('asks again when this window marked an install while the registry’s answer was on its way', async () => {
+      const answers = [deferred<Record<string, string[]>>(), deferred<Record<string, string[]>>()];
+      const { store, callsOf } = setUp({ skillsInstalledIdsByAgent: () => answers[callsOf('skillsInstalledIdsByAgent').length - 1]!.promise });
+      store.refreshInstalls();
+      store.markSkillInstalled('pdf-tools', 'cursor');
+      answers[0]!.resolve({});
+      await flush();
+      // The stale answer did not wipe the mark, and a fresh one was asked for.
+      expect(store.getSnapshot().installStateBySkill.get('pdf-tools')).toEqual({ cursor: true });
+      expect(callsOf('skillsInstalledIdsByAgent')).toHaveLength(2);
+      answers[1]!.resolve({ cursor: ['pdf-tools'], kiro: ['pdf-tools'] });
+      await flush();
+      expect(store.getSnapshot().installStateBySkill.get('pdf-tools')).toEqual({ cursor: true, kiro: true });
+    });
+  });
 });

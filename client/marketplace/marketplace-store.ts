@@ -13,6 +13,7 @@ import {
   favoritesAfterRemove,
   installStateAfterCheck,
   installStateAfterInstall,
+  installStateFromRegistry,
   type CardSkill,
   type FavoriteEntry,
 } from './marketplace-records.ts';
@@ -33,7 +34,12 @@ export interface MarketplaceRecordPorts {
 
 type MarketplaceBridge = Pick<
   SorvaneBridge,
-  'marketplaceFavoritesList' | 'marketplaceFavoritesAdd' | 'marketplaceFavoritesRemove' | 'marketplaceRecordKeywordEvent'
+  | 'marketplaceFavoritesList'
+  | 'marketplaceFavoritesAdd'
+  | 'marketplaceFavoritesRemove'
+  | 'marketplaceRecordKeywordEvent'
+  | 'skillsInstalledIdsByAgent'
+  | 'dataOnChanged'
 >;
 
 export class MarketplaceStore {
@@ -45,6 +51,10 @@ export class MarketplaceStore {
     busySkillId: undefined,
   };
   private readonly listeners = new Set<() => void>();
+  // Counts the window's own writes to the record of installs: a registry answer
+  // asked for before one of them may not know of it, and is asked for again.
+  private localWrites = 0;
+  private installsAsked = 0;
 
   constructor(
     private readonly bridge: MarketplaceBridge,
@@ -71,9 +81,16 @@ export class MarketplaceStore {
     for (const listener of this.listeners) listener();
   }
 
-  /** Loads the favourites; answers the function that drops a load still under way. */
+  /**
+   * Loads the favourites and the registry's record of installs, and follows the
+   * changes other windows and ssm make; answers the function that stops both.
+   */
   readonly start = (): (() => void) => {
     let stopped = false;
+    this.refreshInstalls();
+    const unsubscribe = this.bridge.dataOnChanged(({ agentIds }) => {
+      if (!stopped && agentIds.length > 0) this.refreshInstalls();
+    });
     this.bridge.marketplaceFavoritesList().then(
       (answer) => {
         if (!stopped) this.update({ favorites: favoritesAfterList(this.snapshot.favorites, answer) });
@@ -84,7 +101,28 @@ export class MarketplaceStore {
     );
     return () => {
       stopped = true;
+      this.installsAsked++;
+      unsubscribe();
     };
+  };
+
+  /**
+   * Asks the registry where each skill is installed; the answer replaces the
+   * record. Cheap (one query, no folder read), so the Hub asks whenever it shows.
+   */
+  readonly refreshInstalls = (): void => {
+    const asked = ++this.installsAsked;
+    const writes = this.localWrites;
+    this.bridge.skillsInstalledIdsByAgent().then(
+      (byAgent) => {
+        if (asked !== this.installsAsked) return;
+        if (writes !== this.localWrites) return this.refreshInstalls();
+        this.update({ installStateBySkill: installStateFromRegistry(byAgent) });
+      },
+      () => {
+        // An older service without the call: the record keeps what this window learnt.
+      },
+    );
   };
 
   readonly toggleFavorite = async (skill: CardSkill): Promise<void> => {
@@ -110,12 +148,15 @@ export class MarketplaceStore {
   };
 
   /** Replaces what is known of one skill: agent id → installed (the install dialog's check). */
-  readonly setSkillInstallState = (skillId: string, byAgent: Readonly<Record<string, boolean>>): void =>
+  readonly setSkillInstallState = (skillId: string, byAgent: Readonly<Record<string, boolean>>): void => {
+    this.localWrites++;
     this.update({ installStateBySkill: installStateAfterCheck(this.snapshot.installStateBySkill, skillId, byAgent) });
+  };
 
   /** Notes one successful install. */
   readonly markSkillInstalled = (skillId: string, agentId: string): void => {
     const next = installStateAfterInstall(this.snapshot.installStateBySkill, skillId, agentId);
+    this.localWrites++;
     if (next !== this.snapshot.installStateBySkill) this.update({ installStateBySkill: next });
   };
 

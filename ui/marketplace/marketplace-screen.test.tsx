@@ -82,9 +82,14 @@ function Probe() {
 function ViewSwitch() {
   const { setView } = useShell();
   return (
-    <button type="button" onClick={() => setView('installed')}>
-      switch
-    </button>
+    <>
+      <button type="button" onClick={() => setView('installed')}>
+        switch
+      </button>
+      <button type="button" onClick={() => setView('marketplace')}>
+        hub
+      </button>
+    </>
   );
 }
 
@@ -186,6 +191,36 @@ describe('the marketplace view', () => {
     expect(within(card('Writer')).getByRole('button', { name: 'Install: Writer' }).hasAttribute('disabled')).toBe(false);
   });
 
+  it('says where a skill is installed from the registry, and follows installs and removals made elsewhere', async () => {
+    let registry: Record<string, string[]> = { 'agent-3': ['writer'] };
+    const test = renderScreen({ skillsInstalledIdsByAgent: () => registry });
+    await settle();
+    const installedIn = (name: string) => card(name).querySelector('.skill-card-installed-in')?.textContent ?? '';
+    expect(installedIn('Writer')).toBe('Installed in Agent 3');
+    expect(installedIn('CSV Profiler')).toBe('');
+    // Not installed everywhere: the button still offers Install.
+    expect(within(card('Writer')).getByRole('button', { name: 'Install: Writer' })).toBeTruthy();
+
+    registry = { 'agent-3': ['writer'], 'agent-7': ['writer', 'profiler'] };
+    await act(async () => test.emit('dataOnChanged', { agentIds: ['agent-7'], profiles: false }));
+    expect(installedIn('Writer')).toBe('Installed in 2 agents');
+    expect(installedIn('CSV Profiler')).toBe('Installed in Agent 7');
+    await userEvent.click(within(card('Writer')).getByRole('button', { name: 'Details: Writer' }));
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.querySelector('.skill-card-installed-in')?.textContent).toBe('Installed in 2 agents');
+    await userEvent.keyboard('{Escape}');
+
+    // A removal in this window's installed view sends no event here: the Hub asks again when shown again.
+    registry = { 'agent-7': ['profiler'] };
+    await userEvent.click(screen.getByRole('button', { name: 'switch' }));
+    await userEvent.click(screen.getByRole('button', { name: 'hub' }));
+    await settle();
+    expect(installedIn('Writer')).toBe('');
+    expect(installedIn('CSV Profiler')).toBe('Installed in Agent 7');
+    expect(test.callsOf('skillsInstalledIdsByAgent')).toHaveLength(3);
+  });
+
   it('opens the install dialog from Install, which first lists every compatible agent', async () => {
     const test = renderScreen();
     await settle();
@@ -280,7 +315,7 @@ describe('the skill details dialog', () => {
   });
 
   it('after a failed fetch shows the skill record, the error and the empty readme text', async () => {
-    renderScreen({ marketplaceSkillDetail: () => ({ ok: false, error: 'Skill not found.' }) });
+    renderScreen({ marketplaceSkillDetail: () => ({ ok: false, error: 'Skill not found.', reason: 'skill_not_found' }) });
     await settle();
     await userEvent.click(within(card('Writer')).getByRole('button', { name: 'Details: Writer' }));
     await settle();

@@ -1,4 +1,5 @@
-import { useCallback, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { agentsWithSkill } from '../../client/marketplace/marketplace-records.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
 import { FavoriteIcon } from '../shell/widgets/icons.tsx';
@@ -42,7 +43,15 @@ export function MarketplaceView() {
     bumpMarketplacePage,
     retryMarketplace,
     marketplaceFailure,
+    refreshMarketplaceInstalls,
   } = market;
+  // Back on the Hub: a skill removed in the installed view meanwhile must not still read as installed.
+  const shownBefore = useRef(false);
+  useEffect(() => {
+    if (view !== 'marketplace') return;
+    if (shownBefore.current) refreshMarketplaceInstalls();
+    shownBefore.current = true;
+  }, [view, refreshMarketplaceInstalls]);
   const failure = favoritesMode ? undefined : marketplaceFailure;
   const headingId = useId();
   const listRef = useRef<HTMLDivElement>(null);
@@ -88,9 +97,13 @@ export function MarketplaceView() {
               labelledBy={headingId}
               renderItem={(skill, { index, setSize }) => {
                 const install = cardInstall(skill, agents, installStateBySkill, busySkillId);
+                const installedIn = agentsWithSkill(installStateBySkill, skill.id, agents);
                 return (
                   <SkillCard
+                    variant="hub"
                     skill={skill}
+                    installedInCount={installedIn.length}
+                    installedInName={installedIn[0]?.name}
                     position={index + 1}
                     setSize={setSize}
                     favorited={favoriteSkillIds.has(skill.id)}

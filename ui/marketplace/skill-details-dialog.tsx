@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
-import { showBidiControls } from '../../bridge/outside-text.ts';
+import { isolateOutsideText, showBidiControls } from '../../bridge/outside-text.ts';
+import { agentsWithSkill } from '../../client/marketplace/marketplace-records.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
@@ -7,6 +8,7 @@ import { Modal } from '../shell/widgets/modal.tsx';
 import { useMarketplaceContext } from './marketplace-context.ts';
 import { markdownLibraries } from './markdown-loader.ts';
 import { ReadmeMarkdown } from './readme-markdown.tsx';
+import { CheckIcon } from '../shell/widgets/icons.tsx';
 import { focusableWhenScrolling } from './scroll-focus.ts';
 import { UnreachableNotice } from './unreachable-notice.tsx';
 import {
@@ -27,8 +29,9 @@ export function SkillDetailsDialog() {
 
 function OpenSkillDetailsDialog() {
   const { t, locale } = useI18n();
-  const { view } = useShell();
+  const { view, agents } = useShell();
   const {
+    installStateBySkill,
     detailDialogSkill,
     detailDialogData: detail,
     detailDialogLoading: loading,
@@ -50,6 +53,13 @@ function OpenSkillDetailsDialog() {
   const categories = detailCategories(detail).map(showBidiControls);
   const description = showBidiControls(detailDescription(skill, detail, locale, t('detailsDialog.emptyDescription')));
   const readme = detailReadme(detail, t('detailsDialog.emptyReadme'));
+  const installedIn = agentsWithSkill(installStateBySkill, skill.id, agents);
+  const installedInText =
+    installedIn.length === 1
+      ? t('hub.installedInOne', { agent: installedIn[0].name })
+      : installedIn.length > 1
+        ? t('hub.installedInMany', { count: installedIn.length })
+        : '';
 
   return (
     <Modal
@@ -77,11 +87,11 @@ function OpenSkillDetailsDialog() {
         </>
       }
     >
-      {(categories.length > 0 || shortDescription !== '') && (
+      {(categories.length > 0 || shortDescription !== '' || installedInText !== '') && (
         <div className="skill-details-header">
           {categories.length > 0 && (
             <div className="tag-row skill-details-categories" ref={focusableWhenScrolling}>
-              <ul className="tag-list">
+              <ul className="tag-list" aria-label={t('hub.categoriesOf', { skill: isolateOutsideText(detailHeaderName(skill, detail)) })}>
                 {categories.map((category) => (
                   <li key={category} className="tag">
                     {category}
@@ -91,6 +101,12 @@ function OpenSkillDetailsDialog() {
             </div>
           )}
           {shortDescription !== '' && <p className="skill-details-short">{shortDescription}</p>}
+          {installedInText !== '' && (
+            <p className="skill-card-installed-in" title={installedIn.map((agent) => agent.name).join(', ')}>
+              <CheckIcon size={14} />
+              <span>{installedInText}</span>
+            </p>
+          )}
         </div>
       )}
       {loading ? (

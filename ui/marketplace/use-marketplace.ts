@@ -55,6 +55,8 @@ export interface MarketplaceSlice extends ListingState, SkillDetailsSlice, Marke
   setSkillInstallState(skillId: string, byAgent: Readonly<Record<string, boolean>>): void;
   /** Notes one successful install. */
   markSkillInstalled(skillId: string, agentId: string): void;
+  /** Asks the registry again where each skill is installed. */
+  refreshMarketplaceInstalls(): void;
   /** The skill being installed from the install dialog. */
   busySkillId: string | undefined;
   setBusySkillId(skillId: string | undefined): void;
@@ -144,6 +146,7 @@ export function useMarketplace({
       installStateBySkill,
       setSkillInstallState,
       markSkillInstalled,
+      refreshMarketplaceInstalls: store.refreshInstalls,
       busySkillId,
       setBusySkillId,
       onOpenInstallDialog,

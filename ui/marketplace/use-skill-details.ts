@@ -105,6 +105,9 @@ export function useSkillDetails(deps: SkillDetailsDeps): SkillDetailsSlice {
             setDialog((state) => ({ ...state, data: answer.detail, failure: undefined }));
             const { listing, recordKeywordEvent } = latest.current;
             recordKeywordEvent(detailKeywordEvent(answer.detail.slug, listing, locale));
+          } else if ('reason' in answer && answer.reason === 'skill_not_found') {
+            // The marketplace answered: the skill is gone, which Retry would not change.
+            if (!options.suppressLoadError) latest.current.pushError(answer.error);
           } else {
             report(answer.error);
           }
