@@ -2,6 +2,7 @@ import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
 import { MenuIconCreateProfileFromAgent, PlusIcon } from '../shell/widgets/icons.tsx';
 import { useProfilesContext } from './profiles-context.ts';
+import { shownSkillCount } from './profiles-state.ts';
 
 /** The profiles, most recently updated first, with the buttons that make new ones. */
 export function ProfileListColumn() {
@@ -15,6 +16,9 @@ export function ProfileListColumn() {
     onOpenCreateProfileDialog,
     onOpenCreateFromAgentDialog,
     onOpenApplyProfileDialogForSidebarProfile,
+    profileSkillCountById,
+    profileSkills,
+    profileSkillsProfileId,
   } = useProfilesContext();
   const createLabel = t('skillProfiles.createButton');
   const exportLabel = t('skillProfiles.createFromAgentButton');
@@ -51,6 +55,7 @@ export function ProfileListColumn() {
         <ul className="profiles-list" aria-label={t('skillProfiles.title')}>
           {skillProfilesSidebar.map((profile) => {
             const isSelected = profile.id === selectedProfile?.id;
+            const count = shownSkillCount(profile.id, profileSkillCountById, { profileId: profileSkillsProfileId, skills: profileSkills });
             return (
               <li key={profile.id} className={isSelected ? 'profile-row is-selected' : 'profile-row'} data-profile-id={profile.id}>
                 <button
@@ -61,7 +66,14 @@ export function ProfileListColumn() {
                   onClick={() => selectProfile(profile.id)}
                 >
                   <span className="profile-row-name">{profile.name}</span>
-                  <span className="profile-row-date">{new Date(profile.updatedAt).toLocaleString()}</span>
+                  <span className="profile-row-meta">
+                    {count !== undefined && (
+                      <span className="profile-row-count">
+                        {count === 1 ? t('profileGuide.skillCountOne') : t('profileGuide.skillCountOther', { count })}
+                      </span>
+                    )}
+                    <span className="profile-row-date">{new Date(profile.updatedAt).toLocaleString()}</span>
+                  </span>
                 </button>
                 <button
                   type="button"

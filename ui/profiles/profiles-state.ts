@@ -1,6 +1,7 @@
 // The profiles screen's state as plain data, and the pure steps that move it on.
 
 import type { InstalledSkillRow, ProfileSkillEntry } from '../../bridge/contract.ts';
+import type { CountById } from '../../client/profiles/profile-list-state.ts';
 
 // The list's own steps belong to the store that holds it.
 export {
@@ -60,6 +61,19 @@ export function exportedSkillNames(rows: readonly InstalledSkillRow[]): string[]
     if (row.kind === 'discovered') return [trimmed(row.displayName) || row.folderName];
     return row.existsOnDisk ? [trimmed(row.record.displayName) || row.record.skillId] : [];
   });
+}
+
+/**
+ * A profile's skill count in the list: the shown profile's own listing when
+ * it is loaded (fresher than the sweep after an add or a remove), else the
+ * sweep's, else none yet.
+ */
+export function shownSkillCount(
+  profileId: string,
+  swept: CountById,
+  shown: { profileId: string | undefined; skills: readonly unknown[] },
+): number | undefined {
+  return shown.profileId === profileId ? shown.skills.length : swept.get(profileId);
 }
 
 export { isUsableProfileName } from '../../client/profiles/profile-names.ts';

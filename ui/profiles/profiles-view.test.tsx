@@ -126,6 +126,30 @@ describe('the profiles view', () => {
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([en.skillProfiles.removeSkill]);
   });
 
+  it('says what a profile is for, counts each profile\'s skills in the list, and offers "Add skills" in sight', async () => {
+    const store = profileStore([WORK, HOME, OLD], {
+      'p-work': [entry('p-work', 'writing'), entry('p-work', 'cooking')],
+      'p-home': [entry('p-home', 'gardening')],
+    });
+    const app = await openProfiles({ ...store.handlers, marketplaceSearch: () => ({ ok: true, skills: [], pagination: {} }) });
+    expect(screen.getByText(en.profileGuide.intro)).toBeTruthy();
+    const rowMeta = (id: string) => document.querySelector(`[data-profile-id="${id}"] .profile-row-count`)?.textContent;
+    expect([rowMeta('p-work'), rowMeta('p-home'), rowMeta('p-old')]).toEqual(['2 skills', '1 skill', '0 skills']);
+    // The time the Part asks for stays beside the count.
+    expect(document.querySelector('[data-profile-id="p-work"] .profile-row-date')?.textContent).toBe(new Date(300).toLocaleString());
+
+    fireEvent.click(screen.getByRole('button', { name: en.profileGuide.addSkillsButton }));
+    await settle();
+    expect(screen.getByRole('dialog', { name: en.skillProfiles.addSkill })).toBeTruthy();
+    expect(app.callsOf('marketplaceSearch').length).toBeGreaterThan(0);
+  });
+
+  it('without a profile, explains how to start and keeps "Add skills" off', async () => {
+    await openProfiles(profileStore([]).handlers);
+    expect(screen.getByText(en.profileGuide.introEmpty)).toBeTruthy();
+    expect(screen.getByRole('button', { name: en.profileGuide.addSkillsButton })).toHaveProperty('disabled', true);
+  });
+
   it('while a flow runs, disables create, export, every Apply, every card menu and every entry, though the menu opens', async () => {
     const store = profileStore([WORK, HOME], { 'p-work': [entry('p-work', 'writing')] });
     const deletion = deferred<AnswerOf<'skillProfilesDelete'>>();
@@ -141,6 +165,7 @@ describe('the profiles view', () => {
     expect(screen.getByRole('button', { name: en.skillProfiles.createFromAgentButton })).toHaveProperty('disabled', true);
     expect(applies().map((button) => button.disabled)).toEqual([true, true]);
     expect(screen.getByRole('button', { name: 'writing actions' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: en.profileGuide.addSkillsButton })).toHaveProperty('disabled', true);
     expect(viewMenuButton()).toHaveProperty('disabled', false);
     const entries = openViewMenu().getAllByRole('menuitem') as HTMLButtonElement[];
     expect(entries).toHaveLength(6);

@@ -48,7 +48,7 @@ export function ProfilesView() {
 
 function ProfilesHeader({ headingId }: { headingId: string }) {
   const { t } = useI18n();
-  const { selectedProfile, selectedProfileSkillFolderDir } = useProfilesContext();
+  const { selectedProfile, selectedProfileSkillFolderDir, profileBusy, onOpenProfileAddSkillDialog } = useProfilesContext();
   return (
     <header className="view-header">
       <div className="profiles-heading">
@@ -58,6 +58,7 @@ function ProfilesHeader({ headingId }: { headingId: string }) {
         <p className="view-subtitle profiles-subtitle" title={selectedProfile?.name}>
           {selectedProfile ? t('skillProfiles.profileSelected', { name: selectedProfile.name }) : t('skillProfiles.emptyProfiles')}
         </p>
+        <p className="profiles-intro">{t(selectedProfile ? 'profileGuide.intro' : 'profileGuide.introEmpty')}</p>
         {selectedProfileSkillFolderDir && (
           <p className="profiles-folder">
             <span>{t('skillProfiles.skillDirectory')}</span>
@@ -68,6 +69,16 @@ function ProfilesHeader({ headingId }: { headingId: string }) {
         )}
       </div>
       <div className="view-header-actions">
+        {/* The first thing a new profile needs, in sight rather than only in the menu. */}
+        <button
+          type="button"
+          className="button button-secondary"
+          disabled={!selectedProfile || profileBusy}
+          onClick={onOpenProfileAddSkillDialog}
+        >
+          <MenuIconAddSkill size={18} />
+          {t('profileGuide.addSkillsButton')}
+        </button>
         <ProfileActionsMenu />
       </div>
     </header>
