@@ -80,8 +80,23 @@ describe('startCloneAhead', () => {
     expect(clones()).toHaveLength(2);
   });
 
-  it('runs no git for a URL the service would refuse', async () => {
-    expect(await begin('https://gitlab.com/acme/notes')).toBeUndefined();
+  it.each(['acme/notes', 'github.com/acme/notes?tab=readme-ov-file', 'http://github.com/acme/notes#readme'])(
+    'is the clone of a plain repository address typed as %j',
+    async (typed) => {
+      await bed.git.createRepo('acme', 'notes', { 'SKILL.md': SKILL });
+      ahead = await begin(typed);
+      expect(clones()).toEqual(['https://github.com/acme/notes.git']);
+      const preview = await bed.testHost.host.invoke('skillsPreviewRepo', { repoUrl: typed });
+      expect(preview.ok && preview.preview.displayName).toBe('Notes');
+      expect(clones()).toEqual(['https://github.com/acme/notes.git']);
+    },
+  );
+
+  it.each([
+    ['a URL the service would refuse', 'https://gitlab.com/acme/notes'],
+    ['an address naming a ref, whose clone waits for the remote’s refs', 'https://github.com/acme/notes/tree/main'],
+  ])('runs no git for %s', async (_label, repoUrl) => {
+    expect(await begin(repoUrl)).toBeUndefined();
     expect(commands).toEqual([]);
   });
 });

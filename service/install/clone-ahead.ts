@@ -14,7 +14,7 @@ import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
 import { GIT_CLONE_TIMEOUT_MS, shallowCloneArgs } from './git-commands.ts';
-import { parseGithubRepoUrl } from './github-url.ts';
+import { parseGithubAddress } from './github-url.ts';
 import { REPO_INSTALL_TEMP_PREFIX } from './temp-folders.ts';
 
 export interface CloneAhead {
@@ -27,7 +27,9 @@ export interface CloneAhead {
 /**
  * Begins the clone; answers once git is running, so that the caller may
  * block on loading code without holding git back. Undefined for a URL the
- * service would refuse: that clone never runs.
+ * service would refuse, and for an address naming a ref or folder: its
+ * clone depends on the remote's refs, which the service reads first, so
+ * that clone never runs ahead.
  */
 export async function startCloneAhead(args: {
   repoUrl: string;
@@ -36,8 +38,8 @@ export async function startCloneAhead(args: {
   /** Default the system's. */
   os?: Pick<OsServices, 'runGit' | 'makeTempDir'>;
 }): Promise<CloneAhead | undefined> {
-  const parsed = parseGithubRepoUrl(args.repoUrl);
-  if (!parsed) return undefined;
+  const parsed = parseGithubAddress(args.repoUrl);
+  if (!parsed.ok || parsed.refAndPath !== undefined) return undefined;
   const os = args.os ?? systemOsServices;
   // An install's folder: the clone is begun for one.
   const dir = await os.makeTempDir(REPO_INSTALL_TEMP_PREFIX);
