@@ -20,10 +20,9 @@ import { isDirectChildOfRoot } from '../core/path-containment.ts';
 import type { InstalledSkillMetadataUpdate } from '../registry/install-registry.ts';
 import { isFolderSwapWorkName } from './folder-swap.ts';
 import { parseSkillMarkdownMetadata, readSkillMarkdownFile, skillMarkdownPath } from './frontmatter.ts';
-import { fetchRemoteRepoHeadCommitSha } from './git-commands.ts';
 import { normalizeGitMetadata, normalizeGitValue, repositoryFields } from './git-metadata.ts';
-import { getRecordRepoCloneUrl } from './github-url.ts';
 import { capDiscoveredDescriptionPreview, readRepoReadmeMarkdownSync } from './readme.ts';
+import { findRepoSkillUpdates } from './repo-skill-updates.ts';
 import { failureMessage } from '../../platform/os/app-log.ts';
 
 /** The fields whose absence makes a listing ask the marketplace for the skill's details. */
@@ -263,30 +262,17 @@ export async function listInstalledSkills(
     }
   }
 
-  const repoUrls = [
-    ...new Set(
-      records
-        .filter((record) => record.source === 'agent_import')
-        .map((record) => getRecordRepoCloneUrl(record))
-        .filter((url): url is string => url !== undefined),
-    ),
-  ];
-  const remoteHeads = new Map<string, string>();
-  await Promise.all(
-    repoUrls.map(async (url) => {
-      const head = await fetchRemoteRepoHeadCommitSha(ctx, url);
-      if (head !== undefined) remoteHeads.set(url, head);
-    }),
-  );
+  const repoFlags = await findRepoSkillUpdates(ctx, records);
 
   const flagged = records.map((record): InstalledSkillRecord => {
+    if (record.source === 'agent_import') {
+      const updateAvailable = repoFlags.get(record.installId);
+      return updateAvailable === undefined ? record : { ...record, updateAvailable };
+    }
     let remote: string | undefined;
     if (record.source === 'marketplace') {
       const slug = normalizeGitValue(record.skillSlug);
       remote = slug === undefined ? undefined : normalizeGitValue(remoteCommits.get(slug));
-    } else if (record.source === 'agent_import') {
-      const url = getRecordRepoCloneUrl(record);
-      remote = url === undefined ? undefined : remoteHeads.get(url);
     }
     return remote === undefined ? record : { ...record, updateAvailable: isUpdateAvailable(record.hostedRepoCommitSha, remote) };
   });

@@ -15,7 +15,9 @@ import type { ServiceContext } from '../core/context.ts';
 export const REPO_PREVIEW_TEMP_PREFIX = 'sorvane-skill-preview-';
 export const REPO_INSTALL_TEMP_PREFIX = 'sorvane-skill-repo-';
 export const REPO_REFETCH_TEMP_PREFIX = 'sorvane-skill-refetch-';
-const TEMP_PREFIXES = [REPO_PREVIEW_TEMP_PREFIX, REPO_INSTALL_TEMP_PREFIX, REPO_REFETCH_TEMP_PREFIX];
+/** The trees-only fetches a listing makes to tell whether a skill's folder changed. */
+export const REPO_UPDATES_TEMP_PREFIX = 'sorvane-skill-updates-';
+const TEMP_PREFIXES = [REPO_PREVIEW_TEMP_PREFIX, REPO_INSTALL_TEMP_PREFIX, REPO_REFETCH_TEMP_PREFIX, REPO_UPDATES_TEMP_PREFIX];
 
 export const TEMPORARY_FOLDER_NOTES_DIRNAME = 'temporary-folders';
 
@@ -72,7 +74,7 @@ export async function withTempDir<T>(ctx: ServiceContext, prefix: string, work: 
 /**
  * Removes the temporary folders a stopped process left, and their notes.
  * A note counts only when it names, by an absolute path, a folder of the
- * note's own name with one of the three prefixes. Never fails.
+ * note's own name with one of the prefixes above. Never fails.
  */
 export async function removeLeftoverTempDirs(userDataPath: string): Promise<void> {
   const dir = notesDir(userDataPath);
