@@ -192,9 +192,10 @@ describe('the profile flows in the app window', () => {
     const card = page.locator('.marketplace-view').getByRole('button', { name: 'Install: A/B Test Readout' });
     await card.click();
     const dialog = page.getByRole('dialog', { name: 'Install "A/B Test Readout"' });
-    await dialog.locator('#install-agent-combobox').waitFor();
-    await dialog.locator('#install-agent-combobox').click();
-    await dialog.getByRole('option', { name: 'Cursor' }).click();
+    await dialog.locator('.install-agent-list').waitFor();
+    // Only Cursor: the agent ticked at first is unticked.
+    for (const box of await dialog.getByRole('checkbox', { checked: true, disabled: false }).all()) await box.uncheck();
+    await dialog.getByRole('checkbox', { name: 'Cursor', exact: true }).check();
     await dialog.getByRole('button', { name: en.installDialog.confirm, exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     const installed = path.join(dirs.home, '.cursor', 'skills', 'ab-test-readout', 'SKILL.md');
@@ -202,12 +203,9 @@ describe('the profile flows in the app window', () => {
     expect(await readFile(installed, 'utf8')).toContain('A/B Test Readout');
 
     await card.click();
-    await dialog.locator('#install-agent-combobox').waitFor();
-    await dialog.locator('#install-agent-combobox').click();
-    expect(await dialog.getByRole('option', { name: 'Cursor (Installed)' }).count()).toBe(1);
-    await dialog.getByRole('option', { name: 'Cursor (Installed)' }).click();
-    await dialog.getByText(en.errors.reason.already_installed).waitFor();
-    expect(await dialog.getByRole('button', { name: en.installDialog.confirm, exact: true }).isDisabled()).toBe(true);
+    await dialog.locator('.install-agent-list').waitFor();
+    const cursor = dialog.getByRole('checkbox', { name: 'Cursor (Installed)' });
+    expect([await cursor.isChecked(), await cursor.isDisabled()]).toEqual([true, true]);
 
     await dialog.getByRole('button', { name: en.installDialog.targetProfile }).click();
     expect(await dialog.getByLabel(en.installDialog.profileLabel).inputValue()).toBe(work.id);
@@ -304,7 +302,7 @@ describe('the profiles screens’ layout', () => {
         await page.getByRole('button', { name: m.nav.marketplace, exact: true }).click();
         await page.locator('.marketplace-view').getByRole('button', { name: `${m.marketplace.install}: A/B Test Readout` }).click();
         const dialog = page.getByRole('dialog');
-        await dialog.locator('#install-agent-combobox').waitFor();
+        await dialog.locator('.install-agent-list').waitFor();
         return dialog;
       }],
     ];
@@ -317,7 +315,7 @@ describe('the profiles screens’ layout', () => {
           const shown = await open(messages);
           await shown.waitFor();
           await check(`${name} ${locale} ${size.width}`);
-          if (name === 'install' || name === 'export') await expectAgentListInSight(page, shown, `${name} ${locale} ${size.width}`);
+          if (name === 'export') await expectAgentListInSight(page, shown, `${name} ${locale} ${size.width}`);
           await page.keyboard.press('Escape');
           await shown.waitFor({ state: 'detached' });
         }

@@ -8,6 +8,7 @@ import {
   isInstallConfirmDisabled,
   listingHasSkill,
   preselectedAgentId,
+  preselectedAgentIds,
   type InstallConfirmInputs,
 } from './install-dialog-state.ts';
 
@@ -61,6 +62,8 @@ describe('the installed-state check', () => {
     ['the first agent when none has it', { 'claude-code': false, 'codex-cli': false, 'gemini-cli': false }, 'claude-code'],
   ])('preselects %s', (_case, states, expected) => {
     expect(preselectedAgentId(agents.slice(0, 3), states)).toBe(expected);
+    // Ticked at first: that agent, unless it has the skill already.
+    expect(preselectedAgentIds(agents.slice(0, 3), states)).toEqual((states as Record<string, boolean>)[expected] ? [] : [expected]);
   });
 });
 
@@ -84,8 +87,7 @@ describe('isInstallConfirmDisabled', () => {
     installing: false,
     profileBusy: false,
     loading: false,
-    agentId: 'cursor',
-    alreadyInstalled: false,
+    chosenCount: 1,
     compatibleCount: 3,
     hasSelectedProfile: true,
     profileCount: 2,
@@ -95,10 +97,10 @@ describe('isInstallConfirmDisabled', () => {
     ['this skill installing', { installing: true }, true],
     ['a profile flow running', { profileBusy: true }, true],
     ['the check still loading', { loading: true }, true],
-    ['no agent chosen', { agentId: undefined }, true],
-    ['the chosen agent has it', { alreadyInstalled: true }, true],
+    ['several agents ready', { chosenCount: 3 }, false],
+    ['no agent ticked, or only ones that have it', { chosenCount: 0 }, true],
     ['no compatible agent', { compatibleCount: 0 }, true],
-    ['a profile ready', { target: 'profile', agentId: undefined, compatibleCount: 0 }, false],
+    ['a profile ready', { target: 'profile', chosenCount: 0, compatibleCount: 0 }, false],
     ['a profile side while the agent check loads', { target: 'profile', loading: true }, false],
     ['a profile side without profiles', { target: 'profile', hasSelectedProfile: false, profileCount: 0 }, true],
     ['a profile side, chosen profile gone', { target: 'profile', hasSelectedProfile: false }, true],

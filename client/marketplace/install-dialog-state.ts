@@ -69,6 +69,17 @@ export function preselectedAgentId(
   return (compatible.find((agent) => states[agent.id] !== true) ?? compatible[0])?.id;
 }
 
+/** What the dialog ticks at first: the agent `preselectedAgentId` picks, unless it has the skill already. */
+export function preselectedAgentIds(compatible: readonly AgentListEntry[], states: Readonly<Record<string, boolean>>): string[] {
+  const agentId = preselectedAgentId(compatible, states);
+  return agentId !== undefined && states[agentId] !== true ? [agentId] : [];
+}
+
+/** The ticked agents that lack the skill: the ones an install goes to. */
+export function agentsToInstall(agentIds: readonly string[], installState: InstallStateBySkill, skillId: string): string[] {
+  return agentIds.filter((agentId) => !isSkillInstalledIn(installState, skillId, agentId));
+}
+
 /** The profile the dialog's profile side stands on: the one chosen, else the most recently updated. */
 export function installDialogSelectedProfileOf(
   sidebar: readonly SkillProfile[],
@@ -84,8 +95,8 @@ export interface InstallConfirmInputs {
   installing: boolean;
   profileBusy: boolean;
   loading: boolean;
-  agentId: string | undefined;
-  alreadyInstalled: boolean;
+  /** Ticked agents that lack the skill. */
+  chosenCount: number;
   compatibleCount: number;
   hasSelectedProfile: boolean;
   profileCount: number;
@@ -94,7 +105,7 @@ export interface InstallConfirmInputs {
 export function isInstallConfirmDisabled(inputs: InstallConfirmInputs): boolean {
   if (inputs.installing || inputs.profileBusy) return true;
   if (inputs.target === 'agent') {
-    return inputs.loading || !inputs.agentId || inputs.alreadyInstalled || inputs.compatibleCount === 0;
+    return inputs.loading || inputs.chosenCount === 0 || inputs.compatibleCount === 0;
   }
   return !inputs.hasSelectedProfile || inputs.profileCount === 0;
 }

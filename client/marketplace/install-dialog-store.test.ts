@@ -54,12 +54,13 @@ describe('the install dialog store', () => {
     });
     const earlier = store.open(pdf);
     await store.open(writing);
-    expect(store.getSnapshot()).toMatchObject({ skill: { id: 'writing' }, agentId: 'cursor', loading: false });
+    // Cursor has no "writing": it is ticked.
+    expect(store.getSnapshot()).toMatchObject({ skill: { id: 'writing' }, agentIds: ['cursor'], loading: false });
 
     // Its own choice would be Claude Code, the agent without the skill.
     slow.resolve([]);
     await earlier;
-    expect(store.getSnapshot()).toMatchObject({ skill: { id: 'writing' }, agentId: 'cursor', loading: false });
+    expect(store.getSnapshot()).toMatchObject({ skill: { id: 'writing' }, agentIds: ['cursor'], loading: false });
     expect(log).toContain('states pdf-tools {"claude-code":false,"cursor":true}');
 
     // A failing check of an earlier opening tells nothing and leaves the newer dialog open.
@@ -78,7 +79,9 @@ describe('the install dialog store', () => {
       skillsInstall: ({ agentId }) => ({ ok: true, record: { installId: 'i', skillId: 'pdf-tools', agentId, installedAt: 1, path: '/p' } }),
     });
     await done.store.open(pdf);
-    done.store.setAgentId('cursor');
+    // Claude Code was ticked as the first without the skill; the user takes Cursor instead.
+    done.store.toggleAgent('claude-code');
+    done.store.toggleAgent('cursor');
     await done.store.install();
     expect(done.log.slice(1)).toEqual([
       'busy pdf-tools',
@@ -94,7 +97,41 @@ describe('the install dialog store', () => {
     await raising.store.open(pdf);
     await raising.store.install();
     expect(raising.log.slice(1)).toEqual(['busy pdf-tools', 'error disk full', 'busy -']);
-    expect(raising.store.getSnapshot()).toMatchObject({ skill: { id: 'pdf-tools' }, agentId: 'claude-code' });
+    expect(raising.store.getSnapshot()).toMatchObject({ skill: { id: 'pdf-tools' }, agentIds: ['claude-code'] });
+  });
+
+  it('installs into every ticked agent in one go; one refused keeps the dialog open with only that agent ticked', async () => {
+    const { store, log, callsOf } = setUp({
+      skillsListInstalled: () => [],
+      skillsInstall: ({ agentId }) =>
+        agentId === 'claude-code'
+          ? { ok: false, reason: 'install_fetch_failed' }
+          : { ok: true, record: { installId: 'i', skillId: 'pdf-tools', agentId, installedAt: 1, path: '/p' } },
+    });
+    await store.open(pdf);
+    store.toggleAgent('cursor');
+    expect(store.getSnapshot().agentIds).toEqual(['claude-code', 'cursor']);
+    await store.install();
+    expect(callsOf('skillsInstall').map((call) => call.agentId)).toEqual(['claude-code', 'cursor']);
+    expect(log.slice(1)).toEqual([
+      'busy pdf-tools',
+      'error reason:install_fetch_failed',
+      'success banner.installOk {"skillName":"PDF Tools","agent":"Cursor"}',
+      'mark pdf-tools cursor',
+      'after cursor',
+      'busy -',
+    ]);
+    expect(store.getSnapshot()).toMatchObject({ skill: { id: 'pdf-tools' }, agentIds: ['claude-code'] });
+
+    const both = setUp({
+      skillsListInstalled: () => [],
+      skillsInstall: ({ agentId }) => ({ ok: true, record: { installId: 'i', skillId: 'pdf-tools', agentId, installedAt: 1, path: '/p' } }),
+    });
+    await both.store.open(pdf);
+    both.store.toggleAgent('cursor');
+    await both.store.install();
+    expect(both.log.filter((line) => line.startsWith('mark'))).toEqual(['mark pdf-tools claude-code', 'mark pdf-tools cursor']);
+    expect(both.store.getSnapshot().skill).toBeUndefined();
   });
 
   it('on the profile side hands the chosen profile to the window, which closes the dialog', async () => {

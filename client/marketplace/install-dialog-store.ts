@@ -19,7 +19,7 @@ import {
   installableSkill,
   installDialogSelectedProfileOf,
   installStatesFrom,
-  preselectedAgentId,
+  preselectedAgentIds,
   type InstallTarget,
 } from './install-dialog-state.ts';
 import { installMarketplaceSkill, type InstallAgent, type InstallTexts } from './marketplace-install.ts';
@@ -27,19 +27,20 @@ import { installMarketplaceSkill, type InstallAgent, type InstallTexts } from '.
 export interface InstallDialogState {
   skill: MarketplaceSkill | undefined;
   target: InstallTarget;
-  agentId: string | undefined;
+  /** The agents ticked, in the order they were ticked; one install runs per agent. */
+  agentIds: readonly string[];
   profileId: string | undefined;
   loading: boolean;
-  agentMenuOpen: boolean;
 }
+
+const NONE: readonly string[] = [];
 
 const CLOSED: InstallDialogState = {
   skill: undefined,
   target: 'agent',
-  agentId: undefined,
+  agentIds: NONE,
   profileId: undefined,
   loading: false,
-  agentMenuOpen: false,
 };
 
 export interface InstallDialogPorts {
@@ -103,10 +104,13 @@ export class InstallDialogStore {
   }
 
   readonly close = (): void => this.set(CLOSED);
-  readonly setTarget = (target: InstallTarget): void => this.update({ target, agentMenuOpen: false });
-  readonly setAgentId = (agentId: string): void => this.update({ agentId });
+  readonly setTarget = (target: InstallTarget): void => this.update({ target });
+  /** Ticks the agent, or unticks it when it is ticked. */
+  readonly toggleAgent = (agentId: string): void => {
+    const { agentIds } = this.snapshot;
+    this.update({ agentIds: agentIds.includes(agentId) ? agentIds.filter((id) => id !== agentId) : [...agentIds, agentId] });
+  };
   readonly setProfileId = (profileId: string): void => this.update({ profileId });
-  readonly setAgentMenuOpen = (agentMenuOpen: boolean): void => this.update({ agentMenuOpen });
 
   /** Opens the dialog for a skill (from a card or from the details dialog). */
   readonly open = async (card: MarketplaceSkill | MarketplaceFavorite): Promise<void> => {
@@ -121,17 +125,16 @@ export class InstallDialogStore {
     this.set({
       skill,
       target: compatible.length > 0 ? 'agent' : 'profile',
-      agentId: compatible[0]?.id,
+      agentIds: NONE,
       profileId: selectedProfileId ?? skillProfilesSidebar[0]?.id,
       loading: compatible.length > 0,
-      agentMenuOpen: false,
     });
     if (compatible.length === 0) return;
     try {
       const listings = await Promise.all(compatible.map((agent) => this.bridge.skillsListInstalled(agent.id)));
       const states = installStatesFrom(compatible, listings, skill.id);
       this.ports.setSkillInstallState(skill.id, states);
-      this.whileOpen(opening, () => ({ agentId: preselectedAgentId(compatible, states) }));
+      this.whileOpen(opening, () => ({ agentIds: preselectedAgentIds(compatible, states) }));
     } catch (error) {
       if (opening !== this.opening) return;
       this.ports.tell.error(errorMessage(error, this.ports.texts.t('errors.installFailed')));
@@ -141,9 +144,13 @@ export class InstallDialogStore {
     }
   };
 
-  /** Installs into the chosen agent or adds to the chosen profile; a raised failure is told. */
+  /**
+   * Installs into the ticked agents one after another, or adds to the chosen
+   * profile; a raised failure is told. The dialog closes once every agent's
+   * install is done; otherwise it stays with only the agents still to do ticked.
+   */
   readonly install = async (): Promise<void> => {
-    const { skill, target, agentId, profileId } = this.snapshot;
+    const { skill, target, agentIds, profileId } = this.snapshot;
     if (!skill) return;
     const ports = this.ports;
     ports.setBusySkillId(skill.id);
@@ -151,25 +158,34 @@ export class InstallDialogStore {
       if (target === 'profile') {
         const profile = installDialogSelectedProfileOf(ports.skillProfilesSidebar, profileId);
         if (profile) await ports.installIntoProfile(skill, profile, this.close);
-      } else if (agentId) {
-        await installMarketplaceSkill(
-          {
-            bridge: this.bridge,
-            texts: ports.texts,
-            tell: ports.tell,
-            afterInstall: (agent) => {
-              ports.markSkillInstalled(skill.id, agent.id);
-              this.close();
-              return ports.afterAgentInstall(agent);
+      } else if (agentIds.length > 0) {
+        const done = new Set<string>();
+        const opening = this.opening;
+        try {
+          const summary = await installMarketplaceSkill(
+            {
+              bridge: this.bridge,
+              texts: ports.texts,
+              tell: ports.tell,
+              afterInstall: (agent) => {
+                done.add(agent.id);
+                ports.markSkillInstalled(skill.id, agent.id);
+                // The last one done: the dialog goes before the window catches up.
+                if (done.size === agentIds.length) this.close();
+                return ports.afterAgentInstall(agent);
+              },
             },
-          },
-          {
-            skillId: skill.id,
-            name: skill.name,
-            hostedRepoCommitSha: skill.hostedRepoCommitSha ?? null,
-            agents: [{ id: agentId, name: ports.agentName(agentId) }],
-          },
-        );
+            {
+              skillId: skill.id,
+              name: skill.name,
+              hostedRepoCommitSha: skill.hostedRepoCommitSha ?? null,
+              agents: agentIds.map((id) => ({ id, name: ports.agentName(id) })),
+            },
+          );
+          if (summary.ok) this.close();
+        } finally {
+          this.whileOpen(opening, () => ({ agentIds: agentIds.filter((id) => !done.has(id)) }));
+        }
       }
     } catch (error) {
       ports.tell.error(errorMessage(error, ports.texts.t('errors.installFailed')));

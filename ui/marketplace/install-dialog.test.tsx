@@ -40,28 +40,34 @@ async function openInstallDialog(installedIn: Record<string, string[]>, handlers
   return { ...app, dialog: () => within(openDialog('Install "Writing"')) };
 }
 
-const pickerButton = () => document.getElementById('install-agent-combobox')!.querySelector('.combobox-label')!;
-const pickerOptions = () => Array.from(document.querySelectorAll('#install-agent-listbox .combobox-label')).map((n) => n.textContent);
-const confirmButton = () => within(openDialog('Install "Writing"')).getByRole('button', { name: en.installDialog.confirm });
+/** Each agent's checkbox as the dialog shows it: its name (and mark), ticked, disabled. */
+const agentBoxes = () =>
+  within(openDialog('Install "Writing"'))
+    .getAllByRole<HTMLInputElement>('checkbox')
+    .map((box) => [box.closest('label')!.querySelector('.install-agent-name')!.textContent, box.checked, box.disabled]);
+const agentBox = (name: string) => within(openDialog('Install "Writing"')).getByRole<HTMLInputElement>('checkbox', { name });
+const confirmButton = (name: string = en.installDialog.confirm) => within(openDialog('Install "Writing"')).getByRole('button', { name });
 
 describe('the install dialog', () => {
   it('preselects the first agent without the skill and marks the others installed', async () => {
     const { dialog } = await openInstallDialog({ 'claude-code': ['writing'], 'codex-cli': ['writing'] });
-    expect(pickerButton().textContent).toBe('Gemini CLI');
+    expect(agentBoxes()).toEqual([
+      ['Claude Code (Installed)', true, true],
+      ['Codex CLI (Installed)', true, true],
+      ['Gemini CLI', true, false],
+    ]);
+    expect(dialog().getByRole('group', { name: en.installDialog.agentLabel })).toBeTruthy();
     expect(dialog().queryByText(en.errors.reason.already_installed)).toBeNull();
     expect(confirmButton()).toHaveProperty('disabled', false);
-    fireEvent.click(document.getElementById('install-agent-combobox')!);
-    expect(pickerOptions()).toEqual([
-      'Claude Code (Installed)',
-      'Codex CLI (Installed)',
-      'Gemini CLI',
-    ]);
+    // Unticking the only agent left leaves nothing to install.
+    fireEvent.click(agentBox('Gemini CLI'));
+    expect(confirmButton()).toHaveProperty('disabled', true);
   });
 
   it('with the skill in every agent, preselects the first, shows the note and keeps Install disabled', async () => {
     const everywhere = { 'claude-code': ['writing'], 'codex-cli': ['writing'], 'gemini-cli': ['writing'] };
     const { dialog } = await openInstallDialog(everywhere);
-    expect(pickerButton().textContent).toBe('Claude Code (Installed)');
+    expect(agentBoxes().every(([, checked, disabled]) => checked && disabled)).toBe(true);
     expect(dialog().getByText(en.errors.reason.already_installed)).toBeTruthy();
     expect(confirmButton()).toHaveProperty('disabled', true);
   });
@@ -70,7 +76,7 @@ describe('the install dialog', () => {
     const { dialog } = await openInstallDialog({});
     fireEvent.click(dialog().getByRole('button', { name: en.installDialog.targetProfile }));
     expect(dialog().getByText(en.skillProfiles.emptyProfiles)).toBeTruthy();
-    expect(dialog().queryByRole('combobox')).toBeNull();
+    expect(dialog().queryByRole('checkbox')).toBeNull();
     expect(confirmButton()).toHaveProperty('disabled', true);
   });
 
@@ -88,12 +94,31 @@ describe('the install dialog', () => {
     expect(callsOf('agentListPreferencesSet').at(-1)?.lastActiveAtByAgentId['gemini-cli']).toBeGreaterThan(0);
   });
 
+  it('installs into several ticked agents in one go, told per agent, and the card says where it went', async () => {
+    const { callsOf } = await openInstallDialog(
+      { 'gemini-cli': ['writing'] },
+      { skillsInstall: ({ agentId, skillId }) => ({ ok: true, record: managedRow(agentId, skillId).record }) },
+    );
+    fireEvent.click(agentBox('Codex CLI'));
+    fireEvent.click(confirmButton('Install into 2 agents'));
+    await settle();
+    expect(callsOf('skillsInstall').map((call) => call.agentId)).toEqual(['claude-code', 'codex-cli']);
+    expect(toastTexts()).toEqual([
+      'Installed "Writing" into your local skill library for Claude Code.',
+      'Installed "Writing" into your local skill library for Codex CLI.',
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // Now in all three: the check found Gemini CLI, the installs added the other two.
+    expect(screen.getByRole('button', { name: 'Installed: Writing' })).toHaveProperty('disabled', true);
+    expect(document.querySelector('.skill-card-installed-in')?.textContent).toBe('Installed in 3 agents');
+  });
+
   it('keeps the dialog open with its choice when the install answers a reason', async () => {
     const { dialog } = await openInstallDialog({}, { skillsInstall: () => ({ ok: false, reason: 'install_fetch_failed' }) });
     fireEvent.click(confirmButton());
     await settle();
     expect(toastTexts()).toEqual([en.errors.reason.install_fetch_failed]);
-    expect(pickerButton().textContent).toBe('Claude Code');
+    expect(agentBox('Claude Code').checked).toBe(true);
     expect(dialog().getByRole('button', { name: en.installDialog.confirm })).toHaveProperty('disabled', false);
   });
 
@@ -171,7 +196,11 @@ describe('after an install', () => {
 
   async function install(hook: ReturnType<typeof setup>['hook'], agentId?: string) {
     await act(async () => hook.result.current.onOpenInstallDialog(WRITING));
-    if (agentId) act(() => hook.result.current.setInstallDialogAgentId(agentId));
+    if (agentId) {
+      // In place of the agent ticked at first.
+      act(() => hook.result.current.toggleInstallDialogAgent(hook.result.current.installDialogAgentIds[0]));
+      act(() => hook.result.current.toggleInstallDialogAgent(agentId));
+    }
     await act(async () => hook.result.current.onInstall());
   }
 

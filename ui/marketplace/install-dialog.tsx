@@ -1,17 +1,16 @@
-import { useId, useRef } from 'react';
+import { useId } from 'react';
 import type { AgentListEntry } from '../../bridge/contract.ts';
 import { isolateOutsideText, showBidiControls } from '../../bridge/outside-text.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { useProfilesContext } from '../profiles/profiles-context.ts';
-import { AgentCombobox } from '../shell/widgets/agent-combobox.tsx';
+import { AgentGlyph } from '../shell/widgets/agent-glyph.tsx';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { Modal } from '../shell/widgets/modal.tsx';
-import { useOutsidePress } from '../shell/widgets/use-outside-press.ts';
 import { useInstallDialogContext } from './install-dialog-context.ts';
 import { isSkillInstalledIn, type InstallTarget } from '../../client/marketplace/install-dialog-state.ts';
 import './install-dialog.css';
 
-/** Installs one marketplace skill into one agent, or adds it to one skill profile. */
+/** Installs one marketplace skill into the agents ticked, or adds it to one skill profile. */
 export function InstallDialog() {
   const { t } = useI18n();
   const dialog = useInstallDialogContext();
@@ -22,6 +21,7 @@ export function InstallDialog() {
     installStateBySkill,
     busySkillId,
     installConfirmDisabled,
+    installDialogChosenAgentIds,
     onInstall,
     closeInstallDialog,
   } = dialog;
@@ -58,7 +58,11 @@ export function InstallDialog() {
             onClick={() => void onInstall()}
           >
             {installing && <span className="spinner spinner-small" aria-hidden="true" />}
-            {installing ? t('marketplace.installing') : t('installDialog.confirm')}
+            {installing
+              ? t('marketplace.installing')
+              : target === 'agent' && installDialogChosenAgentIds.length > 1
+                ? t('hub.installIntoMany', { count: installDialogChosenAgentIds.length })
+                : t('installDialog.confirm')}
           </button>
         </>
       }
@@ -96,54 +100,72 @@ export function InstallDialog() {
   );
 }
 
-/** The agent side: the compatible agents, each marked when it has the skill already. */
+/** The agent side: the compatible agents to tick, one or several; those that have the skill are marked and cannot be ticked. */
 function AgentField({ agentLabel }: { agentLabel: (agent: AgentListEntry) => string }) {
   const { t } = useI18n();
   const {
-    installDialogAgentId,
-    setInstallDialogAgentId,
+    installDialogSkill: skill,
+    installDialogAgentIds,
+    toggleInstallDialogAgent,
     installDialogLoading,
-    installDialogAgentMenuOpen,
-    setInstallDialogAgentMenuOpen,
     installDialogCompatibleAgents,
-    installDialogSelectedAlreadyInstalled,
+    installDialogInstalledEverywhere,
+    installStateBySkill,
   } = useInstallDialogContext();
-  const agentLabelId = useId();
-  const pickerRef = useRef<HTMLDivElement>(null);
-  useOutsidePress(pickerRef, installDialogAgentMenuOpen, () => setInstallDialogAgentMenuOpen(false));
-  return (
-    <div className="dialog-field install-target-field">
-      <span id={agentLabelId} className="field-label">
-        {t('installDialog.agentLabel')}
-      </span>
-      {installDialogLoading ? (
+  const legendId = useId();
+  const hintId = useId();
+  if (installDialogLoading) {
+    return (
+      <div className="dialog-field install-target-field">
+        <span className="field-label">{t('installDialog.agentLabel')}</span>
         <p className="install-field-note" role="status">
           <span className="spinner" aria-hidden="true" />
           {t('installDialog.loading')}
         </p>
-      ) : installDialogCompatibleAgents.length === 0 ? (
+      </div>
+    );
+  }
+  if (installDialogCompatibleAgents.length === 0) {
+    return (
+      <div className="dialog-field install-target-field">
+        <span className="field-label">{t('installDialog.agentLabel')}</span>
         <p className="install-field-note">{t('marketplace.noCompatibleAgents')}</p>
-      ) : (
-        <>
-          <AgentCombobox
-            idPrefix="install-agent"
-            ariaLabelledBy={agentLabelId}
-            agents={installDialogCompatibleAgents}
-            selectedId={installDialogAgentId}
-            onSelectedIdChange={setInstallDialogAgentId}
-            open={installDialogAgentMenuOpen}
-            onOpenChange={setInstallDialogAgentMenuOpen}
-            containerRef={pickerRef}
-            formatLabel={agentLabel}
-          />
-          {installDialogSelectedAlreadyInstalled && (
-            <p className="install-field-warning" role="status">
-              {t('errors.reason.already_installed')}
-            </p>
-          )}
-        </>
+      </div>
+    );
+  }
+  return (
+    <fieldset className="dialog-field install-target-field install-agent-field" aria-labelledby={legendId} aria-describedby={hintId}>
+      <legend id={legendId} className="field-label">
+        {t('installDialog.agentLabel')}
+      </legend>
+      <p id={hintId} className="install-field-hint">
+        {t('hub.chooseSeveral')}
+      </p>
+      <ul className="install-agent-list">
+        {installDialogCompatibleAgents.map((agent) => {
+          const has = skill !== undefined && isSkillInstalledIn(installStateBySkill, skill.id, agent.id);
+          return (
+            <li key={agent.id}>
+              <label className={has ? 'install-agent-option is-installed' : 'install-agent-option'}>
+                <input
+                  type="checkbox"
+                  checked={has || installDialogAgentIds.includes(agent.id)}
+                  disabled={has}
+                  onChange={() => toggleInstallDialogAgent(agent.id)}
+                />
+                <AgentGlyph agent={agent} muted={!agent.skillsFolderInstalled} className="install-agent-glyph" />
+                <span className="install-agent-name">{agentLabel(agent)}</span>
+              </label>
+            </li>
+          );
+        })}
+      </ul>
+      {installDialogInstalledEverywhere && (
+        <p className="install-field-warning" role="status">
+          {t('errors.reason.already_installed')}
+        </p>
       )}
-    </div>
+    </fieldset>
   );
 }
 

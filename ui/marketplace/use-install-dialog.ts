@@ -10,6 +10,7 @@ import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ProfilesContextValue } from '../profiles/profiles-context.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 import {
+  agentsToInstall,
   compatibleAgentsInDisplayOrder,
   installDialogSelectedProfileOf,
   isInstallConfirmDisabled,
@@ -24,16 +25,18 @@ export interface InstallDialogSlice extends Pick<MarketplaceSlice, 'installState
   installDialogSkill: MarketplaceSkill | undefined;
   installDialogTarget: InstallTarget;
   setInstallDialogTarget(target: InstallTarget): void;
-  installDialogAgentId: string | undefined;
-  setInstallDialogAgentId(agentId: string): void;
+  /** The ticked agents, in the order ticked. */
+  installDialogAgentIds: readonly string[];
+  toggleInstallDialogAgent(agentId: string): void;
+  /** The ticked agents that lack the skill: where Install goes. */
+  installDialogChosenAgentIds: readonly string[];
   installDialogProfileId: string | undefined;
   setInstallDialogProfileId(profileId: string): void;
   installDialogLoading: boolean;
-  installDialogAgentMenuOpen: boolean;
-  setInstallDialogAgentMenuOpen(open: boolean): void;
   installDialogCompatibleAgents: readonly AgentListEntry[];
   installDialogSelectedProfile: SkillProfile | undefined;
-  installDialogSelectedAlreadyInstalled: boolean;
+  /** Every compatible agent has the skill already. */
+  installDialogInstalledEverywhere: boolean;
   installConfirmDisabled: boolean;
   onInstall(): Promise<void>;
   closeInstallDialog(): void;
@@ -75,6 +78,7 @@ export type InstallDialogDeps = Pick<
 };
 
 const NO_AGENTS: readonly AgentListEntry[] = [];
+const NO_IDS: readonly string[] = [];
 
 /** The window's ports of the store, from the shell as it renders. */
 function portsOf(deps: InstallDialogDeps): InstallDialogPorts {
@@ -123,7 +127,7 @@ function portsOf(deps: InstallDialogDeps): InstallDialogPorts {
 export function useInstallDialog(deps: InstallDialogDeps): InstallDialogSlice {
   const [store] = useState(() => new InstallDialogStore(deps.bridge, portsOf(deps)));
   useLayoutEffect(() => store.setPorts(portsOf(deps)));
-  const { skill, target, agentId, profileId, loading, agentMenuOpen } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const { skill, target, agentIds, profileId, loading } = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const { agents, agentListPrefs, profiles, installs } = deps;
   const { installStateBySkill, busySkillId } = installs;
   const installDialogCompatibleAgents = useMemo(
@@ -131,14 +135,20 @@ export function useInstallDialog(deps: InstallDialogDeps): InstallDialogSlice {
     [skill, agents, agentListPrefs],
   );
   const installDialogSelectedProfile = installDialogSelectedProfileOf(profiles.skillProfilesSidebar, profileId);
-  const installDialogSelectedAlreadyInstalled = skill ? isSkillInstalledIn(installStateBySkill, skill.id, agentId) : false;
+  const installDialogChosenAgentIds = useMemo(
+    () => (skill ? agentsToInstall(agentIds, installStateBySkill, skill.id) : NO_IDS),
+    [skill, agentIds, installStateBySkill],
+  );
+  const installDialogInstalledEverywhere =
+    skill !== undefined &&
+    installDialogCompatibleAgents.length > 0 &&
+    installDialogCompatibleAgents.every((agent) => isSkillInstalledIn(installStateBySkill, skill.id, agent.id));
   const installConfirmDisabled = isInstallConfirmDisabled({
     target,
     installing: skill !== undefined && busySkillId === skill.id,
     profileBusy: profiles.profileBusy,
     loading,
-    agentId,
-    alreadyInstalled: installDialogSelectedAlreadyInstalled,
+    chosenCount: installDialogChosenAgentIds.length,
     compatibleCount: installDialogCompatibleAgents.length,
     hasSelectedProfile: installDialogSelectedProfile !== undefined,
     profileCount: profiles.skillProfiles.length,
@@ -152,20 +162,33 @@ export function useInstallDialog(deps: InstallDialogDeps): InstallDialogSlice {
       installDialogSkill: skill,
       installDialogTarget: target,
       setInstallDialogTarget: store.setTarget,
-      installDialogAgentId: agentId,
-      setInstallDialogAgentId: store.setAgentId,
+      installDialogAgentIds: agentIds,
+      toggleInstallDialogAgent: store.toggleAgent,
+      installDialogChosenAgentIds,
       installDialogProfileId: profileId,
       setInstallDialogProfileId: store.setProfileId,
       installDialogLoading: loading,
-      installDialogAgentMenuOpen: agentMenuOpen,
-      setInstallDialogAgentMenuOpen: store.setAgentMenuOpen,
       installDialogCompatibleAgents,
       installDialogSelectedProfile,
-      installDialogSelectedAlreadyInstalled,
+      installDialogInstalledEverywhere,
       installConfirmDisabled,
       onInstall: store.install,
       closeInstallDialog: store.close,
     }),
-    [store, installStateBySkill, busySkillId, skill, target, agentId, profileId, loading, agentMenuOpen, installDialogCompatibleAgents, installDialogSelectedProfile, installDialogSelectedAlreadyInstalled, installConfirmDisabled],
+    [
+      store,
+      installStateBySkill,
+      busySkillId,
+      skill,
+      target,
+      agentIds,
+      installDialogChosenAgentIds,
+      profileId,
+      loading,
+      installDialogCompatibleAgents,
+      installDialogSelectedProfile,
+      installDialogInstalledEverywhere,
+      installConfirmDisabled,
+    ],
   );
 }
