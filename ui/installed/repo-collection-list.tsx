@@ -73,15 +73,10 @@ export function RepoCollectionList({
     <div className="repo-collection">
       <div className="repo-collection-head">
         <AvatarImage name={preview.displayName} src={preview.avatarUrl} className="repo-collection-avatar" decorative />
-        <div className="repo-collection-head-text">
-          <p className="add-skill-preview-caption">{t('repoCollections.listTitle', { count: total })}</p>
-          <p className="repo-collection-where">
-            {showBidiControls(where)}
-            {preview.githubImportRef && <span className="repo-collection-ref">{showBidiControls(preview.githubImportRef)}</span>}
-          </p>
-        </div>
+        <p className="repo-collection-caption">{t('repoCollections.listTitle', { count: total })}</p>
+        <p className="repo-collection-where">{showBidiControls(where)}</p>
+        {preview.githubImportRef && <p className="repo-collection-ref">{showBidiControls(preview.githubImportRef)}</p>}
       </div>
-      {results && results.length > 0 && <RepoSkillResults results={results} />}
       <div className="repo-collection-tools">
         <label className="visually-hidden" htmlFor={filterId}>
           {t('repoCollections.dialogFilterLabel')}
@@ -112,7 +107,29 @@ export function RepoCollectionList({
         <p id={countId} className="repo-collection-count" aria-live="polite">
           {t('repoCollections.dialogSelectedCount', { selected: choice.chosen.length, total })}
         </p>
+        <button
+          ref={installRef}
+          type="button"
+          className="button button-primary repo-collection-install"
+          disabled={disabled}
+          {...installFocus}
+          aria-label={installing ? t('repoCollections.dialogInstallSelected', { count: choice.chosen.length }) : undefined}
+          onClick={() => onInstall(choice.chosen.flatMap((path) => byPath.get(path) ?? []))}
+        >
+          {installing ? (
+            <>
+              <span className="spinner spinner-small" aria-hidden="true" />
+              {WORKING_MARK}
+            </>
+          ) : (
+            <>
+              <MenuIconRepo size={18} />
+              {t('repoCollections.dialogInstallSelected', { count: choice.chosen.length })}
+            </>
+          )}
+        </button>
       </div>
+      {results && results.length > 0 && <RepoSkillResults results={results} />}
       {choice.shown.length === 0 ? (
         <p className="repo-collection-empty" role="status">
           {t('repoCollections.dialogNoMatch')}
@@ -134,29 +151,6 @@ export function RepoCollectionList({
           })}
         </ul>
       )}
-      <div className="add-skill-repo-actions repo-collection-actions">
-        <button
-          ref={installRef}
-          type="button"
-          className="button button-primary"
-          disabled={disabled}
-          {...installFocus}
-          aria-label={installing ? t('repoCollections.dialogInstallSelected', { count: choice.chosen.length }) : undefined}
-          onClick={() => onInstall(choice.chosen.flatMap((path) => byPath.get(path) ?? []))}
-        >
-          {installing ? (
-            <>
-              <span className="spinner spinner-small" aria-hidden="true" />
-              {WORKING_MARK}
-            </>
-          ) : (
-            <>
-              <MenuIconRepo size={18} />
-              {t('repoCollections.dialogInstallSelected', { count: choice.chosen.length })}
-            </>
-          )}
-        </button>
-      </div>
     </div>
   );
 }
@@ -193,9 +187,7 @@ const RepoSkillRow = memo(function RepoSkillRow({ candidate, checked, installed,
               {showBidiControls(candidate.displayName)}
             </span>
             {installed && <span className="repo-skill-installed">{t('marketplace.installed')}</span>}
-          </span>
-          <span className="repo-skill-path">
-            {showBidiControls(candidate.path)}
+            <span className="repo-skill-path">{showBidiControls(candidate.path)}</span>
             {candidate.folderName !== lastSegment && (
               <span className="repo-skill-folder">{t('repoCollections.dialogFolderAs', { folder: showBidiControls(candidate.folderName) })}</span>
             )}

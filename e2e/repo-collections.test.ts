@@ -1,0 +1,249 @@
+// Skill collections in the add-skill dialog's repository tab, in a real
+// app-mode chromium window through the real desktop shell and service, with
+// real `git` against local bare repositories shaped like published
+// collections (reached through `insteadOf`). What the window says is checked
+// against the files the install wrote into the agent's skills folder.
+
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { InstalledSkillRow } from '../bridge/contract.ts';
+import { en } from '../ui/i18n/locales/en.ts';
+import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
+import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
+import { pinAgents, spawnApp, type AppProcess } from '../test-support/app-process.ts';
+import { expectNoAxeViolations } from '../test-support/axe.ts';
+import { launchAppWindow } from '../test-support/chromium.ts';
+import { createGitRepoRoot, type GitRepoRoot } from '../test-support/git-repos.ts';
+import { settled } from '../test-support/settled-page.ts';
+import { createCollectionRepo, generatedCollection, pluginCollection, skillMarkdown } from '../test-support/skill-collections.ts';
+import { startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
+
+const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
+const texts = en.repoCollections;
+
+let git: GitRepoRoot;
+const roots: string[] = [];
+const running: { app: AppProcess; context?: BrowserContext; api: TestSkillsApi }[] = [];
+
+beforeAll(async () => {
+  git = await createGitRepoRoot();
+  await createCollectionRepo(git, 'acme', 'plugins', pluginCollection());
+  await createCollectionRepo(git, 'acme', 'big', generatedCollection());
+});
+
+afterAll(async () => {
+  await git.close();
+});
+
+afterEach(async () => {
+  for (const { app, context, api } of running.splice(0)) {
+    await context?.close().catch(() => {});
+    await app.stop();
+    await api.close();
+  }
+  await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
+});
+
+interface Setup {
+  root: string;
+  home: string;
+  dataDir: string;
+  skillsRoot: string;
+}
+
+async function folders(): Promise<Setup> {
+  const root = await mkdtemp(path.join(tmpdir(), 'sorvane-e2e-collections-'));
+  roots.push(root);
+  const home = path.join(root, 'home');
+  const skillsRoot = path.join(home, '.claude', 'skills');
+  await mkdir(skillsRoot, { recursive: true });
+  return { root, home, dataDir: path.join(root, 'user-data'), skillsRoot };
+}
+
+/** The app on its own data folder and home, git redirected to the local remotes, its window on Claude Code's skills. */
+async function openApp(setup: Setup, size = { width: 1180, height: 820 }): Promise<Page> {
+  const api = await startTestSkillsApi();
+  await pinAgents(setup.dataDir, setup.home, ['claude-code']);
+  // Only git's own redirect: the rest of `git.env` is this process's environment, HOME included.
+  const redirect = Object.fromEntries(Object.entries(git.env).filter(([name]) => name.startsWith('GIT_CONFIG_')));
+  const app = spawnApp({ dataDir: setup.dataDir, home: setup.home, env: { ...redirect, ...api.env } });
+  const entry: (typeof running)[number] = { app, api };
+  running.push(entry);
+  const [url] = await app.waitForLaunchUrls(1);
+  const { context, page } = await launchAppWindow(path.join(setup.root, 'profile'), url, size);
+  entry.context = context;
+  await page.locator('nav [data-agent-id="claude-code"]').click();
+  await page.getByRole('heading', { level: 1, name: 'Claude Code' }).waitFor();
+  await page.locator('.installed-body [role="status"]').waitFor({ state: 'detached' });
+  return page;
+}
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Add Skill' });
+const rows = (page: Page) => dialog(page).getByRole('list', { name: texts.dialogListLabel });
+
+async function openRepoTab(page: Page, url: string) {
+  await page.getByRole('button', { name: 'Actions for Claude Code' }).click();
+  await page.getByRole('menuitem', { name: 'Add from Repo URL' }).click();
+  await dialog(page).getByRole('textbox', { name: 'Repository URL' }).fill(url);
+}
+
+const listing = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { sorvane: { skillsListInstalled(id: string): Promise<unknown> } }).sorvane.skillsListInstalled('claude-code'),
+  ) as Promise<InstalledSkillRow[]>;
+
+describe('a skill collection in the add-skill dialog', () => {
+  it('installs three chosen skills of a collection into the agent from one list, each told, the files on disk', async () => {
+    const setup = await folders();
+    const page = await openApp(setup);
+    await openRepoTab(page, 'https://github.com/acme/plugins');
+    await rows(page).waitFor();
+    expect(await rows(page).getByRole('listitem').count()).toBe(5);
+    await dialog(page).getByText('0 of 5 selected').waitFor();
+    await expectNoAxeViolations(page, 'collection list');
+
+    // The filter narrows the rows; "select all" takes the two shown, and unticking them leaves none.
+    const filter = dialog(page).getByRole('searchbox', { name: texts.dialogFilterLabel });
+    await filter.fill('review');
+    await expect.poll(() => rows(page).getByRole('listitem').count()).toBe(2);
+    await dialog(page).getByRole('checkbox', { name: 'Select the 2 shown' }).check();
+    await dialog(page).getByText('2 of 5 selected').waitFor();
+    await dialog(page).getByRole('checkbox', { name: 'Select the 2 shown' }).uncheck();
+    await filter.fill('');
+    await expect.poll(() => rows(page).getByRole('listitem').count()).toBe(5);
+
+    for (const name of ['refactor', 'summarize', 'csv-clean']) await rows(page).getByRole('checkbox', { name }).check();
+    await dialog(page).getByText('3 of 5 selected').waitFor();
+    await dialog(page).getByRole('button', { name: 'Install 3 selected' }).click();
+
+    const results = dialog(page).getByRole('region', { name: texts.dialogResultsTitle });
+    await results.getByText('Installed 3 of 3.').waitFor();
+    await page.locator('.toast-message', { hasText: 'Installed 3 of 3 skills for Claude Code.' }).waitFor();
+    for (const name of ['refactor', 'summarize', 'csv-clean']) {
+      await results.getByText(`"${name}" installed in the folder "${name}".`).waitFor();
+    }
+    expect((await readdir(setup.skillsRoot)).sort()).toEqual(['csv-clean', 'refactor', 'summarize']);
+    for (const name of ['refactor', 'summarize', 'csv-clean']) {
+      expect(await readFile(path.join(setup.skillsRoot, name, 'SKILL.md'), 'utf8')).toBe(skillMarkdown(name));
+    }
+    const records = (await listing(page)).flatMap((row) => (row.kind === 'managed' ? [row.record] : []));
+    expect(records.map((record) => [record.skillId, record.githubSkillPath]).sort()).toEqual([
+      ['github:acme/plugins/plugins/code/skills/refactor', 'plugins/code/skills/refactor'],
+      ['github:acme/plugins/plugins/docs/skills/summarize', 'plugins/docs/skills/summarize'],
+      ['github:acme/plugins/plugins/suite/data-tools/skills/tabular/csv-clean', 'plugins/suite/data-tools/skills/tabular/csv-clean'],
+    ]);
+    // Once the agent's list has reloaded, the three read as installed and drop out of the count.
+    await expect.poll(() => rows(page).getByRole('checkbox', { disabled: true }).count()).toBe(3);
+    await dialog(page).getByText('0 of 5 selected').waitFor();
+    await settled(page);
+    await expectNoAxeViolations(page, 'collection results');
+    await mkdir(SCREENSHOT_DIR, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'collection-results.png') });
+
+    // The two "review" skills would share one folder: both are refused, each naming the other, and nothing is written.
+    for (const box of await rows(page).getByRole('checkbox', { name: 'review' }).all()) await box.check();
+    await dialog(page).getByRole('button', { name: 'Install 2 selected' }).click();
+    await results.getByText('Installed 0 of 2.').waitFor();
+    const clash = (one: string, other: string) =>
+      `✕"review" was not installed: "plugins/${one}/skills/review" and "plugins/${other}/skills/review" would both be installed in the folder "review".`;
+    expect(await results.getByRole('listitem').allTextContents()).toEqual([clash('code', 'docs'), clash('docs', 'code')]);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'collection-clash.png') });
+    expect((await readdir(setup.skillsRoot)).sort()).toEqual(['csv-clean', 'refactor', 'summarize']);
+  });
+
+  it('keeps the single preview for a folder address, and shows a path without skills with its nearest ones', async () => {
+    const setup = await folders();
+    const page = await openApp(setup);
+    await openRepoTab(page, 'https://github.com/acme/plugins/tree/main/plugins/skills');
+    const refusal = dialog(page).locator('.add-skill-preview-error');
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toContain('plugins/skills');
+    expect(await readdir(setup.skillsRoot)).toEqual([]);
+    await expectNoAxeViolations(page, 'collection path refused');
+
+    await dialog(page).getByRole('textbox', { name: 'Repository URL' }).fill('https://github.com/acme/plugins/tree/main/plugins/docs/skills/review');
+    await dialog(page).getByText(en.installed.addSkillRepoPreviewTitle).waitFor();
+    expect(await rows(page).count()).toBe(0);
+    await dialog(page).getByRole('button', { name: 'Add from Repo URL' }).click();
+    await page.locator('.toast-message', { hasText: 'Installed "review" into your local skill library for Claude Code.' }).waitFor();
+    expect(await readFile(path.join(setup.skillsRoot, 'review', 'SKILL.md'), 'utf8')).toBe(skillMarkdown('review', 'Review documents.'));
+  });
+
+  it('lays out a 344-skill collection in each locale at 960×640 and full size, the last row in reach', async () => {
+    await mkdir(SCREENSHOT_DIR, { recursive: true });
+    const setup = await folders();
+    const page = await openApp(setup, { width: 960, height: 640 });
+    const catalogues = { en, 'zh-TW': zhTW, 'zh-CN': zhCN } as const;
+    for (const [locale, messages] of Object.entries(catalogues)) {
+      await page.locator('nav .sidebar-bottom').getByRole('button').click();
+      await page.locator('select:has(option[value="zh-TW"])').selectOption(locale);
+      await page.locator(`nav [data-agent-id="claude-code"]`).click();
+      for (const size of [
+        { width: 960, height: 640 },
+        { width: 1600, height: 1000 },
+      ]) {
+        await page.setViewportSize(size);
+        const label = `${locale}-${size.width}x${size.height}`;
+        await page.getByRole('button', { name: messages.installed.addSkillButton }).click();
+        const addSkill = page.getByRole('dialog', { name: messages.installed.addSkillDialogTitle });
+        await addSkill.getByRole('tab', { name: messages.installed.addSkillRepoTab }).click();
+        await addSkill.getByRole('textbox').fill('https://github.com/acme/big');
+        const list = addSkill.getByRole('list', { name: messages.repoCollections.dialogListLabel });
+        await list.waitFor();
+        expect(await list.getByRole('listitem').count(), label).toBe(344);
+        await addSkill.getByRole('checkbox', { name: messages.repoCollections.dialogSelectAll }).check();
+        await settled(page);
+        expect(await overflowing(page), label).toEqual([]);
+        // The list scrolls inside the dialog, its tools and install button staying in view.
+        const install = addSkill.getByRole('button', { name: messages.repoCollections.dialogInstallSelected.replace('{{count}}', '344') });
+        expect(await inView(page, install), `${label} install button`).toBe(true);
+        await expectNoAxeViolations(page, `collection ${label}`);
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `collection-${label}.png`) });
+
+        await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        await settled(page);
+        expect(await lastRowShown(list), `${label} last row`).toBe(true);
+        expect(await inView(page, install), `${label} install button after scrolling`).toBe(true);
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `collection-end-${label}.png`) });
+        await page.keyboard.press('Escape');
+        await addSkill.waitFor({ state: 'detached' });
+      }
+    }
+  });
+});
+
+/** Whether the list's last row lies wholly inside the list's visible box. */
+function lastRowShown(list: ReturnType<Page['locator']>): Promise<boolean> {
+  return list.evaluate((element) => {
+    const last = element.lastElementChild;
+    if (!last) return false;
+    const row = last.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return row.height > 0 && row.top >= box.top - 1 && row.bottom <= box.bottom + 1;
+  });
+}
+
+/** Whether the element's box lies inside the window. */
+function inView(page: Page, locator: ReturnType<Page['locator']>): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight && box.left >= 0 && box.right <= window.innerWidth;
+  });
+}
+
+/** Elements whose content is cut off sideways, and a page wider than the window. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth) problems.push('page scrolls sideways');
+    for (const node of Array.from(document.querySelectorAll<HTMLElement>('.modal-panel, .repo-collection-tools, .repo-collection-rows'))) {
+      if (node.scrollWidth > node.clientWidth + 1) problems.push(`${node.className} is cut off`);
+      const box = node.getBoundingClientRect();
+      if (box.right > window.innerWidth + 1) problems.push(`${node.className} leaves the window`);
+    }
+    return problems;
+  });
+}
