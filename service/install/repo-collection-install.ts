@@ -102,7 +102,7 @@ export async function planRepoSkill(
   const kind = await repoPathKind(cloneDir, skillPath);
   if (kind === 'missing') return failWith('repo_path_not_found', { path: skillPath });
   if (kind === 'folder') return failWith('missing_skill_markdown', { path: skillPath });
-  const candidate = await readRepoSkillCandidate(parsed, cloneDir, skillPath);
+  const candidate = readRepoSkillCandidate(parsed, cloneDir, skillPath);
   if (ctx.registry.isSkillInstalled(agentId, candidate.skillId)) {
     return failWith('repo_already_installed', { folderName: candidate.folderName });
   }

@@ -11,6 +11,7 @@ import {
   customFolderCollection,
   deepChainCollection,
   lfsCollection,
+  lfsPointer,
   nestedSkillsCollection,
   pluginCollection,
   skillMarkdown,
@@ -144,6 +145,24 @@ describe('previewing an address', () => {
       'skills/tool',
       ['vendor/lib'],
       undefined,
+    ]);
+  });
+
+  it('finds pointers under an LFS attribute of the skill’s own folder, beside attributes that name no LFS', async () => {
+    await createCollectionRepo(bed.git, 'o', 'own-lfs', {
+      files: {
+        '.gitattributes': '* text=auto\n',
+        'skills/a/SKILL.md': skillMarkdown('a'),
+        'skills/a/.gitattributes': '*.bin filter=lfs diff=lfs merge=lfs -text\n',
+        'skills/a/w.bin': lfsPointer(),
+        'skills/b/SKILL.md': skillMarkdown('b'),
+        'skills/b/w.bin': lfsPointer(),
+      },
+    });
+    const answer = await preview('o/own-lfs');
+    expect(answer.ok && answer.preview.skills?.map((skill) => [skill.path, skill.lfsPointers])).toEqual([
+      ['skills/a', ['w.bin']],
+      ['skills/b', undefined],
     ]);
   });
 

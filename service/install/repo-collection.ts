@@ -3,14 +3,14 @@
 // folder is called and where it lands. Previews and installs (one skill or
 // several from one clone) share these steps.
 
-import { lstat } from 'node:fs/promises';
+import { lstat, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Failure, FailureDetail, RepoSkillCandidate } from '../../bridge/contract.ts';
 import { failureMessage } from '../../platform/os/app-log.ts';
 import type { ServiceContext } from '../core/context.ts';
 import { cloneHasSkillMarkdown } from './clone-tree.ts';
 import { normalizeSkillFolderToken } from './folder-token.ts';
-import { readSkillMarkdownMetadata, type SkillMarkdownMetadata } from './frontmatter.ts';
+import { parseSkillMarkdownMetadata, readSkillMarkdownFile, type SkillMarkdownMetadata } from './frontmatter.ts';
 import {
   cloneRepoAtRef,
   cloneRepoShallow,
@@ -133,13 +133,18 @@ export async function cloneAddress(
   }
 }
 
-/** A skill of the clone as a preview lists it, read from its SKILL.md. */
-export async function readRepoSkillCandidate(
+/**
+ * A skill of the clone as a preview lists it, read from its SKILL.md.
+ * Synchronous: a collection's preview reads hundreds of small files, and an
+ * awaited read of each costs many times the read.
+ */
+export function readRepoSkillCandidate(
   parsed: ParsedGithubRepo,
   cloneDir: string,
   skillPath: string,
-): Promise<RepoSkillCandidate & { metadata: SkillMarkdownMetadata }> {
-  const metadata = await readSkillMarkdownMetadata(skillFolderInClone(cloneDir, skillPath));
+): RepoSkillCandidate & { metadata: SkillMarkdownMetadata } {
+  const { text } = readSkillMarkdownFile(skillFolderInClone(cloneDir, skillPath));
+  const metadata = text === undefined ? {} : parseSkillMarkdownMetadata(text);
   const identity = repoSkillIdentity(parsed, skillPath);
   return {
     path: skillPath,
@@ -149,6 +154,40 @@ export async function readRepoSkillCandidate(
     ...(metadata.description !== undefined ? { description: metadata.description } : {}),
     metadata,
   };
+}
+
+export const GIT_INDEX_READ_TIMEOUT_MS = 10_000;
+const GIT_ATTRIBUTES = '.gitattributes';
+
+/**
+ * Whether any folder of the clone can hold what a skill's notes name. A
+ * submodule is a gitlink (mode 160000) in the clone's index, and an LFS
+ * pointer lies only below a .gitattributes naming the LFS filter; the index
+ * says both for the whole clone in one git run, so a collection with neither
+ * (most of them) skips the walk of every skill folder. When git cannot say,
+ * the folders are walked.
+ */
+export async function cloneMayHoldNotes(ctx: ServiceContext, cloneDir: string): Promise<boolean> {
+  let stdout: string;
+  try {
+    ({ stdout } = await ctx.os.runGit(['ls-files', '--stage', '-z'], {
+      cwd: cloneDir,
+      timeoutMs: GIT_INDEX_READ_TIMEOUT_MS,
+      env: ctx.env,
+    }));
+  } catch {
+    return true;
+  }
+  const attributeFiles: string[] = [];
+  for (const entry of stdout.split('\0')) {
+    if (entry.startsWith('160000 ')) return true;
+    const name = entry.slice(entry.indexOf('\t') + 1);
+    if (name === GIT_ATTRIBUTES || name.endsWith(`/${GIT_ATTRIBUTES}`)) attributeFiles.push(name);
+  }
+  const texts = await Promise.all(
+    attributeFiles.map((name) => readFile(path.join(cloneDir, ...name.split('/')), 'utf8').catch(() => 'filter=lfs')),
+  );
+  return texts.some((text) => /\bfilter=lfs\b/.test(text));
 }
 
 /** How many of the nearest skills a refusal of a path names. */

@@ -34,6 +34,7 @@ import { isRepoFolderSkill, refetchRepoFolderSkill } from './repo-skill-refetch.
 import { planRepoSkill, writeRepoSkill } from './repo-collection-install.ts';
 import {
   cloneAddress,
+  cloneMayHoldNotes,
   locateAddressSkills,
   readRepoSkillCandidate,
   repoSkillIdentity,
@@ -42,7 +43,7 @@ import {
   type AddressCloneReason,
   type LocateReason,
 } from './repo-collection.ts';
-import { scanFolderNotes } from './skill-discovery.ts';
+import { scanFoldersNotes, type FolderNotes } from './skill-discovery.ts';
 import { REPO_INSTALL_TEMP_PREFIX, REPO_PREVIEW_TEMP_PREFIX, REPO_REFETCH_TEMP_PREFIX, withTempDir } from './temp-folders.ts';
 
 export { repoSkillIdentity };
@@ -90,8 +91,7 @@ async function readClone(ctx: ServiceContext, cloneDir: string, withReadme: bool
 }
 
 /** A skill's notes on what its clone holds in name only; a note that names nothing is left out. */
-async function notesOf(cloneDir: string, skillPath: string): Promise<Pick<RepoSkillCandidate, 'lfsPointers' | 'submodules'>> {
-  const { lfsPointers, submodules } = await scanFolderNotes(cloneDir, skillPath);
+function notesOf({ lfsPointers, submodules }: FolderNotes): Pick<RepoSkillCandidate, 'lfsPointers' | 'submodules'> {
   return {
     ...(lfsPointers.length > 0 ? { lfsPointers } : {}),
     ...(submodules.length > 0 ? { submodules } : {}),
@@ -113,23 +113,15 @@ async function previewClone(
   const located = await locateAddressSkills(cloneDir, clone.basePath);
   if (!located.ok) return located;
   const head = resolveGitHeadCommitSha(ctx, cloneDir);
+  // git reads the index while the skills' front matter is read.
+  const mayHoldNotes = cloneMayHoldNotes(ctx, cloneDir);
   const only = located.paths.length === 1 ? located.paths[0] : undefined;
   const identity = repoSkillIdentity(parsed, only ?? ROOT_SKILL_PATH);
-  const [described, skills, notes] = await Promise.all([
-    only === undefined ? undefined : readRepoSkillCandidate(parsed, cloneDir, only),
-    only !== undefined
-      ? undefined
-      : Promise.all(
-          located.paths.map(async (skillPath) => {
-            const [{ metadata: _metadata, ...candidate }, candidateNotes] = await Promise.all([
-              readRepoSkillCandidate(parsed, cloneDir, skillPath),
-              notesOf(cloneDir, skillPath),
-            ]);
-            return { ...candidate, ...candidateNotes };
-          }),
-        ),
-    only === undefined ? {} : notesOf(cloneDir, only),
-  ]);
+  const candidates = located.paths.map((skillPath) => readRepoSkillCandidate(parsed, cloneDir, skillPath));
+  const skillNotes = (await mayHoldNotes) ? (await scanFoldersNotes(cloneDir, located.paths)).map(notesOf) : [];
+  const described = only === undefined ? undefined : candidates[0];
+  const skills =
+    only !== undefined ? undefined : candidates.map(({ metadata: _metadata, ...candidate }, index) => ({ ...candidate, ...skillNotes[index] }));
   const headCommitSha = await head;
   // Built in field order, optional fields only when known.
   const preview: RepoSkillPreview = {
@@ -146,7 +138,7 @@ async function previewClone(
     githubRepo: parsed.repo,
     ...(clone.ref !== undefined ? { githubImportRef: clone.ref.name } : {}),
     ...(only !== undefined && only !== ROOT_SKILL_PATH ? { githubSkillPath: only } : {}),
-    ...notes,
+    ...(only !== undefined ? (skillNotes[0] ?? {}) : {}),
     ...(skills !== undefined ? { skills } : {}),
   };
   return { ok: true, preview };
