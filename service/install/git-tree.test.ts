@@ -46,7 +46,7 @@ describe('tree ids of repository folders', () => {
     expect(await readFolderTreeId(bed.ctx, clone, 'linked')).toBeUndefined();
   });
 
-  it.each(['../outside', 'skills/../..', 'skills//a', '', '/etc', 'skills/a/'])('refuses the folder %j before running git', async (folder) => {
+  it.each(['../outside', 'skills/../..', 'skills//a', '', '/etc', 'skills/a/', 'skills\\..\\..', 'skills/a\u0000b'])('refuses the folder %j before running git', async (folder) => {
     bed = await startInstallTestBed();
     const { ctx, runs } = countingGit(bed.ctx);
     const clone = await tempDir('clone');

@@ -19,14 +19,17 @@ export function isCommitId(text: string): boolean {
   return COMMIT_ID.test(text);
 }
 
+// A backslash separates names on Windows, so a name holding one could climb there.
+const UNSAFE_FOLDER_TEXT = /[\\\u0000-\u001f\u007f]/;
+
 /**
  * A folder of a repository as records spell it: '/'-separated names, none
- * empty, '.' or '..', and no NUL; or '.' for the root. Anything else is
- * refused before it reaches git or a path join.
+ * empty, '.' or '..', with no backslash or control character; or '.' for the
+ * root. Anything else is refused before it reaches git or a path join.
  */
 export function isRepoFolderPath(folder: string): boolean {
   if (folder === REPO_ROOT_PATH) return true;
-  if (folder === '' || folder.includes('\0')) return false;
+  if (folder === '' || UNSAFE_FOLDER_TEXT.test(folder)) return false;
   return folder.split('/').every((name) => name !== '' && name !== '.' && name !== '..');
 }
 

@@ -2,6 +2,7 @@ import { lstat, readdir, readFile, readlink } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InstalledSkillRecord, RepoSkillInstallResult, SkillRefetchProgressEvent } from '../../bridge/contract.ts';
+import { REPOSITORY_FIELDS } from '../../bridge/contract.ts';
 import type { RepoFiles } from '../../test-support/git-repos.ts';
 import { startInstallTestBed, type InstallTestBed } from '../../test-support/install-test-bed.ts';
 import {
@@ -151,6 +152,25 @@ describe('re-fetch of a skill from a folder of a repository', () => {
     ]);
     expect(await folderState(docx.path)).toEqual(before);
     expect(stored(docx)).toEqual(docx);
+  });
+
+  it.each(['skills/../..', '../outside', 'skills\\..\\..'])('refuses a record whose stored folder is %j before any stage', async (githubSkillPath) => {
+    bed = await startInstallTestBed();
+    await createDocsRepo();
+    const [docx] = await installSkills(DOCS_URL, ['skills/docx']);
+    const before = await folderState(docx.path);
+    const { installId, agentId, skillSlug, hostedRepoCommitSha, source, displayName, description, avatarUrl } = docx;
+    const repository = Object.fromEntries(REPOSITORY_FIELDS.map((field) => [field, docx[field]]));
+    bed.ctx.registry.updateInstalledSkillMetadata({
+      ...{ installId, agentId, skillSlug, hostedRepoCommitSha, source, displayName, description, avatarUrl },
+      ...repository,
+      githubSkillPath,
+    });
+
+    const { answer, events } = refetchThroughWindow(docx.installId);
+    expect(await answer).toEqual({ ok: false, reason: 'repo_not_refetchable' });
+    expect(events).toEqual([]);
+    expect(await folderState(docx.path)).toEqual(before);
   });
 
   it('re-fetches from the branch the skill was installed from, not the default branch', async () => {

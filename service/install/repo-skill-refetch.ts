@@ -13,7 +13,7 @@ import { copyCloneTree } from './clone-tree.ts';
 import { replaceFolder } from './folder-swap.ts';
 import { readSkillMarkdownMetadata } from './frontmatter.ts';
 import { cloneRepoAtRef, cloneRepoShallow, resolveGitHeadCommitSha } from './git-commands.ts';
-import { isCommitId, readFolderTreeId } from './git-tree.ts';
+import { isCommitId, isRepoFolderPath, readFolderTreeId } from './git-tree.ts';
 import { buildGithubOwnerAvatarUrl, type ParsedGithubRepo } from './github-url.ts';
 import { readRepoReadmeMarkdown } from './readme.ts';
 import { repoPathKind, repoSkillIdentity, skillFolderInClone } from './repo-collection.ts';
@@ -24,7 +24,7 @@ import { REPO_REFETCH_TEMP_PREFIX, withTempDir } from './temp-folders.ts';
 const CLONE_FOLDER_NAME = 'repo';
 const OPERATION = 'skillsRefetchFromRepo';
 
-export type RepoFolderRefetchReason = 'missing_skill_markdown' | 'repo_refetch_failed';
+export type RepoFolderRefetchReason = 'repo_not_refetchable' | 'missing_skill_markdown' | 'repo_refetch_failed';
 
 /** True for a record of a skill from a folder of its repository, which `refetchRepoFolderSkill` re-fetches. */
 export function isRepoFolderSkill(record: Pick<InstalledSkillRecord, 'githubSkillPath'>): boolean {
@@ -41,7 +41,8 @@ async function cloneForRecord(ctx: ServiceContext, cloneUrl: string, ref: string
  * `skillsRoot`) with the skill's folder as its ref has it now, and stores
  * the new commit, tree id, name, description and readme. A folder that is no
  * skill on the ref any more gives "missing_skill_markdown" and leaves the
- * installed folder as it was; any other failure, "repo_refetch_failed".
+ * installed folder as it was; a stored folder no repository can have,
+ * "repo_not_refetchable", before any stage; any other failure, "repo_refetch_failed".
  */
 export async function refetchRepoFolderSkill(
   ctx: ServiceContext,
@@ -57,6 +58,8 @@ export async function refetchRepoFolderSkill(
   const { record, parsed, report } = args;
   const folder = repoSkillFolder(record);
   if (folder === undefined) throw new Error(`Not a skill from a folder of its repository: ${record.installId}`);
+  // A stored folder that could climb out of the clone names nothing to fetch.
+  if (!isRepoFolderPath(folder)) return { ok: false, reason: 'repo_not_refetchable' };
 
   report('preparing');
   return withTempDir(ctx, REPO_REFETCH_TEMP_PREFIX, async (tempDir) => {

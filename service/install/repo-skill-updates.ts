@@ -16,10 +16,14 @@ import { DEFAULT_BRANCH_REF, fetchRemoteRefCommits, isRefName } from './remote-r
 
 const OPERATION = 'skillsListInstalled';
 
-/** The folder of a skill that is one folder of its repository, or undefined for a whole-repository skill. */
+/**
+ * The folder of a skill that is one folder of its repository, as stored, or
+ * undefined for a whole-repository skill. Callers check it with
+ * `isRepoFolderPath` before it names anything.
+ */
 export function repoSkillFolder(record: Pick<InstalledSkillRecord, 'githubSkillPath'>): string | undefined {
   const folder = normalizeGitValue(record.githubSkillPath);
-  return folder === undefined || folder === REPO_ROOT_PATH || !isRepoFolderPath(folder) ? undefined : folder;
+  return folder === undefined || folder === REPO_ROOT_PATH ? undefined : folder;
 }
 
 /** The ref a repository install follows: the one its address named, else the remote's default branch. */
@@ -119,8 +123,9 @@ export async function findRepoSkillUpdates(ctx: ServiceContext, records: readonl
       const treesWanted = new Map<string, Array<{ record: InstalledSkillRecord; folder: string; tree: string }>>();
       for (const entry of tracked) {
         const remote = remoteCommitOf(entry, commits);
-        if (remote === undefined) continue;
         const folder = repoSkillFolder(entry.record);
+        // A folder no repository can have (a record written by hand) says nothing.
+        if (remote === undefined || (folder !== undefined && !isRepoFolderPath(folder))) continue;
         const tree = normalizeGitValue(entry.record.hostedRepoTreeSha);
         const moved = differs(entry.record.hostedRepoCommitSha, remote);
         if (folder !== undefined && tree !== undefined && moved && isCommitId(remote)) {
