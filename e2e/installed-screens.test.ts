@@ -389,7 +389,7 @@ function overflowing(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const problems: string[] = [];
     if (document.documentElement.scrollWidth > window.innerWidth) problems.push('page scrolls sideways');
-    for (const node of Array.from(document.querySelectorAll<HTMLElement>('.view-header, .installed-card, .modal-panel, .installed-result-footer'))) {
+    for (const node of Array.from(document.querySelectorAll<HTMLElement>('.view-header, .installed-card, .modal-panel, .skill-card-actions'))) {
       if (node.scrollWidth > node.clientWidth + 1) problems.push(`${node.className} is cut off`);
       const box = node.getBoundingClientRect();
       if (box.right > window.innerWidth + 1) problems.push(`${node.className} leaves the window`);

@@ -8,7 +8,7 @@ import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { MarketplaceIcon, MenuIconRepo } from '../shell/widgets/icons.tsx';
 import { Modal } from '../shell/widgets/modal.tsx';
 import { useFocusHandOff } from '../shell/widgets/use-focus-hand-off.ts';
-import { AddSkillResultCard } from './add-skill-result-card.tsx';
+import { SkillCard } from '../marketplace/skill-card.tsx';
 import { useAddSkillContext, useInstalledContext } from './installed-context.ts';
 import { useInstalledProfileLinks } from './installed-profile-links.ts';
 import { isSkillCompatible, repoInstallDisabled, resultInstallStateOf, type AddSkillMode } from './installed-state.ts';
@@ -105,6 +105,7 @@ function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | n
   const searchSpinner = useShownAfter(installedAddSkillLoading, SPINNER_DELAY_MS);
   const agentId = selected?.id;
   const onInstall = (skill: MarketplaceSkill) => void onInstallSkillForSelectedAgent(skill);
+  const incompatibleNote = t('installed.incompatibleSkill');
 
   return (
     <>
@@ -131,21 +132,27 @@ function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | n
           </p>
         ) : (
           <ul className="installed-result-grid">
-            {installedAddSkillResults.map((skill) => (
-              <AddSkillResultCard
-                key={skill.id}
-                skill={skill}
-                compatible={isSkillCompatible(skill, agentId)}
-                install={resultInstallStateOf(skill, {
-                  agentId,
-                  profileBusy,
-                  installedSkillIds: selectedAgentInstalledSkillIds,
-                  installingId: installedAddSkillInstallingId,
-                })}
-                onInstall={onInstall}
-                onDetails={onOpenDetailDialog}
-              />
-            ))}
+            {installedAddSkillResults.map((skill) => {
+              const install = resultInstallStateOf(skill, {
+                agentId,
+                profileBusy,
+                installedSkillIds: selectedAgentInstalledSkillIds,
+                installingId: installedAddSkillInstallingId,
+              });
+              return (
+                <SkillCard
+                  key={skill.id}
+                  variant="pick"
+                  className="installed-result"
+                  skill={skill}
+                  note={isSkillCompatible(skill, agentId) ? undefined : incompatibleNote}
+                  installState={install.text === 'install' ? 'available' : install.text}
+                  installDisabled={install.disabled}
+                  onInstall={onInstall}
+                  onOpenDetails={onOpenDetailDialog}
+                />
+              );
+            })}
           </ul>
         )}
       </div>

@@ -116,8 +116,6 @@ export function managedSkillIdsOf(rows: readonly InstalledSkillRow[]): ReadonlyS
 
 export type AddSkillMode = 'marketplace' | 'repo';
 
-/** How many of a result's tags its card shows. */
-export const RESULT_TAG_LIMIT = 5;
 
 
 export interface ResultInstallState {
