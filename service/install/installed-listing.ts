@@ -235,19 +235,23 @@ function isUpdateAvailable(storedCommit: string | null | undefined, remoteCommit
   return stored !== undefined && stored !== remoteCommit;
 }
 
-export async function listInstalledSkills(
-  ctx: ServiceContext,
-  args: { skillsRoot: string; agentId: string },
-): Promise<InstalledSkillRow[]> {
-  const { skillsRoot, agentId } = args;
-  const pathApi = pathApiFor(ctx.platform);
-
+/** The agent's managed records, those with blank fields refreshed from the marketplace one after another. */
+async function refreshedRecordsOf(ctx: ServiceContext, agentId: string): Promise<InstalledSkillRecord[]> {
   const records: InstalledSkillRecord[] = [];
   for (const record of ctx.registry.listInstalledSkillsByAgent(agentId)) {
     const refresh = record.source !== 'agent_import' && needsMetadataRefresh(record);
     records.push(refresh ? await refreshRecordMetadata(ctx, record) : record);
   }
+  return records;
+}
 
+/**
+ * The network part of a listing, done once for every record given however
+ * many agents they belong to: one batched commit request for the marketplace
+ * installs and one lookup per distinct repository. Answers each record with
+ * its update flag where one is known.
+ */
+async function flagUpdates(ctx: ServiceContext, records: readonly InstalledSkillRecord[]): Promise<InstalledSkillRecord[]> {
   const marketplaceSlugs = records
     .filter((record) => record.source === 'marketplace')
     .map((record) => normalizeGitValue(record.skillSlug))
@@ -264,7 +268,7 @@ export async function listInstalledSkills(
 
   const repoFlags = await findRepoSkillUpdates(ctx, records);
 
-  const flagged = records.map((record): InstalledSkillRecord => {
+  return records.map((record): InstalledSkillRecord => {
     if (record.source === 'agent_import') {
       const updateAvailable = repoFlags.get(record.installId);
       return updateAvailable === undefined ? record : { ...record, updateAvailable };
@@ -276,7 +280,16 @@ export async function listInstalledSkills(
     }
     return remote === undefined ? record : { ...record, updateAvailable: isUpdateAvailable(record.hostedRepoCommitSha, remote) };
   });
+}
 
+/** The per-agent part of a listing: its skills folder read against its flagged records. */
+async function agentRows(
+  ctx: ServiceContext,
+  args: { skillsRoot: string; agentId: string },
+  flagged: readonly InstalledSkillRecord[],
+): Promise<InstalledSkillRow[]> {
+  const { skillsRoot, agentId } = args;
+  const pathApi = pathApiFor(ctx.platform);
   const folderNames = await listSkillFolderNames(skillsRoot);
   const entries = entryPaths(pathApi, skillsRoot);
   const managedPaths = new Set(flagged.map((record) => pathApi.resolve(record.path)));
@@ -297,6 +310,30 @@ export async function listInstalledSkills(
 
   const discovered = await describeDiscoveredFolders(skillsRoot, sortFolderNames(discoveredNames), entries.join, agentId);
   return [...managed, ...discovered];
+}
+
+export async function listInstalledSkills(
+  ctx: ServiceContext,
+  args: { skillsRoot: string; agentId: string },
+): Promise<InstalledSkillRow[]> {
+  return agentRows(ctx, args, await flagUpdates(ctx, await refreshedRecordsOf(ctx, args.agentId)));
+}
+
+/**
+ * Several agents' listings side by side, each as `listInstalledSkills` gives
+ * it, with the network part shared: a repository or a marketplace skill held
+ * by several agents is asked about once.
+ */
+export async function listInstalledSkillsOfAgents(
+  ctx: ServiceContext,
+  agents: ReadonlyArray<{ skillsRoot: string; agentId: string }>,
+): Promise<Map<string, InstalledSkillRow[]>> {
+  const recordsByAgent = await Promise.all(agents.map(({ agentId }) => refreshedRecordsOf(ctx, agentId)));
+  const flagged = await flagUpdates(ctx, recordsByAgent.flat());
+  let offset = 0;
+  const flaggedByAgent = recordsByAgent.map((records) => flagged.slice(offset, (offset += records.length)));
+  const rows = await Promise.all(agents.map((agent, index) => agentRows(ctx, agent, flaggedByAgent[index]!)));
+  return new Map(agents.map((agent, index) => [agent.agentId, rows[index]!]));
 }
 
 /**
