@@ -16,6 +16,7 @@ import { isStrictlyInsideRoot } from '../core/path-containment.ts';
 import { submitSkillHubRepoAfterInstall } from '../marketplace/marketplace-service.ts';
 import { copyCloneTree } from './clone-tree.ts';
 import { resolveGitHeadCommitSha } from './git-commands.ts';
+import { readFolderTreeIds } from './git-tree.ts';
 import { buildGithubOwnerAvatarUrl, parseGithubAddress, type ParsedGithubRepo } from './github-url.ts';
 import { readRepoReadmeMarkdown } from './readme.ts';
 import {
@@ -25,6 +26,7 @@ import {
   readRepoSkillCandidate,
   repoPathKind,
   repoSkillIdentity,
+  ROOT_SKILL_PATH,
   skillFolderInClone,
   type AddressClone,
   type AddressCloneReason,
@@ -53,6 +55,8 @@ export function buildRepoSkillRecord(args: {
   planned: PlannedRepoSkill;
   headCommitSha: string | undefined;
   readmeMarkdown: string | undefined;
+  /** The skill folder's tree id; a root skill's record has never held one. */
+  treeSha: string | undefined;
 }): InstalledSkillRecord {
   const { parsed, clone, planned } = args;
   const identity = repoSkillIdentity(parsed, planned.skillPath);
@@ -78,6 +82,7 @@ export function buildRepoSkillRecord(args: {
     displayName: planned.displayName,
     description: planned.description ?? null,
     avatarUrl: buildGithubOwnerAvatarUrl(parsed.owner),
+    ...(args.treeSha !== undefined ? { hostedRepoTreeSha: args.treeSha } : {}),
   };
 }
 
@@ -139,6 +144,8 @@ export async function writeRepoSkill(
     agentId: string;
     planned: PlannedRepoSkill;
     head: Promise<string | undefined>;
+    /** The folder's tree id, read by git while the files are copied. */
+    treeSha: Promise<string | undefined>;
     /** Names the operation in the log. */
     operation: string;
   },
@@ -157,6 +164,7 @@ export async function writeRepoSkill(
       ...args,
       headCommitSha: await args.head,
       readmeMarkdown: await readme,
+      treeSha: await args.treeSha,
     });
     await ctx.registry.writeWhenUnlocked(() => ctx.registry.addInstalledSkill(record));
     return record;
@@ -165,6 +173,22 @@ export async function writeRepoSkill(
       ctx.log.write('warn', args.operation, `removing the unfinished ${planned.skillDir}: ${failureMessage(cleanup)}`),
     );
     throw error;
+  }
+}
+
+/**
+ * The tree ids of the chosen skill folders at the clone's HEAD. A root skill
+ * has none, as always; when git cannot read them the records go without,
+ * and their updates are told by the commit.
+ */
+async function readChosenTreeIds(ctx: ServiceContext, cloneDir: string, skillPaths: readonly string[]): Promise<Map<string, string>> {
+  const folders = skillPaths.filter((skillPath) => skillPath !== ROOT_SKILL_PATH);
+  if (folders.length === 0) return new Map();
+  try {
+    return await readFolderTreeIds(ctx, cloneDir, 'HEAD', folders);
+  } catch (error) {
+    ctx.log.write('warn', OPERATION, `tree ids of the chosen folders: ${failureMessage(error)}`);
+    return new Map();
   }
 }
 
@@ -214,6 +238,8 @@ export async function installSkillsFromRepoToDisk(
     const clone = await cloneAddress(ctx, parsed, cloneDir, OPERATION);
     if (!clone.ok) return clone;
     const head = resolveGitHeadCommitSha(ctx, cloneDir);
+    // Every git run in the clone is waited for on the way out, so the temporary folder never goes from under git.
+    let treeIds: Promise<Map<string, string>> = Promise.resolve(new Map());
     try {
       const outcomes = new Map<string, Refusal | ({ ok: true } & PlannedRepoSkill)>();
       await Promise.all(
@@ -228,13 +254,31 @@ export async function installSkillsFromRepoToDisk(
       );
       const planned = [...outcomes.values()].filter((outcome): outcome is { ok: true } & PlannedRepoSkill => outcome.ok);
       const clashes = batchClashes(planned);
+      // One git run reads every chosen folder's tree id while the folders are copied.
+      treeIds = readChosenTreeIds(
+        ctx,
+        cloneDir,
+        planned.filter((skill) => !clashes.has(skill.skillPath)).map((skill) => skill.skillPath),
+      );
+      const chosenTreeIds = treeIds;
       const settled = await Promise.allSettled(
         [...chosen.keys()].map(async (key): Promise<RepoSkillInstallResult> => {
           const outcome = outcomes.get(key) ?? failWith('repo_path_not_found', { path: key });
           if (!outcome.ok) return { path: key, ...outcome };
           const clash = clashes.get(outcome.skillPath);
           if (clash) return { path: key, ...clash };
-          const record = await writeRepoSkill(ctx, { parsed, clone, cloneDir, skillsRoot, agentId, planned: outcome, head, operation: OPERATION });
+          const treeSha = chosenTreeIds.then((ids) => ids.get(outcome.skillPath));
+          const record = await writeRepoSkill(ctx, {
+            parsed,
+            clone,
+            cloneDir,
+            skillsRoot,
+            agentId,
+            planned: outcome,
+            head,
+            treeSha,
+            operation: OPERATION,
+          });
           return { path: key, ok: true, record };
         }),
       );
@@ -249,7 +293,7 @@ export async function installSkillsFromRepoToDisk(
       }
       return { ok: true as const, results };
     } finally {
-      await head;
+      await Promise.all([head, treeIds]);
     }
   });
 }

@@ -10,6 +10,7 @@ import {
   createRefsCollection,
   customFolderCollection,
   deepChainCollection,
+  folderTreeSha,
   lfsCollection,
   lfsPointer,
   nestedSkillsCollection,
@@ -275,6 +276,7 @@ describe('installing one skill an address names', () => {
         displayName: 'pdf',
         description: 'Read and fill PDF forms.',
         avatarUrl: 'https://github.com/Owner.png',
+        hostedRepoTreeSha: await folderTreeSha(bed.git, 'Owner', 'Docs', head, 'skills/pdf'),
       },
     });
     expect(await snapshot(folder)).toEqual({
@@ -348,9 +350,11 @@ describe('installing chosen skills of a collection', () => {
       expect(await snapshot(path.join(bed.skillsRoot(), name))).toEqual({ 'SKILL.md': skillMarkdown(name) });
     }
     const stored = bed.ctx.registry.listInstalledSkillsByAgent('claude-code');
-    expect(stored.map((record) => [record.skillId, record.githubSkillPath, record.githubImportRef, record.hostedRepoCommitSha]).sort()).toEqual(
-      chosen.map((at) => [`github:o/plugins/${at}`, at, null, head]).sort(),
+    const rows = stored.map((record) => [record.skillId, record.githubSkillPath, record.githubImportRef, record.hostedRepoCommitSha, record.hostedRepoTreeSha]);
+    const expected = await Promise.all(
+      chosen.map(async (at) => [`github:o/plugins/${at}`, at, null, head, await folderTreeSha(bed.git, 'o', 'plugins', head, at)]),
     );
+    expect(rows.sort()).toEqual(expected.sort());
     const answered = answer.ok ? answer.results.flatMap((result) => (result.ok ? [result.record] : [])) : [];
     expect(stored.sort((a, b) => a.skillId.localeCompare(b.skillId))).toEqual(answered.sort((a, b) => a.skillId.localeCompare(b.skillId)));
   });

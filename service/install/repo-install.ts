@@ -22,6 +22,7 @@ import { cloneHasSkillMarkdown, copyCloneTree } from './clone-tree.ts';
 import { replaceFolder } from './folder-swap.ts';
 import { readSkillMarkdownMetadata, type SkillMarkdownMetadata } from './frontmatter.ts';
 import { cloneRepoAtRef, cloneRepoShallow, refFromStoredName, resolveGitHeadCommitSha } from './git-commands.ts';
+import { readFolderTreeId } from './git-tree.ts';
 import {
   buildGithubOwnerAvatarUrl,
   getRecordRepoCloneUrl,
@@ -190,6 +191,7 @@ export async function installSkillFromRepoToDisk(
     // first to need it. Every way out waits for it, so the temporary folder is
     // never removed from under git.
     const head = resolveGitHeadCommitSha(ctx, cloneDir);
+    let treeSha: Promise<string | undefined> = Promise.resolve(undefined);
     try {
       const located = await locateAddressSkills(cloneDir, clone.basePath);
       if (!located.ok) return located;
@@ -201,6 +203,8 @@ export async function installSkillFromRepoToDisk(
           ? fail('repo_already_installed')
           : (planned as Refused<InstallReason>);
       }
+      // A root skill's record has never held a tree id.
+      if (planned.skillPath !== ROOT_SKILL_PATH) treeSha = readFolderTreeId(ctx, cloneDir, planned.skillPath);
       const record = await writeRepoSkill(ctx, {
         parsed,
         clone,
@@ -209,12 +213,13 @@ export async function installSkillFromRepoToDisk(
         agentId,
         planned,
         head,
+        treeSha,
         operation: 'skillsInstallFromRepo',
       });
       void submitSkillHubRepoAfterInstall(ctx, record.repositoryUrl?.trim() || repoSkillIdentity(parsed).webUrl);
       return { ok: true as const, record };
     } finally {
-      await head;
+      await Promise.all([head, treeSha]);
     }
   });
 }
