@@ -232,6 +232,30 @@ describe('the marketplace view', () => {
   });
 });
 
+describe('the search shortcut', () => {
+  it('puts the keyboard in the search box with / or Ctrl+K, leaves a / typed in a field to it, and does nothing under a dialog', async () => {
+    renderScreen();
+    await settle();
+    const user = userEvent.setup();
+    const search = screen.getByRole('searchbox');
+    within(card('Writer')).getByRole('button', { name: 'Details: Writer' }).focus();
+    await user.keyboard('/');
+    expect(document.activeElement).toBe(search);
+    await user.keyboard('a/b');
+    expect((search as HTMLInputElement).value).toBe('a/b');
+
+    screen.getByRole('combobox', { name: 'Category' }).focus();
+    await user.keyboard('{Control>}k{/Control}');
+    expect(document.activeElement).toBe(search);
+
+    await user.click(within(card('Writer')).getByRole('button', { name: 'Details: Writer' }));
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    await user.keyboard('/');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+  });
+});
+
 describe('a marketplace that cannot be reached', () => {
   it('names the host and the reason in place of the empty list, and Retry asks again', async () => {
     let down = true;

@@ -7,6 +7,7 @@ import { WindowedCardGrid, type GridColumns } from '../shell/widgets/windowed-ca
 import { useMarketplaceContext } from './marketplace-context.ts';
 import { cardInstall, type CardSkill } from './marketplace-state.ts';
 import { SkillCard } from './skill-card.tsx';
+import { useSearchShortcut } from './search-shortcut.ts';
 import { UnreachableNotice } from './unreachable-notice.tsx';
 import { useLoadMore } from './use-load-more.ts';
 import './marketplace.css';
@@ -137,7 +138,8 @@ export function MarketplaceView() {
 /** The title with the favourites switch, the favourites hint, the search box and the category. */
 function MarketplaceControls({ headingId }: { headingId: string }) {
   const { t, formatSkillTag } = useI18n();
-  const { skillsApiHost } = useShell();
+  const { skillsApiHost, view } = useShell();
+  const searchRef = useRef<HTMLInputElement>(null);
   const {
     query,
     setQuery,
@@ -148,6 +150,7 @@ function MarketplaceControls({ headingId }: { headingId: string }) {
     setMarketplaceFavoritesMode,
   } = useMarketplaceContext();
   const searchLabel = t('marketplace.searchPlaceholder', { host: skillsApiHost });
+  useSearchShortcut(searchRef, view === 'marketplace' && !favoritesMode);
   return (
     <>
       <header className="view-header marketplace-header">
@@ -170,8 +173,10 @@ function MarketplaceControls({ headingId }: { headingId: string }) {
       <div className="marketplace-controls" role="search">
         {!favoritesMode && (
           <input
+            ref={searchRef}
             type="search"
             className="search-input"
+            aria-keyshortcuts="/ Control+K Meta+K"
             value={query}
             placeholder={searchLabel}
             aria-label={searchLabel}

@@ -1,4 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { Modal } from './modal.tsx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AgentCombobox, listPlacement, type AgentComboboxProps } from './agent-combobox.tsx';
 import { testAgent } from '../../../test-support/test-bridge.ts';
@@ -82,6 +85,44 @@ describe('AgentCombobox', () => {
     fireEvent.click(button());
     expect(events).toEqual([]);
     expect(screen.queryByRole('listbox')).toBeNull();
+  });
+});
+
+/** A dialog with a picker inside, as the export and apply dialogs have. */
+function PickerInDialog() {
+  const [dialogOpen, setDialogOpen] = useState(true);
+  const [listOpen, setListOpen] = useState(false);
+  if (!dialogOpen) return null;
+  return (
+    <Modal title="Export" onEscape={() => setDialogOpen(false)}>
+      <span id="picker-label">Agent</span>
+      <AgentCombobox
+        idPrefix="export-agent"
+        ariaLabelledBy="picker-label"
+        agents={agents}
+        selectedId="kiro"
+        onSelectedIdChange={() => {}}
+        open={listOpen}
+        onOpenChange={setListOpen}
+        formatLabel={(agent) => agent.name}
+      />
+    </Modal>
+  );
+}
+
+describe('AgentCombobox in a dialog', () => {
+  it('closes only its open list on Escape, back on its button; the next Escape closes the dialog', async () => {
+    render(<PickerInDialog />);
+    const user = userEvent.setup();
+    const picker = document.getElementById('export-agent-combobox')!;
+    await user.click(picker);
+    screen.getByRole('option', { name: 'Cursor' }).focus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Export' })).toBeTruthy();
+    expect(document.activeElement).toBe(picker);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 

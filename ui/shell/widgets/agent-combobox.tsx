@@ -94,7 +94,18 @@ export function AgentCombobox({
   const expanded = open && !disabled;
   const { buttonRef, placement } = useListPlacement(expanded);
   return (
-    <div ref={containerRef} className={disabled ? 'combobox is-disabled' : 'combobox'}>
+    <div
+      ref={containerRef}
+      className={disabled ? 'combobox is-disabled' : 'combobox'}
+      onKeyDown={(event) => {
+        // The open list is the innermost layer: Escape closes it alone, not the dialog around it.
+        if (event.key !== 'Escape' || !expanded) return;
+        event.preventDefault();
+        event.stopPropagation();
+        onOpenChange(false);
+        buttonRef.current?.focus();
+      }}
+    >
       <button
         ref={buttonRef}
         id={buttonId}

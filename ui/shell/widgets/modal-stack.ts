@@ -33,3 +33,8 @@ export function isTopModal(token: symbol): boolean {
   }
   return top?.token === token;
 }
+
+/** Some modal is open: the page behind it takes no shortcuts. */
+export function anyModalOpen(): boolean {
+  return entries.length > 0;
+}
