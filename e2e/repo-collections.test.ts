@@ -18,7 +18,14 @@ import { expectNoAxeViolations } from '../test-support/axe.ts';
 import { launchAppWindow } from '../test-support/chromium.ts';
 import { createGitRepoRoot, type GitRepoRoot } from '../test-support/git-repos.ts';
 import { settled } from '../test-support/settled-page.ts';
-import { createCollectionRepo, generatedCollection, pluginCollection, skillMarkdown } from '../test-support/skill-collections.ts';
+import {
+  createCollectionRepo,
+  generatedCollection,
+  lfsCollection,
+  pluginCollection,
+  skillMarkdown,
+  submoduleCollection,
+} from '../test-support/skill-collections.ts';
 import { startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
@@ -32,6 +39,8 @@ beforeAll(async () => {
   git = await createGitRepoRoot();
   await createCollectionRepo(git, 'acme', 'plugins', pluginCollection());
   await createCollectionRepo(git, 'acme', 'big', generatedCollection());
+  await createCollectionRepo(git, 'acme', 'lfs', lfsCollection());
+  await createCollectionRepo(git, 'acme', 'submodules', submoduleCollection());
 });
 
 afterAll(async () => {
@@ -154,6 +163,21 @@ describe('a skill collection in the add-skill dialog', () => {
     expect((await readdir(setup.skillsRoot)).sort()).toEqual(['csv-clean', 'refactor', 'summarize']);
   });
 
+  it('notes the LFS pointers and the submodules a skill holds in its row', async () => {
+    const setup = await folders();
+    const page = await openApp(setup);
+    await openRepoTab(page, 'https://github.com/acme/lfs');
+    const model = rows(page).getByRole('listitem').filter({ has: page.getByRole('checkbox', { name: 'model' }) });
+    await expect.poll(() => model.locator('.repo-skill-note').textContent()).toMatch(/^Stored with Git LFS, installed as pointer files: .*weights\.bin/);
+    const text = rows(page).getByRole('listitem').filter({ has: page.getByRole('checkbox', { name: 'text' }) });
+    expect(await text.locator('.repo-skill-note').count()).toBe(0);
+
+    await dialog(page).getByRole('textbox', { name: 'Repository URL' }).fill('https://github.com/acme/submodules');
+    const tool = rows(page).getByRole('listitem').filter({ has: page.getByRole('checkbox', { name: 'tool' }) });
+    await expect.poll(() => tool.locator('.repo-skill-note').textContent()).toBe('Submodules, not fetched: vendor/lib');
+    await expectNoAxeViolations(page, 'collection notes');
+  });
+
   it('keeps the single preview for a folder address, and shows a path without skills with its nearest ones', async () => {
     const setup = await folders();
     const page = await openApp(setup);
@@ -212,6 +236,21 @@ describe('a skill collection in the add-skill dialog', () => {
         await addSkill.waitFor({ state: 'detached' });
       }
     }
+
+    // The dark theme's colours, once (set as the theme choice sets them): they must pass the contrast rules too.
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = 'dark';
+    });
+    await page.setViewportSize({ width: 960, height: 640 });
+    await page.getByRole('button', { name: zhCN.installed.addSkillButton }).click();
+    const addSkill = page.getByRole('dialog', { name: zhCN.installed.addSkillDialogTitle });
+    await addSkill.getByRole('tab', { name: zhCN.installed.addSkillRepoTab }).click();
+    await addSkill.getByRole('textbox').fill('https://github.com/acme/plugins');
+    await addSkill.getByRole('list', { name: zhCN.repoCollections.dialogListLabel }).waitFor();
+    await addSkill.getByRole('checkbox', { name: 'refactor' }).check();
+    await settled(page);
+    await expectNoAxeViolations(page, 'collection dark');
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'collection-dark-zh-CN-960x640.png') });
   });
 });
 
