@@ -10,6 +10,7 @@ import {
   createRefsCollection,
   customFolderCollection,
   deepChainCollection,
+  dotFolderCollection,
   folderTreeSha,
   lfsCollection,
   lfsPointer,
@@ -131,6 +132,16 @@ describe('previewing an address', () => {
     await createCollectionRepo(bed.git, 'o', 'nested', nestedSkillsCollection());
     const answer = await preview('o/nested/tree/main/skills');
     expect(answer.ok && answer.preview.skills?.map((skill) => skill.path)).toEqual(['skills/outer', 'skills/solo']);
+  });
+
+  it('searches a dot-folder only when the address names it', async () => {
+    await createCollectionRepo(bed.git, 'o', 'dots', dotFolderCollection());
+    const plain = await preview('o/dots');
+    const named = await preview('o/dots/tree/main/.claude/skills');
+    expect([plain.ok && plain.preview.githubSkillPath, named.ok && named.preview.githubSkillPath]).toEqual([
+      'skills/published',
+      '.claude/skills/house-rules',
+    ]);
   });
 
   it('names the LFS pointers and submodules a skill holds in name only', async () => {
@@ -398,8 +409,10 @@ describe('installing chosen skills of a collection', () => {
     ['a path that climbs out of the clone', '../skills/pdf', { ok: false, reason: 'repo_path_not_found', detail: { path: '../skills/pdf' } }],
     ['a path through git’s own folder', '.git/hooks', { ok: false, reason: 'repo_path_not_found', detail: { path: '.git/hooks' } }],
     ['a folder that is no skill', 'skills', { ok: false, reason: 'missing_skill_markdown', detail: { path: 'skills' } }],
+    ['a link to a skill folder', 'linked/pdf', { ok: false, reason: 'repo_path_not_found', detail: { path: 'linked/pdf' } }],
   ])('refuses %s for that path alone', async (_label, badPath, refusal) => {
-    await createCollectionRepo(bed.git, 'o', 'docs', skillsFolderCollection());
+    const shape = skillsFolderCollection();
+    await createCollectionRepo(bed.git, 'o', 'docs', { files: { ...shape.files, linked: { symlink: 'skills' } } });
     const answer = await installChosen('o/docs', [badPath, '/skills/pdf/']);
     expect(answer.ok && answer.results).toEqual([
       { path: badPath, ...refusal },
