@@ -125,6 +125,40 @@ describe('the UI shell in the app window', () => {
     expect(await again.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
   });
 
+  it('follows the system\'s light or dark setting until Settings chooses one, and starts in that choice after a restart', async () => {
+    const dirs = await folders();
+    const page = await openApp(dirs);
+    const theme = (on: Page) => on.evaluate(() => document.documentElement.dataset.theme);
+    const pageColour = (on: Page) => on.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    const choose = async (on: Page, name: string) => {
+      await on.getByRole('button', { name: en.nav.settings, exact: true }).click();
+      await on.getByRole('radio', { name, exact: true }).check();
+    };
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => theme(page)).toBe('dark');
+    expect(await pageColour(page)).toBe('rgb(15, 17, 23)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => theme(page)).toBe('light');
+    expect(await pageColour(page)).toBe('rgb(244, 245, 249)');
+
+    // A choice wins over the system's setting, whichever way it changes.
+    await choose(page, en.appSettings.themeDark);
+    expect(await theme(page)).toBe('dark');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await theme(page)).toBe('dark');
+
+    await win.closeAll();
+    const again = await openApp(dirs);
+    expect(await theme(again)).toBe('dark');
+    await again.emulateMedia({ colorScheme: 'dark' });
+    await choose(again, en.appSettings.themeLight);
+    expect(await theme(again)).toBe('light');
+    await choose(again, en.appSettings.themeSystem);
+    expect(await theme(again)).toBe('dark');
+  });
+
   it('lays every view out without overflow or accessibility violations in each locale at 960×640 and 1600×1000', async () => {
     await mkdir(SCREENSHOT_DIR, { recursive: true });
     const dirs = await folders();
@@ -154,6 +188,11 @@ describe('the UI shell in the app window', () => {
           expect(await overflowing(page), `${view} ${locale} ${size.width}`).toEqual([]);
           await expectNoAxeViolations(page, `${view} ${locale} ${size.width}`);
           await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${view}-${locale}-${size.width}x${size.height}.png`) });
+          // The same view as the system's dark setting shows it, for a person to look at.
+          await page.emulateMedia({ colorScheme: 'dark' });
+          await settled(page);
+          await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${view}-${locale}-${size.width}x${size.height}-dark.png`) });
+          await page.emulateMedia({ colorScheme: 'light' });
         }
         await page.getByRole('button', { name: messages.installed.addAgentsButtonAria }).click();
         await page.getByRole('dialog').waitFor();

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { AxeResults, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
-import { onSettledPage } from './settled-page.ts';
+import { onSettledPage, settled } from './settled-page.ts';
 
 const require = createRequire(import.meta.url);
 let axeSource: Promise<string> | undefined;
@@ -39,8 +39,33 @@ export function describeViolations(violations: AxeResults['violations']): string
   );
 }
 
-/** Fails with the violations listed when axe-core finds any on the settled page. */
+type Theme = 'light' | 'dark';
+
+/** Shows the page in a theme the way the window's own switch does: one attribute and the controls' colour scheme. */
+function showTheme(page: Page, theme: Theme): Promise<void> {
+  return page.evaluate((next) => {
+    document.documentElement.dataset.theme = next;
+    document.documentElement.style.colorScheme = next;
+  }, theme);
+}
+
+/**
+ * Fails with the violations listed when axe-core finds any on the settled
+ * page, in the theme it shows and then in the other one (it is put back
+ * after), so every state a test checks is checked in both themes.
+ */
 export async function expectNoAxeViolations(page: Page, label = 'page', options?: RunOptions): Promise<void> {
-  const found = describeViolations(await axeViolations(page, options));
+  const shown: Theme = await page.evaluate(() => (document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light'));
+  const found: string[] = [];
+  try {
+    for (const theme of [shown, shown === 'dark' ? 'light' : 'dark'] as const) {
+      await showTheme(page, theme);
+      found.push(...describeViolations(await axeViolations(page, options)).map((line) => `[${theme}] ${line}`));
+    }
+  } finally {
+    // Back as it was, and at rest again: colours ease between themes, and a screenshot next must not catch them halfway.
+    await showTheme(page, shown);
+    await settled(page);
+  }
   if (found.length > 0) throw new Error(`axe-core found ${found.length} violation(s) on ${label}:\n${found.join('\n')}`);
 }

@@ -36,33 +36,33 @@ function LanguageChoice() {
   );
 }
 
+/** Three choices side by side: a second list box would read as a second language list. */
 function ThemeChoiceField() {
   const { t } = useI18n();
   const { theme } = useSettingsContext();
-  const selectId = useId();
+  const name = useId();
   const hintId = useId();
   return (
-    <div className="settings-field">
-      <label className="field-label" htmlFor={selectId}>
-        {t('appSettings.themeLabel')}
-      </label>
+    <fieldset className="settings-field theme-choice" aria-describedby={hintId}>
+      <legend className="field-label">{t('appSettings.themeLabel')}</legend>
       <p id={hintId} className="field-hint">
         {t('appSettings.themeHint')}
       </p>
-      <select
-        id={selectId}
-        className="select"
-        aria-describedby={hintId}
-        value={theme.themeChoice}
-        onChange={(event) => theme.chooseTheme(event.target.value)}
-      >
+      <div className="theme-options">
         {THEME_OPTIONS.map((option) => (
-          <option key={option.choice} value={option.choice}>
-            {t(option.nameKey)}
-          </option>
+          <label key={option.choice} className="theme-option">
+            <input
+              type="radio"
+              name={name}
+              value={option.choice}
+              checked={theme.themeChoice === option.choice}
+              onChange={(event) => theme.chooseTheme(event.target.value)}
+            />
+            <span>{t(option.nameKey)}</span>
+          </label>
         ))}
-      </select>
-    </div>
+      </div>
+    </fieldset>
   );
 }
 
@@ -77,12 +77,12 @@ function DataFolderBox() {
         {t('appSettings.dataFolderTitle')}
       </h2>
       <p className="field-hint">{t('appSettings.dataFolderHint')}</p>
-      {userDataPath !== undefined && (
-        <p className="settings-path" title={userDataPath}>
-          <code>{userDataPath}</code>
-        </p>
-      )}
-      <div className="settings-actions">
+      <div className="settings-actions settings-folder-row">
+        {userDataPath !== undefined && (
+          <p className="settings-path" title={userDataPath}>
+            <code>{userDataPath}</code>
+          </p>
+        )}
         <button type="button" className="button button-secondary" onClick={onOpenDataFolder}>
           {t('appSettings.openDataFolder')}
         </button>

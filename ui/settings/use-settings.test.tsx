@@ -108,10 +108,11 @@ describe('the settings view in a source run, its theme and its data folder', () 
     startApp();
     await settle();
     await openSettings();
-    const themeList = () => screen.getByRole('combobox', { name: 'Theme' }) as HTMLSelectElement;
-    expect(themeList().value).toBe('system');
-    expect([...themeList().options].map((option) => option.text)).toEqual(['System', 'Light', 'Dark']);
-    await userEvent.selectOptions(themeList(), 'dark');
+    const choice = (name: string) => screen.getByRole('radio', { name }) as HTMLInputElement;
+    const group = screen.getByRole('group', { name: 'Theme' });
+    expect(within(group).getAllByRole('radio').map((radio) => radio.closest('label')?.textContent)).toEqual(['System', 'Light', 'Dark']);
+    expect(choice('System').checked).toBe(true);
+    await userEvent.click(choice('Dark'));
     expect(document.documentElement.dataset.theme).toBe('dark');
     cleanup();
     delete document.documentElement.dataset.theme;
@@ -119,8 +120,8 @@ describe('the settings view in a source run, its theme and its data folder', () 
     await settle();
     expect(document.documentElement.dataset.theme).toBe('dark');
     await openSettings();
-    expect(themeList().value).toBe('dark');
-    await userEvent.selectOptions(themeList(), 'light');
+    expect(choice('Dark').checked).toBe(true);
+    await userEvent.click(choice('Light'));
     expect(document.documentElement.dataset.theme).toBe('light');
   });
 
