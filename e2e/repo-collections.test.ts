@@ -163,16 +163,17 @@ describe('a skill collection in the add-skill dialog', () => {
     expect((await readdir(setup.skillsRoot)).sort()).toEqual(['csv-clean', 'refactor', 'summarize']);
   });
 
-  it('notes the LFS pointers and the submodules a skill holds in its row', async () => {
+  it('takes OWNER/REPO and an address without a scheme, and notes the LFS pointers and submodules a skill holds in its row', async () => {
     const setup = await folders();
     const page = await openApp(setup);
-    await openRepoTab(page, 'https://github.com/acme/lfs');
+    // The shorthand and the address without a scheme are taken as the service reads them.
+    await openRepoTab(page, 'acme/lfs');
     const model = rows(page).getByRole('listitem').filter({ has: page.getByRole('checkbox', { name: 'model' }) });
     await expect.poll(() => model.locator('.repo-skill-note').textContent()).toMatch(/^Stored with Git LFS, installed as pointer files: .*weights\.bin/);
     const text = rows(page).getByRole('listitem').filter({ has: page.getByRole('checkbox', { name: 'text' }) });
     expect(await text.locator('.repo-skill-note').count()).toBe(0);
 
-    await dialog(page).getByRole('textbox', { name: 'Repository URL' }).fill('https://github.com/acme/submodules');
+    await dialog(page).getByRole('textbox', { name: 'Repository URL' }).fill('github.com/acme/submodules');
     const tool = rows(page).getByRole('listitem').filter({ has: page.getByRole('checkbox', { name: 'tool' }) });
     await expect.poll(() => tool.locator('.repo-skill-note').textContent()).toBe('Submodules, not fetched: vendor/lib');
     await expectNoAxeViolations(page, 'collection notes');
