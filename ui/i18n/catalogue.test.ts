@@ -59,8 +59,10 @@ describe('message trees', () => {
       errors: 5,
       'errors.reason': 21,
       hub: 10,
+      profileGuide: 12,
+      appSettings: 9,
     });
-    expect(englishLeaves.size).toBe(248);
+    expect(englishLeaves.size).toBe(269);
   });
 
   it.each(['en', ...chineseLocales] as Locale[])('%s has exactly the English keys, none empty', (locale) => {
