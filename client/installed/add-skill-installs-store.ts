@@ -19,8 +19,8 @@ export interface AddSkillInstallsSnapshot {
   installingId: string | undefined;
   repoInstalling: boolean;
   repoError: string | undefined;
-  /** The results of the last install of a collection's chosen skills. */
-  repoSkillResults?: readonly RepoSkillResultLine[];
+  /** The results of the last install of a collection's chosen skills, and the address they were installed from. */
+  repoSkillResults?: { repoUrl: string; lines: readonly RepoSkillResultLine[] };
 }
 
 export type AddSkillInstallsBridge = Pick<SorvaneBridge, 'skillsInstall' | 'skillsInstallFromRepo' | 'skillsInstallFromRepoSkills'>;
@@ -181,7 +181,7 @@ export class AddSkillInstallsStore {
           ? { path: result.path, ok: true, label: result.label, folderName: folderOf.get(result.path) ?? folderNameOf(result.record.path) }
           : { path: result.path, ok: false, message: result.message },
       );
-      this.set({ repoSkillResults: lines });
+      this.set({ repoSkillResults: { repoUrl, lines } });
       const done = outcome.results.flatMap((result) => (result.status === 'done' ? [result] : []));
       await this.ports.afterRepoSkills(agent, done.length, lines.length);
       // One offer per skill, after the list shows them all; each tells its own outcome.

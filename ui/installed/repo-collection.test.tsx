@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { InstalledSkillRow, RepoSkillCandidate, RepoSkillPreview } from '../../bridge/contract.ts';
 import { en } from '../i18n/locales/en.ts';
 import { renderApp, toastTexts } from '../../test-support/render-app.tsx';
-import { testAgent, testManagedRow, type TestHandlers } from '../../test-support/test-bridge.ts';
+import { deferred, testAgent, testManagedRow, type TestHandlers } from '../../test-support/test-bridge.ts';
+import type { AnswerOf } from '../../bridge/contract.ts';
 
 afterEach(cleanup);
 
@@ -178,6 +179,18 @@ describe('the repository tab’s other answers', () => {
     expect((await dialog.findByRole('alert')).textContent).toBe(en.errors.reason.repo_clone_failed);
     expect(toastTexts()).toEqual([en.errors.reason.repo_clone_failed]);
     expect(dialog.getByText('1 of 4 selected')).toBeTruthy();
+    expect(dialog.queryByRole('region', { name: 'Install results' })).toBeNull();
+  });
+
+  it('tells an install that ends after the address changed, but shows its lines with the list they came from only', async () => {
+    const answer = deferred<AnswerOf<'skillsInstallFromRepoSkills'>>();
+    const { dialog, field, user } = await openOnCollection({ skillsInstallFromRepoSkills: () => answer.promise });
+    await user.click(box('Spreadsheets'));
+    await user.click(dialog.getByRole('button', { name: 'Install 1 selected' }));
+    fireEvent.change(field, { target: { value: 'https://github.com/acme/tools/tree/v2/skills' } });
+    await dialog.findByText('0 of 4 selected', undefined, SETTLED);
+    await act(async () => answer.resolve({ ok: true, results: [{ path: 'skills/xlsx', ok: false, reason: 'repo_already_installed' }] }));
+    expect(toastTexts()).toEqual(['Installed 0 of 1 skills for Cursor.']);
     expect(dialog.queryByRole('region', { name: 'Install results' })).toBeNull();
   });
 

@@ -178,7 +178,9 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
       installedAddSkillRepoPreview: preview.preview,
       installedAddSkillRepoPreviewError: preview.error,
       installedAddSkillRepoPreviewLoading: preview.loading,
-      installedAddSkillRepoSkillResults: installsState.repoSkillResults,
+      // An install that ends after the address changed tells its toast, but its lines belong to the old list.
+      installedAddSkillRepoSkillResults:
+        installsState.repoSkillResults?.repoUrl === settledUrl.settled ? installsState.repoSkillResults.lines : undefined,
       onOpenInstalledAddSkillDialog,
       closeInstalledAddSkillDialog,
       setInstalledAddSkillMode,
