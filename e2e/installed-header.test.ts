@@ -4,22 +4,33 @@
 // every locale, card paths on one line, and the header's "update all" with its
 // summary, checked on disk, with cards that keep their places.
 
-import { mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { en } from '../ui/i18n/locales/en.ts';
+import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
+import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
 import { pinAgents } from '../test-support/app-process.ts';
+import { expectNoAxeViolations } from '../test-support/axe.ts';
 import { settled } from '../test-support/settled-page.ts';
+import { catalogueSkill } from '../test-support/skills-api.ts';
 import { windowTests } from '../test-support/window-tests.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
 
-const win = windowTests();
+const edition = (id: string, commit: string) =>
+  catalogueSkill({ id, displayName: id[0].toUpperCase() + id.slice(1), hostedRepoCommitSha: commit, instructions: `# ${id}\n\nEdition ${commit}.` });
+const SKILL_IDS = ['alpha', 'beta', 'gamma', 'steady'];
+
+const win = windowTests({ catalogue: SKILL_IDS.map((id) => edition(id, 'c1')) });
 
 async function folders() {
   const root = await win.tempRoot('sorvane-e2e-header-');
-  const home = path.join(root, 'home');
+  // A long home folder, so the cards' paths are wider than the cards.
+  const home = path.join(root, 'home', 'a-rather-long-user-name-for-the-paths');
   const skillsRoot = path.join(home, '.claude', 'skills');
   await mkdir(skillsRoot, { recursive: true });
   return { root, home, dataDir: path.join(root, 'user-data'), skillsRoot };
@@ -29,6 +40,49 @@ async function openAgent(page: Page, agentId: string, name: string) {
   await page.locator(`nav [data-agent-id="${agentId}"]`).click();
   await page.getByRole('heading', { level: 1, name }).waitFor();
   await page.locator('.installed-body [role="status"]').waitFor({ state: 'detached' });
+}
+
+/** Installs in this order (the list shows the last one first), then moves every catalogue commit on but steady's. */
+async function installWithUpdates(page: Page, dataDir: string) {
+  // The Skills API is the file's: each test starts from the first editions.
+  for (const id of SKILL_IDS) win.skillsApi.putSkill(edition(id, 'c1'));
+  const installed = await page.evaluate(async () => {
+    const bridge = (window as unknown as { sorvane: Record<string, (payload: unknown) => Promise<{ ok: boolean }>> }).sorvane;
+    const answers = [];
+    for (const skillId of ['steady', 'gamma', 'beta', 'alpha']) answers.push((await bridge.skillsInstall({ agentId: 'claude-code', skillId })).ok);
+    return answers;
+  });
+  expect(installed, dataDir).toEqual([true, true, true, true]);
+  for (const id of ['alpha', 'beta', 'gamma']) win.skillsApi.putSkill(edition(id, 'c2'));
+}
+
+const cardTitles = (page: Page) => page.locator('.installed-card-title').allTextContents();
+
+/** Header and card layout problems at the current size: rows of buttons that wrap, texts cut off, paths on two lines. */
+function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth) problems.push('page scrolls sideways');
+    const header = document.querySelector<HTMLElement>('.view-header')!;
+    if (header.scrollWidth > header.clientWidth + 1) problems.push('header is cut off');
+    const buttons = Array.from(header.querySelectorAll<HTMLElement>('.installed-controls > button, .installed-controls .actions-menu-button, .installed-updates-button'));
+    const rowTops = new Set(Array.from(header.querySelectorAll<HTMLElement>('.installed-controls > button')).map((b) => Math.round(b.getBoundingClientRect().top)));
+    if (rowTops.size !== 1) problems.push(`header buttons on ${rowTops.size} rows`);
+    for (const button of buttons) {
+      const box = button.getBoundingClientRect();
+      const label = button.textContent?.trim() || button.getAttribute('aria-label') || '?';
+      if (button.scrollWidth > button.clientWidth + 1) problems.push(`"${label}" is cut off`);
+      if (box.height > 40) problems.push(`"${label}" wraps (${Math.round(box.height)} px tall)`);
+      if (box.right > window.innerWidth) problems.push(`"${label}" leaves the window`);
+    }
+    for (const path of Array.from(document.querySelectorAll<HTMLElement>('.installed-card-path'))) {
+      const name = path.querySelector<HTMLElement>('.shortened-path-name')!;
+      if (path.getBoundingClientRect().height > 24) problems.push(`path ${path.title} takes more than one line`);
+      if (name.scrollWidth > name.clientWidth + 1) problems.push(`folder name of ${path.title} is cut off`);
+      if (path.textContent !== path.title) problems.push(`path ${path.title} is not whole in its text`);
+    }
+    return problems;
+  });
 }
 
 interface Box {
@@ -87,5 +141,94 @@ describe('the installed view header', () => {
     }
     // Right under the header, not pushed further down than the gap.
     expect(toasts[0].top - header.bottom).toBeLessThanOrEqual(16);
+  });
+
+  it('fits its buttons on one row and each card path on one line at 960×640 in every locale, and passes axe at both sizes', async () => {
+    await mkdir(SCREENSHOT_DIR, { recursive: true });
+    const dirs = await folders();
+    await pinAgents(dirs.dataDir, dirs.home, ['claude-code']);
+    const { page } = await win.openWindow(dirs);
+    await installWithUpdates(page, dirs.dataDir);
+
+    let languageLabel = en.lang.label;
+    for (const [locale, messages] of Object.entries({ en, 'zh-TW': zhTW, 'zh-CN': zhCN })) {
+      await page.locator('nav .sidebar-bottom').getByRole('button').click();
+      await page.getByRole('combobox', { name: languageLabel }).selectOption(locale);
+      languageLabel = messages.lang.label;
+      for (const size of [
+        { width: 960, height: 640 },
+        { width: 1600, height: 1000 },
+      ]) {
+        await page.setViewportSize(size);
+        const label = `${locale}-${size.width}x${size.height}`;
+        await openAgent(page, 'claude-code', 'Claude Code');
+        const updates = page.locator('.installed-updates-button');
+        await expect.poll(() => updates.textContent(), { timeout: 10_000 }).toBe(messages.installedUpdates.countOther.replace('{{count}}', '3'));
+        await settled(page);
+        expect(await layoutProblems(page), label).toEqual([]);
+        // The long paths are shortened, not the folder names.
+        const shortened = await page.locator('.installed-card-path .shortened-path-lead').evaluateAll((leads) =>
+          leads.filter((lead) => lead.scrollWidth > lead.clientWidth).length,
+        );
+        if (size.width === 960) expect(shortened, label).toBeGreaterThan(0);
+        await expectNoAxeViolations(page, `installed header ${label}`);
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `installed-header-${label}.png`) });
+      }
+    }
+  });
+
+  it('updates every skill with an update from the header count, card by card in place, and sums up the one that failed', async () => {
+    await mkdir(SCREENSHOT_DIR, { recursive: true });
+    const dirs = await folders();
+    await pinAgents(dirs.dataDir, dirs.home, ['claude-code']);
+    const { page } = await win.openWindow(dirs);
+    await page.setViewportSize({ width: 960, height: 640 });
+    await installWithUpdates(page, dirs.dataDir);
+    await openAgent(page, 'claude-code', 'Claude Code');
+    const updates = page.getByRole('button', { name: '3 updates' });
+    await updates.waitFor();
+    expect(await cardTitles(page)).toEqual(['Alpha', 'Beta', 'Gamma', 'Steady']);
+    // Gone from the marketplace since the listing: its reinstall will refuse.
+    expect(win.skillsApi.removeSkill('gamma')).toBe(true);
+
+    // Every text the button shows on the way.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { updateTexts: string[] }).updateTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.installed-updates-button')?.textContent ?? '';
+        if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await updates.click();
+    const question = page.getByRole('alertdialog');
+    await expect.poll(() => question.locator('.confirm-message').textContent()).toBe(en.installedUpdates.confirmOther.replace('{{count}}', '3'));
+    await question.getByRole('button', { name: en.confirm.ok }).click();
+
+    const summary = page.getByRole('dialog', { name: 'Update results: Claude Code' });
+    await summary.waitFor({ timeout: 30_000 });
+    expect(await summary.getByText('2 updated, 1 failed.').count()).toBe(1);
+    const failure = summary.locator('.update-summary-failure');
+    expect(await failure.locator('.update-summary-skill').textContent()).toBe('Gamma');
+    expect(await failure.textContent()).toContain(en.errors.reason.skill_not_found);
+    expect(await failure.textContent()).toContain(en.installedUpdates.summaryRemoved);
+    expect(await summary.locator('li.update-summary-skill').allTextContents()).toEqual(['Alpha', 'Beta']);
+    await expectNoAxeViolations(page, 'update-all summary');
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'update-all-summary-960x640.png') });
+    const seen = await page.evaluate(() => (window as unknown as { updateTexts: string[] }).updateTexts);
+    expect(seen.filter((text) => text.startsWith('Updating'))).toEqual(['Updating 1 of 3…', 'Updating 2 of 3…', 'Updating 3 of 3…']);
+    // One summary, not a toast per skill.
+    expect(await page.locator('.toast').count()).toBe(0);
+
+    await summary.getByRole('button', { name: 'Close' }).click();
+    await summary.waitFor({ state: 'detached' });
+    // Alpha and Beta were reinstalled, so the service now lists them newest first; on screen they keep their places.
+    await expect.poll(() => cardTitles(page)).toEqual(['Alpha', 'Beta', 'Steady']);
+    expect(await page.locator('.installed-updates-button').count()).toBe(0);
+    const skillsRoot = path.join(dirs.home, '.claude', 'skills');
+    expect(await readFile(path.join(skillsRoot, 'alpha', 'SKILL.md'), 'utf8')).toContain('Edition c2.');
+    expect(await readFile(path.join(skillsRoot, 'beta', 'SKILL.md'), 'utf8')).toContain('Edition c2.');
+    expect(await readFile(path.join(skillsRoot, 'steady', 'SKILL.md'), 'utf8')).toContain('Edition c1.');
+    expect(existsSync(path.join(skillsRoot, 'gamma'))).toBe(false);
   });
 });

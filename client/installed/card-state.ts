@@ -22,6 +22,11 @@ export function findDiscoveredRow(rows: readonly InstalledSkillRow[], path: stri
   return undefined;
 }
 
+/** The managed rows whose update is offered (exactly true), in list order: what "update all" updates. */
+export function updatableRows(rows: readonly InstalledSkillRow[]): ManagedSkillRow[] {
+  return rows.filter((row): row is ManagedSkillRow => row.kind === 'managed' && row.record.updateAvailable === true);
+}
+
 /** The label that names a skill in update texts and profile offers: its display name, else its id. */
 export function skillLabelOf(record: Pick<InstalledSkillRecord, 'displayName' | 'skillId'>): string {
   return trimmed(record.displayName) || record.skillId;

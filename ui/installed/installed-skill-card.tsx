@@ -4,6 +4,7 @@ import { showBidiControls } from '../../bridge/outside-text.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { InstalledRowDetailsIcon, InstalledRowRepoPullIcon, InstalledRowTrashIcon } from '../shell/widgets/icons.tsx';
+import { ShortenedPath } from '../shell/widgets/shortened-path.tsx';
 import { clampPercent, installedCardOf, type InstalledCardModel } from './installed-state.ts';
 
 /** The card actions; the view hands the same object to every card. */
@@ -89,9 +90,7 @@ export const InstalledSkillCard = memo(function InstalledSkillCard({
           {description}
         </p>
       )}
-      <code className="path installed-card-path" title={card.path}>
-        {card.path}
-      </code>
+      <ShortenedPath path={card.path} className="installed-card-path" />
       <InstalledCardMeta card={card} />
       {refetching && <InstalledCardProgress percent={clampPercent(refetchPercent)} />}
       <div className="installed-card-footer">

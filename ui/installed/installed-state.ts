@@ -16,6 +16,7 @@ export {
   progressWith,
   progressWithout,
   skillLabelOf,
+  updatableRows,
   type InstalledBusyMarkers,
   type RefetchProgress,
 } from '../../client/installed/card-state.ts';

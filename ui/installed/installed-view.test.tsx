@@ -3,7 +3,8 @@ import { userEvent } from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnswerOf, InstalledSkillRow } from '../../bridge/contract.ts';
 import { I18nProvider } from '../i18n/i18n-context.tsx';
-import { giveRoom, renderApp } from '../../test-support/render-app.tsx';
+import { en } from '../i18n/locales/en.ts';
+import { giveRoom, renderApp, settle, toastTexts } from '../../test-support/render-app.tsx';
 import {
   deferred,
   memoryStore,
@@ -77,7 +78,8 @@ describe('a card', () => {
     const handlers = renderCard(row);
     const card = screen.getByRole('listitem');
     expect(card.getAttribute('title')).toBe('Writer');
-    expect(within(card).getByText('writer')).toBeTruthy();
+    // Without a description the skill id stands in (the path's folder name is the other "writer").
+    expect(within(card).getByText('writer', { selector: '.installed-card-description' })).toBeTruthy();
     expect(within(card).getByText(/^Installed \S/)).toBeTruthy();
     expect(within(card).getByText('Missing on disk; registry record still exists.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Remove Writer' }));
@@ -235,5 +237,81 @@ describe('the installed view in the window', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Export to Skill Profile' });
     // From this view the selected agent is the one exported: no agent picker.
     expect(dialog.querySelector('#export-agent-combobox')).toBeNull();
+  });
+});
+
+describe('updating every skill from the header', () => {
+  it('counts the updates, asks once, shows which one runs, keeps the cards in place and sums up what failed', async () => {
+    const b = testManagedRow('cursor', 'b', { installId: 'b1', displayName: 'Beta', updateAvailable: false });
+    let rows: InstalledSkillRow[] = [
+      b,
+      testManagedRow('cursor', 'a', { installId: 'a1', displayName: 'Alpha', updateAvailable: true }),
+      testManagedRow('cursor', 'c', { installId: 'c1', displayName: 'Gamma', updateAvailable: true }),
+    ];
+    const firstUninstall = deferred<{ ok: true }>();
+    const test = startApp({
+      skillsListInstalled: () => rows,
+      skillsUninstall: ({ installId }) => {
+        rows = rows.filter((row) => row.kind !== 'managed' || row.record.installId !== installId);
+        return installId === 'a1' ? firstUninstall.promise : { ok: true };
+      },
+      skillsInstall: ({ skillId }) => {
+        if (skillId === 'c') return { ok: false, reason: 'install_fetch_failed' };
+        // Reinstalled, it is the newest: the service lists it first.
+        const again = testManagedRow('cursor', skillId, { installId: `${skillId}2`, displayName: 'Alpha', updateAvailable: false });
+        rows = [again, ...rows];
+        return { ok: true, record: again.record };
+      },
+    });
+    await openAgent('Cursor');
+    const titles = () => Array.from(document.querySelectorAll('.installed-card-title')).map((heading) => heading.textContent);
+    expect(await screen.findByRole('heading', { level: 2, name: 'Alpha' })).toBeTruthy();
+    expect(titles()).toEqual(['Beta', 'Alpha', 'Gamma']);
+
+    fireEvent.click(screen.getByRole('button', { name: '2 updates' }));
+    const question = await screen.findByRole('alertdialog');
+    expect(question.textContent).toContain('Update all 2 skills that have an update to their latest versions?');
+    fireEvent.click(within(question).getByRole('button', { name: 'Confirm' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Updating 1 of 2…' })).toHaveProperty('disabled', true);
+    const alpha = screen.getByRole('heading', { level: 2, name: 'Alpha' }).closest('[role="listitem"]')!;
+    expect(within(alpha as HTMLElement).getByRole('button', { name: /Updating/ })).toBeTruthy();
+
+    await act(async () => firstUninstall.resolve({ ok: true }));
+    await settle();
+    const summary = await screen.findByRole('dialog', { name: 'Update results: Cursor' });
+    expect(within(summary).getByText('1 updated, 1 failed.')).toBeTruthy();
+    const failure = within(summary).getByText('Gamma').closest('li')!;
+    expect(failure.textContent).toContain(en.errors.reason.install_fetch_failed);
+    expect(failure.textContent).toContain('Its old copy was removed, so it is no longer installed.');
+    expect(within(summary).getAllByRole('listitem').map((item) => item.textContent)).toContain('Alpha');
+    // One summary instead of a toast per skill.
+    expect(toastTexts()).toEqual([]);
+    expect(test.callsOf('skillsInstall').map((call) => call.skillId)).toEqual(['a', 'c']);
+
+    fireEvent.click(within(summary).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // Alpha, reinstalled and listed first by the service, stays after Beta; no update is left to count.
+    expect(titles()).toEqual(['Beta', 'Alpha']);
+    expect(screen.queryByRole('button', { name: /updates?$/ })).toBeNull();
+  });
+
+  it('tells a run in which every skill updated with one toast', async () => {
+    let rows: InstalledSkillRow[] = [testManagedRow('cursor', 'a', { installId: 'a1', updateAvailable: true })];
+    startApp({
+      skillsListInstalled: () => rows,
+      skillsUninstall: () => ({ ok: true }),
+      skillsInstall: ({ skillId }) => {
+        rows = [testManagedRow('cursor', skillId, { installId: 'a2', updateAvailable: false })];
+        return { ok: true, record: rows[0].kind === 'managed' ? rows[0].record : (undefined as never) };
+      },
+    });
+    await openAgent('Cursor');
+    fireEvent.click(await screen.findByRole('button', { name: '1 update' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Confirm' }));
+    await settle();
+    await settle();
+    expect(toastTexts()).toEqual(['Updated 1 skill to its latest version.']);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

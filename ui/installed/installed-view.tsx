@@ -4,8 +4,9 @@ import { useI18n } from '../i18n/i18n-context.tsx';
 import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
 import { useShell } from '../shell/state/shell-context.ts';
 import { AgentGlyph } from '../shell/widgets/agent-glyph.tsx';
-import { InstalledRowTrashIcon, MenuIconAddSkill, MenuIconApplyToAgent } from '../shell/widgets/icons.tsx';
+import { InstalledRowRepoPullIcon, InstalledRowTrashIcon, MenuIconAddSkill, MenuIconApplyToAgent } from '../shell/widgets/icons.tsx';
 import { PinToggle } from '../shell/widgets/pin-toggle.tsx';
+import { ShortenedPath } from '../shell/widgets/shortened-path.tsx';
 import { InstalledActionsMenu } from './installed-actions-menu.tsx';
 import { useInstalledContext } from './installed-context.ts';
 import { useInstalledProfileLinks } from './installed-profile-links.ts';
@@ -52,12 +53,15 @@ function InstalledIdentity({ headingId }: { headingId: string }) {
     <div className="installed-identity">
       {selected && <AgentGlyph agent={selected} muted={!selected.skillsFolderInstalled} className="installed-glyph" />}
       <div className="installed-heading">
-        <h1 id={headingId} className="view-title">
-          {selected ? t('installed.detailHeading', { agent: selected.name }) : t('installed.title')}
-        </h1>
+        <div className="installed-title-row">
+          <h1 id={headingId} className="view-title">
+            {selected ? t('installed.detailHeading', { agent: selected.name }) : t('installed.title')}
+          </h1>
+          <InstalledUpdatesButton />
+        </div>
         {skillFolder ? (
           <p className="view-subtitle installed-folder">
-            {t('installed.skillFolder')} <code className="path">{skillFolder}</code>
+            {t('installed.skillFolder')} <ShortenedPath path={skillFolder} />
           </p>
         ) : (
           <p className="view-subtitle">
@@ -66,6 +70,38 @@ function InstalledIdentity({ headingId }: { headingId: string }) {
         )}
       </div>
     </div>
+  );
+}
+
+/**
+ * How many of the agent's skills have an update, as a button that updates them
+ * all; while that runs, which of how many is under way. Beside the heading, so
+ * the row of header buttons keeps its width at the smallest window.
+ */
+function InstalledUpdatesButton() {
+  const { t } = useI18n();
+  const { selected } = useShell();
+  const { updateCount, updatingAll, onUpdateAll } = useInstalledContext();
+  const running = selected && updatingAll?.agentId === selected.id ? updatingAll : undefined;
+  if (!selected || (updateCount === 0 && !running)) return null;
+  const progress = running ? t('installedUpdates.progress', { current: running.current, total: running.total }) : '';
+  return (
+    <>
+      <button
+        type="button"
+        className="button button-small installed-updates-button"
+        title={t('installedUpdates.buttonTitle', { agent: selected.name })}
+        // One run at a time, whichever agent it is for.
+        disabled={updatingAll !== undefined}
+        onClick={() => void onUpdateAll()}
+      >
+        {running ? <span className="spinner spinner-inline" aria-hidden="true" /> : <InstalledRowRepoPullIcon size={16} />}
+        {running ? progress : t(updateCount === 1 ? 'installedUpdates.countOne' : 'installedUpdates.countOther', { count: updateCount })}
+      </button>
+      <span className="visually-hidden" role="status">
+        {progress}
+      </span>
+    </>
   );
 }
 

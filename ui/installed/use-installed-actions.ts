@@ -1,13 +1,18 @@
 // The card actions of the installed view (remove, update, re-fetch), their
-// busy markers and re-fetch progress, and the skills-folder opener: the
-// window's adapter over the client layer's store, with the shell's dialog and
-// toasts as its ports. After a change the list reloads in the background and
-// the agent counts as used.
+// busy markers and re-fetch progress, the header's "update all" with its
+// summary, and the skills-folder opener: the window's adapter over the client
+// layer's store, with the shell's dialog and toasts as its ports. After a
+// change the list reloads in the background and the agent counts as used.
 
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { errorMessage } from '../../bridge/values.ts';
-import { InstalledCardsStore, type InstalledCardsPorts } from '../../client/installed/installed-cards-store.ts';
+import {
+  InstalledCardsStore,
+  type InstalledCardsPorts,
+  type InstalledCardsSnapshot,
+  type UpdateAllSummary,
+} from '../../client/installed/installed-cards-store.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { MessageKey } from '../i18n/message-keys.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
@@ -31,6 +36,13 @@ export interface InstalledActions extends InstalledBusyMarkers {
   /** "Update" of a repository install: re-fetch the default branch. */
   onRefetchFromRepo(installId: string): Promise<void>;
   onOpenSkillFolder(): Promise<void>;
+  /** The header's "update all": every skill with an update, after one question. */
+  onUpdateAll(): Promise<void>;
+  /** While an "update all" runs: its agent and which of how many is under way. */
+  updatingAll: InstalledCardsSnapshot['updatingAll'];
+  /** The last "update all" that left a skill out, until its summary is closed. */
+  updateAllSummary: UpdateAllSummary | undefined;
+  onCloseUpdateAllSummary(): void;
 }
 
 const FALLBACK: Record<Parameters<InstalledCardsPorts['raised']>[1], MessageKey> = {
@@ -53,6 +65,17 @@ function portsOf(deps: InstalledActionsDeps): InstalledCardsPorts {
     afterRemoved: (skillId, label) => deps.onSyncAgentUninstallBackToProfile(skillId, label),
     raised: (error, action) => pushError(errorMessage(error, t(FALLBACK[action]))),
     folderNotOpened: (message) => pushError(message || t('errors.openFolderFailed')),
+    confirmUpdateAll: (count) =>
+      requestConfirm({
+        message: t(count === 1 ? 'installedUpdates.confirmOne' : 'installedUpdates.confirmOther', { count }),
+        confirmLabel: t('confirm.ok'),
+        tone: 'default',
+      }),
+    // Every skill updated: one toast. Anything left out: the store keeps the summary, which a dialog shows until it is read.
+    updatedAll: (summary) => {
+      const count = summary.updated.length;
+      if (summary.failed.length === 0) pushSuccess(t(count === 1 ? 'installedUpdates.doneOne' : 'installedUpdates.doneOther', { count }));
+    },
   };
 }
 
@@ -67,7 +90,7 @@ export function useInstalledActions(deps: InstalledActionsDeps): InstalledAction
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
   // Until the store has been told of a newly chosen agent, that agent has no progress yet.
   const progress = snapshot.agentId === agentId ? snapshot.refetchProgressByInstallId : NO_PROGRESS;
-  const { busyRemoveKey, busyUpdateInstallId, busyRefetchInstallId } = snapshot;
+  const { busyRemoveKey, busyUpdateInstallId, busyRefetchInstallId, updatingAll, updateAllSummary } = snapshot;
   return useMemo(
     () => ({
       busyRemoveKey,
@@ -79,7 +102,11 @@ export function useInstalledActions(deps: InstalledActionsDeps): InstalledAction
       onUpdateManaged: store.updateManaged,
       onRefetchFromRepo: store.refetchFromRepo,
       onOpenSkillFolder: store.openSkillFolder,
+      onUpdateAll: store.updateAll,
+      updatingAll,
+      updateAllSummary,
+      onCloseUpdateAllSummary: store.dismissUpdateAllSummary,
     }),
-    [store, busyRemoveKey, busyUpdateInstallId, busyRefetchInstallId, progress],
+    [store, busyRemoveKey, busyUpdateInstallId, busyRefetchInstallId, progress, updatingAll, updateAllSummary],
   );
 }

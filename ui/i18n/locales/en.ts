@@ -2,6 +2,7 @@ import { categoryEn } from '../categories.ts';
 import { appSettingsEn } from '../texts/app-settings.ts';
 import { profileGuideEn } from '../texts/profile-guide.ts';
 import { hubEn } from '../texts/hub.ts';
+import { installedUpdatesEn } from '../texts/installed-updates.ts';
 import { repoCollectionsEn } from '../texts/repo-collections.ts';
 
 export const en = {
@@ -305,6 +306,7 @@ export const en = {
   hub: hubEn,
   profileGuide: profileGuideEn,
   appSettings: appSettingsEn,
+  installedUpdates: installedUpdatesEn,
   categories: categoryEn,
 };
 

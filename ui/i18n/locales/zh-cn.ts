@@ -2,6 +2,7 @@ import { categoryZhCN } from '../categories.ts';
 import { appSettingsZhCN } from '../texts/app-settings.ts';
 import { profileGuideZhCN } from '../texts/profile-guide.ts';
 import { hubZhCN } from '../texts/hub.ts';
+import { installedUpdatesZhCN } from '../texts/installed-updates.ts';
 import { repoCollectionsZhCN } from '../texts/repo-collections.ts';
 import type { Messages } from './en.ts';
 
@@ -291,5 +292,6 @@ export const zhCN: Messages = {
   hub: hubZhCN,
   profileGuide: profileGuideZhCN,
   appSettings: appSettingsZhCN,
+  installedUpdates: installedUpdatesZhCN,
   categories: categoryZhCN,
 };

@@ -2,6 +2,7 @@ import { categoryZhTW } from '../categories.ts';
 import { appSettingsZhTW } from '../texts/app-settings.ts';
 import { profileGuideZhTW } from '../texts/profile-guide.ts';
 import { hubZhTW } from '../texts/hub.ts';
+import { installedUpdatesZhTW } from '../texts/installed-updates.ts';
 import { repoCollectionsZhTW } from '../texts/repo-collections.ts';
 import type { Messages } from './en.ts';
 
@@ -291,5 +292,6 @@ export const zhTW: Messages = {
   hub: hubZhTW,
   profileGuide: profileGuideZhTW,
   appSettings: appSettingsZhTW,
+  installedUpdates: installedUpdatesZhTW,
   categories: categoryZhTW,
 };
