@@ -24,6 +24,7 @@ import type {
   SkillHubKeywordEvent,
   SkillProfile,
   SkillRefetchProgressEvent,
+  SkillsOverview,
   UpdaterEvent,
 } from './records.ts';
 
@@ -100,6 +101,13 @@ const OPERATIONS = {
   skillsUninstall: operation<{ agentId: AgentId; installId: string }, Outcome<object>>(),
   skillsRemoveDiscovered: operation<{ agentId: AgentId; path: string }, Outcome<object>>(),
   skillsOpenFolder: operation<AgentId, MessageOutcome>(),
+  /** Every detected, pinned or recorded agent's skills in one call, one row per skill. */
+  skillsOverview: operation<void, SkillsOverview>(),
+  /**
+   * One folder of an agent's skills folder copied as files into another
+   * agent's, under its own name; refused when the target already uses it.
+   */
+  skillsCopyFolder: operation<{ fromAgentId: AgentId; path: string; toAgentId: AgentId }, Outcome<{ path: string }>>(),
   skillProfilesList: operation<void, SkillProfile[]>(),
   skillProfilesCreate: operation<{ name: string }, Outcome<{ profile: SkillProfile }>>(),
   skillProfilesCreateFromAgent: operation<

@@ -161,6 +161,76 @@ export interface DiscoveredSkillRow {
 
 export type InstalledSkillRow = ManagedSkillRow | DiscoveredSkillRow;
 
+/** How an agent's skills folder read for the overview. */
+export type OverviewAgentState = 'ok' | 'missing' | 'unreadable';
+
+/** One column of the overview: a detected agent, a pinned one, or one the registry has installs for. */
+export interface OverviewAgent {
+  id: AgentId;
+  name: string;
+  pinned: boolean;
+  /** Its configuration folder is on this computer (`skillsFolderInstalled`). */
+  detected: boolean;
+  /** 'missing': the skills folder is not there; 'unreadable': it is there but could not be listed. */
+  state: OverviewAgentState;
+  skillsRoot: string;
+}
+
+/**
+ * What one agent has of one skill: a managed install ('update' when it has
+ * an update, 'missing' when its folder is gone), a discovered folder, or
+ * nothing.
+ */
+export type OverviewCellState = 'managed' | 'discovered' | 'update' | 'missing' | 'absent';
+
+export interface OverviewCell {
+  state: OverviewCellState;
+  /** The managed install's id (managed, update, missing). */
+  installId?: string;
+  /** The folder in the agent's skills folder (absent for 'absent'). */
+  path?: string;
+  folderName?: string;
+  /** The managed install's source. */
+  source?: InstallSource | null;
+}
+
+/** Where a managed skill can be installed from into more agents. */
+export type OverviewOrigin =
+  | { kind: 'marketplace'; skillId: string }
+  /** `repoUrl` names the repository at the ref the skill follows; `skillPath` its folder there, absent for the root. */
+  | { kind: 'repository'; repoUrl: string; skillPath?: string };
+
+/**
+ * One skill across the agents: managed installs of one skill id, or
+ * discovered folders of one name (joined to the managed row of that folder
+ * name when there is one).
+ */
+export interface OverviewRow {
+  /** 'skill:' and the skill id, or 'folder:' and the folder name. */
+  key: string;
+  folderName: string;
+  skillId?: string;
+  displayName: string;
+  description?: string;
+  /** A managed row's source (marketplace before repository when its agents differ), else 'discovered'. */
+  source: InstallSource | 'discovered';
+  origin?: OverviewOrigin;
+  /** One cell per agent of `SkillsOverview.agents`, 'absent' ones included. */
+  cells: Record<AgentId, OverviewCell>;
+  /** Some agent has an update for it. */
+  updateAvailable: boolean;
+  /** Two agents hold folders of different content for it. */
+  differs: boolean;
+  /** When it differs: the agents whose folders hold the same content, largest group first. */
+  agreeGroups?: AgentId[][];
+}
+
+/** Every agent's skills in one listing: the agents in catalogue order, the rows by name. */
+export interface SkillsOverview {
+  agents: OverviewAgent[];
+  rows: OverviewRow[];
+}
+
 export interface RepoSkillPreview {
   skillId: string;
   skillSlug: string;
@@ -335,6 +405,7 @@ export const REASON_CODES = [
   'repo_several_skills',
   'repo_skill_folder_clash',
   'repo_other_host',
+  'folder_name_taken',
 ] as const;
 
 export type ReasonCode = (typeof REASON_CODES)[number];

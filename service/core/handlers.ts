@@ -2,6 +2,8 @@
 // cover every operation of the contract, or this file does not compile.
 
 import { installOperations } from '../install/handlers.ts';
+import { overviewOperations } from '../install/overview-handlers.ts';
+import { withAvatarAddresses } from '../marketplace/avatar-addresses.ts';
 import { marketplaceOperations } from '../marketplace/handlers.ts';
 import { backupOperations } from '../profiles/backup-handlers.ts';
 import { profileOperations } from '../profiles/profile-handlers.ts';
@@ -10,12 +12,14 @@ import { coreOperations } from './core-handlers.ts';
 import type { OperationTable } from './operation.ts';
 import { updaterOperations } from './updater-handlers.ts';
 
-export const bridgeOperations: OperationTable = {
+// Avatars are kept as paths on the Skills API's origin and shown as whole addresses (avatar-addresses.ts).
+export const bridgeOperations: OperationTable = withAvatarAddresses({
   ...coreOperations,
   ...registryOperations,
   ...marketplaceOperations,
   ...installOperations,
+  ...overviewOperations,
   ...profileOperations,
   ...backupOperations,
   ...updaterOperations,
-};
+});

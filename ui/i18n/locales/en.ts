@@ -300,6 +300,7 @@ export const en = {
       repo_several_skills: 'This address holds several skills. Choose the ones to install.',
       repo_skill_folder_clash: "Another skill already uses this skill's folder name.",
       repo_other_host: 'Only repositories on github.com can be added.',
+      folder_name_taken: 'The target agent already has a skill folder with this name.',
     },
   },
   repoCollections: repoCollectionsEn,

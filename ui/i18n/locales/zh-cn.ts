@@ -286,6 +286,7 @@ export const zhCN: Messages = {
       repo_several_skills: '这个地址包含多个技能，请选择要安装的技能。',
       repo_skill_folder_clash: '已有另一个技能使用这个技能的文件夹名称。',
       repo_other_host: '只能添加 github.com 上的仓库。',
+      folder_name_taken: '目标智能体已有同名的技能文件夹。',
     },
   },
   repoCollections: repoCollectionsZhCN,

@@ -286,6 +286,7 @@ export const zhTW: Messages = {
       repo_several_skills: '這個網址包含多個技能，請選擇要安裝的技能。',
       repo_skill_folder_clash: '已有另一個技能使用這個技能的資料夾名稱。',
       repo_other_host: '只能新增 github.com 上的存放庫。',
+      folder_name_taken: '目標智能體已有同名的技能資料夾。',
     },
   },
   repoCollections: repoCollectionsZhTW,
