@@ -2,6 +2,7 @@
 // cover every operation of the contract, or this file does not compile.
 
 import { installOperations } from '../install/handlers.ts';
+import { overviewOperations } from '../install/overview-handlers.ts';
 import { withAvatarAddresses } from '../marketplace/avatar-addresses.ts';
 import { marketplaceOperations } from '../marketplace/handlers.ts';
 import { backupOperations } from '../profiles/backup-handlers.ts';
@@ -17,6 +18,7 @@ export const bridgeOperations: OperationTable = withAvatarAddresses({
   ...registryOperations,
   ...marketplaceOperations,
   ...installOperations,
+  ...overviewOperations,
   ...profileOperations,
   ...backupOperations,
   ...updaterOperations,
