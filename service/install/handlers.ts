@@ -37,8 +37,10 @@ function changeAgentSkills<T extends { ok: boolean }>(
   });
 }
 
-// More than any collection holds: a bound on the payload, not on what a user may choose.
+// More than any collection holds, and longer than any path a repository keeps:
+// bounds on the payload, not on what a user may choose.
 const MAX_CHOSEN_SKILLS = 10_000;
+const MAX_SKILL_PATH = 4096;
 
 // The repository operations refuse an address that names no GitHub repository before they touch a file.
 const notARepository = ({ repoUrl }: { repoUrl: string }) => !parseGithubAddress(repoUrl).ok;
@@ -80,7 +82,7 @@ export const installOperations = {
   },
 
   skillsInstallFromRepoSkills: {
-    schema: () => z.object({ agentId: text(), repoUrl: text(), skillPaths: z.array(text()).max(MAX_CHOSEN_SKILLS) }),
+    schema: () => z.object({ agentId: text(), repoUrl: text(), skillPaths: z.array(z.string().max(MAX_SKILL_PATH)).max(MAX_CHOSEN_SKILLS) }),
     handler: (ctx, { agentId, repoUrl, skillPaths }) =>
       changeAgentSkills(ctx, agentId, (skillsRoot) =>
         installSkillsFromRepoToDisk(ctx, { skillsRoot, agentId, repoUrl, skillPaths }),
