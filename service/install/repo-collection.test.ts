@@ -1,6 +1,6 @@
 import { lstat, mkdir, readdir, readFile, readlink, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepoSkillInstallResult } from '../../bridge/contract.ts';
 import { runGit } from '../../platform/os/index.ts';
 import { startInstallTestBed, type InstallTestBed } from '../../test-support/install-test-bed.ts';
@@ -419,6 +419,19 @@ describe('installing chosen skills of a collection', () => {
       { path: '/skills/pdf/', ok: true, record: expect.objectContaining({ skillId: 'github:o/docs/skills/pdf' }) },
     ]);
     expect(await entriesOf(bed.skillsRoot())).toEqual(['pdf']);
+  });
+
+  it('fails the call with its reason when a record cannot be stored, once the others are in, leaving nothing of that skill', async () => {
+    await createCollectionRepo(bed.git, 'o', 'docs', skillsFolderCollection());
+    const registry = bed.ctx.registry;
+    const addInstalledSkill = registry.addInstalledSkill.bind(registry);
+    vi.spyOn(registry, 'addInstalledSkill').mockImplementation((record) => {
+      if (record.githubSkillPath === 'skills/docx') throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      addInstalledSkill(record);
+    });
+    await expect(installChosen('o/docs', ['skills/docx', 'skills/pdf', 'skills/xlsx'])).rejects.toThrow('The disk holding the registry is full.');
+    expect(await entriesOf(bed.skillsRoot())).toEqual(['pdf', 'xlsx']);
+    expect(registry.listInstalledSkillsByAgent('claude-code').map((record) => record.githubSkillPath).sort()).toEqual(['skills/pdf', 'skills/xlsx']);
   });
 
   it('refuses a skill the agent already has, and installs the same skill into another agent', async () => {
