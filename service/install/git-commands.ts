@@ -1,4 +1,5 @@
-// The three git commands repository installs rely on, each on top of the one
+// The git commands repository installs rely on (clones, at the default branch
+// or at a named ref, the remote's refs and heads), each on top of the one
 // runner. git's own configuration comes from the service's environment, so a
 // url.<base>.insteadOf rewrite applies to every command.
 
