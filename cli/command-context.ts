@@ -2,6 +2,7 @@
 // confirmations, and the service session (opened on first use, so a usage
 // error never touches the data folder).
 
+import { once } from 'node:events';
 import { createInterface } from 'node:readline/promises';
 import type { AgentListEntry } from '../bridge/contract.ts';
 import type { AppLog } from '../platform/os/app-log.ts';
@@ -60,8 +61,8 @@ export interface CommandContext {
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** Asks about an optional follow-up (a sync offer); without a terminal and without `-y`, declines. */
   offer(request: ConfirmRequest): Promise<boolean>;
-  /** A line typed in answer to `prompt`, asked after `message`; undefined when there is no terminal to ask. */
-  question(message: string, prompt: string): Promise<string | undefined>;
+  /** A line typed in answer to `prompt` (after `message`, when given); undefined when there is no terminal to ask. */
+  question(prompt: string, message?: string): Promise<string | undefined>;
 }
 
 export interface ContextOptions {
@@ -81,13 +82,24 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
   let session: Promise<ServiceSession> | undefined;
   let catalogue: Promise<AgentListEntry[]> | undefined;
 
-  const askLine = async (message: string, question: string): Promise<string> => {
+  // Lines typed (or pasted) past the answer of one question, kept for the next: the prompt
+  // that read them closes with its question, and what it read would go with it.
+  const typedAhead: string[] = [];
+  const askLine = async (message: string | undefined, question: string): Promise<string> => {
     output.clearProgress();
+    // The question may quote a skill's name or a profile's.
+    if (message !== undefined) options.stderr.write(`${terminalSafe(message)}\n`);
+    const early = typedAhead.shift();
+    if (early !== undefined) {
+      options.stderr.write(`${question}${terminalSafe(early)}\n`);
+      return early;
+    }
     const prompt = createInterface({ input: options.stdin(), output: options.stderr, terminal: true });
+    // Only lines no question takes arrive as line events.
+    prompt.on('line', (line) => typedAhead.push(line));
     try {
-      // The question may quote a skill's name or a profile's.
-      options.stderr.write(`${terminalSafe(message)}\n`);
-      return await prompt.question(question);
+      // The end of input (Ctrl-D) answers nothing, rather than leaving the question open for ever.
+      return await Promise.race([prompt.question(question), once(prompt, 'close').then(() => '')]);
     } finally {
       prompt.close();
     }
@@ -139,7 +151,7 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
       }
       return ask(request);
     },
-    async question(message: string, prompt: string) {
+    async question(prompt: string, message?: string) {
       return options.stdin().isTTY ? askLine(message, `${terminalSafe(prompt)}: `) : undefined;
     },
     async closeSession() {

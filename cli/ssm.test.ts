@@ -233,8 +233,14 @@ describe('ssm on bad input: one line on standard error, the right exit code, not
     ['two agents after one -a', ['install', 'pdf-tools', '-a', 'claude-code', 'cursor'], 2, /^ssm: too many arguments for 'install': 'cursor'\. .*repeat -a .*: -a claude-code,cursor /],
     ['two agents for a command of one', ['remove', 'pdf-tools', '-a', 'cursor', '-a', 'codex-cli'], 2, /^ssm: option .* argument 'codex-cli' is invalid\. This command takes one agent\./],
     ['an unknown profile', ['profile', 'apply', 'Nope', '-a', 'cursor', '-y'], 1, /^ssm: Skill profile was not found\. \(Nope\)$/],
-    ['a URL that is not a GitHub repository', ['add', 'https://gitlab.com/acme/x', '-a', 'claude-code', '-y'], 1, /^ssm: Enter a valid GitHub HTTPS repository URL\.$/],
-    ['a URL that is not a GitHub repository, to preview', ['add', 'github.com/acme', '-a', 'claude-code'], 1, /^ssm: Enter a valid GitHub HTTPS repository URL\.$/],
+    ['a repository on another host', ['add', 'https://gitlab.com/acme/x', '-a', 'claude-code', '-y'], 1, /^ssm: Only repositories on github\.com can be added, not ones on gitlab\.com\.$/],
+    [
+      'a URL that is not a GitHub repository, to preview: the accepted forms named',
+      ['add', 'github.com/acme', '-a', 'claude-code'],
+      1,
+      /^ssm: Enter a valid GitHub HTTPS repository URL\. Accepted forms: https:\/\/github\.com\/OWNER\/REPO, https:\/\/github\.com\/OWNER\/REPO\/tree\/REF\/PATH, https:\/\/github\.com\/OWNER\/REPO\/blob\/REF\/PATH\/SKILL\.md, OWNER\/REPO\.$/,
+    ],
+    ['a URL that is not a GitHub repository, to install', ['add', 'https://github.com/acme/x/pulls', '-a', 'claude-code', '-y'], 1, /^ssm: Enter a valid GitHub HTTPS repository URL\. Accepted forms: /],
     ['a bad page', ['search', '--page', '0'], 2, /^ssm: --page takes a whole number from 1 up, not "0"\.$/],
     ['a category outside the table', ['search', 'x', '--category', 'games'], 2, /^ssm: Unknown category "games"/],
   ])('%s', async (what, args, code, line) => {

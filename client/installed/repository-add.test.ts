@@ -166,6 +166,8 @@ describe('the text of a refusal with its detail', () => {
     ['a missing ref names it', 'repo_ref_not_found', { ref: 'feature/x' }, 'repoCollections.refNotFound {"ref":"«feature/x»"}'],
     ['a missing ref without detail', 'repo_ref_not_found', undefined, 'reason:repo_ref_not_found'],
     ['a path without skills and none near', 'repo_path_not_found', { path: 'docs' }, 'repoCollections.pathNotFound {"path":"«docs»"}'],
+    ['a folder without SKILL.md below it', 'missing_skill_markdown', { path: 'docs', nearest: ['skills/a'] }, 'repoCollections.pathNotFound {"path":"«docs»"} repoCollections.nearestSkills {"skills":"«skills/a»"}'],
+    ['the root without SKILL.md, as always', 'missing_skill_markdown', undefined, 'reason:missing_skill_markdown'],
     ['another host names it', 'repo_other_host', { host: 'gitlab.com' }, 'repoCollections.otherHost {"host":"«gitlab.com»"}'],
     ['too many skills names the bound', 'repo_too_many_skills', { limit: 500 }, 'reason:repo_too_many_skills repoCollections.skillLimit {"limit":500}'],
     ['too deep names the bound', 'repo_too_deep', { limit: 8 }, 'reason:repo_too_deep repoCollections.depthLimit {"limit":8}'],
@@ -179,6 +181,18 @@ describe('the text of a refusal with its detail', () => {
     ['a reason without detail texts', 'repo_clone_failed', { ref: 'main' }, 'reason:repo_clone_failed'],
   ])('%s', (_case, reason, detail, text) => {
     expect(failureText(keyTexts, { reason, ...(detail ? { detail } : {}) })).toBe(text);
+  });
+
+  it('tells two clashing skills of one name apart by their paths', () => {
+    const failure = { reason: 'repo_skill_folder_clash', detail: { folderName: 'review', conflictsWith: 'plugins/code/skills/review' } };
+    const subject = { skillName: 'review', path: 'plugins/docs/skills/review', nameOf: () => 'review' };
+    expect(failureText(keyTexts, failure, subject)).toBe(
+      'repoCollections.folderClash {"skillName":"«plugins/docs/skills/review»","other":"«plugins/code/skills/review»","folderName":"«review»"}',
+    );
+    // Of different names, the names say it.
+    expect(failureText(keyTexts, failure, { ...subject, nameOf: () => 'Code review' })).toBe(
+      'repoCollections.folderClash {"skillName":"«review»","other":"«Code review»","folderName":"«review»"}',
+    );
   });
 
   it('writes Chinese sentences and lists without spaces, with the enumeration comma', () => {

@@ -64,6 +64,8 @@ function listFor(around: string, items: readonly string[]): string {
 export interface FailureSubject {
   /** The skill the refusal is about, as it is named to the user. */
   skillName?: string;
+  /** Its path in the repository, to tell it from a skill of the same name. */
+  path?: string;
   /** How a skill that `detail` names by its path is named (the other side of a clash). */
   nameOf?(pathOrId: string): string | undefined;
 }
@@ -90,6 +92,8 @@ export function failureText(
     }
     case 'repo_ref_not_found':
       return detail.ref ? texts.t('repoCollections.refNotFound', { ref: q(detail.ref) }) : plain;
+    // A folder with no SKILL.md in or below it: the reason's own text speaks of the root.
+    case 'missing_skill_markdown':
     case 'repo_path_not_found': {
       const base = detail.path ? texts.t('repoCollections.pathNotFound', { path: q(detail.path) }) : plain;
       if (!detail.nearest?.length) return base;
@@ -103,13 +107,13 @@ export function failureText(
     case 'repo_too_deep':
       return detail.limit === undefined ? plain : sentences(plain, texts.t('repoCollections.depthLimit', { limit: detail.limit }));
     case 'repo_skill_folder_clash': {
-      const skillName = subject.skillName ?? (detail.path ? subject.nameOf?.(detail.path) ?? detail.path : undefined);
+      const skillPath = subject.path ?? detail.path;
+      let skillName = subject.skillName ?? (skillPath ? subject.nameOf?.(skillPath) ?? skillPath : undefined);
       if (!detail.conflictsWith || !detail.folderName || skillName === undefined) return plain;
-      return texts.t('repoCollections.folderClash', {
-        skillName: q(skillName),
-        other: q(subject.nameOf?.(detail.conflictsWith) ?? detail.conflictsWith),
-        folderName: q(detail.folderName),
-      });
+      let other = subject.nameOf?.(detail.conflictsWith) ?? detail.conflictsWith;
+      // Folder names repeat across a collection's plugins, and so do their skills' names.
+      if (other === skillName && skillPath) [skillName, other] = [skillPath, detail.conflictsWith];
+      return texts.t('repoCollections.folderClash', { skillName: q(skillName), other: q(other), folderName: q(detail.folderName) });
     }
     default:
       return plain;
@@ -174,7 +178,7 @@ export async function addSkillsFromRepository(
     const skillName = nameOf(result.path) ?? result.path;
     const message = texts.t('repoCollections.skillRefused', {
       skillName: quoted(texts, skillName),
-      reason: failureText(texts, result, { skillName, nameOf }),
+      reason: failureText(texts, result, { skillName, path: result.path, nameOf }),
     });
     ports.tell.error(message);
     results.push({ path: result.path, status: 'refused', reason: result.reason, ...(result.detail ? { detail: result.detail } : {}), message });

@@ -1,0 +1,219 @@
+// `ssm add` on repositories holding several skills, through the real command
+// line against local bare repositories standing in for GitHub: the list, the
+// choice by --skill, by -y and at the terminal's prompt, the refusal without
+// a terminal, one result per skill; every install checked on disk.
+
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createCollectionRepo,
+  customFolderCollection,
+  lfsCollection,
+  pluginCollection,
+  skillsFolderCollection,
+} from '../test-support/skill-collections.ts';
+import type { Env } from '../test-support/git-repos.ts';
+import { SSM_BIN, startSsmTestBed, type SsmTestBed } from '../test-support/ssm-process.ts';
+
+const DOCS = 'https://github.com/Acme/doc-skills';
+const PLUGINS = 'https://github.com/acme/plugin-kit';
+
+/**
+ * `ssm` on a terminal of its own (util-linux `script` gives it a pseudo-terminal), where `answers`
+ * are pasted in one go once `pasteAfter` shows; answers what the terminal showed, standard output
+ * and error as one text.
+ */
+function runSsmOnTerminal(
+  args: readonly string[],
+  env: Env,
+  answers: readonly string[],
+  pasteAfter: string,
+): Promise<{ code: number | null; shown: string }> {
+  const quote = (arg: string) => `'${arg.replace(/'/g, `'\\''`)}'`;
+  const commandLine = [process.execPath, SSM_BIN, ...args].map(quote).join(' ');
+  const childEnv: Env = { ...process.env, ...env, NO_COLOR: '1' };
+  delete childEnv.NODE_OPTIONS;
+  return new Promise((resolve, reject) => {
+    const child = spawn('script', ['-qefc', commandLine, '/dev/null'], { env: childEnv, stdio: ['pipe', 'pipe', 'pipe'] });
+    let shown = '';
+    let pasted = false;
+    const seen = (chunk: Buffer) => {
+      shown += chunk.toString();
+      if (pasted || !shown.includes(pasteAfter)) return;
+      pasted = true;
+      // Its input stays open until ssm ends: a closed one would hang the terminal up.
+      child.stdin.write(answers.map((answer) => `${answer}\n`).join(''));
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    child.once('error', reject);
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, shown: shown.replace(/\r/g, '') });
+    });
+  });
+}
+
+interface SkillResult {
+  agentId: string;
+  path?: string;
+  ok: boolean;
+  record?: { skillId: string; githubSkillPath: string; path: string };
+  reason?: string;
+  message?: string;
+}
+
+describe('ssm add on a collection', () => {
+  let bed: SsmTestBed;
+  // Each test installs into agents of its own, so none depends on another's folders.
+  const skillsOf = async (agentFolder: string) => {
+    const dir = path.join(bed.home, agentFolder, 'skills');
+    return existsSync(dir) ? (await readdir(dir)).sort() : [];
+  };
+
+  beforeAll(async () => {
+    bed = await startSsmTestBed();
+    await createCollectionRepo(bed.git, 'Acme', 'doc-skills', skillsFolderCollection());
+    await createCollectionRepo(bed.git, 'acme', 'plugin-kit', pluginCollection());
+    await createCollectionRepo(bed.git, 'acme', 'models', lfsCollection());
+    await createCollectionRepo(bed.git, 'acme', 'science', customFolderCollection());
+    await bed.git.createRepo('acme', 'no-skills', { 'README.md': '# Nothing here\n', 'docs/guide.md': 'guide\n' });
+  });
+  afterAll(() => bed.close());
+
+  it('lists the skills and, without a terminal, -y or --skill, refuses saying how to choose', async () => {
+    const run = await bed.ssm(['add', DOCS, '-a', 'claude-code']);
+    expect(run.code).toBe(1);
+    const lines = run.stdout.split('\n');
+    expect(lines).toContain('Skills in this repository: 3');
+    // Each skill with its number, name, path and description.
+    for (const [number, name, description] of [
+      ['1', 'docx', 'Edit Word documents.'],
+      ['2', 'pdf', 'Read and fill PDF forms.'],
+      ['3', 'xlsx', 'Work with spreadsheets.'],
+    ]) {
+      const at = lines.findIndex((line) => line.trim() === `${number}. ${name}  (skills/${name})`);
+      expect(at, `${name} in\n${run.stdout}`).toBeGreaterThan(-1);
+      expect(lines[at + 1].trim()).toBe(description);
+    }
+    expect(run.stderr.trim()).toBe(
+      'ssm: This address holds 3 skills: choose with --skill NAME (repeat it for several), or install them all with -y.',
+    );
+    expect(await skillsOf('.claude')).toEqual([]);
+  });
+
+  it('installs the skills --skill names, by name or path, one result each in the JSON document', async () => {
+    const run = await bed.ssm(['add', DOCS, '-a', 'cursor', '--skill', 'skills/xlsx', '--skill', 'PDF', '--json']);
+    expect(run.code, run.stderr).toBe(0);
+    const doc = run.json<{ ok: boolean; preview: { skills: unknown[] }; results: SkillResult[] }>();
+    expect(doc.ok).toBe(true);
+    expect(doc.preview.skills).toHaveLength(3);
+    // In the list's order, whatever the order named.
+    expect(doc.results.map((result) => [result.agentId, result.path, result.ok, result.record?.skillId, result.record?.githubSkillPath])).toEqual([
+      ['cursor', 'skills/pdf', true, 'github:acme/doc-skills/skills/pdf', 'skills/pdf'],
+      ['cursor', 'skills/xlsx', true, 'github:acme/doc-skills/skills/xlsx', 'skills/xlsx'],
+    ]);
+    expect(await skillsOf('.cursor')).toEqual(['pdf', 'xlsx']);
+    const cursorSkills = path.join(bed.home, '.cursor', 'skills');
+    expect(await readFile(path.join(cursorSkills, 'pdf', 'scripts', 'fill.py'), 'utf8')).toBe('print("fill")\n');
+    expect(await readFile(path.join(cursorSkills, 'xlsx', 'reference.md'), 'utf8')).toBe('# Formulas\n');
+  });
+
+  it('-y installs every skill into each agent; two that would share a folder are refused naming each other, and the rest go in', async () => {
+    const run = await bed.ssm(['add', '-y', PLUGINS, '-a', 'codex-cli,gemini-cli', '--json']);
+    expect(run.code).toBe(1);
+    const doc = run.json<{ ok: boolean; results: SkillResult[] }>();
+    expect(doc.ok).toBe(false);
+    const outcomeOf = (agentId: string) =>
+      doc.results.filter((result) => result.agentId === agentId).map((result) => [result.path, result.ok ? 'ok' : result.message]);
+    // Both skills are called "review": their paths tell them apart.
+    const clash = (skill: string, other: string) =>
+      `"review" was not installed: "${skill}" and "${other}" would both be installed in the folder "review".`;
+    const expected = [
+      ['plugins/code/skills/refactor', 'ok'],
+      ['plugins/code/skills/review', clash('plugins/code/skills/review', 'plugins/docs/skills/review')],
+      ['plugins/docs/skills/review', clash('plugins/docs/skills/review', 'plugins/code/skills/review')],
+      ['plugins/docs/skills/summarize', 'ok'],
+      ['plugins/suite/data-tools/skills/tabular/csv-clean', 'ok'],
+    ];
+    expect(outcomeOf('codex-cli')).toEqual(expected);
+    expect(outcomeOf('gemini-cli')).toEqual(expected);
+    expect(doc.results.filter((result) => !result.ok).map((result) => result.reason)).toEqual(Array(4).fill('repo_skill_folder_clash'));
+    for (const agentFolder of ['.codex', '.gemini']) expect(await skillsOf(agentFolder)).toEqual(['csv-clean', 'refactor', 'summarize']);
+    expect(await readFile(path.join(bed.home, '.codex', 'skills', 'csv-clean', 'SKILL.md'), 'utf8')).toContain('csv-clean');
+  });
+
+  it.each([
+    ['a name that fits no skill, naming the nearest', DOCS, ['docx', 'pfd'], /^ssm: This repository has no skill "pfd"\. The nearest skills: skills\/pdf, /],
+    [
+      'a name two skills share, naming their paths',
+      PLUGINS,
+      ['refactor', 'review'],
+      /^ssm: "review" fits several skills: plugins\/code\/skills\/review, plugins\/docs\/skills\/review\. Name one by its path\.$/,
+    ],
+  ])('refuses %s, installing none of the names beside it', async (_case, url, names, line) => {
+    const run = await bed.ssm(['add', url, '-a', 'windsurf', ...names.flatMap((name) => ['--skill', name])]);
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim().split('\n')).toHaveLength(1);
+    expect(run.stderr.trim()).toMatch(line);
+    expect(await skillsOf('.codeium/windsurf')).toEqual([]);
+  });
+
+  it('asks on a terminal for a numbered choice, again after one it cannot read, and installs the chosen', async () => {
+    // Both lines pasted at the first question: the second answers the one asked again.
+    const run = await runSsmOnTerminal(['add', DOCS, '-a', 'opencode'], bed.env, ['4', '1, 3'], 'or all): ');
+    expect(run.code, run.shown).toBe(0);
+    expect(run.shown).toContain('"4" is not a choice: give numbers from 1 to 3 (such as 1,3,5-7), or all.');
+    expect(run.shown).toContain('Installed "docx" into your local skill library for OpenCode.');
+    expect(run.shown).toContain('Installed "xlsx" into your local skill library for OpenCode.');
+    expect(await skillsOf('.opencode')).toEqual(['docx', 'xlsx']);
+  });
+
+  it('notes the files a skill holds as LFS pointers', async () => {
+    const run = await bed.ssm(['add', 'acme/models', '-a', 'claude-code', '--skill', 'model']);
+    expect(run.code, run.stderr).toBe(0);
+    expect(run.stdout).toMatch(/Stored with Git LFS, installed as pointer files: .*weights\.bin/);
+    expect(await skillsOf('.claude')).toEqual(['model']);
+  });
+
+  it.each([
+    [
+      'a folder that does not exist, naming the nearest skills',
+      [`${DOCS}/tree/main/skills/pfd`],
+      'ssm: No skill was found at "skills/pfd" in the repository. The nearest skills: skills/pdf, ',
+    ],
+    [
+      'a folder holding no skill, naming the nearest',
+      ['https://github.com/acme/science/tree/main/docs'],
+      'ssm: No skill was found at "docs" in the repository. The nearest skills: scientific-skills/',
+    ],
+    ['a ref the repository lacks', [`${DOCS}/tree/v9/skills/pdf`], 'ssm: No branch, tag or commit named "v9" was found in the repository.'],
+    ['a repository with no skill at all', ['acme/no-skills', '-y'], 'ssm: No SKILL.md was found anywhere in this repository.'],
+    [
+      'a folder that does not exist, in Chinese',
+      [`${DOCS}/blob/main/skills/pfd/SKILL.md`, '-y'],
+      'ssm: 存放庫的「skills/pfd」中找不到技能。最接近的技能：skills/pdf、',
+      { LANG: 'zh_TW.UTF-8' },
+    ],
+  ])('refuses %s on one line, writing nothing', async (_case, args, start, extraEnv: Env = {}) => {
+    const run = await bed.ssm(['add', ...args, '-a', 'kiro'], extraEnv);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trim().split('\n')).toHaveLength(1);
+    expect(run.stderr.trim().startsWith(start), run.stderr).toBe(true);
+    expect(existsSync(path.join(bed.home, '.kiro'))).toBe(false);
+  });
+
+  it('installs the one skill a folder address names, as a repository address always has', async () => {
+    const run = await bed.ssm(['add', '-y', `${DOCS}/tree/main/skills/docx`, '-a', 'claude-code', '--json']);
+    expect(run.code, run.stderr).toBe(0);
+    expect(run.json<{ results: SkillResult[] }>().results.map((result) => [result.ok, result.record?.skillId])).toEqual([
+      [true, 'github:acme/doc-skills/skills/docx'],
+    ]);
+    expect(await skillsOf('.claude')).toEqual(['docx', 'model']);
+  });
+});
