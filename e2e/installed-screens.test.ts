@@ -228,9 +228,9 @@ describe('the installed screens in the app window', () => {
     const field = dialog(page).getByRole('textbox', { name: 'Repository URL' });
     const install = dialog(page).getByRole('button', { name: 'Add from Repo URL' });
     for (const [url, reason] of [
-      ['https://gitlab.com/acme/tidy-notes', en.errors.reason.invalid_repo_url],
+      ['https://gitlab.com/acme/tidy-notes', en.repoCollections.otherHost.replace('{{host}}', 'gitlab.com')],
       ['https://github.com/acme/does-not-exist', en.errors.reason.repo_clone_failed],
-      ['https://github.com/acme/no-skill', en.errors.reason.missing_skill_markdown],
+      ['https://github.com/acme/no-skill', en.errors.reason.repo_no_skills],
     ] as const) {
       await field.fill(url);
       await dialog(page).locator('.add-skill-preview-error', { hasText: reason }).waitFor();
