@@ -3,6 +3,7 @@ import { appSettingsEn } from '../texts/app-settings.ts';
 import { profileGuideEn } from '../texts/profile-guide.ts';
 import { hubEn } from '../texts/hub.ts';
 import { installedUpdatesEn } from '../texts/installed-updates.ts';
+import { overviewEn } from '../texts/overview.ts';
 import { repoCollectionsEn } from '../texts/repo-collections.ts';
 
 export const en = {
@@ -308,6 +309,7 @@ export const en = {
   profileGuide: profileGuideEn,
   appSettings: appSettingsEn,
   installedUpdates: installedUpdatesEn,
+  overview: overviewEn,
   categories: categoryEn,
 };
 

@@ -3,6 +3,7 @@ import { appSettingsZhCN } from '../texts/app-settings.ts';
 import { profileGuideZhCN } from '../texts/profile-guide.ts';
 import { hubZhCN } from '../texts/hub.ts';
 import { installedUpdatesZhCN } from '../texts/installed-updates.ts';
+import { overviewZhCN } from '../texts/overview.ts';
 import { repoCollectionsZhCN } from '../texts/repo-collections.ts';
 import type { Messages } from './en.ts';
 
@@ -294,5 +295,6 @@ export const zhCN: Messages = {
   profileGuide: profileGuideZhCN,
   appSettings: appSettingsZhCN,
   installedUpdates: installedUpdatesZhCN,
+  overview: overviewZhCN,
   categories: categoryZhCN,
 };

@@ -3,6 +3,7 @@ import { appSettingsZhTW } from '../texts/app-settings.ts';
 import { profileGuideZhTW } from '../texts/profile-guide.ts';
 import { hubZhTW } from '../texts/hub.ts';
 import { installedUpdatesZhTW } from '../texts/installed-updates.ts';
+import { overviewZhTW } from '../texts/overview.ts';
 import { repoCollectionsZhTW } from '../texts/repo-collections.ts';
 import type { Messages } from './en.ts';
 
@@ -294,5 +295,6 @@ export const zhTW: Messages = {
   profileGuide: profileGuideZhTW,
   appSettings: appSettingsZhTW,
   installedUpdates: installedUpdatesZhTW,
+  overview: overviewZhTW,
   categories: categoryZhTW,
 };
