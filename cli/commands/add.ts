@@ -41,7 +41,7 @@ export function register(program: Command, context: RegisterContext): void {
         'ssm add -y -a codex-cli,cursor https://github.com/acme/pdf-skill',
         'ssm add https://github.com/acme/skills/tree/main/skills/pdf -a claude-code',
         'ssm add acme/skills --skill pdf --skill docx -a cursor',
-        'ssm add -y acme/skills -a claude-code                  # every skill of the collection',
+        'ssm add -y acme/skills -a claude-code   # every skill of the collection',
       ),
     )
     .action((url: string, options: AddOptions, command: Command) => {
