@@ -97,6 +97,23 @@ const flagsBy = (rows: InstalledSkillRow[], key: (record: InstalledSkillRecord) 
 const flagsByPath = (rows: InstalledSkillRow[]) => flagsBy(rows, (record) => `${record.githubRepo}:${record.githubSkillPath}`);
 
 describe('update flags of skills from folders of a repository', () => {
+  it('flags, after an install of three skills of a collection and a commit changing one, that one alone', async () => {
+    bed = await startInstallTestBed({ env: withFilteringServer });
+    await createCollectionRepo(bed.git, 'acme', 'docs', skillsFolderCollection());
+    const skillPaths = ['skills/pdf', 'skills/docx', 'skills/xlsx'];
+    const installed = await bed.testHost.host.invoke('skillsInstallFromRepoSkills', {
+      agentId: 'claude-code',
+      repoUrl: 'https://github.com/acme/docs',
+      skillPaths,
+    });
+    expect(installed.ok && installed.results.map((result) => result.ok)).toEqual([true, true, true]);
+    const listed = async () => flagsByPath(await bed.testHost.host.invoke('skillsListInstalled', 'claude-code'));
+    expect(await listed()).toEqual({ 'docs:skills/pdf': false, 'docs:skills/docx': false, 'docs:skills/xlsx': false });
+
+    await commitSkillChange(bed.git, 'acme', 'docs', 'skills/xlsx');
+    expect(await listed()).toEqual({ 'docs:skills/pdf': false, 'docs:skills/docx': false, 'docs:skills/xlsx': true });
+  });
+
   it('flags the skill whose folder changed and not its siblings, with one ls-remote and at most one trees-only fetch per repository', async () => {
     bed = await startInstallTestBed({ env: withFilteringServer });
     const docs = await createCollectionRepo(bed.git, 'acme', 'docs', skillsFolderCollection());
