@@ -208,6 +208,23 @@ describe('ssm add on a collection', () => {
     expect(existsSync(path.join(bed.home, '.kiro'))).toBe(false);
   });
 
+  it("offers each installed skill to the agent's applied profile, which -y accepts", async () => {
+    expect((await bed.ssm(['profile', 'create', 'Team'])).code).toBe(0);
+    expect((await bed.ssm(['profile', 'apply', 'Team', '-a', 'junie', '-y'])).code).toBe(0);
+    const run = await bed.ssm(['add', DOCS, '--skill', 'pdf', '--skill', 'docx', '-a', 'junie', '-y', '--json']);
+    expect(run.code, run.stderr).toBe(0);
+    const results = run.json<{ results: (SkillResult & { profileSync: { changed?: boolean; folderName?: string } | null })[] }>().results;
+    expect(results.map((result) => [result.path, result.profileSync?.changed, result.profileSync?.folderName])).toEqual([
+      ['skills/docx', true, 'docx'],
+      ['skills/pdf', true, 'pdf'],
+    ]);
+    const show = (await bed.ssm(['profile', 'show', 'Team', '--json'])).json<{ skills: { folderName: string; skillId: string }[] }>();
+    expect(show.skills.map((skill) => [skill.folderName, skill.skillId])).toEqual([
+      ['docx', 'github:acme/doc-skills/skills/docx'],
+      ['pdf', 'github:acme/doc-skills/skills/pdf'],
+    ]);
+  });
+
   it('installs the one skill a folder address names, as a repository address always has', async () => {
     const run = await bed.ssm(['add', '-y', `${DOCS}/tree/main/skills/docx`, '-a', 'claude-code', '--json']);
     expect(run.code, run.stderr).toBe(0);
