@@ -117,6 +117,38 @@ describe('outside text in the window', () => {
       },
     ],
     [
+      'a row of a collection in the add-skill dialog',
+      {
+        ...PINNED,
+        skillsPreviewRepo: () => ({
+          ok: true,
+          preview: {
+            skillId: 'github:acme/spoofs',
+            skillSlug: 'acme/spoofs',
+            displayName: 'spoofs',
+            avatarUrl: '',
+            githubUrl: 'https://github.com/acme/spoofs',
+            repositoryUrl: 'https://github.com/acme/spoofs',
+            hostedRepoCloneUrl: 'https://github.com/acme/spoofs.git',
+            githubOwner: 'acme',
+            githubRepo: 'spoofs',
+            skills: [
+              { path: 'skills/spoof', skillId: 'github:acme/spoofs/skills/spoof', folderName: 'spoof', displayName: SPOOF, description: DESCRIPTION },
+              { path: 'skills/plain', skillId: 'github:acme/spoofs/skills/plain', folderName: 'plain', displayName: 'Plain' },
+            ],
+          },
+        }),
+      },
+      async () => {
+        await openAgent('Claude Code');
+        fireEvent.click(screen.getByRole('button', { name: 'Actions for Claude Code' }));
+        fireEvent.click(screen.getByRole('menuitem', { name: en.installed.addSkillFromRepoButton }));
+        const dialog = await screen.findByRole('dialog', { name: en.installed.addSkillDialogTitle });
+        fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'https://github.com/acme/spoofs' } });
+        return (await within(dialog).findByText(SHOWN, {}, { timeout: 5000 })).closest('li')!;
+      },
+    ],
+    [
       'a profile skill card',
       {
         skillProfilesList: () => [WORK],

@@ -169,6 +169,7 @@ const RepoSkillRow = memo(function RepoSkillRow({ candidate, checked, installed,
   const { t } = useI18n();
   const nameId = useId();
   const lastSegment = candidate.path.split('/').pop();
+  const name = showBidiControls(candidate.displayName);
   const lfs = candidate.lfsPointers ?? [];
   const submodules = candidate.submodules ?? [];
   return (
@@ -183,8 +184,9 @@ const RepoSkillRow = memo(function RepoSkillRow({ candidate, checked, installed,
         />
         <span className="repo-skill-text">
           <span className="repo-skill-title">
-            <span id={nameId} className="repo-skill-name">
-              {showBidiControls(candidate.displayName)}
+            {/* Cut to one line: the whole name shows on hover. */}
+            <span id={nameId} className="repo-skill-name" title={name}>
+              {name}
             </span>
             {installed && <span className="repo-skill-installed">{t('marketplace.installed')}</span>}
             <span className="repo-skill-path">{showBidiControls(candidate.path)}</span>
