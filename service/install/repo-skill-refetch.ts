@@ -12,8 +12,8 @@ import { pathApiFor } from '../core/agents.ts';
 import { copyCloneTree } from './clone-tree.ts';
 import { replaceFolder } from './folder-swap.ts';
 import { readSkillMarkdownMetadata } from './frontmatter.ts';
-import { cloneRepoAtRef, cloneRepoShallow, resolveGitHeadCommitSha } from './git-commands.ts';
-import { isCommitId, isRepoFolderPath, readFolderTreeId } from './git-tree.ts';
+import { cloneRepoAtRef, cloneRepoShallow, refFromStoredName, resolveGitHeadCommitSha } from './git-commands.ts';
+import { isRepoFolderPath, readFolderTreeId } from './git-tree.ts';
 import { buildGithubOwnerAvatarUrl, type ParsedGithubRepo } from './github-url.ts';
 import { readRepoReadmeMarkdown } from './readme.ts';
 import { repoPathKind, repoSkillIdentity, skillFolderInClone } from './repo-collection.ts';
@@ -33,7 +33,7 @@ export function isRepoFolderSkill(record: Pick<InstalledSkillRecord, 'githubSkil
 
 async function cloneForRecord(ctx: ServiceContext, cloneUrl: string, ref: string, cloneDir: string): Promise<void> {
   if (ref === DEFAULT_BRANCH_REF) return cloneRepoShallow(ctx, cloneUrl, cloneDir);
-  return cloneRepoAtRef(ctx, cloneUrl, { kind: isCommitId(ref) ? 'commit' : 'branch', name: ref }, cloneDir);
+  return cloneRepoAtRef(ctx, cloneUrl, refFromStoredName(ref), cloneDir);
 }
 
 /**
