@@ -14,6 +14,7 @@ import {
   lfsCollection,
   pluginCollection,
   skillsFolderCollection,
+  submoduleCollection,
 } from '../test-support/skill-collections.ts';
 import type { Env } from '../test-support/git-repos.ts';
 import { SSM_BIN, startSsmTestBed, type SsmTestBed } from '../test-support/ssm-process.ts';
@@ -81,12 +82,13 @@ describe('ssm add on a collection', () => {
     await createCollectionRepo(bed.git, 'acme', 'plugin-kit', pluginCollection());
     await createCollectionRepo(bed.git, 'acme', 'models', lfsCollection());
     await createCollectionRepo(bed.git, 'acme', 'science', customFolderCollection());
+    await createCollectionRepo(bed.git, 'acme', 'tools', submoduleCollection());
     await bed.git.createRepo('acme', 'no-skills', { 'README.md': '# Nothing here\n', 'docs/guide.md': 'guide\n' });
   });
   afterAll(() => bed.close());
 
   it('lists the skills and, without a terminal, -y or --skill, refuses saying how to choose', async () => {
-    const run = await bed.ssm(['add', DOCS, '-a', 'claude-code']);
+    const run = await bed.ssm(['add', DOCS, '-a', 'augment-code']);
     expect(run.code).toBe(1);
     const lines = run.stdout.split('\n');
     expect(lines).toContain('Skills in this repository: 3');
@@ -103,7 +105,7 @@ describe('ssm add on a collection', () => {
     expect(run.stderr.trim()).toBe(
       'ssm: This address holds 3 skills: choose with --skill NAME (repeat it for several), or install them all with -y.',
     );
-    expect(await skillsOf('.claude')).toEqual([]);
+    expect(await skillsOf('.augment')).toEqual([]);
   });
 
   it('installs the skills --skill names, by name or path, one result each in the JSON document', async () => {
@@ -173,11 +175,16 @@ describe('ssm add on a collection', () => {
     expect(await skillsOf('.opencode')).toEqual(['docx', 'xlsx']);
   });
 
-  it('notes the files a skill holds as LFS pointers', async () => {
-    const run = await bed.ssm(['add', 'acme/models', '-a', 'claude-code', '--skill', 'model']);
+  it.each([
+    ['files that are LFS pointers', 'acme/models', 'model', /^\s+Stored with Git LFS, installed as pointer files: (weights\.bin, data\/tokens\.bin|data\/tokens\.bin, weights\.bin)$/m, 'claude-code', '.claude'],
+    ['submodules, which are not fetched', 'acme/tools', 'tool', /^\s+Submodules, not fetched: vendor\/lib$/m, 'roo-code', '.roo'],
+  ])('notes %s under the skill in the list, and installs it', async (_case, url, name, note, agentId, agentFolder) => {
+    const run = await bed.ssm(['add', url, '-a', agentId, '--skill', name]);
     expect(run.code, run.stderr).toBe(0);
-    expect(run.stdout).toMatch(/Stored with Git LFS, installed as pointer files: .*weights\.bin/);
-    expect(await skillsOf('.claude')).toEqual(['model']);
+    expect(run.stdout).toMatch(note);
+    // Only the skill that holds them is noted.
+    expect(run.stdout.match(/Stored with Git LFS|Submodules, not fetched/g)).toHaveLength(1);
+    expect(await skillsOf(agentFolder)).toContain(name);
   });
 
   it.each([
@@ -226,11 +233,11 @@ describe('ssm add on a collection', () => {
   });
 
   it('installs the one skill a folder address names, as a repository address always has', async () => {
-    const run = await bed.ssm(['add', '-y', `${DOCS}/tree/main/skills/docx`, '-a', 'claude-code', '--json']);
+    const run = await bed.ssm(['add', '-y', `${DOCS}/tree/main/skills/docx`, '-a', 'warp', '--json']);
     expect(run.code, run.stderr).toBe(0);
     expect(run.json<{ results: SkillResult[] }>().results.map((result) => [result.ok, result.record?.skillId])).toEqual([
       [true, 'github:acme/doc-skills/skills/docx'],
     ]);
-    expect(await skillsOf('.claude')).toEqual(['docx', 'model']);
+    expect(await skillsOf('.warp')).toEqual(['docx']);
   });
 });
