@@ -51,7 +51,6 @@ export function RepoCollectionList({
 }: RepoCollectionListProps) {
   const { t } = useI18n();
   const choice = useRepoSkillChoice(preview.skills, installedSkillIds);
-  const locked = installing;
   const byPath = useMemo(() => new Map(preview.skills.map((candidate) => [candidate.path, candidate])), [preview.skills]);
   const disabled = blocked || installing || choice.chosen.length === 0;
   const installRef = useRef<HTMLButtonElement>(null);
@@ -96,7 +95,7 @@ export function RepoCollectionList({
             ref={selectAllRef}
             type="checkbox"
             checked={choice.selectAll === 'all'}
-            disabled={locked || choice.shownChoosableCount === 0}
+            disabled={installing || choice.shownChoosableCount === 0}
             aria-describedby={countId}
             onChange={choice.toggleAll}
           />
@@ -144,7 +143,7 @@ export function RepoCollectionList({
                 candidate={candidate}
                 checked={installed || choice.selected.has(candidate.path)}
                 installed={installed}
-                locked={locked}
+                locked={installing}
                 onToggle={choice.toggle}
               />
             );
