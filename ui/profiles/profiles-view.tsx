@@ -58,7 +58,6 @@ function ProfilesHeader({ headingId }: { headingId: string }) {
         <p className="view-subtitle profiles-subtitle" title={selectedProfile?.name}>
           {selectedProfile ? t('skillProfiles.profileSelected', { name: selectedProfile.name }) : t('skillProfiles.emptyProfiles')}
         </p>
-        <p className="profiles-intro">{t(selectedProfile ? 'profileGuide.intro' : 'profileGuide.introEmpty')}</p>
         {selectedProfileSkillFolderDir && (
           <p className="profiles-folder">
             <span>{t('skillProfiles.skillDirectory')}</span>
@@ -81,6 +80,8 @@ function ProfilesHeader({ headingId }: { headingId: string }) {
         </button>
         <ProfileActionsMenu />
       </div>
+      {/* A row of its own under the title and the actions, so it reads in two lines even in the narrowest window. */}
+      <p className="profiles-intro">{t(selectedProfile ? 'profileGuide.intro' : 'profileGuide.introEmpty')}</p>
     </header>
   );
 }
