@@ -157,8 +157,15 @@ describe('ssm add on a collection', () => {
       ['refactor', 'review'],
       /^ssm: "review" fits several skills: plugins\/code\/skills\/review, plugins\/docs\/skills\/review\. Name one by its path\.$/,
     ],
-  ])('refuses %s, installing none of the names beside it', async (_case, url, names, line) => {
-    const run = await bed.ssm(['add', url, '-a', 'windsurf', ...names.flatMap((name) => ['--skill', name])]);
+    [
+      'a name two skills share, in Chinese',
+      PLUGINS,
+      ['refactor', 'review'],
+      /^ssm: “review”符合多个技能：plugins\/code\/skills\/review、plugins\/docs\/skills\/review。请用路径指定其中一个。$/,
+      { LANG: 'zh_CN.UTF-8' },
+    ],
+  ])('refuses %s, installing none of the names beside it', async (_case, url, names, line, extraEnv: Env = {}) => {
+    const run = await bed.ssm(['add', url, '-a', 'windsurf', ...names.flatMap((name) => ['--skill', name])], extraEnv);
     expect(run.code).toBe(1);
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
     expect(run.stderr.trim()).toMatch(line);
@@ -178,12 +185,13 @@ describe('ssm add on a collection', () => {
   it.each([
     ['files that are LFS pointers', 'acme/models', 'model', /^\s+Stored with Git LFS, installed as pointer files: (weights\.bin, data\/tokens\.bin|data\/tokens\.bin, weights\.bin)$/m, 'claude-code', '.claude'],
     ['submodules, which are not fetched', 'acme/tools', 'tool', /^\s+Submodules, not fetched: vendor\/lib$/m, 'roo-code', '.roo'],
-  ])('notes %s under the skill in the list, and installs it', async (_case, url, name, note, agentId, agentFolder) => {
-    const run = await bed.ssm(['add', url, '-a', agentId, '--skill', name]);
+    ['LFS pointers, in Chinese', 'acme/models', 'model', /^\s+以 Git LFS 儲存，安裝的是指標檔案：(weights\.bin、data\/tokens\.bin|data\/tokens\.bin、weights\.bin)$/m, 'cline', '.cline', { LANG: 'zh_TW.UTF-8' }],
+  ])('notes %s under the skill in the list, and installs it', async (_case, url, name, note, agentId, agentFolder, extraEnv: Env = {}) => {
+    const run = await bed.ssm(['add', url, '-a', agentId, '--skill', name], extraEnv);
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout).toMatch(note);
     // Only the skill that holds them is noted.
-    expect(run.stdout.match(/Stored with Git LFS|Submodules, not fetched/g)).toHaveLength(1);
+    expect(run.stdout.match(/Git LFS|Submodules, not fetched/g)).toHaveLength(1);
     expect(await skillsOf(agentFolder)).toContain(name);
   });
 

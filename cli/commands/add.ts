@@ -5,7 +5,7 @@
 import type { Command } from 'commander';
 import type { AgentListEntry, FailureDetail, RepoSkillCandidate, RepoSkillPreview, SorvaneBridge } from '../../bridge/contract.ts';
 import { matchSkillName, parseSkillChoice } from '../../client/installed/repo-skill-choice.ts';
-import { addFromRepository, addSkillsFromRepository, failureText } from '../../client/installed/repository-add.ts';
+import { addFromRepository, addSkillsFromRepository, failureText, joinSentences, listIn } from '../../client/installed/repository-add.ts';
 import { bridgeOverInvoke } from '../../client/invoke-bridge.ts';
 import { CliError, type CommandContext } from '../command-context.ts';
 import { syncAgentChangeToProfile } from '../profile-sync.ts';
@@ -52,9 +52,13 @@ export function register(program: Command, context: RegisterContext): void {
 
 /** A line of notes on what a skill holds but does not bring along. */
 function showNotes(ctx: CommandContext, skill: Pick<RepoSkillPreview, 'lfsPointers' | 'submodules'>, indent: string): void {
-  const list = (items: readonly string[]) => items.join(', ');
-  if (skill.lfsPointers?.length) ctx.output.line(`${indent}${ctx.msg.t('repoCollections.lfsNote', { files: list(skill.lfsPointers) })}`, 'yellow');
-  if (skill.submodules?.length) ctx.output.line(`${indent}${ctx.msg.t('repoCollections.submoduleNote', { folders: list(skill.submodules) })}`, 'yellow');
+  const note = (key: 'lfsNote' | 'submoduleNote', name: string, items: readonly string[] | undefined) => {
+    if (!items?.length) return;
+    const around = ctx.msg.t(`repoCollections.${key}`, { [name]: '' });
+    ctx.output.line(`${indent}${ctx.msg.t(`repoCollections.${key}`, { [name]: listIn(around, items) })}`, 'yellow');
+  };
+  note('lfsNote', 'files', skill.lfsPointers);
+  note('submoduleNote', 'folders', skill.submodules);
 }
 
 function showPreview(ctx: CommandContext, preview: RepoSkillPreview): void {
@@ -103,17 +107,16 @@ function skillsNamed<C extends Pick<RepoSkillCandidate, 'path' | 'folderName' | 
     }
     const paths = (match.kind === 'several' ? match.skills : match.nearest).map((skill) => skill.path);
     if (match.kind === 'several') {
-      throw new CliError('ambiguous_skill', ctx.msg.t('repoCollections.ambiguousSkill', { name, paths: paths.join(', ') }));
+      const around = ctx.msg.t('repoCollections.ambiguousSkill', { name, paths: '' });
+      throw new CliError('ambiguous_skill', ctx.msg.t('repoCollections.ambiguousSkill', { name, paths: listIn(around, paths) }));
     }
     const unknown = ctx.msg.t('repoCollections.unknownSkill', { name });
-    const nearest = paths.length ? ctx.msg.t('repoCollections.nearestSkills', { skills: paths.join(', ') }) : '';
-    throw new CliError('unknown_skill', nearest ? joinSentences(unknown, nearest) : unknown);
+    if (paths.length === 0) throw new CliError('unknown_skill', unknown);
+    const around = ctx.msg.t('repoCollections.nearestSkills', { skills: '' });
+    throw new CliError('unknown_skill', joinSentences(unknown, ctx.msg.t('repoCollections.nearestSkills', { skills: listIn(around, paths) })));
   }
   return skills.filter((skill) => chosen.has(skill));
 }
-
-// Chinese sentences end in a full-width mark and run on without a space.
-const joinSentences = (first: string, second: string) => (/[\u3000-\u303f\uff00-\uffef]$/u.test(first) ? first + second : `${first} ${second}`);
 
 /** The skills to install of a listed collection: named, all with -y, else asked; without a terminal, refused saying how to choose. */
 async function chooseSkills(ctx: CommandContext, names: readonly string[], skills: readonly RepoSkillCandidate[]): Promise<RepoSkillCandidate[]> {

@@ -53,11 +53,13 @@ export const ACCEPTED_REPO_ADDRESS_FORMS = [
 const FULL_WIDTH_END = /[\u3000-\u303f\uff00-\uffef]$/u;
 const HAN = /\p{Script=Han}/u;
 
-function sentences(first: string, second: string): string {
+/** Two sentences of one text, as its language writes them one after the other. */
+export function joinSentences(first: string, second: string): string {
   return FULL_WIDTH_END.test(first) ? `${first}${second}` : `${first} ${second}`;
 }
 
-function listFor(around: string, items: readonly string[]): string {
+/** Items listed inside `around`, the sentence they go in, as its language separates them. */
+export function listIn(around: string, items: readonly string[]): string {
   return items.join(HAN.test(around) ? '、' : ', ');
 }
 
@@ -88,7 +90,7 @@ export function failureText(
   switch (reason) {
     case 'invalid_repo_url': {
       const around = texts.t('repoCollections.acceptedForms', { forms: '' });
-      return sentences(plain, texts.t('repoCollections.acceptedForms', { forms: listFor(around, ACCEPTED_REPO_ADDRESS_FORMS) }));
+      return joinSentences(plain, texts.t('repoCollections.acceptedForms', { forms: listIn(around, ACCEPTED_REPO_ADDRESS_FORMS) }));
     }
     case 'repo_ref_not_found':
       return detail.ref ? texts.t('repoCollections.refNotFound', { ref: q(detail.ref) }) : plain;
@@ -98,14 +100,14 @@ export function failureText(
       const base = detail.path ? texts.t('repoCollections.pathNotFound', { path: q(detail.path) }) : plain;
       if (!detail.nearest?.length) return base;
       const around = texts.t('repoCollections.nearestSkills', { skills: '' });
-      return sentences(base, texts.t('repoCollections.nearestSkills', { skills: listFor(around, detail.nearest.map(q)) }));
+      return joinSentences(base, texts.t('repoCollections.nearestSkills', { skills: listIn(around, detail.nearest.map(q)) }));
     }
     case 'repo_other_host':
       return detail.host ? texts.t('repoCollections.otherHost', { host: q(detail.host) }) : plain;
     case 'repo_too_many_skills':
-      return detail.limit === undefined ? plain : sentences(plain, texts.t('repoCollections.skillLimit', { limit: detail.limit }));
+      return detail.limit === undefined ? plain : joinSentences(plain, texts.t('repoCollections.skillLimit', { limit: detail.limit }));
     case 'repo_too_deep':
-      return detail.limit === undefined ? plain : sentences(plain, texts.t('repoCollections.depthLimit', { limit: detail.limit }));
+      return detail.limit === undefined ? plain : joinSentences(plain, texts.t('repoCollections.depthLimit', { limit: detail.limit }));
     case 'repo_skill_folder_clash': {
       const skillPath = subject.path ?? detail.path;
       let skillName = subject.skillName ?? (skillPath ? subject.nameOf?.(skillPath) ?? skillPath : undefined);
