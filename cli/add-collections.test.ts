@@ -240,6 +240,18 @@ describe('ssm add on a collection', () => {
     ]);
   });
 
+  it('lists and installs only the skills below a folder address', async () => {
+    const run = await bed.ssm(['add', '-y', `${PLUGINS}/tree/main/plugins/code`, '-a', 'goose', '--json']);
+    expect(run.code, run.stderr).toBe(0);
+    const doc = run.json<{ preview: { skills: { path: string }[] }; results: SkillResult[] }>();
+    expect(doc.preview.skills.map((skill) => skill.path)).toEqual(['plugins/code/skills/refactor', 'plugins/code/skills/review']);
+    expect(doc.results.map((result) => [result.path, result.ok])).toEqual([
+      ['plugins/code/skills/refactor', true],
+      ['plugins/code/skills/review', true],
+    ]);
+    expect(await skillsOf('.config/goose')).toEqual(['refactor', 'review']);
+  });
+
   it('installs the one skill a folder address names, as a repository address always has', async () => {
     const run = await bed.ssm(['add', '-y', `${DOCS}/tree/main/skills/docx`, '-a', 'warp', '--json']);
     expect(run.code, run.stderr).toBe(0);
