@@ -83,7 +83,21 @@ export type ClientMessageKey =
   | 'repoCollections.chooseInvalid'
   | 'repoCollections.chooseRequired'
   | 'repoCollections.unknownSkill'
-  | 'repoCollections.nothingChosen';
+  | 'repoCollections.nothingChosen'
+  | 'overview.installedInto'
+  | 'overview.copiedInto'
+  | 'overview.agentFailed'
+  | 'overview.removeConfirmOne'
+  | 'overview.removeConfirmOther'
+  | 'overview.removedOne'
+  | 'overview.removedOther'
+  | 'overview.updateConfirmOne'
+  | 'overview.updateConfirmOther'
+  | 'overview.updateProgress'
+  | 'overview.updatedOne'
+  | 'overview.updatedOther'
+  | 'overview.updatedPartly'
+  | 'overview.nothingToUpdate';
 
 export interface ClientTexts {
   // Written as a property, so a lookup narrower than these keys does not type-check.

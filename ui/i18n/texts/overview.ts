@@ -5,7 +5,7 @@
 export const overviewEn = {
   installedInto: 'Installed "{{skill}}" into {{agent}}.',
   copiedInto: 'Copied "{{skill}}" from {{from}} into {{agent}}.',
-  agentFailed: 'Failed for {{agent}}: {{reason}}',
+  agentFailed: '"{{skill}}" failed in {{agent}}: {{reason}}',
   removeConfirmOne: 'Remove "{{skill}}" from {{agents}}?\n\nA managed install is uninstalled; a folder of your own is deleted from disk.',
   removeConfirmOther:
     'Remove "{{skill}}" from {{count}} agents: {{agents}}?\n\nManaged installs are uninstalled; folders of your own are deleted from disk.',
@@ -27,7 +27,7 @@ type OverviewTexts = Record<keyof typeof overviewEn, string>;
 export const overviewZhTW = {
   installedInto: '已將「{{skill}}」安裝到 {{agent}}。',
   copiedInto: '已將「{{skill}}」從 {{from}} 複製到 {{agent}}。',
-  agentFailed: '{{agent}} 失敗：{{reason}}',
+  agentFailed: '{{agent}} 的「{{skill}}」失敗：{{reason}}',
   removeConfirmOne: '要從 {{agents}} 移除「{{skill}}」嗎？\n\n受管理的安裝會被解除安裝；你自己的資料夾會從磁碟刪除。',
   removeConfirmOther: '要從 {{count}} 個智能體（{{agents}}）移除「{{skill}}」嗎？\n\n受管理的安裝會被解除安裝；你自己的資料夾會從磁碟刪除。',
   removedOne: '已從 {{agents}} 移除「{{skill}}」。',
@@ -44,7 +44,7 @@ export const overviewZhTW = {
 export const overviewZhCN = {
   installedInto: '已将“{{skill}}”安装到 {{agent}}。',
   copiedInto: '已将“{{skill}}”从 {{from}} 复制到 {{agent}}。',
-  agentFailed: '{{agent}} 失败：{{reason}}',
+  agentFailed: '{{agent}} 的“{{skill}}”失败：{{reason}}',
   removeConfirmOne: '要从 {{agents}} 移除“{{skill}}”吗？\n\n受管理的安装会被卸载；你自己的文件夹会从磁盘删除。',
   removeConfirmOther: '要从 {{count}} 个智能体（{{agents}}）移除“{{skill}}”吗？\n\n受管理的安装会被卸载；你自己的文件夹会从磁盘删除。',
   removedOne: '已从 {{agents}} 移除“{{skill}}”。',
