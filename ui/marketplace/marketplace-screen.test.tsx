@@ -123,6 +123,7 @@ function renderScreen(handlers: TestHandlers = {}, skills: MarketplaceSkill[] = 
 }
 
 const settle = () => act(async () => {});
+const toastMessages = () => Array.from(document.querySelectorAll('.toast-message'), (node) => node.textContent);
 const card = (name: string) => screen.getByRole('heading', { level: 2, name }).closest<HTMLElement>('.skill-card')!;
 
 describe('the marketplace view', () => {
@@ -268,7 +269,8 @@ describe('a marketplace that cannot be reached', () => {
     const notice = document.querySelector<HTMLElement>('.unreachable-notice')!;
     expect(notice.getAttribute('role')).toBe('status');
     expect(notice.textContent).toContain("Can't reach the marketplace at skills.example.com.");
-    expect(notice.textContent).toContain('connect ECONNREFUSED 10.0.0.9:443');
+    // The service's own words are the toast's, as for any failed page.
+    expect(toastMessages()).toEqual(['connect ECONNREFUSED 10.0.0.9:443']);
     expect(screen.queryByText('No matching skills found.')).toBeNull();
     down = false;
     await userEvent.click(within(notice).getByRole('button', { name: 'Retry' }));
