@@ -171,8 +171,14 @@ describe('the installed view header', () => {
           leads.filter((lead) => lead.scrollWidth > lead.clientWidth).length,
         );
         if (size.width === 960) expect(shortened, label).toBeGreaterThan(0);
-        await expectNoAxeViolations(page, `installed header ${label}`);
-        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `installed-header-${label}.png`) });
+        // The window follows the system's theme: both must read well.
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme });
+          await settled(page);
+          await expectNoAxeViolations(page, `installed header ${label} ${colorScheme}`);
+          await page.screenshot({ path: path.join(SCREENSHOT_DIR, `installed-header-${label}-${colorScheme}.png`) });
+        }
+        await page.emulateMedia({ colorScheme: 'light' });
       }
     }
   });
@@ -213,8 +219,12 @@ describe('the installed view header', () => {
     expect(await failure.textContent()).toContain(en.errors.reason.skill_not_found);
     expect(await failure.textContent()).toContain(en.installedUpdates.summaryRemoved);
     expect(await summary.locator('li.update-summary-skill').allTextContents()).toEqual(['Alpha', 'Beta']);
-    await expectNoAxeViolations(page, 'update-all summary');
-    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'update-all-summary-960x640.png') });
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await settled(page);
+      await expectNoAxeViolations(page, `update-all summary ${colorScheme}`);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `update-all-summary-960x640-${colorScheme}.png`) });
+    }
     const seen = await page.evaluate(() => (window as unknown as { updateTexts: string[] }).updateTexts);
     expect(seen.filter((text) => text.startsWith('Updating'))).toEqual(['Updating 1 of 3…', 'Updating 2 of 3…', 'Updating 3 of 3…']);
     // One summary, not a toast per skill.
