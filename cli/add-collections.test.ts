@@ -183,6 +183,17 @@ describe('ssm add on a collection', () => {
   });
 
   it.each([
+    ['an empty answer', ''],
+    // Ctrl-D, the end of input: the question ends instead of waiting for ever.
+    ['the end of input', '\u0004'],
+  ])('installs nothing after %s at the prompt', async (_case, answer) => {
+    const run = await runSsmOnTerminal(['add', DOCS, '-a', 'openclaw'], bed.env, [answer], 'or all): ');
+    expect(run.code, run.shown).toBe(1);
+    expect(run.shown).toContain('ssm: No skill was chosen; nothing was installed.');
+    expect(await skillsOf('.openclaw')).toEqual([]);
+  });
+
+  it.each([
     ['files that are LFS pointers', 'acme/models', 'model', /^\s+Stored with Git LFS, installed as pointer files: (weights\.bin, data\/tokens\.bin|data\/tokens\.bin, weights\.bin)$/m, 'claude-code', '.claude'],
     ['submodules, which are not fetched', 'acme/tools', 'tool', /^\s+Submodules, not fetched: vendor\/lib$/m, 'roo-code', '.roo'],
     ['LFS pointers, in Chinese', 'acme/models', 'model', /^\s+以 Git LFS 儲存，安裝的是指標檔案：(weights\.bin、data\/tokens\.bin|data\/tokens\.bin、weights\.bin)$/m, 'cline', '.cline', { LANG: 'zh_TW.UTF-8' }],

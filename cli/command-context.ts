@@ -98,8 +98,13 @@ export function createCommandContext(options: ContextOptions): CommandContext & 
     // Only lines no question takes arrive as line events.
     prompt.on('line', (line) => typedAhead.push(line));
     try {
-      // The end of input (Ctrl-D) answers nothing, rather than leaving the question open for ever.
-      return await Promise.race([prompt.question(question), once(prompt, 'close').then(() => '')]);
+      // The end of input (Ctrl-D, or a stream that ends) answers nothing, as an empty line does:
+      // readline rejects the question on the one and leaves it open for ever on the other.
+      const asked = prompt.question(question).catch((error: unknown) => {
+        if (error instanceof Error && error.name === 'AbortError') return '';
+        throw error;
+      });
+      return await Promise.race([asked, once(prompt, 'close').then(() => '')]);
     } finally {
       prompt.close();
     }
