@@ -113,13 +113,25 @@ describe('applying a profile', () => {
   it.each([
     ['the agent cannot be listed', { skillsListInstalled: () => Promise.reject(new Error('EACCES')) }],
     ['the profile is gone', { skillProfilesListSkills: () => ({ ok: false as const, reason: 'profile_not_found' as const }) }],
+    // Both listings ask the marketplace for update flags; a stalled one must not hold the question back.
+    ['a listing does not answer in time', { skillsListInstalled: () => new Promise<never>(() => {}) }],
   ] satisfies [string, TestHandlers][])('asks the plain question when %s', async (_case, handlers) => {
     const { applyPorts, log } = setUp(
       { skillsListInstalled: () => [], skillProfilesListSkills: () => ({ ok: true, skills: [entry('pdf')] }), ...handlers },
       { answer: false },
     );
-    expect(await applyProfileToAgent(applyPorts, target)).toEqual({ status: 'declined' });
+    expect(await applyProfileToAgent({ ...applyPorts, previewWaitMs: 20 }, target)).toEqual({ status: 'declined' });
     expect(log).toEqual(['ask skillProfiles.confirm.applyStep1 {"profile":"Work","agent":"Cursor"}']);
+  });
+});
+
+describe('applying a profile whose skills the front end holds', () => {
+  it('lists only the agent before asking', async () => {
+    const { applyPorts, log, callsOf } = setUp({ skillsListInstalled: () => [discovered('pdf')] }, { answer: false });
+    const target = { profile: work, agentId: 'cursor', agentName: 'Cursor', profileSkills: [entry('pdf')] };
+    expect(await applyProfileToAgent(applyPorts, target)).toEqual({ status: 'declined' });
+    expect(callsOf('skillProfilesListSkills')).toEqual([]);
+    expect(log).toEqual(['ask skillProfiles.confirm.applyStep1 {"profile":"Work","agent":"Cursor"}\n\nprofileGuide.applyKept\n- pdf']);
   });
 });
 

@@ -102,17 +102,35 @@ export function applyPreviewLines(changes: ApplyChanges, texts: ClientTexts, age
   return lines;
 }
 
-/** The apply's changes, or nothing when either side cannot be listed: the question is then asked without them. */
+/**
+ * How long the question waits for the two listings. Both ask the marketplace
+ * for update flags, so a slow or unreachable one would hold the question back
+ * for its whole time-out; past this the question is asked without the list.
+ */
+export const APPLY_PREVIEW_WAIT_MS = 2000;
+
+/** The apply's changes, or nothing when either side cannot be listed in time: the question is then asked without them. */
 async function listApplyChanges(
-  bridge: Pick<SorvaneBridge, 'skillsListInstalled' | 'skillProfilesListSkills'>,
-  profileId: string,
-  agentId: string,
+  ports: Pick<ApplyPorts, 'bridge' | 'previewWaitMs'>,
+  target: { profile: SkillProfile; agentId: string; profileSkills?: readonly ProfileSkillEntry[] },
 ): Promise<ApplyChanges | undefined> {
+  const { bridge } = ports;
+  const listed = Promise.all([
+    bridge.skillsListInstalled(target.agentId),
+    target.profileSkills ? { ok: true as const, skills: target.profileSkills } : bridge.skillProfilesListSkills({ profileId: target.profile.id }),
+  ]).then(
+    ([agentSkills, profileSkills]) => (profileSkills.ok ? applyChanges(agentSkills, profileSkills.skills) : undefined),
+    () => undefined,
+  );
+  let stopWaiting = () => {};
+  const late = new Promise<undefined>((resolve) => {
+    const timer = setTimeout(resolve, ports.previewWaitMs ?? APPLY_PREVIEW_WAIT_MS);
+    stopWaiting = () => clearTimeout(timer);
+  });
   try {
-    const [agentSkills, profileSkills] = await Promise.all([bridge.skillsListInstalled(agentId), bridge.skillProfilesListSkills({ profileId })]);
-    return profileSkills.ok ? applyChanges(agentSkills, profileSkills.skills) : undefined;
-  } catch {
-    return undefined;
+    return await Promise.race([listed, late]);
+  } finally {
+    stopWaiting();
   }
 }
 
@@ -144,6 +162,8 @@ export interface ApplyPorts extends FlowPorts {
   };
   /** After an apply: the front end shows the agent's new skills. */
   afterApply(agentId: string): Promise<void>;
+  /** How long the question waits for the listings of what changes; default `APPLY_PREVIEW_WAIT_MS`. */
+  previewWaitMs?: number;
 }
 
 export interface RestorePorts extends FlowPorts {
@@ -184,12 +204,18 @@ function refused(ports: FlowPorts, reason: string): FlowResult<never> {
  */
 export async function applyProfileToAgent(
   ports: ApplyPorts,
-  target: { profile: SkillProfile; agentId: string; agentName: string },
+  target: {
+    profile: SkillProfile;
+    agentId: string;
+    agentName: string;
+    /** The profile's skills when the front end holds them already: one listing less before the question. */
+    profileSkills?: readonly ProfileSkillEntry[];
+  },
 ): Promise<FlowResult> {
   const { texts, progress } = ports;
   const { profile, agentId, agentName } = target;
   const question = texts.t('skillProfiles.confirm.applyStep1', { profile: profile.name, agent: agentName });
-  const changes = await listApplyChanges(ports.bridge, profile.id, agentId);
+  const changes = await listApplyChanges(ports, target);
   const preview = changes ? applyPreviewLines(changes, texts, agentName) : [];
   const yes = await ports.ask.confirm({
     message: preview.length > 0 ? `${question}\n\n${preview.join('\n')}` : question,
