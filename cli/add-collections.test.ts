@@ -83,6 +83,7 @@ describe('ssm add on a collection', () => {
     await createCollectionRepo(bed.git, 'acme', 'models', lfsCollection());
     await createCollectionRepo(bed.git, 'acme', 'science', customFolderCollection());
     await createCollectionRepo(bed.git, 'acme', 'tools', submoduleCollection());
+    await bed.git.createRepo('acme', 'notes-skill', { 'SKILL.md': '---\nname: Notes Skill\ndescription: Takes notes\n---\n' });
     await bed.git.createRepo('acme', 'no-skills', { 'README.md': '# Nothing here\n', 'docs/guide.md': 'guide\n' });
   });
   afterAll(() => bed.close());
@@ -261,6 +262,17 @@ describe('ssm add on a collection', () => {
       ['plugins/code/skills/review', true],
     ]);
     expect(await skillsOf('.config/goose')).toEqual(['refactor', 'review']);
+  });
+
+  it('takes --skill naming the one skill of an address as its choice, and refuses one naming another', async () => {
+    const refused = await bed.ssm(['add', 'acme/notes-skill', '--skill', 'pdf', '-a', 'github-copilot']);
+    expect([refused.code, refused.stderr.trim()]).toEqual([1, 'ssm: This repository has no skill "pdf". The nearest skills: notes-skill.']);
+    expect(await skillsOf('.copilot')).toEqual([]);
+    // No terminal and no -y: naming the skill is the answer the question would get.
+    const run = await bed.ssm(['add', 'acme/notes-skill', '--skill', 'notes skill', '-a', 'github-copilot']);
+    expect(run.code, run.stderr).toBe(0);
+    expect(run.stdout).toContain('Installed "Notes Skill" into your local skill library for GitHub Copilot.');
+    expect(await skillsOf('.copilot')).toEqual(['notes-skill']);
   });
 
   it('installs the one skill a folder address names, as a repository address always has', async () => {

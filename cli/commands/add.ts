@@ -105,7 +105,8 @@ function skillsNamed<C extends Pick<RepoSkillCandidate, 'path' | 'folderName' | 
       chosen.add(match.skill);
       continue;
     }
-    const paths = (match.kind === 'several' ? match.skills : match.nearest).map((skill) => skill.path);
+    // The root is no path anyone types: a repository that is one skill is named by its folder.
+    const paths = (match.kind === 'several' ? match.skills : match.nearest).map((skill) => (skill.path === '.' ? skill.folderName : skill.path));
     if (match.kind === 'several') {
       const around = ctx.msg.t('repoCollections.ambiguousSkill', { name, paths: '' });
       throw new CliError('ambiguous_skill', ctx.msg.t('repoCollections.ambiguousSkill', { name, paths: listIn(around, paths) }));
