@@ -50,7 +50,7 @@ export function register(program: Command, context: RegisterContext): void {
     });
 }
 
-/** A line of notes on what a skill holds but does not bring along. */
+/** The notes on what a skill holds but does not bring along, a line each. */
 function showNotes(ctx: CommandContext, skill: Pick<RepoSkillPreview, 'lfsPointers' | 'submodules'>, indent: string): void {
   const note = (key: 'lfsNote' | 'submoduleNote', name: string, items: readonly string[] | undefined) => {
     if (!items?.length) return;
