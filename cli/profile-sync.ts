@@ -15,7 +15,7 @@ import type { CommandContext } from './command-context.ts';
 
 export { syncFailed, type ProfileSyncSummary } from '../client/profiles/profile-sync.ts';
 
-function profileSyncPorts(ctx: CommandContext): ProfileSyncPorts {
+export function profileSyncPorts(ctx: CommandContext): ProfileSyncPorts {
   return {
     bridge: bridgeOverInvoke(async (operation, payload) => (await ctx.session()).invoke(operation, payload)),
     texts: ctx.msg,

@@ -6,8 +6,10 @@ import { Command } from 'commander';
 import * as add from './commands/add.ts';
 import * as agents from './commands/agents.ts';
 import * as backup from './commands/backup.ts';
+import * as copy from './commands/copy.ts';
 import * as install from './commands/install.ts';
 import * as list from './commands/list.ts';
+import * as overview from './commands/overview.ts';
 import * as profile from './commands/profiles.ts';
 import { checkRequiredOptions, examples, registerContext, type Runner } from './commands/registration.ts';
 import * as remove from './commands/remove.ts';
@@ -20,7 +22,7 @@ export type { GlobalOptions, Runner } from './commands/registration.ts';
 const JSON_HELP = 'print one JSON document on standard output (see cli/README.md)';
 
 /** In the order `ssm --help` lists them. */
-const COMMANDS = [agents, list, search, show, install, add, update, remove, profile, backup];
+const COMMANDS = [agents, list, overview, search, show, install, add, copy, update, remove, profile, backup];
 
 export interface ProgramStreams {
   writeOut(text: string): void;

@@ -87,7 +87,17 @@ export async function run(
     const chosen = skill === undefined ? rows : findSkill(rows, skill);
     named ||= chosen.length > 0;
     for (const row of chosen) {
-      if (row.kind === 'managed' && row.updateAvailable === true) outcomes.push(await updateOne(ctx, agent, row));
+      if (row.kind !== 'managed' || row.updateAvailable !== true) continue;
+      try {
+        outcomes.push(await updateOne(ctx, agent, row));
+      } catch (error) {
+        // With --all one agent's failure must not stop the others; alone, it is the command's failure.
+        if (!options.all || error instanceof CliError) throw error;
+        const message = error instanceof Error ? error.message : String(error);
+        ctx.output.error(`${agent.name}: ${row.name}: ${message}`);
+        const source = row.source === 'repository' ? ('repository' as const) : ('marketplace' as const);
+        outcomes.push({ agentId: agent.id, skillId: row.skillId as string, installId: row.installId as string, source, ok: false, reason: 'failed', message });
+      }
     }
   }
   if (skill !== undefined && !named) {
@@ -95,6 +105,36 @@ export async function run(
   }
   if (outcomes.length === 0) ctx.output.line(skill === undefined ? 'Every skill is up to date.' : `"${skill}" is up to date.`);
   const ok = outcomes.every((outcome) => outcome.ok);
-  ctx.output.document({ ok, results: outcomes });
+  if (!options.all) {
+    ctx.output.document({ ok, results: outcomes });
+    return ok ? 0 : EXIT_FAILED;
+  }
+  const summaries = agentSummaries(agents, outcomes);
+  if (summaries.length > 0) ctx.output.line();
+  for (const summary of summaries) {
+    const counts = [`${summary.updated} updated`, ...(summary.declined > 0 ? [`${summary.declined} declined`] : []), `${summary.failed.length} failed`];
+    ctx.output.line(`${summary.name}: ${counts.join(', ')}`, summary.failed.length > 0 ? 'red' : undefined);
+    for (const failure of summary.failed) ctx.output.line(`  ${failure.skillId}: ${failure.message ?? failure.reason ?? ''}`);
+  }
+  ctx.output.document({ ok, agents: summaries.map(({ name: _name, ...summary }) => summary), results: outcomes });
   return ok ? 0 : EXIT_FAILED;
+}
+
+/** What `--all` did to each agent that had an update, in the order the agents were gone through. */
+function agentSummaries(agents: readonly AgentListEntry[], outcomes: readonly UpdateOutcome[]) {
+  return agents.flatMap((agent) => {
+    const own = outcomes.filter((outcome) => outcome.agentId === agent.id);
+    if (own.length === 0) return [];
+    return [
+      {
+        agentId: agent.id,
+        name: agent.name,
+        updated: own.filter((outcome) => outcome.ok && !outcome.skipped).length,
+        declined: own.filter((outcome) => outcome.skipped).length,
+        failed: own
+          .filter((outcome) => !outcome.ok)
+          .map(({ skillId, reason, message }) => ({ skillId, ...(reason !== undefined ? { reason } : {}), ...(message !== undefined ? { message } : {}) })),
+      },
+    ];
+  });
 }
