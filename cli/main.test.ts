@@ -3,7 +3,7 @@
 // exit codes). ssm.test.ts runs the same commands as real processes.
 
 import { existsSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runSsmInMemory } from '../test-support/ssm-in-memory.ts';
@@ -31,6 +31,15 @@ describe('ssm in memory', () => {
     expect(run.stderr).toMatch(/^ssm: [^\n]+\n$/);
     expect(existsSync(dataDir) ? await readdir(dataDir) : []).toEqual([]);
     expect(existsSync(home)).toBe(false);
+  });
+
+  it("reads the agents' folders under the HOME it is given, not the test process's own", async () => {
+    const { home, env } = await folders();
+    await mkdir(path.join(home, '.claude', 'skills', 'hand-made'), { recursive: true });
+    const run = await runSsmInMemory(['list', '-a', 'claude-code', '--json'], env);
+    expect(run.code).toBe(0);
+    const { agents } = run.json<{ agents: { skills: { folderName: string; path: string }[] }[] }>();
+    expect(agents[0].skills).toEqual([expect.objectContaining({ folderName: 'hand-made', path: path.join(home, '.claude', 'skills', 'hand-made') })]);
   });
 
   it('answers a JSON document per command, and refuses a deletion it cannot ask about', async () => {

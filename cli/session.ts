@@ -38,8 +38,14 @@ export interface SessionOptions {
   log?: AppLog;
 }
 
+/** The home folder of the environment the command runs in, as os.homedir() reads it from its own process's. */
+function homeDirOf(env: Env): string {
+  const home = process.platform === 'win32' ? env.USERPROFILE : env.HOME;
+  return home !== undefined && home !== '' ? home : homedir();
+}
+
 export function userDataDir(env: Env): string {
-  return resolveUserDataPath({ platform: process.platform, env, homeDir: homedir(), appName: APP_NAME });
+  return resolveUserDataPath({ platform: process.platform, env, homeDir: homeDirOf(env), appName: APP_NAME });
 }
 
 type Listeners = Map<string, Set<(event: unknown) => void>>;
@@ -111,7 +117,7 @@ export async function openSession(options: SessionOptions): Promise<ServiceSessi
       embeddedMarketplace: 'on-first-use',
       prepareOnFirstUse: true,
       ...(options.log ? { log: options.log } : {}),
-      ...(ahead ? { host: { os: { runGit: ahead.runGit } } } : {}),
+      host: { homeDir: homeDirOf(options.env), ...(ahead ? { os: { runGit: ahead.runGit } } : {}) },
     });
     const running = service.host;
     return {
