@@ -159,7 +159,7 @@ export class ApplyRestoreStore {
   /** Applies the selected profile to one agent, after asking; true when it was applied. */
   readonly onApplySkillProfileToAgent = async (agentId: string | undefined): Promise<boolean> => {
     const { bridge, hold, profiles, backups } = this.sources;
-    const profile = profiles.getSnapshot().selectedProfile;
+    const { selectedProfile: profile, profileSkills, profileSkillsProfileId } = profiles.getSnapshot();
     if (!profile || !agentId || hold.isBusy()) return false;
     const result = await applyProfileToAgent(
       {
@@ -173,7 +173,12 @@ export class ApplyRestoreStore {
         },
         afterApply: () => this.afterApply(agentId),
       },
-      { profile, agentId, agentName: this.ports.getAgentName(agentId) },
+      {
+        profile,
+        agentId,
+        agentName: this.ports.getAgentName(agentId),
+        ...(profileSkillsProfileId === profile.id ? { profileSkills } : {}),
+      },
     );
     // A failed apply may still have written a fresh backup: the restore must be offered then.
     // A raised failure ends the flow without a toast; the dialog stays open.
