@@ -4,6 +4,7 @@ import { profileGuideEn } from '../texts/profile-guide.ts';
 import { hubEn } from '../texts/hub.ts';
 import { installedUpdatesEn } from '../texts/installed-updates.ts';
 import { overviewEn } from '../texts/overview.ts';
+import { overviewViewEn } from '../texts/overview-view.ts';
 import { repoCollectionsEn } from '../texts/repo-collections.ts';
 
 export const en = {
@@ -310,6 +311,7 @@ export const en = {
   appSettings: appSettingsEn,
   installedUpdates: installedUpdatesEn,
   overview: overviewEn,
+  overviewView: overviewViewEn,
   categories: categoryEn,
 };
 

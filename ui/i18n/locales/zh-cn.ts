@@ -4,6 +4,7 @@ import { profileGuideZhCN } from '../texts/profile-guide.ts';
 import { hubZhCN } from '../texts/hub.ts';
 import { installedUpdatesZhCN } from '../texts/installed-updates.ts';
 import { overviewZhCN } from '../texts/overview.ts';
+import { overviewViewZhCN } from '../texts/overview-view.ts';
 import { repoCollectionsZhCN } from '../texts/repo-collections.ts';
 import type { Messages } from './en.ts';
 
@@ -296,5 +297,6 @@ export const zhCN: Messages = {
   appSettings: appSettingsZhCN,
   installedUpdates: installedUpdatesZhCN,
   overview: overviewZhCN,
+  overviewView: overviewViewZhCN,
   categories: categoryZhCN,
 };

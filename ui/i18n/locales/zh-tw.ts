@@ -4,6 +4,7 @@ import { profileGuideZhTW } from '../texts/profile-guide.ts';
 import { hubZhTW } from '../texts/hub.ts';
 import { installedUpdatesZhTW } from '../texts/installed-updates.ts';
 import { overviewZhTW } from '../texts/overview.ts';
+import { overviewViewZhTW } from '../texts/overview-view.ts';
 import { repoCollectionsZhTW } from '../texts/repo-collections.ts';
 import type { Messages } from './en.ts';
 
@@ -296,5 +297,6 @@ export const zhTW: Messages = {
   appSettings: appSettingsZhTW,
   installedUpdates: installedUpdatesZhTW,
   overview: overviewZhTW,
+  overviewView: overviewViewZhTW,
   categories: categoryZhTW,
 };
