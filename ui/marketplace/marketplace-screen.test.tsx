@@ -211,6 +211,8 @@ describe('the marketplace view', () => {
     const dialog = screen.getByRole('dialog');
     expect(dialog.querySelector('.skill-card-installed-in')?.textContent).toBe('Installed in 2 agents');
     await userEvent.keyboard('{Escape}');
+    // Each opening of the details asked the registry again.
+    expect(test.callsOf('skillsInstalledIdsByAgent')).toHaveLength(3);
 
     // A removal in this window's installed view sends no event here: the Hub asks again when shown again.
     registry = { 'agent-7': ['profiler'] };
@@ -219,7 +221,7 @@ describe('the marketplace view', () => {
     await settle();
     expect(installedIn('Writer')).toBe('');
     expect(installedIn('CSV Profiler')).toBe('Installed in Agent 7');
-    expect(test.callsOf('skillsInstalledIdsByAgent')).toHaveLength(3);
+    expect(test.callsOf('skillsInstalledIdsByAgent')).toHaveLength(4);
   });
 
   it('opens the install dialog from Install, which first lists every compatible agent', async () => {

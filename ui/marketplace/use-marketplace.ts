@@ -122,6 +122,7 @@ export function useMarketplace({
     listing: { debouncedQuery, marketplaceCategory, marketplacePage },
     recordKeywordEvent: recordMarketplaceKeywordEvent,
     onOpenInstallDialog,
+    onOpened: store.refreshInstalls,
     timers,
   });
 

@@ -36,6 +36,8 @@ export interface SkillDetailsDeps {
   listing: Pick<ListingState, 'debouncedQuery' | 'marketplaceCategory' | 'marketplacePage'>;
   recordKeywordEvent(event: SkillHubKeywordEvent): void;
   onOpenInstallDialog(skill: DetailSkill): void;
+  /** At every opening: where the skill is installed may have changed in any view since the record was read. */
+  onOpened?(): void;
   timers?: ListingTimers;
 }
 
@@ -78,7 +80,8 @@ export function useSkillDetails(deps: SkillDetailsDeps): SkillDetailsSlice {
   });
 
   const onOpenDetailDialog = useCallback((skill: DetailSkill, options: OpenDetailOptions = {}) => {
-    const { bridge, locale, timers = SYSTEM_TIMERS } = latest.current;
+    const { bridge, locale, timers = SYSTEM_TIMERS, onOpened } = latest.current;
+    onOpened?.();
     const asked = ++generation.current;
     const current = () => generation.current === asked;
     setDialog({ skill, data: options.localDetail, loading: !options.skipRemoteFetch, failure: undefined, options });
