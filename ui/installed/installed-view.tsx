@@ -82,6 +82,7 @@ function InstalledUpdatesButton() {
   const { t } = useI18n();
   const { selected } = useShell();
   const { updateCount, updatingAll, onUpdateAll } = useInstalledContext();
+  const { profileBusy } = useInstalledProfileLinks();
   const running = selected && updatingAll?.agentId === selected.id ? updatingAll : undefined;
   if (!selected || (updateCount === 0 && !running)) return null;
   const progress = running ? t('installedUpdates.progress', { current: running.current, total: running.total }) : '';
@@ -91,8 +92,8 @@ function InstalledUpdatesButton() {
         type="button"
         className="button button-small installed-updates-button"
         title={t('installedUpdates.buttonTitle', { agent: selected.name })}
-        // One run at a time, whichever agent it is for.
-        disabled={updatingAll !== undefined}
+        // One run at a time, whichever agent it is for, and none while a profile is applied or restored.
+        disabled={updatingAll !== undefined || profileBusy}
         onClick={() => void onUpdateAll()}
       >
         {running ? <span className="spinner spinner-inline" aria-hidden="true" /> : <InstalledRowRepoPullIcon size={16} />}
