@@ -55,13 +55,18 @@ async function waitForStoredPins(page: Page, expected: string[]) {
 describe('the UI shell in the app window', () => {
   it('starts on the Skills Hub with the detected agents pinned, pins and unpins agents, and keeps the pins after a restart', async () => {
     const dirs = await folders();
+    const first = await openApp(dirs);
+    expect(await first.title()).toBe('Sorvane Skill Manager');
+    await expect.poll(() => first.getByRole('heading', { level: 1 }).textContent()).toBe('Skills Hub');
+    expect(await first.getByRole('button', { name: 'Skills Hub' }).getAttribute('aria-current')).toBe('page');
+    // A first run: nothing stored yet, so the two agents found on disk start pinned.
+    await expect.poll(() => sidebarAgentIds(first)).toEqual(['claude-code', 'cursor']);
+    // The window saves that record: from then on an agent found later is not pinned for it (unsaved, Goose would be).
+    await mkdir(path.join(dirs.home, '.config', 'goose'), { recursive: true });
+    await waitForStoredPins(first, ['claude-code', 'cursor']);
+    await win.closeAll();
     const page = await openApp(dirs);
-    expect(await page.title()).toBe('Sorvane Skill Manager');
-    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Skills Hub');
-    expect(await page.getByRole('button', { name: 'Skills Hub' }).getAttribute('aria-current')).toBe('page');
-    // A first run: nothing stored yet, so the two agents found on disk start pinned, and that record is saved.
     await expect.poll(() => sidebarAgentIds(page)).toEqual(['claude-code', 'cursor']);
-    await waitForStoredPins(page, ['claude-code', 'cursor']);
 
     await page.getByRole('button', { name: 'Open add agents dialog' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add agents' });
