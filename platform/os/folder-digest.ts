@@ -13,46 +13,50 @@ import { Worker } from 'node:worker_threads';
 
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
-const fs = require('node:fs/promises');
+const fs = require('node:fs');
 const crypto = require('node:crypto');
 
 const CACHE_LIMIT = 50000;
-const FOLDERS_AT_ONCE = 8;
 const cache = new Map();
 
-async function entriesOf(root) {
+// Plain synchronous calls: this thread has nothing else to do, and for
+// thousands of small files they take a fraction of the time of callbacks
+// through the thread pool, which the service's own file work shares.
+function entriesOf(root) {
   const entries = [];
-  async function visit(dir, prefix) {
-    const children = await fs.readdir(dir, { withFileTypes: true });
-    await Promise.all(children.map(async (child) => {
+  const visit = (dir, prefix) => {
+    for (const child of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = dir + '/' + child.name;
       const rel = prefix + child.name;
-      if (child.isDirectory()) return visit(full, rel + '/');
+      if (child.isDirectory()) {
+        visit(full, rel + '/');
+        continue;
+      }
       const kind = child.isSymbolicLink() ? 'l' : child.isFile() ? 'f' : undefined;
       // Sockets, pipes and devices have no content to compare.
-      if (kind === undefined) return;
-      const stats = await fs.lstat(full);
+      if (kind === undefined) continue;
+      const stats = fs.lstatSync(full);
       entries.push({ kind, rel, full, size: stats.size, stamp: stats.mtimeMs + ':' + stats.ctimeMs + ':' + stats.ino });
-    }));
-  }
-  await visit(root, '');
+    }
+  };
+  visit(root, '');
   entries.sort((a, b) => (a.rel < b.rel ? -1 : a.rel > b.rel ? 1 : 0));
   return entries;
 }
 
-async function contentDigest(entries) {
+function contentDigest(entries) {
   const hash = crypto.createHash('sha256');
   for (const entry of entries) {
     hash.update(entry.kind + '\\0' + entry.rel + '\\0' + entry.size + '\\0');
-    if (entry.kind === 'l') hash.update(await fs.readlink(entry.full));
-    else hash.update(crypto.createHash('sha256').update(await fs.readFile(entry.full)).digest());
+    if (entry.kind === 'l') hash.update(fs.readlinkSync(entry.full));
+    else hash.update(crypto.createHash('sha256').update(fs.readFileSync(entry.full)).digest());
     hash.update('\\n');
   }
   return hash.digest('hex');
 }
 
-async function digestOf(folder, counts) {
-  const entries = await entriesOf(folder.replace(/[\\\\/]+$/, ''));
+function digestOf(folder, counts) {
+  const entries = entriesOf(folder.replace(/[\\\\/]+$/, ''));
   const stamps = entries.map((entry) => entry.kind + '\\0' + entry.rel + '\\0' + entry.size + '\\0' + entry.stamp).join('\\n');
   const known = cache.get(folder);
   cache.delete(folder);
@@ -62,26 +66,21 @@ async function digestOf(folder, counts) {
   }
   counts.computed += 1;
   // Stamps taken before the reads: a file changed meanwhile is read again next time.
-  const digest = await contentDigest(entries);
+  const digest = contentDigest(entries);
   cache.set(folder, { stamps, digest });
   return digest;
 }
 
-parentPort.on('message', async ({ id, folders }) => {
+parentPort.on('message', ({ id, folders }) => {
   const counts = { computed: 0 };
-  const digests = new Array(folders.length).fill(null);
-  let next = 0;
-  async function lane() {
-    while (next < folders.length) {
-      const index = next++;
-      try {
-        digests[index] = await digestOf(folders[index], counts);
-      } catch {
-        cache.delete(folders[index]);
-      }
+  const digests = folders.map((folder) => {
+    try {
+      return digestOf(folder, counts);
+    } catch {
+      cache.delete(folder);
+      return null;
     }
-  }
-  await Promise.all(Array.from({ length: FOLDERS_AT_ONCE }, lane));
+  });
   while (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value);
   parentPort.postMessage({ id, digests, computed: counts.computed });
 });
