@@ -107,7 +107,7 @@ const listing = (page: Page) =>
 describe('a skill collection in the add-skill dialog', () => {
   it('installs three chosen skills of a collection into the agent from one list, each told, the files on disk', async () => {
     const setup = await folders();
-    const page = await openApp(setup);
+    const page = await openApp(setup, { width: 960, height: 640 });
     await openRepoTab(page, 'https://github.com/acme/plugins');
     await rows(page).waitFor();
     expect(await rows(page).getByRole('listitem').count()).toBe(5);
@@ -255,14 +255,15 @@ describe('a skill collection in the add-skill dialog', () => {
   });
 });
 
-/** Whether the list's last row lies wholly inside the list's visible box. */
+/** Whether the list scrolls on its own and its last row lies wholly inside both the list's box and the window. */
 function lastRowShown(list: ReturnType<Page['locator']>): Promise<boolean> {
   return list.evaluate((element) => {
     const last = element.lastElementChild;
-    if (!last) return false;
+    if (!last || element.scrollTop === 0) return false;
     const row = last.getBoundingClientRect();
     const box = element.getBoundingClientRect();
-    return row.height > 0 && row.top >= box.top - 1 && row.bottom <= box.bottom + 1;
+    const inBox = row.top >= box.top - 1 && row.bottom <= box.bottom + 1;
+    return row.height > 0 && inBox && row.top >= 0 && row.bottom <= window.innerHeight;
   });
 }
 

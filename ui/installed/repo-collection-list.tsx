@@ -6,6 +6,7 @@ import { useI18n } from '../i18n/i18n-context.tsx';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { CheckIcon, MenuIconRepo } from '../shell/widgets/icons.tsx';
 import { useFocusHandOff } from '../shell/widgets/use-focus-hand-off.ts';
+import { focusableWhenScrolling } from '../marketplace/scroll-focus.ts';
 import { isRepoSkillChoosable } from './repo-collection-state.ts';
 import { useRepoSkillChoice } from './use-repo-skill-choice.ts';
 import './repo-collection.css';
@@ -214,27 +215,30 @@ function RepoSkillResults({ results }: { results: readonly RepoSkillResultLine[]
   const { t } = useI18n();
   const installed = results.filter((line) => line.ok).length;
   return (
-    <section className="repo-skill-results" aria-label={t('repoCollections.dialogResultsTitle')}>
-      <p className="repo-skill-results-summary" role="status">
-        {t('repoCollections.dialogResultsSummary', { installed, total: results.length })}
-      </p>
-      <ul className="repo-skill-results-list">
-        {results.map((line) => (
-          <li key={line.path} className={line.ok ? 'repo-skill-result is-ok' : 'repo-skill-result is-refused'}>
-            <span className="repo-skill-result-mark" aria-hidden="true">
-              {line.ok ? <CheckIcon size={14} /> : REFUSED_MARK}
-            </span>
-            <span className="repo-skill-result-text">
-              {line.ok
-                ? t('repoCollections.dialogResultInstalled', {
-                    skillName: isolateOutsideText(line.label),
-                    folderName: isolateOutsideText(line.folderName),
-                  })
-                : line.message}
-            </span>
-          </li>
-        ))}
-      </ul>
+    // Once the lines outgrow the box it scrolls, and the keyboard can then scroll it too.
+    <section ref={focusableWhenScrolling} className="repo-skill-results" aria-label={t('repoCollections.dialogResultsTitle')}>
+      <div>
+        <p className="repo-skill-results-summary" role="status">
+          {t('repoCollections.dialogResultsSummary', { installed, total: results.length })}
+        </p>
+        <ul className="repo-skill-results-list">
+          {results.map((line) => (
+            <li key={line.path} className={line.ok ? 'repo-skill-result is-ok' : 'repo-skill-result is-refused'}>
+              <span className="repo-skill-result-mark" aria-hidden="true">
+                {line.ok ? <CheckIcon size={14} /> : REFUSED_MARK}
+              </span>
+              <span className="repo-skill-result-text">
+                {line.ok
+                  ? t('repoCollections.dialogResultInstalled', {
+                      skillName: isolateOutsideText(line.label),
+                      folderName: isolateOutsideText(line.folderName),
+                    })
+                  : line.message}
+              </span>
+            </li>
+          ))}
+        </ul>
+      </div>
     </section>
   );
 }
