@@ -2,6 +2,7 @@ import { InstalledDialogs } from '../../installed/installed-dialogs.tsx';
 import { InstalledView } from '../../installed/installed-view.tsx';
 import { MarketplaceDialogs } from '../../marketplace/marketplace-dialogs.tsx';
 import { MarketplaceView } from '../../marketplace/marketplace-view.tsx';
+import { OverviewView } from '../../overview/overview-view.tsx';
 import { ProfilesDialogs } from '../../profiles/profiles-dialogs.tsx';
 import { ProfilesView } from '../../profiles/profiles-view.tsx';
 import { SettingsView } from '../../settings/settings-view.tsx';
@@ -15,6 +16,8 @@ function renderView(view: ShellView) {
   switch (view) {
     case 'marketplace':
       return <MarketplaceView />;
+    case 'overview':
+      return <OverviewView />;
     case 'installed':
       return <InstalledView />;
     case 'skillProfiles':

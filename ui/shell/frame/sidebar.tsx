@@ -3,7 +3,7 @@ import appLogoUrl from '../../../agent-logo/app-logo.svg?url';
 import type { AgentListEntry } from '../../../bridge/contract.ts';
 import { useI18n } from '../../i18n/i18n-context.tsx';
 import { AgentGlyph } from '../widgets/agent-glyph.tsx';
-import { MarketplaceIcon, PlusIcon, SettingsIcon, SkillProfileIcon } from '../widgets/icons.tsx';
+import { AllAgentsIcon, MarketplaceIcon, PlusIcon, SettingsIcon, SkillProfileIcon } from '../widgets/icons.tsx';
 import { useShell, type ShellView } from '../state/shell-context.ts';
 
 // The brand above the navigation, a fixed mark rather than a catalogue text.
@@ -65,6 +65,7 @@ export function Sidebar() {
         </div>
       </div>
       <NavItem target="marketplace" label={t('nav.marketplace')} icon={<MarketplaceIcon />} />
+      <NavItem target="overview" label={t('overviewView.navLabel')} icon={<AllAgentsIcon />} />
       <div className="sidebar-agents">
         <h2 className="sidebar-section-title">{t('installed.agentsTitle')}</h2>
         <ul className="sidebar-agent-list">

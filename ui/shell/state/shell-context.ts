@@ -12,7 +12,7 @@ import type { ToastKind } from './toast-stack.ts';
 import type { ConfirmRequest } from './use-confirm.ts';
 import type { SkillCountByAgent } from './use-skill-counts.ts';
 
-export const SHELL_VIEWS = ['marketplace', 'installed', 'skillProfiles', 'settings'] as const;
+export const SHELL_VIEWS = ['marketplace', 'overview', 'installed', 'skillProfiles', 'settings'] as const;
 export type ShellView = (typeof SHELL_VIEWS)[number];
 
 export interface ShellApi {

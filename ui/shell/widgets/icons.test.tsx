@@ -7,6 +7,7 @@ afterEach(cleanup);
 const NAMED_ICONS = [
   'MarketplaceIcon',
   'SkillProfileIcon',
+  'AllAgentsIcon',
   'SettingsIcon',
   'PinIcon',
   'FavoriteIcon',

@@ -56,6 +56,16 @@ export function SkillProfileIcon(props: IconProps) {
   );
 }
 
+/** Columns side by side: the overview of every agent's skills. */
+export function AllAgentsIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="2.5" />
+      <path d="M9.2 4.5v15M14.8 4.5v15M3.5 9.5h17" />
+    </Icon>
+  );
+}
+
 export function SettingsIcon(props: IconProps) {
   return (
     <Icon {...props}>
