@@ -85,6 +85,20 @@ function layoutProblems(page: Page): Promise<string[]> {
   });
 }
 
+/** Presses "Open skill folder" in the actions menu this often in one go, so the toasts stand together whatever the machine's pace. */
+function pressOpenFolder(page: Page, times: number): Promise<void> {
+  return page.evaluate(async (count) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let i = 0; i < count; i += 1) {
+      document.querySelector<HTMLButtonElement>('.installed-header button[aria-haspopup]')!.click();
+      await frame();
+      const items = Array.from(document.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+      items[items.length - 1].click();
+      await frame();
+    }
+  }, times);
+}
+
 interface Box {
   top: number;
   right: number;
@@ -101,17 +115,7 @@ describe('the installed view header', () => {
     await page.setViewportSize({ width: 960, height: 640 });
     await openAgent(page, 'kiro', 'Kiro');
 
-    // Four presses in one go, so the toasts stand together whatever the machine's pace.
-    await page.evaluate(async () => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      for (let i = 0; i < 4; i += 1) {
-        document.querySelector<HTMLButtonElement>('.installed-header button[aria-haspopup]')!.click();
-        await frame();
-        const items = Array.from(document.querySelectorAll<HTMLElement>('[role="menuitem"]'));
-        items[items.length - 1].click();
-        await frame();
-      }
-    });
+    await pressOpenFolder(page, 4);
     await expect.poll(() => page.locator('.toast').count()).toBe(4);
     await settled(page);
     await mkdir(SCREENSHOT_DIR, { recursive: true });
@@ -141,6 +145,36 @@ describe('the installed view header', () => {
     }
     // Right under the header, not pushed further down than the gap.
     expect(toasts[0].top - header.bottom).toBeLessThanOrEqual(16);
+  });
+
+  it('keeps the newest toasts of a stack taller than the room under the header in the window', async () => {
+    const dirs = await folders();
+    await pinAgents(dirs.dataDir, dirs.home, ['claude-code', 'kiro']);
+    const { page } = await win.openWindow(dirs);
+    await page.setViewportSize({ width: 960, height: 640 });
+    await openAgent(page, 'kiro', 'Kiro');
+    await pressOpenFolder(page, 8);
+    await expect.poll(() => page.locator('.toast').count()).toBe(8);
+    await settled(page);
+    const { header, stack, newest, height } = await page.evaluate(() => {
+      const box = (node: Element) => {
+        const { top, bottom } = node.getBoundingClientRect();
+        return { top, bottom };
+      };
+      const toasts = Array.from(document.querySelectorAll('.toast'));
+      return {
+        header: box(document.querySelector('.view-header')!),
+        stack: box(document.querySelector('.toast-viewport')!),
+        newest: box(toasts[toasts.length - 1]),
+        height: window.innerHeight,
+      };
+    });
+    // The stack is clipped to the room between the header and the window's bottom, the newest toast whole inside it.
+    expect(stack.top).toBeGreaterThanOrEqual(header.bottom);
+    expect(stack.bottom).toBeLessThanOrEqual(height);
+    expect(newest.top).toBeGreaterThanOrEqual(stack.top);
+    expect(newest.bottom).toBeLessThanOrEqual(stack.bottom);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'toasts-overflowing-960x640.png') });
   });
 
   it('fits its buttons on one row and each card path on one line at 960×640 in every locale, and passes axe at both sizes', async () => {

@@ -19,7 +19,7 @@ export interface ToastViewportProps {
 export function ToastViewport({ toasts, closeLabel, onDismiss }: ToastViewportProps) {
   const top = useHeaderClearance(toasts.length > 0);
   return createPortal(
-    <div className="toast-viewport" style={top === undefined ? undefined : { top }}>
+    <div className="toast-viewport" style={top === undefined ? undefined : { top, maxHeight: `calc(100vh - ${top + 16}px)` }}>
       {toasts.map((toast) => (
         <div
           key={toast.id}
