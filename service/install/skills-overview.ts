@@ -55,7 +55,24 @@ async function overviewAgents(ctx: ServiceContext): Promise<OverviewAgent[]> {
   );
 }
 
+/** The folders the last overview of each service compared, asked about again while the next one lists. */
+const lastCompared = new WeakMap<ServiceContext, readonly string[]>();
+
+async function digestsOf(ctx: ServiceContext, folders: readonly string[]): Promise<Map<string, string>> {
+  try {
+    return await folderDigesterOf(ctx).digest(folders);
+  } catch (error) {
+    // Without digests no row is flagged; the listings still stand.
+    ctx.log.write('warn', OPERATION, `folder digests: ${failureMessage(error)}`);
+    return new Map();
+  }
+}
+
 export async function buildSkillsOverview(ctx: ServiceContext): Promise<SkillsOverview> {
+  // Most folders compared last time are compared again: their digests (a
+  // walk of stats while nothing changed) are taken on the worker while this
+  // thread lists the agents, and only folders new to the comparison wait.
+  const early = digestsOf(ctx, lastCompared.get(ctx) ?? []);
   const agents = await overviewAgents(ctx);
   const listings: Map<AgentId, InstalledSkillRow[]> = await listInstalledSkillsOfAgents(
     ctx,
@@ -67,14 +84,11 @@ export async function buildSkillsOverview(ctx: ServiceContext): Promise<SkillsOv
   );
 
   // Only a skill held in two agents or more has anything to compare.
-  const compared = drafts.filter((draft) => draft.folders.length > 1);
-  let digests = new Map<string, string>();
-  try {
-    digests = await folderDigesterOf(ctx).digest(compared.flatMap((draft) => draft.folders.map((folder) => folder.path)));
-  } catch (error) {
-    // Without digests no row is flagged; the listings still stand.
-    ctx.log.write('warn', OPERATION, `folder digests: ${failureMessage(error)}`);
-  }
+  const compared = drafts.filter((draft) => draft.folders.length > 1).flatMap((draft) => draft.folders.map((folder) => folder.path));
+  lastCompared.set(ctx, compared);
+  const digests = await early;
+  const unknown = compared.filter((folder) => !digests.has(folder));
+  if (unknown.length > 0) for (const [folder, digest] of await digestsOf(ctx, unknown)) digests.set(folder, digest);
 
   const rows = drafts.map(({ folders, ...row }) => ({
     ...row,
