@@ -175,6 +175,8 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
     installedAddSkillRepoPreviewError,
     installedAddSkillRepoPreviewLoading,
     installedAddSkillRepoSkillResults,
+    installedAddSkillRepoChoice,
+    updateInstalledAddSkillRepoChoice,
     onInstallRepoForSelectedAgent,
     onInstallRepoSkillsForSelectedAgent,
   } = useAddSkillContext();
@@ -239,12 +241,13 @@ function RepoTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | null> })
             </p>
           ) : collection ? (
             <RepoCollectionList
-              key={`${installedAddSkillRepoDebouncedUrl}|${collection.hostedRepoCommitSha ?? ''}`}
               preview={collection}
               installedSkillIds={selectedAgentInstalledSkillIds}
               blocked={selected === undefined || profileBusy}
               installing={installedAddSkillRepoInstalling}
               results={installedAddSkillRepoSkillResults}
+              choice={installedAddSkillRepoChoice}
+              onChoiceChange={updateInstalledAddSkillRepoChoice}
               onInstall={(chosen) => void onInstallRepoSkillsForSelectedAgent(chosen)}
               focusAfterPress={inputRef}
             />

@@ -8,7 +8,7 @@ import { CheckIcon, MenuIconRepo } from '../shell/widgets/icons.tsx';
 import { useFocusHandOff } from '../shell/widgets/use-focus-hand-off.ts';
 import { focusableWhenScrolling } from '../marketplace/scroll-focus.ts';
 import { isRepoSkillChoosable } from './repo-collection-state.ts';
-import { useRepoSkillChoice } from './use-repo-skill-choice.ts';
+import { useRepoSkillChoice, type RepoSkillChoiceState } from './use-repo-skill-choice.ts';
 import './repo-collection.css';
 
 /** The mark beside a refused skill's result: a fixed sign, not a text. */
@@ -31,6 +31,9 @@ export interface RepoCollectionListProps {
   /** While an install runs, the choice is held as it is. */
   installing: boolean;
   results: readonly RepoSkillResultLine[] | undefined;
+  /** The filter and the ticks, kept by the dialog for this preview's address. */
+  choice: RepoSkillChoiceState;
+  onChoiceChange(change: (current: RepoSkillChoiceState) => RepoSkillChoiceState): void;
   onInstall(chosen: readonly RepoSkillCandidate[]): void;
   /** Where the keyboard goes when the pressed install button turns disabled. */
   focusAfterPress: RefObject<HTMLElement | null>;
@@ -38,8 +41,7 @@ export interface RepoCollectionListProps {
 
 /**
  * A collection's skills in the repository tab: a filter, "select all", the
- * count, the rows, the install button and the last install's results. Mount
- * it under a key of the preview shown, so a new preview starts unchosen.
+ * count, the rows, the install button and the last install's results.
  */
 export function RepoCollectionList({
   preview,
@@ -47,11 +49,13 @@ export function RepoCollectionList({
   blocked,
   installing,
   results,
+  choice: choiceState,
+  onChoiceChange,
   onInstall,
   focusAfterPress,
 }: RepoCollectionListProps) {
   const { t } = useI18n();
-  const choice = useRepoSkillChoice(preview.skills, installedSkillIds);
+  const choice = useRepoSkillChoice(preview.skills, installedSkillIds, choiceState, onChoiceChange);
   const byPath = useMemo(() => new Map(preview.skills.map((candidate) => [candidate.path, candidate])), [preview.skills]);
   const disabled = blocked || installing || choice.chosen.length === 0;
   const installRef = useRef<HTMLButtonElement>(null);

@@ -119,6 +119,25 @@ describe('choosing skills of a collection', () => {
     expect(box('Select all').disabled).toBe(true);
   });
 
+  it('keeps the filter and the ticks over a switch to the other tab and back, and starts afresh for another address', async () => {
+    const { dialog, user, callsOf } = await openOnCollection({});
+    await user.click(box('Spreadsheets'));
+    await user.type(dialog.getByRole('searchbox', { name: 'Filter the skills' }), 'pdf');
+    await user.click(dialog.getByRole('tab', { name: 'Marketplace' }));
+    await user.click(dialog.getByRole('tab', { name: 'Repo URL' }));
+    const list = await dialog.findByRole('list', { name: 'Skills to choose from' }, SETTLED);
+    // The tab previews its address again on its return, as it does on opening.
+    expect(callsOf('skillsPreviewRepo')).toHaveLength(2);
+    expect(dialog.getByRole('searchbox', { name: 'Filter the skills' })).toHaveProperty('value', 'pdf');
+    expect(rowNames(list)).toEqual(['PDF Tools', 'PDF Reader']);
+    expect(dialog.getByText('1 of 4 selected')).toBeTruthy();
+
+    // The tab was drawn afresh: its field is a new element.
+    fireEvent.change(dialog.getByRole('textbox', { name: 'Repository URL' }), { target: { value: `${URL}/` } });
+    await dialog.findByText('0 of 4 selected', undefined, SETTLED);
+    expect(dialog.getByRole('searchbox', { name: 'Filter the skills' })).toHaveProperty('value', '');
+  });
+
   it('installs the chosen skills in one call and shows one line per skill, a clash naming both sides', async () => {
     let rows: InstalledSkillRow[] = [notesRow];
     const pdf = testManagedRow('cursor', 'github:acme/tools/skills/pdf', { displayName: 'PDF Tools', source: 'agent_import' });

@@ -19,6 +19,7 @@ import type { ShellApi } from '../shell/state/shell-context.ts';
 import type { InstalledProfileLinks } from './installed-profile-links.ts';
 import type { AddSkillMode } from './installed-state.ts';
 import { useMarketplaceSearch, useRepoPreview } from './use-add-skill-loads.ts';
+import { NO_REPO_SKILL_CHOICE, type RepoSkillChoiceState } from './use-repo-skill-choice.ts';
 import type { InstalledList } from './use-installed-list.ts';
 import { QUERY_SETTLE_MS, REPO_URL_SETTLE_MS, useSettledText } from './use-settled-text.ts';
 
@@ -47,6 +48,10 @@ export interface AddSkillSlice {
   installedAddSkillRepoPreviewLoading: boolean;
   /** The per-skill results of the last install of a collection's chosen skills. */
   installedAddSkillRepoSkillResults: readonly RepoSkillResultLine[] | undefined;
+  /** The filter and ticks of the collection previewed for the settled address; a new address starts afresh. */
+  installedAddSkillRepoChoice: RepoSkillChoiceState;
+  /** Changes them for the settled address; the same function while that address is. */
+  updateInstalledAddSkillRepoChoice(change: (current: RepoSkillChoiceState) => RepoSkillChoiceState): void;
   /** Opens on the given tab ("marketplace" by default) with both tabs emptied. Stable. */
   onOpenInstalledAddSkillDialog(mode?: AddSkillMode): void;
   /** Closes and keeps what was typed until the next opening. */
@@ -95,6 +100,8 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
   const settledQuery = useSettledText(query, QUERY_SETTLE_MS);
   const [repoUrl, setRepoUrlState] = useState('');
   const settledUrl = useSettledText(repoUrl, REPO_URL_SETTLE_MS);
+  const [repoChoice, setRepoChoice] = useState<RepoChoiceFor>(NO_REPO_CHOICE);
+  const repoChoiceShown = repoChoice.url === settledUrl.settled ? repoChoice.choice : NO_REPO_SKILL_CHOICE;
 
   // What an answer that lands later is reported with: the shell as it is then.
   const [reporter] = useState(() => new AddSkillLoadReporter(loadTextsOf(deps)));
@@ -132,6 +139,7 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
       settleUrlNow('');
       installs.clearRepoError();
       installs.clearRepoSkillResults();
+      setRepoChoice(NO_REPO_CHOICE);
       clearPreview();
       setVisit((current) => current + 1);
       setOpen(true);
@@ -157,6 +165,14 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
   );
   const onInstallRepoForSelectedAgent = useCallback(() => installs.installRepo(repoUrl), [installs, repoUrl]);
   const previewedUrl = settledUrl.settled;
+  const updateInstalledAddSkillRepoChoice = useCallback(
+    (change: (current: RepoSkillChoiceState) => RepoSkillChoiceState) =>
+      setRepoChoice((current) => {
+        const base = current.url === previewedUrl ? current.choice : NO_REPO_SKILL_CHOICE;
+        return { url: previewedUrl, choice: change(base) };
+      }),
+    [previewedUrl],
+  );
   const onInstallRepoSkillsForSelectedAgent = useCallback(
     (chosen: readonly RepoSkillCandidate[]) => installs.installRepoSkills(previewedUrl, chosen),
     [installs, previewedUrl],
@@ -181,6 +197,8 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
       // An install that ends after the address changed tells its toast, but its lines belong to the old list.
       installedAddSkillRepoSkillResults:
         installsState.repoSkillResults?.repoUrl === settledUrl.settled ? installsState.repoSkillResults.lines : undefined,
+      installedAddSkillRepoChoice: repoChoiceShown,
+      updateInstalledAddSkillRepoChoice,
       onOpenInstalledAddSkillDialog,
       closeInstalledAddSkillDialog,
       setInstalledAddSkillMode,
@@ -210,9 +228,19 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
       installs,
       onInstallRepoForSelectedAgent,
       onInstallRepoSkillsForSelectedAgent,
+      repoChoiceShown,
+      updateInstalledAddSkillRepoChoice,
     ],
   );
 }
+
+/** The collection choice and the address whose preview it was made on. */
+interface RepoChoiceFor {
+  url: string;
+  choice: RepoSkillChoiceState;
+}
+
+const NO_REPO_CHOICE: RepoChoiceFor = { url: '', choice: NO_REPO_SKILL_CHOICE };
 
 function loadTextsOf({ pushError, formatReason, t }: AddSkillDeps): AddSkillLoadTexts {
   return {

@@ -1,8 +1,9 @@
-// The repository tab's choice among a collection's skills: the filter typed
-// and the paths chosen, with what follows from them for the list. The rules
-// are repo-collection-state.ts's; this only holds the two values.
+// The repository tab's choice among a collection's skills: what follows for
+// the list from the filter typed and the paths chosen. The rules are
+// repo-collection-state.ts's; the two values live in the dialog's slice, so a
+// switch to the other tab and back keeps them.
 
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo } from 'react';
 import type { RepoSkillCandidate } from '../../bridge/contract.ts';
 import {
   chosenPaths,
@@ -13,6 +14,14 @@ import {
   toggleOne,
   type SelectAllState,
 } from './repo-collection-state.ts';
+
+/** What the user typed into the filter and ticked. */
+export interface RepoSkillChoiceState {
+  filter: string;
+  selected: ReadonlySet<string>;
+}
+
+export const NO_REPO_SKILL_CHOICE: RepoSkillChoiceState = { filter: '', selected: new Set() };
 
 export interface RepoSkillChoice {
   filter: string;
@@ -31,13 +40,12 @@ export interface RepoSkillChoice {
   toggleAll(): void;
 }
 
-/** Start afresh for each preview: mount it under a key of the preview shown. */
 export function useRepoSkillChoice(
   candidates: readonly RepoSkillCandidate[],
   installedSkillIds: ReadonlySet<string>,
+  { filter, selected }: RepoSkillChoiceState,
+  update: (change: (current: RepoSkillChoiceState) => RepoSkillChoiceState) => void,
 ): RepoSkillChoice {
-  const [filter, setFilter] = useState('');
-  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
   // A long list is filtered behind the keystroke, so the field never waits for the rows.
   const settledFilter = useDeferredValue(filter);
   const shown = useMemo(() => filterRepoSkills(candidates, settledFilter), [candidates, settledFilter]);
@@ -46,8 +54,15 @@ export function useRepoSkillChoice(
     [shown, installedSkillIds],
   );
   const chosen = useMemo(() => chosenPaths(candidates, selected, installedSkillIds), [candidates, selected, installedSkillIds]);
-  const toggle = useCallback((path: string) => setSelected((current) => toggleOne(current, path)), []);
-  const toggleAll = useCallback(() => setSelected((current) => toggleAllShown(current, shownChoosable)), [shownChoosable]);
+  const setFilter = useCallback((next: string) => update((current) => ({ ...current, filter: next })), [update]);
+  const toggle = useCallback(
+    (path: string) => update((current) => ({ ...current, selected: toggleOne(current.selected, path) })),
+    [update],
+  );
+  const toggleAll = useCallback(
+    () => update((current) => ({ ...current, selected: toggleAllShown(current.selected, shownChoosable) })),
+    [update, shownChoosable],
+  );
   return {
     filter,
     setFilter,
