@@ -22,9 +22,9 @@ export const appSettingsZhTW = {
   themeLight: '淺色',
   themeDark: '深色',
   developmentBuild: '開發版本，已關閉更新。',
-  dataFolderTitle: '資料資料夾',
+  dataFolderTitle: '應用程式資料夾',
   dataFolderHint: '技能組合、智能體備份、安裝紀錄和日誌都存放在這裡。',
-  openDataFolder: '開啟資料資料夾',
+  openDataFolder: '開啟資料夾',
 } satisfies AppSettingsTexts;
 
 export const appSettingsZhCN = {
