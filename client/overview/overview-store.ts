@@ -73,11 +73,17 @@ export class OverviewStore {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Entering the view lists in the foreground; leaving keeps what is shown. */
+  /**
+   * Entering the view starts from an empty table that is loading, so no mark
+   * of an earlier visit is shown as today's; leaving keeps what is shown, so
+   * the view fades out as it was.
+   */
   readonly show = (showing: boolean): void => {
     const entering = showing && !this.showing;
     this.showing = showing;
-    if (entering) this.refresh().catch(ignore);
+    if (!entering) return;
+    this.set({ overview: undefined, failure: undefined });
+    this.refresh().catch(ignore);
   };
 
   /** Lists every agent again; a background listing keeps the table as it is until it answers. */

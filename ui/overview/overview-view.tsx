@@ -21,7 +21,8 @@ import { useShell } from '../shell/state/shell-context.ts';
 import { AgentGlyph } from '../shell/widgets/agent-glyph.tsx';
 import { InstalledRowRepoPullIcon, InstalledRowTrashIcon, PlusIcon } from '../shell/widgets/icons.tsx';
 import { OverviewInstallDialog, OverviewRemoveDialog, OverviewSummaryDialog } from './overview-dialogs.tsx';
-import { useOverview, type OverviewSlice } from './use-overview.ts';
+import { useOverviewContext } from './overview-context.ts';
+import type { OverviewSlice } from './use-overview.ts';
 import './overview.css';
 
 /** Each mark's glyph (a fixed sign, not a text) and the catalogue text that names it. */
@@ -43,7 +44,7 @@ type OpenDialog = { kind: 'install' | 'remove'; rowKey: string } | undefined;
 export function OverviewView() {
   const { t } = useI18n();
   const shell = useShell();
-  const slice = useOverview({ ...shell, t });
+  const slice = useOverviewContext();
   const { overview, loading, failure, run, summary, store } = slice;
   const [filter, setFilter] = useState<OverviewFilter>(NO_FILTER);
   const [dialog, setDialog] = useState<OpenDialog>();
