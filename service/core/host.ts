@@ -16,6 +16,7 @@ import { errorMessage } from '../../bridge/values.ts';
 import { appLogFolder, openAppLog, type AppLog } from '../../platform/os/app-log.ts';
 import { systemOsServices, type OsServices } from '../../platform/os/index.ts';
 import { removeLeftoverTempDirs, settleTempDirRemovals } from '../install/temp-folders.ts';
+import { closeFolderDigester } from '../install/skills-overview.ts';
 import { readDeploymentFile, type DeploymentSettings } from '../marketplace/deployment-settings.ts';
 import type { SkillsApiOnDemand } from '../marketplace/skills-client.ts';
 
@@ -276,6 +277,7 @@ export async function startServiceHost(options: ServiceHostOptions): Promise<Ser
       closed = true;
       await settleTempDirRemovals(context);
       context.updates.close();
+      closeFolderDigester(context);
       for (const channel of channels) channel.close();
       registry.close();
       await log.flush();

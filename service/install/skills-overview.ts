@@ -25,6 +25,12 @@ export function folderDigesterOf(ctx: ServiceContext): FolderDigester {
   return digester;
 }
 
+/** Ends the service's digest worker, when it has one (the host closing). */
+export function closeFolderDigester(ctx: ServiceContext): void {
+  digesters.get(ctx)?.close();
+  digesters.delete(ctx);
+}
+
 async function skillsFolderState(skillsRoot: string): Promise<OverviewAgentState> {
   try {
     await (await opendir(skillsRoot)).close();
