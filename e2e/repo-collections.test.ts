@@ -130,7 +130,7 @@ describe('a skill collection in the add-skill dialog', () => {
 
     const results = dialog(page).getByRole('region', { name: texts.dialogResultsTitle });
     await results.getByText('Installed 3 of 3.').waitFor();
-    await page.locator('.toast-message', { hasText: 'Installed 3 of 3 skills for Claude Code.' }).waitFor();
+    await page.locator('.toast-message', { hasText: 'Skills installed for Claude Code: 3 of 3.' }).waitFor();
     for (const name of ['refactor', 'summarize', 'csv-clean']) {
       await results.getByText(`"${name}" installed in the folder "${name}".`).waitFor();
     }

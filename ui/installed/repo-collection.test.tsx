@@ -177,7 +177,7 @@ describe('choosing skills of a collection', () => {
       `✕"Spreadsheets" was not installed: ${en.errors.reason.repo_already_installed}`,
     ]);
     // One toast for the whole, not one per skill.
-    expect(toastTexts()).toEqual(['Installed 1 of 3 skills for Cursor.']);
+    expect(toastTexts()).toEqual(['Skills installed for Cursor: 1 of 3.']);
     // The list reloaded: the installed one drops out of the choice, the refused ones stay chosen.
     expect(await screen.findByText('2 of 4 selected')).toBeTruthy();
     expect(box('PDF Tools')).toMatchObject({ checked: true, disabled: true });
@@ -209,7 +209,7 @@ describe('the repository tab’s other answers', () => {
     fireEvent.change(field, { target: { value: 'https://github.com/acme/tools/tree/v2/skills' } });
     await dialog.findByText('0 of 4 selected', undefined, SETTLED);
     await act(async () => answer.resolve({ ok: true, results: [{ path: 'skills/xlsx', ok: false, reason: 'repo_already_installed' }] }));
-    expect(toastTexts()).toEqual(['Installed 0 of 1 skills for Cursor.']);
+    expect(toastTexts()).toEqual(['Skills installed for Cursor: 0 of 1.']);
     expect(dialog.queryByRole('region', { name: 'Install results' })).toBeNull();
   });
 

@@ -34,7 +34,7 @@ export const repoCollectionsEn = {
   dialogResultsTitle: 'Install results',
   dialogResultsSummary: 'Installed {{installed}} of {{total}}.',
   dialogResultInstalled: '"{{skillName}}" installed in the folder "{{folderName}}".',
-  dialogInstalledToast: 'Installed {{installed}} of {{total}} skills for {{agent}}.',
+  dialogInstalledToast: 'Skills installed for {{agent}}: {{installed}} of {{total}}.',
 };
 
 export type RepoCollectionsTexts = Readonly<Record<keyof typeof repoCollectionsEn, string>>;
