@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OverviewRow, SkillsOverview } from '../../bridge/contract.ts';
-import { createTestBridge, deferred, type TestHandlers } from '../../test-support/test-bridge.ts';
+import { createTestBridge, deferred, testManagedRow, type TestHandlers } from '../../test-support/test-bridge.ts';
 import { OverviewStore, type OverviewStorePorts } from './overview-store.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -85,7 +85,7 @@ describe('OverviewStore', () => {
     let listings = 0;
     const { store, log } = storeOver({
       skillsOverview: () => (listings++, overviewWith(lintRow('update'))),
-      skillsRefetchFromRepo: ({ agentId }) => (agentId === 'a' ? { ok: true } : refetch.promise),
+      skillsRefetchFromRepo: ({ agentId }) => (agentId === 'a' ? { ok: true, record: testManagedRow('a', 'lint').record } : refetch.promise),
     });
     store.show(true);
     await flush();
