@@ -4,7 +4,7 @@
 // locale at the smallest and a large window size (screenshots are kept for a
 // person to look at).
 
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -128,6 +128,20 @@ describe('the UI shell in the app window', () => {
     await again.getByRole('navigation', { name: zhCN.nav.aria }).waitFor();
     await again.getByRole('heading', { level: 1, name: zhCN.marketplace.title }).waitFor();
     expect(await again.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  });
+
+  it('says in Settings that a source run is a development build with its version, keeps the check off and names the data folder', async () => {
+    const { version } = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+    const dirs = await folders();
+    const page = await openApp(dirs);
+    await page.getByRole('button', { name: en.nav.settings, exact: true }).click();
+    const updates = page.locator('section', { has: page.getByRole('heading', { level: 2, name: en.settings.updatesTitle }) });
+    await updates.getByText(en.settings.currentVersion.replace('{{version}}', version)).waitFor();
+    await updates.getByText(en.appSettings.developmentBuild).waitFor();
+    expect(await updates.getByRole('button', { name: en.settings.checkButton }).isDisabled()).toBe(true);
+    expect(await updates.getByText(/Update error/).count()).toBe(0);
+    const folder = page.locator('section', { has: page.getByRole('heading', { level: 2, name: en.appSettings.dataFolderTitle }) });
+    expect(await folder.locator('code').textContent()).toBe(dirs.dataDir);
   });
 
   it('follows the system\'s light or dark setting until Settings chooses one, and starts in that choice after a restart', async () => {
