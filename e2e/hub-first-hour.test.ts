@@ -72,6 +72,16 @@ async function lookAtEverywhere(page: Page, name: string, show: (messages: (type
       await settled(page);
       await expectNoAxeViolations(page, `${name} ${locale} ${size.width}`);
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, `hub-${name}-${locale}-${size.width}x${size.height}.png`) });
+      // And once in the dark theme, as the window's own switch shows it.
+      const showTheme = (theme: string) =>
+        page.evaluate((next) => {
+          document.documentElement.dataset.theme = next;
+          document.documentElement.style.colorScheme = next;
+        }, theme);
+      await showTheme('dark');
+      await settled(page);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `hub-${name}-${locale}-${size.width}x${size.height}-dark.png`) });
+      await showTheme('light');
     }
   }
   await page.setViewportSize({ width: 1180, height: 820 });
