@@ -111,11 +111,28 @@ async function previewClone(
   clone: AddressClone,
   cloneDir: string,
 ): Promise<{ ok: true; preview: RepoSkillPreview } | Refused<LocateReason>> {
+  // git reads the index while the skills are found and their front matter
+  // read: in a large collection the walk takes about as long as that git run.
+  // Every way out waits for it, so the clone is never removed from under git.
+  const mayHoldNotes = cloneMayHoldNotes(ctx, cloneDir);
+  try {
+    return await previewLocated(ctx, parsed, clone, cloneDir, mayHoldNotes);
+  } finally {
+    await mayHoldNotes;
+  }
+}
+
+/** The preview once git has begun reading the clone's index. */
+async function previewLocated(
+  ctx: ServiceContext,
+  parsed: ParsedGithubAddress,
+  clone: AddressClone,
+  cloneDir: string,
+  mayHoldNotes: Promise<boolean>,
+): Promise<{ ok: true; preview: RepoSkillPreview } | Refused<LocateReason>> {
   const located = await locateAddressSkills(cloneDir, clone.basePath);
   if (!located.ok) return located;
   const head = resolveGitHeadCommitSha(ctx, cloneDir);
-  // git reads the index while the skills' front matter is read.
-  const mayHoldNotes = cloneMayHoldNotes(ctx, cloneDir);
   const only = located.paths.length === 1 ? located.paths[0] : undefined;
   const identity = repoSkillIdentity(parsed, only ?? ROOT_SKILL_PATH);
   const candidates = located.paths.map((skillPath) => readRepoSkillCandidate(parsed, cloneDir, skillPath));
