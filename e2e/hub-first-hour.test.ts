@@ -162,6 +162,75 @@ describe('where a skill is installed', () => {
   });
 });
 
+/** A card's make-up: its parts in order and its buttons' names without the skill's name. */
+function cardShape(card: import('playwright-core').Locator) {
+  return card.evaluate((node) => ({
+    parts: Array.from(node.children, (child) => child.className),
+    buttons: Array.from(node.querySelectorAll('.skill-card-actions button'), (button) =>
+      (button.getAttribute('aria-label') ?? '').split(node.querySelector('.skill-card-name')?.textContent ?? '').join('…'),
+    ),
+    style: (({ borderRadius, padding, borderTopWidth }) => ({ borderRadius, padding, borderTopWidth }))(getComputedStyle(node)),
+  }));
+}
+
+/** The cards in sight whose buttons stick out of them. */
+function buttonsOutsideCards(scope: import('playwright-core').Locator) {
+  return scope.locator('.skill-card').evaluateAll((cards) =>
+    cards.flatMap((card) => {
+      const box = card.getBoundingClientRect();
+      return Array.from(card.querySelectorAll('.skill-card-actions button'))
+        .filter((button) => {
+          const { left, right } = button.getBoundingClientRect();
+          return left < box.left - 0.5 || right > box.right + 0.5;
+        })
+        .map((button) => button.getAttribute('aria-label'));
+    }),
+  );
+}
+
+describe('one skill card', () => {
+  it('looks the same in the Hub and in both add-skill dialogs, with the actions each place needs', async () => {
+    const { page } = await win.openWindow(await folders());
+    const hubCard = page.locator('.marketplace-list .skill-card').first();
+    await hubCard.waitFor();
+    const hub = await cardShape(hubCard);
+
+    await page.locator('nav').getByRole('button', { name: 'Claude Code' }).click();
+    await page.getByRole('button', { name: en.installed.addSkillButton }).click();
+    const addSkill = page.getByRole('dialog', { name: en.installed.addSkillDialogTitle });
+    const pickCard = addSkill.locator('.skill-card').first();
+    await pickCard.waitFor();
+    const installedPick = await cardShape(pickCard);
+    await settled(page);
+    expect(await buttonsOutsideCards(addSkill)).toEqual([]);
+    await expectNoAxeViolations(page, 'add-skill cards');
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'hub-card-in-add-skill.png') });
+    await closeDialogs(page);
+
+    await page.evaluate(() =>
+      (window as unknown as { sorvane: { skillProfilesCreate(p: unknown): Promise<unknown> } }).sorvane.skillProfilesCreate({ name: 'Work' }),
+    );
+    await page.reload();
+    await page.locator('nav').getByRole('button', { name: en.nav.skillProfiles }).click();
+    await page.getByRole('button', { name: en.profileGuide.addSkillsButton }).click();
+    const profileCard = page.getByRole('dialog').locator('.skill-card').first();
+    await profileCard.waitFor();
+    const profilePick = await cardShape(profileCard);
+    await settled(page);
+    expect(await buttonsOutsideCards(page.getByRole('dialog'))).toEqual([]);
+    await expectNoAxeViolations(page, 'profile add-skill cards');
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'hub-card-in-profile-add-skill.png') });
+
+    expect(installedPick.style).toEqual(hub.style);
+    expect(profilePick.style).toEqual(hub.style);
+    expect(hub.buttons).toEqual(['Add "…" to favorites', 'Details: …', 'Install: …']);
+    // In a dialog: no favourite star; the same Details and Install.
+    expect(installedPick.buttons).toEqual(['Details: …', 'Install: …']);
+    expect(profilePick.buttons).toEqual(['Details: …', 'Install: …']);
+    expect(installedPick.parts).toEqual(profilePick.parts.map((part) => part.replace('add-skill-result', 'installed-result')));
+  });
+});
+
 describe('avatars after a restart', () => {
   it('load from the embedded marketplace on its new port, for a favourite kept in the last run', async () => {
     const dirs = await folders();
