@@ -22,9 +22,8 @@ import { windowTests } from '../test-support/window-tests.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
 
-const win = windowTests({
-  catalogue: [catalogueSkill({ id: 'alpha', displayName: 'Alpha', instructions: '# Alpha\n\nThe first skill.' })],
-});
+const ALPHA = catalogueSkill({ id: 'alpha', displayName: 'Alpha', hostedRepoCommitSha: 'c1', instructions: '# Alpha\n\nThe first skill.' });
+const win = windowTests({ catalogue: [ALPHA] });
 
 const AGENTS = [
   { id: 'claude-code', name: 'Claude Code', dir: '.claude' },
@@ -136,6 +135,13 @@ describe('the all-agents view', () => {
     // Eight columns: the three with folders and five pinned without, shown as missing.
     await pinAgents(dirs.dataDir, dirs.home, ['claude-code', 'codex-cli', 'gemini-cli', 'cursor', 'kiro', 'cline', 'warp', 'goose']);
     const { page } = await win.openWindow(dirs, { size: { width: 960, height: 640 } });
+    // One install with an update, so the header's "update everything" and an update mark are on show.
+    win.skillsApi.putSkill(ALPHA);
+    expect(await page.evaluate(async () => {
+      const bridge = (window as unknown as { sorvane: Record<string, (payload: unknown) => Promise<{ ok: boolean }>> }).sorvane;
+      return (await bridge.skillsInstall({ agentId: 'codex-cli', skillId: 'alpha' })).ok;
+    })).toBe(true);
+    win.skillsApi.putSkill({ ...ALPHA, hostedRepoCommitSha: 'c2' });
 
     let languageLabel = en.lang.label;
     for (const [locale, messages] of Object.entries({ en, 'zh-TW': zhTW, 'zh-CN': zhCN })) {
@@ -150,6 +156,7 @@ describe('the all-agents view', () => {
         await openOverview(page, messages.overviewView.title);
         const label = `${locale}-${size.width}x${size.height}`;
         expect(await page.locator('.overview-agent-head').count(), label).toBe(8);
+        expect(await page.locator('.overview-header button').textContent(), label).toBe(messages.overviewView.updateEverything.replace('{{count}}', '1'));
         const layout = await page.evaluate(() => {
           const scroller = document.querySelector<HTMLElement>('.overview-scroll')!;
           const skill = () => document.querySelector<HTMLElement>('.overview-skill-cell')!.getBoundingClientRect().left;

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useId, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AgentId, OverviewAgent, OverviewRow } from '../../bridge/contract.ts';
 import { showBidiControls } from '../../bridge/outside-text.ts';
 import {
@@ -214,11 +214,89 @@ function OverviewBody({
     );
   }
   if (columns.length === 0) return <p className="overview-note">{t('overviewView.noAgents')}</p>;
+  return <OverviewTable columns={columns} rows={rows} total={overview.rows.length} busy={run !== undefined} onOpen={onOpen} onUpdate={store.updateRow} />;
+}
+
+/** Rows drawn before the table has been measured, and beyond the visible ones on each side. */
+const FIRST_ROWS = 40;
+const OVERSCAN_ROWS = 12;
+/** A row's height until one has been measured; every row has the same (its texts stay on their lines). */
+const ROW_HEIGHT_GUESS = 49;
+
+interface DrawnRange {
+  start: number;
+  end: number;
+  rowHeight: number;
+}
+
+/**
+ * The rows near sight only, between two spacer rows that keep the scroll
+ * height: eight agents of a few hundred skills are thousands of cells, and
+ * the table is painted as soon as its first screenful is.
+ */
+function OverviewTable({
+  columns,
+  rows,
+  total,
+  busy,
+  onOpen,
+  onUpdate,
+}: {
+  columns: OverviewAgent[];
+  rows: OverviewRow[];
+  total: number;
+  busy: boolean;
+  onOpen(kind: 'install' | 'remove', row: OverviewRow): void;
+  onUpdate(row: OverviewRow): unknown;
+}) {
+  const { t } = useI18n();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState<DrawnRange>({ start: 0, end: FIRST_ROWS, rowHeight: ROW_HEIGHT_GUESS });
+  // One text per agent and mark, not one lookup per cell.
+  const cellLabels = useMemo(
+    () =>
+      new Map(
+        columns.flatMap((agent) =>
+          MARK_ORDER.map((mark) => [`${agent.id}\n${mark}`, t('overviewView.cellLabel', { agent: agent.name, state: t(MARKS[mark].label) })] as const),
+        ),
+      ),
+    [columns, t],
+  );
+
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return;
+    const measure = () => {
+      const drawnRow = scroller.querySelector<HTMLElement>('.overview-row');
+      const measured = drawnRow?.getBoundingClientRect().height ?? 0;
+      const rowHeight = measured > 0 ? measured : ROW_HEIGHT_GUESS;
+      const start = Math.max(0, Math.floor(scroller.scrollTop / rowHeight) - OVERSCAN_ROWS);
+      const end = Math.max(FIRST_ROWS, Math.ceil((scroller.scrollTop + scroller.clientHeight) / rowHeight) + OVERSCAN_ROWS);
+      setRange((last) => (last.start === start && last.end === end && last.rowHeight === rowHeight ? last : { start, end, rowHeight }));
+    };
+    measure();
+    scroller.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, []);
+
+  const start = Math.min(range.start, rows.length);
+  const end = Math.min(range.end, rows.length);
+  const spacer = (count: number, key: string) =>
+    count > 0 && (
+      <tr key={key} className="overview-spacer" aria-hidden="true" style={{ height: count * range.rowHeight }}>
+        <td colSpan={columns.length + 1} />
+      </tr>
+    );
   return (
-    <div className="overview-scroll" role="region" aria-label={t('overviewView.tableLabel')} tabIndex={0}>
-      <table className="overview-table">
+    <div ref={scrollRef} className="overview-scroll" role="region" aria-label={t('overviewView.tableLabel')} tabIndex={0}>
+      <table className="overview-table" aria-rowcount={rows.length + 1} data-total-rows={total}>
         <thead>
-          <tr>
+          <tr aria-rowindex={1}>
             <th scope="col" className="overview-skill-head">
               {t('overviewView.skillColumn')}
             </th>
@@ -228,12 +306,23 @@ function OverviewBody({
           </tr>
         </thead>
         <tbody>
-          {rows.map((row) => (
-            <OverviewTableRow key={row.key} row={row} columns={columns} busy={run !== undefined} onOpen={onOpen} onUpdate={store.updateRow} />
+          {spacer(start, 'before')}
+          {rows.slice(start, end).map((row, index) => (
+            <OverviewTableRow
+              key={row.key}
+              row={row}
+              rowIndex={start + index + 2}
+              columns={columns}
+              cellLabels={cellLabels}
+              busy={busy}
+              onOpen={onOpen}
+              onUpdate={onUpdate}
+            />
           ))}
+          {spacer(rows.length - end, 'after')}
         </tbody>
       </table>
-      {rows.length === 0 && <p className="overview-note">{t(overview.rows.length === 0 ? 'overviewView.empty' : 'overviewView.noMatch')}</p>}
+      {rows.length === 0 && <p className="overview-note">{t(total === 0 ? 'overviewView.empty' : 'overviewView.noMatch')}</p>}
     </div>
   );
 }
@@ -255,14 +344,17 @@ function AgentHead({ agent }: { agent: OverviewAgent }) {
 
 interface RowProps {
   row: OverviewRow;
+  /** Its place among the table's rows, the header being 1. */
+  rowIndex: number;
   columns: OverviewAgent[];
+  cellLabels: ReadonlyMap<string, string>;
   busy: boolean;
   onOpen(kind: 'install' | 'remove', row: OverviewRow): void;
   onUpdate(row: OverviewRow): unknown;
 }
 
 /** One skill: its name and actions in the column that stays, then a mark per agent. */
-const OverviewTableRow = memo(function OverviewTableRow({ row, columns, busy, onOpen, onUpdate }: RowProps) {
+const OverviewTableRow = memo(function OverviewTableRow({ row, rowIndex, columns, cellLabels, busy, onOpen, onUpdate }: RowProps) {
   const { t } = useI18n();
   const name = showBidiControls(row.displayName);
   const groups = agreementOf(row, columns);
@@ -281,22 +373,24 @@ const OverviewTableRow = memo(function OverviewTableRow({ row, columns, busy, on
   const canInstall = installTargetsOf(row, columns).length > 0;
   const canRemove = removableFrom(row, columns).length > 0;
   return (
-    <tr className={row.differs ? 'overview-row is-differing' : 'overview-row'} data-row-key={row.key}>
+    <tr className={row.differs ? 'overview-row is-differing' : 'overview-row'} data-row-key={row.key} aria-rowindex={rowIndex}>
       <th scope="row" className="overview-skill-cell">
         <div className="overview-skill">
           <div className="overview-skill-text">
-            <span className="overview-skill-name" title={name}>
-              {name}
+            <span className="overview-skill-line">
+              <span className="overview-skill-name" title={name}>
+                {name}
+              </span>
+              {differsText && (
+                <span className="badge badge-warning overview-differs" title={differsText}>
+                  <span aria-hidden="true">{t('overviewView.differsBadge')}</span>
+                  <span className="visually-hidden">{differsText}</span>
+                </span>
+              )}
             </span>
             {row.displayName !== row.folderName && (
               <span className="overview-skill-folder" title={showBidiControls(row.folderName)}>
                 {showBidiControls(row.folderName)}
-              </span>
-            )}
-            {differsText && (
-              <span className="badge badge-warning overview-differs" title={differsText}>
-                <span aria-hidden="true">{t('overviewView.differsBadge')}</span>
-                <span className="visually-hidden">{differsText}</span>
               </span>
             )}
           </div>
@@ -338,7 +432,7 @@ const OverviewTableRow = memo(function OverviewTableRow({ row, columns, busy, on
       </th>
       {columns.map((agent) => {
         const mark = markOf(row.cells[agent.id]);
-        const label = t('overviewView.cellLabel', { agent: agent.name, state: t(MARKS[mark].label) });
+        const label = cellLabels.get(`${agent.id}\n${mark}`);
         const letter = letterOf.get(agent.id);
         return (
           <td key={agent.id} className={`overview-cell is-${mark}`} data-agent-id={agent.id} data-mark={mark}>
