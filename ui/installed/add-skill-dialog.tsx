@@ -9,6 +9,7 @@ import { MarketplaceIcon, MenuIconRepo } from '../shell/widgets/icons.tsx';
 import { Modal } from '../shell/widgets/modal.tsx';
 import { useFocusHandOff } from '../shell/widgets/use-focus-hand-off.ts';
 import { SkillCard } from '../marketplace/skill-card.tsx';
+import { UnreachableNotice } from '../marketplace/unreachable-notice.tsx';
 import { useAddSkillContext, useInstalledContext } from './installed-context.ts';
 import { useInstalledProfileLinks } from './installed-profile-links.ts';
 import { isSkillCompatible, repoInstallDisabled, resultInstallStateOf, type AddSkillMode } from './installed-state.ts';
@@ -99,6 +100,8 @@ function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | n
     installedAddSkillLoading,
     installedAddSkillResults,
     installedAddSkillInstallingId,
+    installedAddSkillSearchFailure,
+    retryInstalledAddSkillSearch,
     onInstallSkillForSelectedAgent,
   } = useAddSkillContext();
   const placeholder = t('marketplace.searchPlaceholder', { host: skillsApiHost });
@@ -126,6 +129,8 @@ function MarketplaceTab({ inputRef }: { inputRef: RefObject<HTMLInputElement | n
             {searchSpinner && <span className="spinner" aria-hidden="true" />}
             {t('marketplace.loading')}
           </p>
+        ) : installedAddSkillSearchFailure !== undefined ? (
+          <UnreachableNotice failure={installedAddSkillSearchFailure} onRetry={retryInstalledAddSkillSearch} inline />
         ) : installedAddSkillResults.length === 0 ? (
           <p className="add-skill-state" role="status">
             {t('marketplace.noResults')}

@@ -7,6 +7,8 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { MarketplaceSearchPayload, MarketplaceSkill, RepoSkillPreview } from '../../bridge/contract.ts';
 import type { AddSkillLoadTexts } from '../../client/installed/add-skill-load-reporter.ts';
+import { LOAD_GIVE_UP_MS } from '../../client/marketplace/listing-state.ts';
+import { SYSTEM_TIMERS, type ListingTimers } from '../../client/marketplace/listing-store.ts';
 import type { ShellApi } from '../shell/state/shell-context.ts';
 
 /** Results the marketplace tab asks for: one page. */
@@ -15,6 +17,8 @@ export const ADD_SKILL_RESULTS_PER_PAGE = 30;
 interface SearchState {
   key: string;
   results: readonly MarketplaceSkill[];
+  /** The search failed (its message) or has not answered in time (''). */
+  failure?: string;
 }
 
 interface PreviewState {
@@ -34,34 +38,56 @@ export interface LoadRequest {
   text: string;
 }
 
-export function useMarketplaceSearch(bridge: ShellApi['bridge'], request: LoadRequest, reporter: AddSkillLoadTexts) {
+export function useMarketplaceSearch(
+  bridge: ShellApi['bridge'],
+  request: LoadRequest,
+  reporter: AddSkillLoadTexts,
+  timers: ListingTimers = SYSTEM_TIMERS,
+) {
   const [search, setSearch] = useState<SearchState>(NO_SEARCH);
+  // Retry asks again for the same key: the attempt is part of what the load follows.
+  const [attempt, setAttempt] = useState(0);
   const clear = useCallback(() => setSearch(NO_SEARCH), []);
+  const retry = useCallback(() => {
+    setSearch(NO_SEARCH);
+    setAttempt((count) => count + 1);
+  }, []);
   const { active, key, text } = request;
   useLayoutEffect(() => {
     if (!active) return;
     let superseded = false;
     const payload: MarketplaceSearchPayload = { page: 1, perPage: ADD_SKILL_RESULTS_PER_PAGE };
     if (text !== '') payload.query = text;
+    // A marketplace that never answers would leave the spinner for ever; a late answer still shows.
+    const giveUp = timers.set(() => {
+      if (!superseded) setSearch((shown) => (shown.key === key ? shown : { key, results: NO_RESULTS, failure: '' }));
+    }, LOAD_GIVE_UP_MS);
     bridge.marketplaceSearch(payload).then(
       (answer) => {
         if (superseded) return;
-        setSearch({ key, results: answer.ok ? answer.skills : NO_RESULTS });
+        timers.clear(giveUp);
+        setSearch(answer.ok ? { key, results: answer.skills } : { key, results: NO_RESULTS, failure: answer.error });
         if (!answer.ok) reporter.pushError(answer.error);
       },
       (error: unknown) => {
         if (superseded) return;
-        setSearch({ key, results: NO_RESULTS });
-        reporter.pushError(reporter.raisedText(error));
+        timers.clear(giveUp);
+        const message = reporter.raisedText(error);
+        setSearch({ key, results: NO_RESULTS, failure: message });
+        reporter.pushError(message);
       },
     );
     return () => {
       superseded = true;
+      timers.clear(giveUp);
     };
-  }, [bridge, reporter, active, key, text]);
+  }, [bridge, reporter, timers, active, key, text, attempt]);
+  const current = search.key === key;
   return {
-    loading: active && search.key !== key,
-    results: search.key === key ? search.results : NO_RESULTS,
+    loading: active && !current,
+    results: current ? search.results : NO_RESULTS,
+    failure: current ? search.failure : undefined,
+    retry,
     clear,
   };
 }

@@ -111,8 +111,37 @@ describe('the marketplace tab', () => {
     const { result, pushError } = renderAddSkill({ marketplaceSearch: () => ({ ok: false, error: 'Marketplace search failed.' }) });
     act(() => result.current.onOpenInstalledAddSkillDialog());
     await settle();
-    expect(result.current).toMatchObject({ installedAddSkillLoading: false, installedAddSkillResults: [] });
+    expect(result.current).toMatchObject({
+      installedAddSkillLoading: false,
+      installedAddSkillResults: [],
+      installedAddSkillSearchFailure: 'Marketplace search failed.',
+    });
     expect(pushError).toHaveBeenCalledWith('Marketplace search failed.');
+  });
+
+  it('gives a search up after 20 s, and Retry asks again for the same query and shows its answer', async () => {
+    const answers: Deferred<AnswerOf<'marketplaceSearch'>>[] = [];
+    const { result, callsOf } = renderAddSkill({
+      marketplaceSearch: () => {
+        const answer = deferred<AnswerOf<'marketplaceSearch'>>();
+        answers.push(answer);
+        return answer.promise;
+      },
+    });
+    act(() => result.current.onOpenInstalledAddSkillDialog());
+    await pause(19_999);
+    expect(result.current.installedAddSkillLoading).toBe(true);
+    await pause(1);
+    expect(result.current).toMatchObject({ installedAddSkillLoading: false, installedAddSkillSearchFailure: '' });
+
+    act(() => result.current.retryInstalledAddSkillSearch());
+    expect(result.current).toMatchObject({ installedAddSkillLoading: true, installedAddSkillSearchFailure: undefined });
+    expect(callsOf('marketplaceSearch')).toEqual([{ page: 1, perPage: 30 }, { page: 1, perPage: 30 }]);
+    // The first, given up, answers late: the retry's run is the one shown.
+    await act(async () => answers[0]!.resolve({ ok: true, skills: [testSkill('old')], pagination: {} }));
+    await act(async () => answers[1]!.resolve({ ok: true, skills: [testSkill('new')], pagination: {} }));
+    expect(result.current.installedAddSkillResults.map((skill) => skill.id)).toEqual(['new']);
+    expect(result.current.installedAddSkillSearchFailure).toBeUndefined();
   });
 
   it('installs with the listed commit, names skill and agent, marks it installed and leaves the dialog open', async () => {

@@ -38,6 +38,9 @@ export interface AddSkillSlice {
   installedAddSkillDebouncedQuery: string;
   installedAddSkillResults: readonly MarketplaceSkill[];
   installedAddSkillLoading: boolean;
+  /** The marketplace search failed or has not answered in 20 s ('' then): the tab says so with Retry. */
+  installedAddSkillSearchFailure: string | undefined;
+  retryInstalledAddSkillSearch(): void;
   installedAddSkillInstallingId: string | undefined;
   installedAddSkillRepoUrl: string;
   installedAddSkillRepoDebouncedUrl: string;
@@ -186,6 +189,8 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
       installedAddSkillDebouncedQuery: settledQuery.settled,
       installedAddSkillResults: search.results,
       installedAddSkillLoading: search.loading,
+      installedAddSkillSearchFailure: search.failure,
+      retryInstalledAddSkillSearch: search.retry,
       installedAddSkillInstallingId: installsState.installingId,
       installedAddSkillRepoUrl: repoUrl,
       installedAddSkillRepoDebouncedUrl: settledUrl.settled,
@@ -215,6 +220,8 @@ export function useAddSkill(deps: AddSkillDeps): AddSkillSlice {
       settledQuery.settled,
       search.results,
       search.loading,
+      search.failure,
+      search.retry,
       installsState,
       repoUrl,
       settledUrl.settled,
