@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OverviewAgent, OverviewCell, SkillsOverview } from '../../bridge/contract.ts';
-import { renderAppAt, settle, toastTexts } from '../../test-support/render-app.tsx';
+import { giveRoom, renderAppAt, settle, toastTexts } from '../../test-support/render-app.tsx';
 import { testManagedRow, type TestHandlers } from '../../test-support/test-bridge.ts';
 
 afterEach(cleanup);
@@ -136,6 +136,43 @@ describe('the all-agents table', () => {
     await user.click(screen.getByRole('checkbox', { name: 'Differs' }));
     expect(shownRows()).toEqual([]);
     expect(screen.getByText('No skill matches these filters.')).toBeTruthy();
+  });
+});
+
+describe('a long table', () => {
+  it('draws the rows near sight between spacers that keep the scroll height, and follows the scroll', async () => {
+    const takeRoomBack = giveRoom({ 'overview-scroll': { width: 900, height: 490 } });
+    try {
+      const base = overviewFixture();
+      const template = base.rows[1]!;
+      const rows = Array.from({ length: 300 }, (_, i) => ({ ...template, key: `skill:s${i}`, skillId: `s${i}`, folderName: `s${i}`, displayName: `Skill ${i}` }));
+      await openOverview({}, { ...base, rows });
+      const drawn = () => shownRows().map((name) => Number(name?.replace('Skill ', '')));
+      const spacers = () => Array.from(document.querySelectorAll<HTMLElement>('.overview-spacer')).map((spacer) => parseFloat(spacer.style.height));
+      // Ten rows of 49 px in sight, and the ones beyond on each side.
+      const first = drawn();
+      expect(first[0]).toBe(0);
+      expect(first.length).toBeGreaterThanOrEqual(10);
+      expect(first.length).toBeLessThan(60);
+      expect(spacers()).toEqual([(300 - first.length) * 49]);
+      expect(screen.getByRole('table').getAttribute('aria-rowcount')).toBe('301');
+
+      const scroller = document.querySelector<HTMLElement>('.overview-scroll')!;
+      Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 200 * 49 });
+      fireEvent.scroll(scroller);
+      await settle();
+      const later = drawn();
+      expect(later).toContain(200);
+      expect(later).toContain(209);
+      expect(later).not.toContain(0);
+      expect(later[0]! * 49 + later.length * 49 + spacers()[1]!).toBe(300 * 49);
+      expect(spacers()[0]).toBe(later[0]! * 49);
+      // Each drawn row says where it stands in the whole table.
+      const firstDrawn = table().getAllByRole('row')[1]!;
+      expect(firstDrawn.getAttribute('aria-rowindex')).toBe(String(later[0]! + 2));
+    } finally {
+      takeRoomBack();
+    }
   });
 });
 
