@@ -29,6 +29,7 @@ function storeOver(handlers: TestHandlers) {
     tell: { success: (message) => log.push(`success ${message}`), error: (message) => log.push(`error ${message}`) },
     agentName: (agentId) => agentId.toUpperCase(),
     afterChanges: (agentIds) => log.push(`changed ${agentIds.join(',')}`),
+    marketplaceInstalled: (skillId, agentId) => log.push(`marketplace ${skillId} in ${agentId}`),
   };
   const store = new OverviewStore(test.bridge, ports);
   return { store, log, test };
@@ -106,5 +107,16 @@ describe('OverviewStore', () => {
     expect(log[0]).toBe('changed a');
     store.dismissSummary();
     expect(store.getSnapshot().summary).toBeUndefined();
+  });
+
+  it('tells the marketplace of each agent a marketplace skill went into, not of one that refused', async () => {
+    const row: OverviewRow = { ...lintRow('managed'), key: 'skill:pdf', skillId: 'pdf', origin: { kind: 'marketplace', skillId: 'pdf' } };
+    const { store, log } = storeOver({
+      skillsOverview: () => overviewWith(row),
+      skillsInstall: ({ agentId, skillId }) =>
+        agentId === 'c' ? { ok: true, record: testManagedRow(agentId, skillId).record } : { ok: false, reason: 'incompatible_agent' },
+    });
+    await store.installInto(row, ['c', 'd']);
+    expect(log.filter((line) => line.startsWith('marketplace'))).toEqual(['marketplace pdf in c']);
   });
 });

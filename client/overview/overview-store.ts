@@ -38,10 +38,10 @@ export type OverviewStoreBridge = OverviewBridge & Pick<SorvaneBridge, 'skillsOv
 
 /** What the window hands the flows; the store adds the step and the listing afterwards. */
 export type OverviewStorePorts = Omit<OverviewActionPorts, 'bridge' | 'progress' | 'afterChanges'> & {
-  /** A listing failed: its message, for the front end to tell. */
-  listingFailed?(message: string): void;
   /** After changes to these agents, once the overview is listed again. */
   afterChanges?(agentIds: AgentId[]): void;
+  /** A marketplace skill is now installed in this agent (the marketplace's cards show it so). */
+  marketplaceInstalled?(skillId: string, agentId: AgentId): void;
 };
 
 const ignore = () => {};
@@ -97,7 +97,6 @@ export class OverviewStore {
       if (generation !== this.generation) return;
       const message = error instanceof Error ? error.message : String(error);
       this.set({ loading: false, failure: message });
-      this.ports.listingFailed?.(message);
       throw error;
     }
   };
@@ -132,8 +131,16 @@ export class OverviewStore {
   }
 
   /** A row into more agents: from its source, or as a copy of `fromAgentId`'s folder. */
-  readonly installInto = (row: OverviewRow, agentIds: readonly AgentId[], fromAgentId?: AgentId) =>
-    this.runFlow('install', row.key, (ports) => installIntoAgents(ports, row, agentIds, fromAgentId === undefined ? {} : { fromAgentId }));
+  readonly installInto = async (row: OverviewRow, agentIds: readonly AgentId[], fromAgentId?: AgentId) => {
+    const summary = await this.runFlow('install', row.key, (ports) =>
+      installIntoAgents(ports, row, agentIds, fromAgentId === undefined ? {} : { fromAgentId }),
+    );
+    const origin = row.origin;
+    if (summary && origin?.kind === 'marketplace') {
+      for (const result of summary.results) if (result.ok) this.ports.marketplaceInstalled?.(origin.skillId, result.agentId);
+    }
+    return summary;
+  };
 
   /** A row out of the chosen agents, after one question naming them. */
   readonly removeFrom = (row: OverviewRow, agentIds: readonly AgentId[]) =>

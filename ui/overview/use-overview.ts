@@ -58,7 +58,7 @@ function portsOf(deps: OverviewDeps, store: () => OverviewStore): OverviewStoreP
       agentName: getAgentName,
       afterFanOut: () => store().refresh({ background: true }),
     },
-    listingFailed: () => {},
+    marketplaceInstalled: (skillId, agentId) => deps.screenLinks.markSkillInstalled(skillId, agentId),
     afterChanges: (agentIds) => {
       const overview = store().getSnapshot().overview;
       if (overview) for (const [agentId, count] of skillCountsOf(overview)) if (agentIds.includes(agentId)) deps.setSkillCount(agentId, count);
