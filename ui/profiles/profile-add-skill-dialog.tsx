@@ -5,6 +5,7 @@ import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
 import { useShell } from '../shell/state/shell-context.ts';
 import { Modal } from '../shell/widgets/modal.tsx';
 import { SkillCard } from '../marketplace/skill-card.tsx';
+import { UnreachableNotice } from '../marketplace/unreachable-notice.tsx';
 import { useProfileDialogsContext, useProfilesContext } from './profiles-context.ts';
 
 /** Searches the marketplace and adds results, one at a time, to the selected profile; stays open across additions. */
@@ -17,6 +18,8 @@ export function ProfileAddSkillDialog() {
     profileAddSkillResults,
     profileAddSkillLoading,
     profileAddSkillInstallingId,
+    profileAddSkillSearchFailure,
+    retryProfileAddSkillSearch,
     closeProfileAddSkillDialog,
     onAddSkillToProfile,
   } = useProfileDialogsContext();
@@ -60,6 +63,8 @@ export function ProfileAddSkillDialog() {
             <span className="spinner" aria-hidden="true" />
             {t('marketplace.loading')}
           </p>
+        ) : profileAddSkillSearchFailure !== undefined ? (
+          <UnreachableNotice failure={profileAddSkillSearchFailure} onRetry={retryProfileAddSkillSearch} />
         ) : profileAddSkillResults.length === 0 ? (
           <p className="empty-state">{t('marketplace.noResults')}</p>
         ) : (

@@ -279,6 +279,30 @@ describe('the profile add-skill dialog', () => {
     expect(screen.getByRole('dialog', { name: en.skillProfiles.addSkill })).toBeTruthy();
   });
 
+  it('says a search that has not answered in 20 s cannot reach the marketplace, and Retry shows the results', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const service = profileService([WORK]);
+    let stall = true;
+    const app = await openProfiles({
+      ...service.handlers,
+      marketplaceSearch: (payload) =>
+        payload?.perPage === 30 && stall ? new Promise(() => {}) : { ok: true, skills, pagination: {} },
+    });
+    chooseFromViewMenu(en.skillProfiles.addSkill);
+    await settle();
+    const dialog = within(openDialog(en.skillProfiles.addSkill));
+    expect(dialog.getByText(en.marketplace.loading)).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(20_000));
+    expect(dialog.getByText('It has not answered for 20 seconds.')).toBeTruthy();
+    expect(dialog.queryByText(en.marketplace.noResults)).toBeNull();
+    stall = false;
+    fireEvent.click(dialog.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(app.callsOf('marketplaceSearch').filter((payload) => payload?.perPage === 30)).toHaveLength(2);
+    expect(dialog.getByRole('button', { name: 'Install: Cooking' })).toBeTruthy();
+    expect(dialog.queryByText('It has not answered for 20 seconds.')).toBeNull();
+  });
+
   it('shows a refused add as its reason, and drops a search answered after the dialog closed', async () => {
     const service = profileService([WORK]);
     const late = deferred<AnswerOf<'marketplaceSearch'>>();

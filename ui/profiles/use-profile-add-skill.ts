@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { MarketplaceSkill } from '../../bridge/contract.ts';
 import { isolateOutsideText } from '../../bridge/outside-text.ts';
 import { errorMessage } from '../../bridge/values.ts';
+import { LOAD_GIVE_UP_MS } from '../../client/marketplace/listing-state.ts';
 import { addSkillToProfile } from '../../client/profiles/profile-edits.ts';
 import type { I18nContextValue } from '../i18n/i18n-context.tsx';
 import type { ShellApi } from '../shell/state/shell-context.ts';
@@ -28,6 +29,9 @@ export interface ProfileAddSkillDialog {
   profileAddSkillDebouncedQuery: string;
   profileAddSkillResults: readonly MarketplaceSkill[];
   profileAddSkillLoading: boolean;
+  /** The search failed (its message) or has not answered in 20 s (''): the dialog says so with Retry. */
+  profileAddSkillSearchFailure: string | undefined;
+  retryProfileAddSkillSearch(): void;
   /** The skill being added; every add button waits meanwhile. */
   profileAddSkillInstallingId: string | undefined;
   closeProfileAddSkillDialog(): void;
@@ -58,6 +62,9 @@ interface SkillSearch {
   settledQuery: string;
   results: readonly MarketplaceSkill[];
   loading: boolean;
+  failure: string | undefined;
+  /** Asks again for the settled query. */
+  retry(): void;
   /** Empties the search and asks for the first page of every skill. */
   restart(): void;
   /** A search still under way answers into nothing. */
@@ -70,6 +77,7 @@ function useSkillSearch({ bridge, pushError, t }: Pick<ProfileAddSkillDeps, 'bri
   const [settledQuery, setSettledQuery] = useState('');
   const [results, setResults] = useState<readonly MarketplaceSkill[]>(NO_RESULTS);
   const [loading, setLoading] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   const searchGenRef = useRef(0);
   const settledRef = useRef('');
 
@@ -77,6 +85,13 @@ function useSkillSearch({ bridge, pushError, t }: Pick<ProfileAddSkillDeps, 'bri
     async (settled: string) => {
       const generation = ++searchGenRef.current;
       setLoading(true);
+      setFailure(undefined);
+      // A marketplace that never answers would leave the spinner for ever; a late answer still shows.
+      const giveUp = setTimeout(() => {
+        if (generation !== searchGenRef.current) return;
+        setLoading(false);
+        setFailure('');
+      }, LOAD_GIVE_UP_MS);
       try {
         const answer = await bridge.marketplaceSearch({
           query: settled === '' ? undefined : settled,
@@ -85,12 +100,16 @@ function useSkillSearch({ bridge, pushError, t }: Pick<ProfileAddSkillDeps, 'bri
         });
         if (generation !== searchGenRef.current) return;
         setResults(answer.ok ? answer.skills : NO_RESULTS);
+        setFailure(answer.ok ? undefined : answer.error);
         if (!answer.ok) pushError(answer.error);
       } catch (error) {
         if (generation !== searchGenRef.current) return;
+        const message = errorMessage(error, t('errors.default'));
         setResults(NO_RESULTS);
-        pushError(errorMessage(error, t('errors.default')));
+        setFailure(message);
+        pushError(message);
       } finally {
+        clearTimeout(giveUp);
         if (generation === searchGenRef.current) setLoading(false);
       }
     },
@@ -121,9 +140,12 @@ function useSkillSearch({ bridge, pushError, t }: Pick<ProfileAddSkillDeps, 'bri
   const drop = useCallback(() => {
     searchGenRef.current += 1;
     setLoading(false);
+    setFailure(undefined);
   }, []);
 
-  return { query, setQuery, settledQuery, results, loading, restart, drop };
+  const retry = useCallback(() => void search(settledRef.current), [search]);
+
+  return { query, setQuery, settledQuery, results, loading, failure, retry, restart, drop };
 }
 
 export function useProfileAddSkill({
@@ -146,7 +168,7 @@ export function useProfileAddSkill({
 
   const [open, setOpen] = useState(false);
   const [installingId, setInstallingId] = useState<string | undefined>(undefined);
-  const { query, setQuery, settledQuery, results, loading, restart, drop } = useSkillSearch({ bridge, pushError, t }, open);
+  const { query, setQuery, settledQuery, results, loading, failure, retry, restart, drop } = useSkillSearch({ bridge, pushError, t }, open);
 
   const onOpenProfileAddSkillDialog = useCallback(() => {
     setSkillProfilesActionsMenuOpen(false);
@@ -203,11 +225,13 @@ export function useProfileAddSkill({
       profileAddSkillDebouncedQuery: settledQuery,
       profileAddSkillResults: results,
       profileAddSkillLoading: loading,
+      profileAddSkillSearchFailure: failure,
+      retryProfileAddSkillSearch: retry,
       profileAddSkillInstallingId: installingId,
       closeProfileAddSkillDialog,
       onAddSkillToProfile,
     }),
-    [open, query, setQuery, settledQuery, results, loading, installingId, closeProfileAddSkillDialog, onAddSkillToProfile],
+    [open, query, setQuery, settledQuery, results, loading, failure, retry, installingId, closeProfileAddSkillDialog, onAddSkillToProfile],
   );
   return { openers, dialog };
 }
