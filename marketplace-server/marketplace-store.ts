@@ -10,7 +10,37 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { catalogueHash } from './catalogue.ts';
-import { assertDistinctSkills, GIT_FIELDS, type CatalogueSkill, type GitField } from './catalogue-skill.ts';
+import { assertDistinctSkills, type CatalogueSkill } from './catalogue-skill.ts';
+import type { MarketplaceStorage, UpsertResult } from './marketplace-storage.ts';
+import {
+  detailOf,
+  likePattern,
+  searchParts,
+  TRIGRAM,
+  generatedAvatarPath,
+  hostedCommitOf,
+  searchBody,
+  slugTakenReason,
+  storedSkill,
+  summaryOf,
+  type KeywordEventInput,
+  type RecordedTable,
+  type RepoSubmissionInput,
+  type SearchAnswer,
+  type SearchQuery,
+  type SkillDetailView,
+} from './skill-record.ts';
+
+export {
+  AVATAR_PATH_PREFIX,
+  generatedAvatarPath,
+  type KeywordEventInput,
+  type RepoSubmissionInput,
+  type SearchAnswer,
+  type SearchQuery,
+  type SkillDetailView,
+  type SkillSummaryView,
+} from './skill-record.ts';
 
 // Required rather than imported: node then loads this CommonJS package at
 // once, without first scanning its source for export names.
@@ -19,59 +49,6 @@ const Database = createRequire(import.meta.url)('better-sqlite3') as typeof Bett
 export const MARKETPLACE_DB_FILENAME = 'marketplace.sqlite';
 /** Bumped when the skill tables change shape; their contents are rebuilt from the catalogue. */
 const SKILL_SCHEMA_VERSION = 2;
-
-export const AVATAR_PATH_PREFIX = '/api/np-json/np/v2/agent-skills/';
-
-export function generatedAvatarPath(id: string): string {
-  return `${AVATAR_PATH_PREFIX}${encodeURIComponent(id)}/avatar`;
-}
-
-export interface SkillSummaryView {
-  id: string;
-  slug: string;
-  name: string;
-  displayName: string;
-  shortDescription: string;
-  description: string;
-  avatarUrl?: string;
-  hostedRepoCommitSha?: string;
-  git?: Partial<Record<GitField, string | null>>;
-  tags: string[];
-  categories: string[];
-}
-
-export interface SkillDetailView extends SkillSummaryView {
-  descriptioni18n?: Record<string, string>;
-  instructions: string;
-}
-
-export interface SearchQuery {
-  query?: string;
-  category?: string;
-  tag?: string;
-  page: number;
-  perPage: number;
-}
-
-export interface SearchAnswer {
-  data: SkillSummaryView[];
-  total: number;
-}
-
-export interface KeywordEventInput {
-  eventType: string;
-  locale: string;
-  q?: string;
-  category?: string;
-  page?: number;
-  slug?: string;
-}
-
-export interface RepoSubmissionInput {
-  repoUrl: string;
-  contactEmail?: string;
-  note?: string;
-}
 
 interface SkillRow {
   seq: number;
@@ -154,14 +131,6 @@ const INSERT_TEXT = 'INSERT INTO skills_text (rowid, body) VALUES (?, ?)';
 /** Weights of the indexed columns: names count most, then tags, then descriptions. */
 const RANK = 'bm25(skills_fts, 10.0, 10.0, 4.0, 1.0, 6.0, 1.0)';
 
-const MAX_WORDS = 16;
-
-/** Scripts written without spaces between words: a word the user types may sit anywhere inside one of ours. */
-const UNSPACED_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]/u;
-
-/** Trigram indexes find substrings of three characters or more; shorter ones are looked for in the text itself. */
-const TRIGRAM = 3;
-
 export interface SearchTerms {
   /** The FTS5 expression for the index of words: each word a quoted prefix, all of them required. */
   words: string | null;
@@ -175,9 +144,6 @@ function quoted(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
 
 /**
  * The user's text as search terms. Every part must occur. A word of a
@@ -189,15 +155,7 @@ export function toSearchTerms(text: string): SearchTerms | null {
   const prefixes: string[] = [];
   const substrings: string[] = [];
   const shortSubstrings: string[] = [];
-  const parts = text
-    .split(/\s+/)
-    .filter((word) => /[\p{L}\p{N}]/u.test(word))
-    .flatMap((word): { text: string; unspaced: boolean }[] =>
-      UNSPACED_SCRIPT.test(word)
-        ? word.split(/[^\p{L}\p{N}\p{M}]+/u).filter(Boolean).map((text) => ({ text, unspaced: true }))
-        : [{ text: word, unspaced: false }],
-    )
-    .slice(0, MAX_WORDS);
+  const parts = searchParts(text);
   for (const { text: part, unspaced } of parts) {
     if (!unspaced) prefixes.push(`${quoted(part)}*`);
     else if (Array.from(part).length >= TRIGRAM) substrings.push(quoted(part));
@@ -207,44 +165,8 @@ export function toSearchTerms(text: string): SearchTerms | null {
   return { words: prefixes.join(' AND ') || null, substrings: substrings.join(' AND ') || null, shortSubstrings };
 }
 
-/** Every localised description, one per line, for the indexes. */
-function localisedText(descriptions: Record<string, string>): string {
-  return Object.values(descriptions).join('\n');
-}
-
-function textOrNull(value: string | null | undefined): string | null {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : null;
-}
-
-function cleanGit(git: CatalogueSkill['git']): Partial<Record<GitField, string | null>> | null {
-  if (!git) return null;
-  const kept: Partial<Record<GitField, string | null>> = {};
-  let any = false;
-  for (const field of GIT_FIELDS) {
-    if (field in git) {
-      kept[field] = git[field] ?? null;
-      if (textOrNull(git[field])) any = true;
-    }
-  }
-  return any ? kept : null;
-}
-
-function rowToSummary(row: SkillRow): SkillSummaryView {
-  const view: SkillSummaryView = {
-    id: row.id,
-    slug: row.slug,
-    name: row.name,
-    displayName: row.display_name,
-    shortDescription: row.short_description,
-    description: row.description,
-    tags: JSON.parse(row.tags) as string[],
-    categories: JSON.parse(row.categories) as string[],
-  };
-  if (row.avatar_url) view.avatarUrl = row.avatar_url;
-  if (row.hosted_repo_commit_sha) view.hostedRepoCommitSha = row.hosted_repo_commit_sha;
-  if (row.git) view.git = JSON.parse(row.git) as Partial<Record<GitField, string | null>>;
-  return view;
+function rowToSummary(row: SkillRow) {
+  return summaryOf({ ...row, tags: JSON.parse(row.tags) as string[], categories: JSON.parse(row.categories) as string[] });
 }
 
 function prepareStatements(db: BetterSqlite3.Database) {
@@ -312,34 +234,19 @@ export class MarketplaceStore {
     skill: CatalogueSkill,
     { insertSkill, insertFts, insertText }: Record<'insertSkill' | 'insertFts' | 'insertText', BetterSqlite3.Statement>,
   ): void {
-    const i18n = Object.fromEntries(
-      Object.entries(skill.descriptioni18n ?? {}).filter(([, value]) => value.trim() !== ''),
-    );
-    const avatarUrl = skill.avatarUrl === undefined ? generatedAvatarPath(skill.id) : textOrNull(skill.avatarUrl);
-    const git = cleanGit(skill.git);
-    const result = insertSkill.run({
-      id: skill.id,
-      slug: skill.slug,
-      name: skill.name,
-      displayName: skill.displayName,
-      shortDescription: skill.shortDescription,
-      description: skill.description,
-      instructions: skill.instructions,
-      descriptionI18n: Object.keys(i18n).length > 0 ? JSON.stringify(i18n) : null,
-      categories: JSON.stringify(skill.categories),
-      tags: JSON.stringify(skill.tags),
-      avatarUrl,
-      hostedRepoCommitSha: textOrNull(skill.hostedRepoCommitSha),
-      git: git ? JSON.stringify(git) : null,
-      sortKey: (skill.displayName.trim() || skill.name).toLowerCase(),
-    });
-    const tags = [...skill.tags, ...skill.categories].join(' ');
-    const localised = localisedText(i18n);
-    insertFts.run(result.lastInsertRowid, skill.name, skill.displayName, skill.shortDescription, skill.description, tags, localised);
-    insertText.run(
+    const stored = storedSkill(skill);
+    const { tagText: _tagText, localisedText: _localisedText, ...columns } = stored;
+    const result = insertSkill.run({ ...columns, categories: JSON.stringify(stored.categories), tags: JSON.stringify(stored.tags) });
+    insertFts.run(
       result.lastInsertRowid,
-      [skill.name, skill.displayName, skill.shortDescription, skill.description, tags, localised].join('\n'),
+      stored.name,
+      stored.displayName,
+      stored.shortDescription,
+      stored.description,
+      stored.tagText,
+      stored.localisedText,
     );
+    insertText.run(result.lastInsertRowid, searchBody(stored));
   }
 
   search(params: SearchQuery): SearchAnswer {
@@ -387,9 +294,7 @@ export class MarketplaceStore {
   getById(id: string): SkillDetailView | undefined {
     const row = this.statements.byId.get(id);
     if (!row) return undefined;
-    const detail: SkillDetailView = { ...rowToSummary(row), instructions: row.instructions };
-    if (row.description_i18n) detail.descriptioni18n = JSON.parse(row.description_i18n) as Record<string, string>;
-    return detail;
+    return detailOf({ ...row, tags: JSON.parse(row.tags) as string[], categories: JSON.parse(row.categories) as string[] });
   }
 
   /** Whether the skill exists and shows the generated avatar. */
@@ -404,16 +309,10 @@ export class MarketplaceStore {
     const rows: { slug: string; hostedRepoCommitSha: string }[] = [];
     for (const slug of new Set(slugs)) {
       const row = this.statements.bySlug.get(slug);
-      const commit = row ? (row.hosted_repo_commit_sha ?? this.gitCommit(row)) : null;
+      const commit = row ? hostedCommitOf(row) : null;
       if (row && commit) rows.push({ slug: row.slug, hostedRepoCommitSha: commit });
     }
     return rows;
-  }
-
-  private gitCommit(row: SkillRow): string | null {
-    if (!row.git) return null;
-    const git = JSON.parse(row.git) as Partial<Record<GitField, string | null>>;
-    return textOrNull(git.hostedRepoCommitSha);
   }
 
   recordKeywordEvent(event: KeywordEventInput): number {
@@ -451,6 +350,23 @@ export class MarketplaceStore {
     })();
   }
 
+  /** Adds or replaces skills by id in one transaction, refusing those whose slug another skill holds. */
+  upsertSkills(skills: readonly CatalogueSkill[]): UpsertResult {
+    const refused: UpsertResult['refused'] = [];
+    this.db.transaction(() => {
+      skills.forEach((skill, index) => {
+        const owner = this.statements.bySlug.get(skill.slug);
+        if (owner && owner.id !== skill.id) {
+          refused.push({ index, reason: slugTakenReason(skill.slug, owner.id) });
+          return;
+        }
+        this.removeSkill(skill.id);
+        this.insert(skill, this.statements);
+      });
+    })();
+    return { refused };
+  }
+
   removeSkill(id: string): boolean {
     const row = this.statements.byId.get(id);
     if (!row) return false;
@@ -465,11 +381,68 @@ export class MarketplaceStore {
   }
 
   /** Read access for tests and tools: rows of the event and submission tables. */
-  listRecorded(table: 'keyword_events' | 'desktop_events' | 'repo_submissions'): Record<string, unknown>[] {
+  listRecorded(table: RecordedTable): Record<string, unknown>[] {
     return this.statements.recorded[table].all() as Record<string, unknown>[];
+  }
+
+  ping(): void {
+    this.db.prepare('SELECT 1').get();
   }
 
   close(): void {
     this.db.close();
+  }
+}
+
+/** The SQLite engine behind the storage interface; `sync` is the same store for callers that want answers at once. */
+export class SqliteMarketplaceStorage implements MarketplaceStorage {
+  readonly engine = 'sqlite';
+  readonly sync: MarketplaceStore;
+
+  constructor(dataDir: string, catalogue: readonly CatalogueSkill[]) {
+    this.sync = new MarketplaceStore(dataDir, catalogue);
+  }
+
+  async search(params: SearchQuery): Promise<SearchAnswer> {
+    return this.sync.search(params);
+  }
+  async getById(id: string): Promise<SkillDetailView | undefined> {
+    return this.sync.getById(id);
+  }
+  async hasGeneratedAvatar(id: string): Promise<{ displayName: string } | undefined> {
+    return this.sync.hasGeneratedAvatar(id);
+  }
+  async commitsBySlug(slugs: readonly string[]): Promise<{ slug: string; hostedRepoCommitSha: string }[]> {
+    return this.sync.commitsBySlug(slugs);
+  }
+  async recordKeywordEvent(event: KeywordEventInput): Promise<number> {
+    return this.sync.recordKeywordEvent(event);
+  }
+  async recordDesktopEvent(event: { eventType: string; locale: string }): Promise<number> {
+    return this.sync.recordDesktopEvent(event);
+  }
+  async recordRepoSubmission(submission: RepoSubmissionInput): Promise<number> {
+    return this.sync.recordRepoSubmission(submission);
+  }
+  async putSkill(skill: CatalogueSkill): Promise<void> {
+    this.sync.putSkill(skill);
+  }
+  async removeSkill(id: string): Promise<boolean> {
+    return this.sync.removeSkill(id);
+  }
+  async upsertSkills(skills: readonly CatalogueSkill[]): Promise<UpsertResult> {
+    return this.sync.upsertSkills(skills);
+  }
+  async countSkills(): Promise<number> {
+    return this.sync.countSkills();
+  }
+  async listRecorded(table: RecordedTable): Promise<Record<string, unknown>[]> {
+    return this.sync.listRecorded(table);
+  }
+  async ping(): Promise<void> {
+    this.sync.ping();
+  }
+  async close(): Promise<void> {
+    this.sync.close();
   }
 }

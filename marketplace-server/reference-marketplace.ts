@@ -1,12 +1,20 @@
-// The reference Skills API: a small HTTP JSON server over the SQLite store,
-// speaking the endpoints the app's client uses. It binds to loopback only.
+// The reference Skills API: a small HTTP JSON server over the marketplace's
+// storage (SQLite, or PostgreSQL when a database is configured), speaking the
+// endpoints the app's client uses. It binds to loopback only.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadCatalogueDir } from './catalogue.ts';
 import { CATEGORY_KEYS, type CatalogueSkill } from './catalogue-skill.ts';
-import { AVATAR_PATH_PREFIX, MarketplaceStore } from './marketplace-store.ts';
+import { SqliteMarketplaceStorage } from './marketplace-store.ts';
+import {
+  openMarketplaceStorage,
+  StorageUnavailableError,
+  type MarketplaceStorage,
+  type PostgresSettings,
+} from './marketplace-storage.ts';
+import { AVATAR_PATH_PREFIX, type RecordedTable } from './skill-record.ts';
 import { renderSkillAvatarSvg } from './skill-avatar.ts';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -31,8 +39,10 @@ export interface ObservedRequest {
 export type RequestOverride = { status: number; body?: string; contentType?: string } | 'stall';
 
 export interface ReferenceMarketplaceOptions {
-  /** The store lives here (created when missing). */
+  /** The SQLite store lives here (created when missing). */
   dataDir: string;
+  /** Keep everything in this PostgreSQL database instead, shared with any other server on it. */
+  database?: PostgresSettings;
   /** Default 0: any free port. */
   port?: number;
   host?: '127.0.0.1';
@@ -46,16 +56,31 @@ export interface ReferenceMarketplaceOptions {
   override?: (request: ObservedRequest) => RequestOverride | undefined | Promise<RequestOverride | undefined>;
 }
 
-export interface ReferenceMarketplace {
+export interface ReferenceMarketplaceServer {
   url: string;
   port: number;
+  /** The storage it serves from, for tests and tools on either engine. */
+  store: MarketplaceStorage;
+  /** Stops at once: open connections, even stalled ones, are cut. */
+  close(): Promise<void>;
+  /**
+   * Stops taking connections, lets the requests under way finish (cutting them after
+   * `graceMs`), then closes the storage: the stop for SIGTERM.
+   */
+  drain(graceMs?: number): Promise<void>;
+}
+
+/** The server on SQLite, whose store answers at once: what tests of the app use. */
+export interface ReferenceMarketplace extends ReferenceMarketplaceServer {
   /** Adds or replaces a skill while running. */
   putSkill(skill: CatalogueSkill): void;
   removeSkill(id: string): boolean;
   /** Rows of the event and submission tables. */
-  recorded(table: 'keyword_events' | 'desktop_events' | 'repo_submissions'): Record<string, unknown>[];
-  close(): Promise<void>;
+  recorded(table: RecordedTable): Record<string, unknown>[];
 }
+
+const UNAVAILABLE = 'The marketplace database is unavailable';
+const DEFAULT_DRAIN_MS = 10_000;
 
 class HttpError extends Error {
   constructor(
@@ -172,11 +197,30 @@ function decodeSegment(raw: string): string {
   }
 }
 
-export async function startReferenceMarketplace(options: ReferenceMarketplaceOptions): Promise<ReferenceMarketplace> {
-  const store = new MarketplaceStore(options.dataDir, options.catalogue ?? loadCatalogueDir());
+export function startReferenceMarketplace(options: ReferenceMarketplaceOptions & { database?: undefined }): Promise<ReferenceMarketplace>;
+export function startReferenceMarketplace(options: ReferenceMarketplaceOptions): Promise<ReferenceMarketplaceServer>;
+export async function startReferenceMarketplace(options: ReferenceMarketplaceOptions): Promise<ReferenceMarketplaceServer> {
+  const catalogue = options.catalogue ?? loadCatalogueDir();
+  // SQLite opens synchronously as it always has; the PostgreSQL engine is loaded only when configured.
+  const store = options.database
+    ? await openMarketplaceStorage({ dataDir: options.dataDir, database: options.database, catalogue })
+    : new SqliteMarketplaceStorage(options.dataDir, catalogue);
 
-  function route(method: string, url: URL, rawBody: string | undefined, body: unknown, req: IncomingMessage, res: ServerResponse): void {
+  async function route(method: string, url: URL, rawBody: string | undefined, body: unknown, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = url.pathname;
+
+    if (path === '/health') {
+      if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
+      try {
+        await store.ping();
+      } catch (error) {
+        if (!(error instanceof StorageUnavailableError)) console.error('[reference-marketplace] health check failed', error);
+        sendJson(res, 503, { ok: false, error: UNAVAILABLE });
+        return;
+      }
+      sendJson(res, 200, { ok: true });
+      return;
+    }
 
     if (path === '/api/v1/skills') {
       if (method !== 'GET') throw new HttpError(405, 'Method not allowed');
@@ -192,7 +236,7 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
       const query = textParam(params.get('query'), 'query', MAX_QUERY_LENGTH);
       const category = textParam(params.get('category'), 'category', 100);
       const tag = textParam(params.get('tag'), 'tag', 100);
-      const { data, total } = store.search({ query, category, tag, page, perPage });
+      const { data, total } = await store.search({ query, category, tag, page, perPage });
       const totalPages = Math.ceil(total / perPage);
       sendJson(res, 200, {
         data,
@@ -213,7 +257,7 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
       if (method !== 'GET') throw new HttpError(405, 'Method not allowed');
       const segment = path.slice('/api/v1/skills/by-id/'.length);
       const id = segment.includes('/') ? '' : decodeSegment(segment);
-      const detail = id ? store.getById(id) : undefined;
+      const detail = id ? await store.getById(id) : undefined;
       if (!detail) throw new HttpError(404, 'Skill not found');
       sendJson(res, 200, { data: detail });
       return;
@@ -231,7 +275,7 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
         throw new HttpError(400, `slugs must be a list of at most ${MAX_SLUGS_PER_LOOKUP} texts`);
       }
       const wanted = (slugs as string[]).map((slug) => slug.trim()).filter(Boolean);
-      sendJson(res, 200, { data: store.commitsBySlug(wanted) });
+      sendJson(res, 200, { data: await store.commitsBySlug(wanted) });
       return;
     }
 
@@ -251,7 +295,7 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
         page: (page as number | null | undefined) ?? undefined,
         slug: optionalText(record, 'slug', 200),
       };
-      const id = store.recordKeywordEvent(event);
+      const id = await store.recordKeywordEvent(event);
       sendJson(res, 201, { data: { id, received: true } });
       return;
     }
@@ -260,7 +304,7 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
       if (method !== 'POST') throw new HttpError(405, 'Method not allowed');
       const record = requireObject(body, rawBody);
       const event = { eventType: requiredText(record, 'eventType', 64), locale: requiredText(record, 'locale', 35) };
-      const id = store.recordDesktopEvent(event);
+      const id = await store.recordDesktopEvent(event);
       sendJson(res, 201, { data: { id, received: true } });
       return;
     }
@@ -279,7 +323,7 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
         contactEmail: optionalText(record, 'contactEmail', 320),
         note: optionalText(record, 'note', 2000),
       };
-      const id = store.recordRepoSubmission(submission);
+      const id = await store.recordRepoSubmission(submission);
       sendJson(res, 201, { data: { id, repoUrl, status: 'received' } });
       return;
     }
@@ -288,7 +332,7 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
       if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
       const segment = path.slice(AVATAR_PATH_PREFIX.length, -'/avatar'.length);
       const id = segment && !segment.includes('/') ? decodeSegment(segment) : '';
-      const skill = id ? store.hasGeneratedAvatar(id) : undefined;
+      const skill = id ? await store.hasGeneratedAvatar(id) : undefined;
       if (!skill) throw new HttpError(404, 'Avatar not found');
       const svg = renderSkillAvatarSvg(id, skill.displayName);
       res.writeHead(200, {
@@ -341,10 +385,15 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
       return;
     }
     try {
-      route(method, url, rawBody, body, req, res);
+      await route(method, url, rawBody, body, req, res);
     } catch (error) {
       if (error instanceof HttpError) {
         sendJson(res, error.status, { error: error.message });
+        return;
+      }
+      // The database is away: say so at once, so a load balancer or the client can try again.
+      if (error instanceof StorageUnavailableError) {
+        if (!res.headersSent) sendJson(res, 503, { error: UNAVAILABLE });
         return;
       }
       console.error('[reference-marketplace] request failed', method, url.pathname, error);
@@ -352,7 +401,15 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
     }
   }
 
+  // Requests being answered, so a draining stop knows when the last one is done.
+  let inFlight = 0;
+  let idle: (() => void) | undefined;
   const server = createServer((req, res) => {
+    inFlight += 1;
+    res.once('close', () => {
+      inFlight -= 1;
+      if (inFlight === 0) idle?.();
+    });
     handle(req, res).catch((error: unknown) => {
       console.error('[reference-marketplace] request failed', error);
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
@@ -373,28 +430,47 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
       });
     });
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   const { port } = server.address() as AddressInfo;
 
   let closing: Promise<void> | undefined;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    putSkill: (skill) => store.putSkill(skill),
-    removeSkill: (id) => store.removeSkill(id),
-    recorded: (table) => store.listRecorded(table),
-    close() {
-      closing ??= new Promise<void>((resolve) => {
-        server.close(() => {
-          store.close();
+  const stop = (graceMs: number): Promise<void> =>
+    (closing ??= new Promise<void>((resolve) => {
+      server.close(() => {
+        store.close().then(resolve, (error: unknown) => {
+          console.error('[reference-marketplace] closing the storage failed', error);
           resolve();
         });
+      });
+      server.closeIdleConnections();
+      if (graceMs <= 0 || inFlight === 0) {
         // Stalled and idle keep-alive connections would hold the server open.
         server.closeAllConnections();
-      });
-      return closing;
-    },
+        return;
+      }
+      const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+      idle = () => {
+        clearTimeout(cut);
+        server.closeAllConnections();
+      };
+    }));
+
+  const base: ReferenceMarketplaceServer = {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    store,
+    close: () => stop(0),
+    drain: (graceMs = DEFAULT_DRAIN_MS) => stop(graceMs),
   };
+  if (!(store instanceof SqliteMarketplaceStorage)) return base;
+  const sync = store.sync;
+  const sqlite: ReferenceMarketplace = {
+    ...base,
+    putSkill: (skill) => sync.putSkill(skill),
+    removeSkill: (id) => sync.removeSkill(id),
+    recorded: (table) => sync.listRecorded(table),
+  };
+  return sqlite;
 }
