@@ -1,6 +1,8 @@
 // `npm run marketplace -- --port N`: the reference Skills API on its own.
+// `npm run marketplace -- import FILE.jsonl`: loads or updates skills in its database.
 //
 // SORVANE_MARKETPLACE_DATA_DIR          where its database lives
+// SORVANE_MARKETPLACE_DATABASE_URL      PostgreSQL instead (postgres://user:password@host:port/database)
 // SORVANE_MARKETPLACE_SUBMISSION_KEY    the key repository submissions must present
 
 import { homedir, tmpdir } from 'node:os';
@@ -31,8 +33,15 @@ export function parsePortArgument(argv: readonly string[]): number {
 }
 
 async function main(): Promise<void> {
-  const port = parsePortArgument(process.argv.slice(2));
+  const args = process.argv.slice(2);
   const dataDir = process.env.SORVANE_MARKETPLACE_DATA_DIR?.trim() || defaultMarketplaceDataDir();
+  if (args[0] === 'import') {
+    const databaseUrl = process.env.SORVANE_MARKETPLACE_DATABASE_URL?.trim() || undefined;
+    const { runImportCommand, storageOpener } = await import('./import-command.ts');
+    process.exitCode = await runImportCommand(args.slice(1), storageOpener({ dataDir, databaseUrl }), process);
+    return;
+  }
+  const port = parsePortArgument(args);
   const submissionKey = process.env.SORVANE_MARKETPLACE_SUBMISSION_KEY?.trim() || undefined;
   const marketplace = await startReferenceMarketplace({ dataDir, port, host: '127.0.0.1', submissionKey });
   console.log(`Reference Skills API listening on ${marketplace.url}`);
