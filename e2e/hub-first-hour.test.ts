@@ -99,6 +99,20 @@ describe('a marketplace that cannot be reached', () => {
     await lookAtEverywhere(page, 'unreachable', async (messages) => {
       await notice(page).getByRole('button', { name: messages.hub.retry }).waitFor();
     });
+    // The add-skill dialog searches the same marketplace.
+    await setLocale(page, 'en', en);
+    // The toasts of the failed searches so far, closed so the dialog shows beneath.
+    for (let left = 10; left > 0 && (await page.locator('.toast-close').count()) > 0; left--) {
+      await page.locator('.toast-close').first().click({ timeout: 2_000 }).catch(() => {});
+    }
+    await page.locator('nav').getByRole('button', { name: 'Claude Code' }).click();
+    await page.getByRole('button', { name: en.installed.addSkillButton }).click();
+    const dialogNotice = page.getByRole('dialog').locator('.unreachable-notice');
+    await dialogNotice.waitFor();
+    expect(await dialogNotice.locator('.unreachable-title').textContent()).toBe("Can't reach the marketplace at 127.0.0.1.");
+    await settled(page);
+    await expectNoAxeViolations(page, 'add-skill unreachable');
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'hub-unreachable-add-skill.png') });
   });
 
   it('ends a listing that has not answered in 20 s in the same state, and Retry loads it once it answers', async () => {
