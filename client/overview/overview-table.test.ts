@@ -7,10 +7,10 @@ import {
   installTargetsOf,
   markOf,
   NO_FILTER,
-  overviewColumns,
   removableFrom,
   updateCountOf,
 } from './overview-table.ts';
+import { orderOverviewAgents } from './overview-columns.ts';
 
 const agent = (id: string, extra: Partial<OverviewAgent> = {}): OverviewAgent => ({
   id,
@@ -122,11 +122,11 @@ describe('agreementOf', () => {
   });
 });
 
-describe('overviewColumns', () => {
+describe('orderOverviewAgents', () => {
   it('puts pinned agents first in pin order, then the rest by last use', () => {
     const agents = [agent('a'), agent('b'), agent('c'), agent('d')];
     const prefs = { v: 1 as const, pinnedAgentIds: ['c', 'a'], lastActiveAtByAgentId: { d: 200, b: 100 } };
-    expect(overviewColumns(agents, prefs).map((column) => column.id)).toEqual(['c', 'a', 'd', 'b']);
+    expect(orderOverviewAgents(agents, prefs).map((column) => column.id)).toEqual(['c', 'a', 'd', 'b']);
   });
 });
 

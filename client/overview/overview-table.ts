@@ -1,16 +1,9 @@
 // What the all-agents table shows of an overview, for the window and ssm
-// alike: its columns in the sidebar's order, the rows a filter keeps, what
+// alike (its columns' order is `overview-columns.ts`): the rows a filter keeps, what
 // each cell's mark means, which agents a row can still be installed into or
 // removed from, and how the agents of a differing row group by content.
 
-import type { AgentId, AgentListPreferences, OverviewAgent, OverviewCell, OverviewRow } from '../../bridge/contract.ts';
-import { orderAgentsForDisplay } from '../agent-display-order.ts';
-
-/** Pinned agents first in pin order, then by last use: the sidebar's and every picker's order. */
-export function overviewColumns(agents: readonly OverviewAgent[], prefs: AgentListPreferences): OverviewAgent[] {
-  const { pinned, unpinned } = orderAgentsForDisplay(agents, prefs);
-  return [...pinned, ...unpinned];
-}
+import type { AgentId, OverviewAgent, OverviewCell, OverviewRow } from '../../bridge/contract.ts';
 
 export interface OverviewFilter {
   /** Matched, ignoring case, against the name, the folder name, the skill id and the description. */

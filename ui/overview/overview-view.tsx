@@ -8,12 +8,12 @@ import {
   installTargetsOf,
   markOf,
   NO_FILTER,
-  overviewColumns,
   removableFrom,
   updateCountOf,
   type OverviewFilter,
   type OverviewMark,
 } from '../../client/overview/overview-table.ts';
+import { orderOverviewAgents } from '../../client/overview/overview-columns.ts';
 import type { OverviewRun } from '../../client/overview/overview-store.ts';
 import { useI18n } from '../i18n/i18n-context.tsx';
 import type { MessageKey } from '../i18n/message-keys.ts';
@@ -51,7 +51,7 @@ export function OverviewView() {
   // Typing keeps its pace on a long table: the rows follow a beat later.
   const shownFilter = useDeferredValue(filter);
 
-  const columns = useMemo(() => (overview ? overviewColumns(overview.agents, shell.agentListPrefs) : []), [overview, shell.agentListPrefs]);
+  const columns = useMemo(() => (overview ? orderOverviewAgents(overview.agents, shell.agentListPrefs) : []), [overview, shell.agentListPrefs]);
   const rows = useMemo(() => (overview ? filterOverviewRows(overview.rows, shownFilter) : []), [overview, shownFilter]);
   const updates = useMemo(() => updateCountOf(overview?.rows ?? []), [overview]);
   const dialogRow = dialog && overview?.rows.find((row) => row.key === dialog.rowKey);
