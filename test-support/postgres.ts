@@ -4,7 +4,7 @@
 
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { chown, mkdtemp, rm } from 'node:fs/promises';
+import { chown, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -42,6 +42,10 @@ export interface TestPostgres {
   pause(): Promise<void>;
   /** Starts a paused server again on the same data folder and port. */
   resume(): Promise<void>;
+  /** Suspends the server's processes (SIGSTOP): connections stay open but nothing answers. */
+  freeze(): Promise<void>;
+  /** Lets a frozen server run again. */
+  thaw(): Promise<void>;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -140,7 +144,10 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     async resume() {
       if (!live.has(dataDir)) await start();
     },
+    freeze: () => signalServer(dataDir, 'SIGSTOP'),
+    thaw: () => signalServer(dataDir, 'SIGCONT'),
     async stop() {
+      await signalServer(dataDir, 'SIGCONT').catch(() => undefined);
       await halt();
       await rm(dataDir, { recursive: true, force: true });
     },
@@ -152,4 +159,18 @@ function postgresIds(): { uid: number; gid: number } {
   const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim());
   if (!Number.isInteger(uid) || !Number.isInteger(gid) || uid <= 0) throw new Error('no postgres user on this machine');
   return { uid, gid };
+}
+
+/** Sends a signal to the server's postmaster and every process it started. */
+async function signalServer(dataDir: string, signal: 'SIGSTOP' | 'SIGCONT'): Promise<void> {
+  const postmaster = Number((await readFile(path.join(dataDir, 'postmaster.pid'), 'utf8')).split('\n')[0]);
+  const pids = [postmaster];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    // The parent's pid is the second field after the command name, which sits in parentheses.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent === postmaster) pids.push(Number(entry));
+  }
+  for (const pid of pids) process.kill(pid, signal);
 }

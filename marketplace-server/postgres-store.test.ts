@@ -1,0 +1,158 @@
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { postgresSkipReason, startTestPostgres, type TestPostgres } from '../test-support/postgres.ts';
+import { catalogueSkill } from '../test-support/skills-api.ts';
+import type { CatalogueSkill } from './catalogue-skill.ts';
+import type { PostgresSettings } from './marketplace-storage.ts';
+import { MIGRATIONS } from './postgres-store.ts';
+import { startReferenceMarketplace, type ReferenceMarketplaceServer } from './reference-marketplace.ts';
+
+const CATALOGUE: CatalogueSkill[] = [
+  catalogueSkill({ id: 'alpha', displayName: 'Alpha Writer' }),
+  catalogueSkill({ id: 'beta', displayName: 'Beta Tester' }),
+  catalogueSkill({ id: 'gamma', displayName: '資料分析' }),
+];
+const KEY = 'team-key';
+
+async function sql<T extends pg.QueryResultRow>(url: string, text: string, values: unknown[] = []): Promise<T[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<T>(text, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+async function status(server: ReferenceMarketplaceServer, path: string, init?: RequestInit) {
+  const response = await fetch(`${server.url}${path}`, { ...init, signal: AbortSignal.timeout(20_000) });
+  return { status: response.status, type: response.headers.get('content-type'), body: (await response.json()) as Record<string, unknown> };
+}
+
+function postJson(body: unknown, headers: Record<string, string> = {}): RequestInit {
+  return { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json', ...headers } };
+}
+
+describe.skipIf(postgresSkipReason !== null)('the marketplace on PostgreSQL', () => {
+  let postgres: TestPostgres;
+  const running: ReferenceMarketplaceServer[] = [];
+  beforeAll(async () => {
+    postgres = await startTestPostgres();
+  });
+  afterAll(async () => {
+    await postgres?.stop();
+  });
+  afterEach(async () => {
+    await postgres.thaw().catch(() => undefined);
+    await postgres.resume();
+    await Promise.all(running.splice(0).map((server) => server.close()));
+  });
+
+  async function start(database: PostgresSettings, catalogue = CATALOGUE) {
+    const server = await startReferenceMarketplace({ dataDir: '/nonexistent', database, catalogue, submissionKey: KEY });
+    running.push(server);
+    return server;
+  }
+
+  it('migrates and seeds an empty database once when servers start on it together', async () => {
+    const url = await postgres.createDatabase();
+    const servers = await Promise.all([1, 2, 3, 4].map(() => start({ url })));
+    expect(await sql(url, 'SELECT version FROM marketplace_migrations ORDER BY version')).toEqual(
+      MIGRATIONS.map(({ version }) => ({ version })),
+    );
+    expect(await sql(url, 'SELECT skills FROM catalogue_seeds')).toEqual([{ skills: CATALOGUE.length }]);
+    for (const server of servers) expect((await status(server, '/api/v1/skills')).body.pagination).toMatchObject({ total: 3 });
+
+    // Started again on the same catalogue, nothing is seeded again.
+    await start({ url });
+    expect(await sql(url, 'SELECT count(*)::int AS n FROM catalogue_seeds')).toEqual([{ n: 1 }]);
+  });
+
+  it('keeps imported skills when a new catalogue is seeded, and refuses a slug another skill holds', async () => {
+    const url = await postgres.createDatabase();
+    const first = await start({ url });
+    const imported = await first.store.upsertSkills([
+      catalogueSkill({ id: 'imported', displayName: 'Imported Notes' }),
+      catalogueSkill({ id: 'thief', slug: 'alpha' }),
+      catalogueSkill({ id: 'beta', displayName: 'Beta Replaced' }),
+    ]);
+    expect(imported.refused).toEqual([{ index: 1, reason: 'the slug "alpha" belongs to the skill "alpha"' }]);
+    expect((await first.store.getById('beta'))?.displayName).toBe('Beta Replaced');
+    await first.close();
+
+    const next = await start({ url }, [catalogueSkill({ id: 'delta' })]);
+    const ids = ((await status(next, '/api/v1/skills')).body.data as { id: string }[]).map((skill) => skill.id);
+    // The old catalogue's skills go, beta among them although an import had replaced it: it is now an imported one.
+    expect(ids).toEqual(['beta', 'delta', 'imported']);
+  });
+
+  it('lets servers on one database see each other’s events, submissions and skills at once', async () => {
+    const url = await postgres.createDatabase();
+    const [one, two] = await Promise.all([start({ url }), start({ url })]);
+    const first = await status(one, '/api/v1/desktop/events', postJson({ eventType: 'app_foreground', locale: 'en' }));
+    const second = await status(two, '/api/v1/desktop/events', postJson({ eventType: 'app_foreground', locale: 'zh-TW' }));
+    expect([first.body.data, second.body.data]).toEqual([
+      { id: 1, received: true },
+      { id: 2, received: true },
+    ]);
+    await status(two, '/api/v1/skills/analytics/keyword-events', postJson({ eventType: 'search_submit', locale: 'en', q: 'csv', page: 1 }));
+    const submitted = await status(
+      one,
+      '/api/v1/skills/repo-submissions',
+      postJson({ repoUrl: 'https://github.com/o/r' }, { 'x-skill-hub-submission-key': KEY }),
+    );
+    expect(submitted.status).toBe(201);
+
+    expect(await two.store.listRecorded('desktop_events')).toMatchObject([{ locale: 'en' }, { locale: 'zh-TW' }]);
+    expect(await one.store.listRecorded('keyword_events')).toMatchObject([{ event_type: 'search_submit', q: 'csv', page: 1 }]);
+    expect(await two.store.listRecorded('repo_submissions')).toMatchObject([{ id: 1, repo_url: 'https://github.com/o/r' }]);
+
+    await one.store.putSkill(catalogueSkill({ id: 'fresh', displayName: 'Freshly Added' }));
+    expect((await status(two, '/api/v1/skills?query=fresh')).body.data).toMatchObject([{ id: 'fresh' }]);
+    expect((await status(two, '/api/v1/skills/by-id/fresh')).status).toBe(200);
+  });
+
+  it('answers 503 while the database is down, and serves again once it is back', async () => {
+    const url = await postgres.createDatabase();
+    const server = await start({ url, connectTimeoutMs: 1_000 });
+    expect(await status(server, '/health')).toMatchObject({ status: 200, body: { ok: true } });
+
+    await postgres.pause();
+    const began = Date.now();
+    const paths: [string, RequestInit?][] = [
+      ['/api/v1/skills?query=alpha'],
+      ['/api/v1/skills/by-id/alpha'],
+      ['/api/v1/desktop/events', postJson({ eventType: 'app_foreground', locale: 'en' })],
+    ];
+    for (const [path, init] of paths) {
+      expect(await status(server, path, init)).toEqual({
+        status: 503,
+        type: 'application/json; charset=utf-8',
+        body: { error: 'The marketplace database is unavailable' },
+      });
+    }
+    expect(await status(server, '/health')).toMatchObject({ status: 503, body: { ok: false } });
+    expect(Date.now() - began).toBeLessThan(10_000);
+
+    await postgres.resume();
+    await expect.poll(async () => (await status(server, '/health')).status, { timeout: 15_000, interval: 200 }).toBe(200);
+    expect((await status(server, '/api/v1/skills?query=alpha')).body.data).toMatchObject([{ id: 'alpha' }]);
+  });
+
+  it('answers 503 within its time-outs when the database stops answering, rather than hanging', async () => {
+    const url = await postgres.createDatabase();
+    const server = await start({ url, statementTimeoutMs: 500, connectTimeoutMs: 1_000 });
+    // Open connections first, so the freeze catches requests on live ones as well as new ones.
+    await Promise.all([1, 2, 3].map(() => status(server, '/api/v1/skills')));
+
+    await postgres.freeze();
+    const began = Date.now();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => status(server, '/api/v1/skills?query=beta')));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(503));
+    // The client gives up one second after the statement time-out, or after the connect time-out.
+    expect(Date.now() - began).toBeLessThan(8_000);
+
+    await postgres.thaw();
+    await expect.poll(async () => (await status(server, '/api/v1/skills?query=beta')).status, { timeout: 15_000, interval: 200 }).toBe(200);
+  });
+});
