@@ -210,6 +210,24 @@ describe('changes from the table', () => {
     expect(toastTexts()).toContain('Removed "lint" from 2 agents.');
   });
 
+  it("closes a row's dialog for good when a change made elsewhere takes the row away", async () => {
+    let overview = overviewFixture();
+    const app = await openOverview({ skillsOverview: () => overview });
+    fireEvent.click(screen.getByRole('button', { name: 'Remove "lint" from agents…' }));
+    expect(screen.getByRole('dialog', { name: 'Remove "lint" from agents' })).toBeTruthy();
+    overview = { ...overview, rows: overview.rows.filter((row) => row.key !== 'skill:lint') };
+    app.emit('dataOnChanged', { agentIds: ['codex-cli'], profiles: false });
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(shownRows()).toEqual(['Meeting notes', 'PDF tools']);
+    // Back in a later listing, the row does not bring its old dialog back.
+    overview = overviewFixture();
+    app.emit('dataOnChanged', { agentIds: ['codex-cli'], profiles: false });
+    await settle();
+    expect(shownRows()).toEqual(['Meeting notes', 'PDF tools', 'lint']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it("copies a folder of the user's own from the agent chosen into the agents ticked", async () => {
     const app = await openOverview({ skillsCopyFolder: ({ toAgentId }) => ({ ok: true, path: `/home/${toAgentId}/skills/notes` }) });
     fireEvent.click(screen.getByRole('button', { name: 'Install "Meeting notes" into more agents…' }));

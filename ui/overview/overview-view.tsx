@@ -55,6 +55,8 @@ export function OverviewView() {
   const rows = useMemo(() => (overview ? filterOverviewRows(overview.rows, shownFilter) : []), [overview, shownFilter]);
   const updates = useMemo(() => updateCountOf(overview?.rows ?? []), [overview]);
   const dialogRow = dialog && overview?.rows.find((row) => row.key === dialog.rowKey);
+  // A row gone from a newer listing takes its dialog with it, for good: it does not reopen should the row come back.
+  if (dialog && overview && !dialogRow) setDialog(undefined);
 
   return (
     <section className="view overview-view" aria-busy={loading}>
