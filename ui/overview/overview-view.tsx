@@ -220,8 +220,8 @@ function OverviewBody({
 }
 
 /** Rows drawn before the table has been measured, and beyond the visible ones on each side. */
-const FIRST_ROWS = 40;
-const OVERSCAN_ROWS = 12;
+const FIRST_ROWS = 24;
+const OVERSCAN_ROWS = 8;
 /** A row's height until one has been measured; every row has the same (its texts stay on their lines). */
 const ROW_HEIGHT_GUESS = 49;
 

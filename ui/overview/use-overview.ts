@@ -23,6 +23,7 @@ export type OverviewDeps = Pick<
   | 'formatReason'
   | 'setSkillCount'
   | 'screenLinks'
+  | 'bindScreenLink'
 > & { t: I18nContextValue['t'] };
 
 export interface OverviewSlice extends OverviewSnapshot {
@@ -75,6 +76,9 @@ export function useOverview(deps: OverviewDeps): OverviewSlice {
   useLayoutEffect(() => store.setPorts(portsOf(deps, () => store)));
   const showing = deps.view === 'overview';
   useEffect(() => store.start(), [store]);
+  // The press itself starts the listing, so it runs while the shell swaps the views.
+  const { bindScreenLink } = deps;
+  useEffect(() => bindScreenLink('openingOverview', () => store.show(true)), [bindScreenLink, store]);
   useLayoutEffect(() => store.show(showing), [store, showing]);
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return useMemo(() => ({ ...snapshot, store }), [snapshot, store]);

@@ -10,7 +10,7 @@ import { useShell, type ShellView } from '../state/shell-context.ts';
 const BRAND_KICKER = 'Sorvane';
 const BRAND_NAME = 'Skill Manager';
 
-function NavItem({ target, label, icon }: { target: ShellView; label: string; icon: ReactNode }) {
+function NavItem({ target, label, icon, onPress }: { target: ShellView; label: string; icon: ReactNode; onPress?: () => void }) {
   const { view, setView } = useShell();
   const current = view === target;
   return (
@@ -19,7 +19,10 @@ function NavItem({ target, label, icon }: { target: ShellView; label: string; ic
       className={current ? 'nav-item is-current' : 'nav-item'}
       title={label}
       aria-current={current ? 'page' : undefined}
-      onClick={() => setView(target)}
+      onClick={() => {
+        onPress?.();
+        setView(target);
+      }}
     >
       {icon}
       <span className="nav-label">{label}</span>
@@ -53,7 +56,7 @@ function AgentEntry({ agent }: { agent: AgentListEntry }) {
 
 export function Sidebar() {
   const { t } = useI18n();
-  const { installedSidebarAgentGroups, setAddAgentsDialogOpen } = useShell();
+  const { installedSidebarAgentGroups, setAddAgentsDialogOpen, screenLinks } = useShell();
   const addLabel = t('installed.addAgentsButton');
   return (
     <nav className="sidebar" aria-label={t('nav.aria')}>
@@ -65,7 +68,7 @@ export function Sidebar() {
         </div>
       </div>
       <NavItem target="marketplace" label={t('nav.marketplace')} icon={<MarketplaceIcon />} />
-      <NavItem target="overview" label={t('overviewView.navLabel')} icon={<AllAgentsIcon />} />
+      <NavItem target="overview" label={t('overviewView.navLabel')} icon={<AllAgentsIcon />} onPress={screenLinks.openingOverview} />
       <div className="sidebar-agents">
         <h2 className="sidebar-section-title">{t('installed.agentsTitle')}</h2>
         <ul className="sidebar-agent-list">

@@ -18,6 +18,8 @@ export interface ScreenLinks {
   markSkillInstalled(skillId: string, agentId: string): void;
   /** The install dialog's opener, for the marketplace's cards and details dialog. */
   openInstallDialog(skill: MarketplaceSkill | MarketplaceFavorite): void;
+  /** The sidebar's press on "All agents", before the view changes: the overview starts listing at once. */
+  openingOverview?(): void;
 }
 
 export type ScreenLinkName = keyof ScreenLinks;
@@ -44,6 +46,7 @@ export function useScreenLinks(): ScreenLinksApi {
       refreshInstalled: async (options) => bound.current.refreshInstalled?.(options),
       markSkillInstalled: (skillId, agentId) => bound.current.markSkillInstalled?.(skillId, agentId),
       openInstallDialog: (skill) => bound.current.openInstallDialog?.(skill),
+      openingOverview: () => bound.current.openingOverview?.(),
     }),
     [],
   );
