@@ -4,11 +4,13 @@
 // SORVANE_MARKETPLACE_DATA_DIR          where its database lives
 // SORVANE_MARKETPLACE_DATABASE_URL      PostgreSQL instead (postgres://user:password@host:port/database)
 // SORVANE_MARKETPLACE_SUBMISSION_KEY    the key repository submissions must present
+// SORVANE_MARKETPLACE_DB_POOL_SIZE      PostgreSQL connections per process (default 10)
+// SORVANE_MARKETPLACE_DB_STATEMENT_TIMEOUT_MS / _CONNECT_TIMEOUT_MS   (default 5000 / 3000)
 
 import { homedir, tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { startReferenceMarketplace } from './reference-marketplace.ts';
+import { databaseSettingsFromEnv, serveMarketplace } from './serve.ts';
 
 const APP_DIRNAME = 'sorvane-reference-marketplace';
 
@@ -43,21 +45,7 @@ async function main(): Promise<void> {
   }
   const port = parsePortArgument(args);
   const submissionKey = process.env.SORVANE_MARKETPLACE_SUBMISSION_KEY?.trim() || undefined;
-  const marketplace = await startReferenceMarketplace({ dataDir, port, host: '127.0.0.1', submissionKey });
-  console.log(`Reference Skills API listening on ${marketplace.url}`);
-  console.log(`Data folder: ${dataDir}`);
-  if (!submissionKey) {
-    console.log('Repository submissions are refused: set SORVANE_MARKETPLACE_SUBMISSION_KEY to accept them.');
-  }
-  console.log(`Point the app at it with SORVANE_API_BASE_URL=${marketplace.url}`);
-  const stop = () => {
-    marketplace.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  await serveMarketplace({ dataDir, port, submissionKey, database: databaseSettingsFromEnv(process.env) });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

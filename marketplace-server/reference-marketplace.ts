@@ -453,7 +453,8 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
       const cut = setTimeout(() => server.closeAllConnections(), graceMs);
       idle = () => {
         clearTimeout(cut);
-        server.closeAllConnections();
+        // After the last answer has been handed to the socket.
+        setImmediate(() => server.closeAllConnections());
       };
     }));
 
