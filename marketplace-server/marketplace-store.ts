@@ -2,8 +2,8 @@
 // full-text indexes (words of names, descriptions, localised descriptions and
 // tags; and every substring of the same texts, for scripts written without
 // spaces between words), plus the usage events and repository submissions it
-// receives. Skills are re-seeded whenever the
-// catalogue handed in differs from the one last seeded; events survive that.
+// receives. The catalogue's skills are replaced whenever the catalogue handed
+// in differs from the one last seeded; imported skills and events survive that.
 
 import type BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -48,7 +48,7 @@ const Database = createRequire(import.meta.url)('better-sqlite3') as typeof Bett
 
 export const MARKETPLACE_DB_FILENAME = 'marketplace.sqlite';
 /** Bumped when the skill tables change shape; their contents are rebuilt from the catalogue. */
-const SKILL_SCHEMA_VERSION = 2;
+const SKILL_SCHEMA_VERSION = 3;
 
 interface SkillRow {
   seq: number;
@@ -83,7 +83,8 @@ CREATE TABLE skills (
   avatar_url TEXT,
   hosted_repo_commit_sha TEXT,
   git TEXT,
-  sort_key TEXT NOT NULL
+  sort_key TEXT NOT NULL,
+  from_catalogue INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX skills_sort ON skills (sort_key, id);
 CREATE VIRTUAL TABLE skills_fts USING fts5(
@@ -121,9 +122,9 @@ CREATE TABLE IF NOT EXISTS repo_submissions (
 `;
 
 const INSERT_SKILL = `INSERT INTO skills (id, slug, name, display_name, short_description, description,
-    instructions, description_i18n, categories, tags, avatar_url, hosted_repo_commit_sha, git, sort_key)
+    instructions, description_i18n, categories, tags, avatar_url, hosted_repo_commit_sha, git, sort_key, from_catalogue)
   VALUES (@id, @slug, @name, @displayName, @shortDescription, @description, @instructions,
-    @descriptionI18n, @categories, @tags, @avatarUrl, @hostedRepoCommitSha, @git, @sortKey)`;
+    @descriptionI18n, @categories, @tags, @avatarUrl, @hostedRepoCommitSha, @git, @sortKey, @fromCatalogue)`;
 const INSERT_FTS =
   'INSERT INTO skills_fts (rowid, name, display_name, short_description, description, tags, localised) VALUES (?, ?, ?, ?, ?, ?, ?)';
 const INSERT_TEXT = 'INSERT INTO skills_text (rowid, body) VALUES (?, ?)';
@@ -218,14 +219,30 @@ export class MarketplaceStore {
     const seeded = this.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'catalogue'").get();
     if (seeded?.value === hash) return;
     this.db.transaction(() => {
-      this.db.exec('DROP TABLE IF EXISTS skills_text; DROP TABLE IF EXISTS skills_fts; DROP TABLE IF EXISTS skills;');
-      this.db.exec(SKILL_TABLES);
+      if (seeded?.value.startsWith(`${SKILL_SCHEMA_VERSION}:`)) {
+        // Same tables, another catalogue: the last one's skills go, and imported ones holding an id or a slug
+        // of the new one (the catalogue wins); the other imported skills stay.
+        const leaving = this.db.prepare<unknown[], { seq: number }>(
+          `SELECT seq FROM skills WHERE from_catalogue = 1
+             OR slug IN (SELECT value FROM json_each(?)) OR id IN (SELECT value FROM json_each(?))`,
+        );
+        const seqs = JSON.stringify(
+          leaving.all(JSON.stringify(catalogue.map((skill) => skill.slug)), JSON.stringify(catalogue.map((skill) => skill.id))).map((row) => row.seq),
+        );
+        for (const table of ['skills_fts', 'skills_text']) {
+          this.db.prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT value FROM json_each(?))`).run(seqs);
+        }
+        this.db.prepare('DELETE FROM skills WHERE seq IN (SELECT value FROM json_each(?))').run(seqs);
+      } else {
+        this.db.exec('DROP TABLE IF EXISTS skills_text; DROP TABLE IF EXISTS skills_fts; DROP TABLE IF EXISTS skills;');
+        this.db.exec(SKILL_TABLES);
+      }
       const statements = {
         insertSkill: this.db.prepare(INSERT_SKILL),
         insertFts: this.db.prepare(INSERT_FTS),
         insertText: this.db.prepare(INSERT_TEXT),
       };
-      for (const skill of catalogue) this.insert(skill, statements);
+      for (const skill of catalogue) this.insert(skill, statements, true);
       this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('catalogue', ?)").run(hash);
     })();
   }
@@ -233,10 +250,16 @@ export class MarketplaceStore {
   private insert(
     skill: CatalogueSkill,
     { insertSkill, insertFts, insertText }: Record<'insertSkill' | 'insertFts' | 'insertText', BetterSqlite3.Statement>,
+    fromCatalogue: boolean,
   ): void {
     const stored = storedSkill(skill);
     const { tagText: _tagText, localisedText: _localisedText, ...columns } = stored;
-    const result = insertSkill.run({ ...columns, categories: JSON.stringify(stored.categories), tags: JSON.stringify(stored.tags) });
+    const result = insertSkill.run({
+      ...columns,
+      categories: JSON.stringify(stored.categories),
+      tags: JSON.stringify(stored.tags),
+      fromCatalogue: fromCatalogue ? 1 : 0,
+    });
     insertFts.run(
       result.lastInsertRowid,
       stored.name,
@@ -342,11 +365,11 @@ export class MarketplaceStore {
     return Number(result.lastInsertRowid);
   }
 
-  /** Adds a skill or replaces the one with its id (used by tests and tools, not over HTTP). */
+  /** Adds a skill or replaces the one with its id (used by tests and tools, not over HTTP); the next catalogue replaces it. */
   putSkill(skill: CatalogueSkill): void {
     this.db.transaction(() => {
       this.removeSkill(skill.id);
-      this.insert(skill, this.statements);
+      this.insert(skill, this.statements, true);
     })();
   }
 
@@ -361,7 +384,7 @@ export class MarketplaceStore {
           return;
         }
         this.removeSkill(skill.id);
-        this.insert(skill, this.statements);
+        this.insert(skill, this.statements, false);
       });
     })();
     return { refused };

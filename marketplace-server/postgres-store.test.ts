@@ -68,24 +68,6 @@ describe.skipIf(postgresSkipReason !== null)('the marketplace on PostgreSQL', ()
     expect(await sql(url, 'SELECT count(*)::int AS n FROM catalogue_seeds')).toEqual([{ n: 1 }]);
   });
 
-  it('keeps imported skills when a new catalogue is seeded, and refuses a slug another skill holds', async () => {
-    const url = await postgres.createDatabase();
-    const first = await start({ url });
-    const imported = await first.store.upsertSkills([
-      catalogueSkill({ id: 'imported', displayName: 'Imported Notes' }),
-      catalogueSkill({ id: 'thief', slug: 'alpha' }),
-      catalogueSkill({ id: 'beta', displayName: 'Beta Replaced' }),
-    ]);
-    expect(imported.refused).toEqual([{ index: 1, reason: 'the slug "alpha" belongs to the skill "alpha"' }]);
-    expect((await first.store.getById('beta'))?.displayName).toBe('Beta Replaced');
-    await first.close();
-
-    const next = await start({ url }, [catalogueSkill({ id: 'delta' })]);
-    const ids = ((await status(next, '/api/v1/skills')).body.data as { id: string }[]).map((skill) => skill.id);
-    // The old catalogue's skills go, beta among them although an import had replaced it: it is now an imported one.
-    expect(ids).toEqual(['beta', 'delta', 'imported']);
-  });
-
   it('lets servers on one database see each other’s events, submissions and skills at once', async () => {
     const url = await postgres.createDatabase();
     const [one, two] = await Promise.all([start({ url }), start({ url })]);

@@ -298,6 +298,27 @@ describe.each(ENGINES)('on %s', (engine) => {
         expect(await changed.store.listRecorded('desktop_events')).toHaveLength(1);
       });
 
+      it('keeps imported skills when a new catalogue is seeded, and refuses an import whose slug another skill holds', async () => {
+        const dataDir = await tempDir('marketplace-import');
+        const first = await start({ dataDir, catalogue: SMALL });
+        const imported = await first.store.upsertSkills([
+          catalogueSkill({ id: 'imported', displayName: 'Imported Notes' }),
+          catalogueSkill({ id: 'thief', slug: 'eps' }),
+          catalogueSkill({ id: 'beta', displayName: 'Beta Replaced' }),
+          catalogueSkill({ id: 'taken', slug: 'taken-slug' }),
+        ]);
+        expect(imported.refused).toEqual([{ index: 1, reason: 'the slug "eps" belongs to the skill "epsilon"' }]);
+        expect((await call(first, '/api/v1/skills?query=replaced')).body.data).toMatchObject([{ id: 'beta' }]);
+        await first.close();
+
+        // The last catalogue's skills go, and an imported one whose slug the new catalogue uses; beta stays,
+        // being an imported skill since the import replaced it.
+        const next = await start({ dataDir, catalogue: [catalogueSkill({ id: 'zeta', slug: 'taken-slug' })] });
+        const ids = ((await call(next, '/api/v1/skills')).body.data as { id: string }[]).map((skill) => skill.id);
+        expect(ids).toEqual(['beta', 'imported', 'zeta']);
+        expect((await call(next, '/api/v1/skills?query=imported')).body.data).toMatchObject([{ id: 'imported' }]);
+      });
+
       it('replaces and removes skills while running, keeping the search index in step', async () => {
         const server = await start({ catalogue: SMALL });
         await server.store.putSkill({ ...SMALL[0], displayName: 'Renamed Quill', hostedRepoCommitSha: 'new' });
