@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { connect, createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { postgresSkipReason, startTestPostgres, type TestPostgres } from '../test-support/postgres.ts';
@@ -84,6 +85,31 @@ describe('settings from the environment', () => {
         databaseSettingsFromEnv({ SORVANE_MARKETPLACE_DATABASE_URL: 'postgres://h/db', SORVANE_MARKETPLACE_DB_POOL_SIZE: bad }),
       ).toThrow(`SORVANE_MARKETPLACE_DB_POOL_SIZE needs a whole number from 1 to 1000, got ${bad}`);
     }
+  });
+});
+
+// Starts a server in a process of its own and prints how many modules of the PostgreSQL client it loaded.
+const COUNT_PG_MODULES = `
+import { createRequire } from 'node:module';
+const { startReferenceMarketplace } = await import('./marketplace-server/reference-marketplace.ts');
+const url = process.env.TEST_DATABASE_URL;
+const server = await startReferenceMarketplace({ dataDir: process.env.TEST_DATA_DIR, catalogue: [], database: url ? { url } : undefined })
+  .catch(() => undefined);
+await server?.close();
+console.log(Object.keys(createRequire(import.meta.url).cache).filter((key) => /node_modules[\\/]pg[\\/]/.test(key)).length);
+`;
+
+describe('the SQLite engine', () => {
+  it('never loads the PostgreSQL client, which only a configured database brings in', async () => {
+    const count = async (env: Record<string, string>) => {
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', COUNT_PG_MODULES], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, TEST_DATA_DIR: await tempDir('serve-no-pg'), ...env },
+      });
+      return Number(stdout.trim());
+    };
+    expect(await count({})).toBe(0);
+    expect(await count({ TEST_DATABASE_URL: `postgres://u@127.0.0.1:${await closedPort()}/db` })).toBeGreaterThan(0);
   });
 });
 

@@ -56,6 +56,11 @@ export const CLI_BUNDLE = join(root, TARGETS.cli.outdir, TARGETS.cli.main);
 export const RUNTIME_PACKAGES = ['better-sqlite3', 'ws'];
 /** Optional speed-ups of ws, used when present. */
 const OPTIONAL_PACKAGES = ['bufferutil', 'utf-8-validate'];
+/**
+ * The reference marketplace's PostgreSQL client, loaded only when a deployment chooses that engine: left
+ * out of the bundles so the embedded marketplace (always SQLite) does not carry it.
+ */
+const SERVER_ONLY_PACKAGES = ['pg', 'pg-copy-streams'];
 
 const entriesOf = (target) => ENTRIES.filter((entry) => entry.target === target);
 const sourcePath = (entry) => join(root, entry.source);
@@ -179,7 +184,7 @@ async function esbuildApp(outdir, inputs) {
     chunkNames: 'chunk-[hash]',
     splitting: true,
     format: 'esm',
-    external: ['better-sqlite3', ...OPTIONAL_PACKAGES],
+    external: ['better-sqlite3', ...OPTIONAL_PACKAGES, ...SERVER_ONLY_PACKAGES],
     // Bundled CommonJS packages still call require for Node's own modules.
     banner: {
       js: `import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url); const ${BUNDLE_URL} = import.meta.url;`,
@@ -194,7 +199,7 @@ async function esbuildApp(outdir, inputs) {
     entryPoints: [sourcePath(shellEntry)],
     outfile: join(outdir, `${shellEntry.name}.cjs`),
     format: 'cjs',
-    external: [...RUNTIME_PACKAGES, ...OPTIONAL_PACKAGES],
+    external: [...RUNTIME_PACKAGES, ...OPTIONAL_PACKAGES, ...SERVER_ONLY_PACKAGES],
     plugins: [lazyImports('app', '.mjs'), ...base.plugins],
   });
   return Promise.all([lazy, ...programs, shell]);
@@ -213,7 +218,7 @@ async function esbuildCli(outdir, inputs) {
       // better-sqlite3's script is bundled (its addon is loaded by path, see
       // service/registry/open-database.ts); the marketplace's store still
       // requires the package from node_modules at run time.
-      external: OPTIONAL_PACKAGES,
+      external: [...OPTIONAL_PACKAGES, ...SERVER_ONLY_PACKAGES],
       plugins: [lazyImports('cli', '.cjs'), ...common(inputs).plugins],
     }),
   ];
