@@ -132,6 +132,8 @@ describe('the all-agents view', () => {
       await ownFolder(dirs.skillsOf['claude-code'], name, `Skill ${index}.`);
     }
     await ownFolder(dirs.skillsOf['gemini-cli'], 'notes', 'Another copy.');
+    // A table longer than the window, so only the rows near sight are drawn.
+    for (let i = 0; i < 80; i += 1) await ownFolder(dirs.skillsOf['codex-cli'], `extra-${String(i).padStart(3, '0')}`, `Extra ${i}.`);
     // Eight columns: the three with folders and five pinned without, shown as missing.
     await pinAgents(dirs.dataDir, dirs.home, ['claude-code', 'codex-cli', 'gemini-cli', 'cursor', 'kiro', 'cline', 'warp', 'goose']);
     const { page } = await win.openWindow(dirs, { size: { width: 960, height: 640 } });
@@ -180,6 +182,23 @@ describe('the all-agents view', () => {
           expect(layout.scrolled, label).toBeGreaterThan(0);
         }
         expect(layout.skillMoved, label).toBeLessThan(1);
+        if (locale === 'en' && size.width === 960) {
+          // Scrolled to the end, the last row is drawn and ends where the table does: the spacers stand in for exactly the rows left out.
+          const scroller = page.locator('.overview-scroll');
+          expect(await page.locator('.overview-row').count(), label).toBeLessThan(84);
+          await scroller.evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+          const last = page.locator('.overview-row').last();
+          await expect.poll(() => last.getAttribute('data-row-key')).toBe('folder:release-checklist');
+          const ends = await scroller.evaluate((node) => {
+            const rows = Array.from(node.querySelectorAll<HTMLElement>('.overview-row'));
+            const table = node.querySelector('table')!.getBoundingClientRect();
+            return { lastRow: rows[rows.length - 1]!.getBoundingClientRect().bottom, table: table.bottom, atEnd: node.scrollTop + node.clientHeight >= node.scrollHeight - 1 };
+          });
+          expect(ends.atEnd, label).toBe(true);
+          expect(Math.abs(ends.table - ends.lastRow), label).toBeLessThan(2);
+          await scroller.evaluate((node) => node.scrollTo({ top: 0 }));
+          await expect.poll(() => page.locator('.overview-row').first().getAttribute('data-row-key')).toBe('folder:a-skill-with-a-rather-long-folder-name');
+        }
         for (const colorScheme of ['light', 'dark'] as const) {
           await page.emulateMedia({ colorScheme });
           await settled(page);
