@@ -81,6 +81,7 @@ export interface ReferenceMarketplace extends ReferenceMarketplaceServer {
 
 const UNAVAILABLE = 'The marketplace database is unavailable';
 const DEFAULT_DRAIN_MS = 10_000;
+const OUTAGE_REPORT_MS = 10_000;
 
 class HttpError extends Error {
   constructor(
@@ -206,6 +207,14 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
     ? await openMarketplaceStorage({ dataDir: options.dataDir, database: options.database, catalogue })
     : new SqliteMarketplaceStorage(options.dataDir, catalogue);
 
+  // One line per outage rather than one per request: every request fails alike while the database is away.
+  let lastOutageReport = -Infinity;
+  function reportOutage(error: Error): void {
+    if (Date.now() - lastOutageReport < OUTAGE_REPORT_MS) return;
+    lastOutageReport = Date.now();
+    console.error(`[reference-marketplace] ${UNAVAILABLE}: ${error.message}`);
+  }
+
   async function route(method: string, url: URL, rawBody: string | undefined, body: unknown, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = url.pathname;
 
@@ -214,7 +223,8 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
       try {
         await store.ping();
       } catch (error) {
-        if (!(error instanceof StorageUnavailableError)) console.error('[reference-marketplace] health check failed', error);
+        if (error instanceof StorageUnavailableError) reportOutage(error);
+        else console.error('[reference-marketplace] health check failed', error);
         sendJson(res, 503, { ok: false, error: UNAVAILABLE });
         return;
       }
@@ -393,6 +403,7 @@ export async function startReferenceMarketplace(options: ReferenceMarketplaceOpt
       }
       // The database is away: say so at once, so a load balancer or the client can try again.
       if (error instanceof StorageUnavailableError) {
+        reportOutage(error);
         if (!res.headersSent) sendJson(res, 503, { error: UNAVAILABLE });
         return;
       }
