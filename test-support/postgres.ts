@@ -102,7 +102,11 @@ export async function startTestPostgres(): Promise<TestPostgres> {
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
-      '-c max_connections=200',
+      '-c max_connections=100',
+      // Several test files run a server each at once: small buffers, and shared memory in the data
+      // folder rather than /dev/shm, which containers keep small.
+      '-c shared_buffers=32MB',
+      '-c dynamic_shared_memory_type=mmap',
     ].join(' ');
     await pgTool('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dataDir, 'server.log'), '-w', '-t', '60', 'start']);
     live.add(dataDir);
