@@ -170,7 +170,7 @@ function MarketplaceControls({ headingId }: { headingId: string }) {
         </div>
       </header>
       {favoritesMode && <p className="marketplace-hint">{t('marketplace.favoritesHint')}</p>}
-      <div className="marketplace-controls" role="search">
+      <div className="marketplace-controls" role="search" data-header-row>
         {!favoritesMode && (
           <input
             ref={searchRef}

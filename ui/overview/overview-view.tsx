@@ -133,7 +133,7 @@ function OverviewControls({
     { key: 'onlyInOne', label: 'overviewView.filterOnlyInOne' },
   ];
   return (
-    <div className="overview-controls" role="search">
+    <div className="overview-controls" role="search" data-header-row>
       <input
         type="search"
         className="search-input overview-search"

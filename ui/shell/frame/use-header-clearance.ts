@@ -4,6 +4,13 @@ import { useLayoutEffect, useState } from 'react';
 const GAP_PX = 8;
 
 /**
+ * What a view's header row is made of: its `.view-header`, and the rows drawn
+ * right under it that belong to it (the Hub's search and category box, the
+ * overview's filters), marked `data-header-row`.
+ */
+const HEADER_ROW_PARTS = '.view-header, [data-header-row]';
+
+/**
  * The window's y where the shown view's header row ends, followed while `active`:
  * the toast stack starts there, so it never covers the header's actions. A view
  * swap replaces the header and a resize or a wrapped row changes its height, so
@@ -16,26 +23,30 @@ export function useHeaderClearance(active: boolean): number | undefined {
     if (!active) return;
     const area = document.querySelector<HTMLElement>('.view-area');
     if (!area) return;
-    let header: HTMLElement | null = null;
+    let parts: HTMLElement[] = [];
+    const bottomInArea = (part: HTMLElement) => {
+      let top = 0;
+      for (let node: HTMLElement | null = part; node && node !== area; node = node.offsetParent as HTMLElement | null) {
+        top += node.offsetTop;
+      }
+      return top + part.offsetHeight;
+    };
     const measure = () => {
-      if (!header) {
+      if (parts.length === 0) {
         setClearance(undefined);
         return;
       }
-      let top = 0;
-      for (let node: HTMLElement | null = header; node && node !== area; node = node.offsetParent as HTMLElement | null) {
-        top += node.offsetTop;
-      }
-      setClearance(Math.round(area.getBoundingClientRect().top + top + header.offsetHeight + GAP_PX));
+      const bottom = Math.max(...parts.map(bottomInArea));
+      setClearance(Math.round(area.getBoundingClientRect().top + bottom + GAP_PX));
     };
     // Without the observer (a page that lays nothing out) only swaps and window resizes are followed.
     const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
     const follow = () => {
-      const found = area.querySelector<HTMLElement>('.view-header');
-      if (found !== header) {
-        if (header) sizes?.unobserve(header);
-        header = found;
-        if (header) sizes?.observe(header);
+      const found = Array.from(area.querySelectorAll<HTMLElement>(HEADER_ROW_PARTS));
+      if (found.length !== parts.length || found.some((part, index) => part !== parts[index])) {
+        for (const part of parts) sizes?.unobserve(part);
+        parts = found;
+        for (const part of parts) sizes?.observe(part);
       }
       measure();
     };
