@@ -36,6 +36,7 @@ function OpenSkillDetailsDialog() {
     detailDialogData: detail,
     detailDialogLoading: loading,
     detailDialogFailure: failure,
+    detailDialogFolderPath: folderPath,
     retryDetailDialog,
     closeDetailDialog,
     onInstallFromDetailDialog,
@@ -87,7 +88,7 @@ function OpenSkillDetailsDialog() {
         </>
       }
     >
-      {(categories.length > 0 || shortDescription !== '' || installedInText !== '') && (
+      {(categories.length > 0 || shortDescription !== '' || installedInText !== '' || folderPath) && (
         <div className="skill-details-header">
           {categories.length > 0 && (
             <div className="tag-row skill-details-categories" ref={focusableWhenScrolling}>
@@ -105,6 +106,15 @@ function OpenSkillDetailsDialog() {
             <p className="skill-card-installed-in" title={installedIn.map((agent) => agent.name).join(', ')}>
               <CheckIcon size={14} />
               <span>{installedInText}</span>
+            </p>
+          )}
+          {folderPath && (
+            // Whole and selectable here, wrapping anywhere: the cards show it shortened.
+            <p className="skill-details-folder">
+              <span className="skill-details-folder-label">{t('skillFolder.detailsLabel')}</span>
+              <code className="path skill-details-path" dir="ltr">
+                {folderPath}
+              </code>
             </p>
           )}
         </div>

@@ -16,6 +16,8 @@ export interface OpenDetailOptions {
   skipRemoteFetch?: boolean;
   /** Do not report a failed fetch. */
   suppressLoadError?: boolean;
+  /** Where the skill lies on this computer (an installed or a profile's copy): shown whole, since cards shorten it. */
+  folderPath?: string;
 }
 
 const trimmed = (value: string | null | undefined) => (value ?? '').trim();

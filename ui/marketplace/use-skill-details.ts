@@ -55,6 +55,8 @@ export interface SkillDetailsSlice extends SkillDetailsOpeners {
   detailDialogLoading: boolean;
   /** The fetch failed (its message) or never answered (''), and the opener did not ask for silence. */
   detailDialogFailure: string | undefined;
+  /** The shown skill's folder, when it was opened from one on this computer. */
+  detailDialogFolderPath: string | undefined;
   /** Fetches the shown skill's details again. */
   retryDetailDialog(): void;
 }
@@ -135,9 +137,10 @@ export function useSkillDetails(deps: SkillDetailsDeps): SkillDetailsSlice {
           localDetail: localDetailFromInstalledRecord(record),
           skipRemoteFetch: true,
           suppressLoadError: true,
+          folderPath: record.path,
         });
       } else {
-        onOpenDetailDialog(skill);
+        onOpenDetailDialog(skill, { folderPath: record.path });
       }
     },
     [onOpenDetailDialog],
@@ -146,7 +149,7 @@ export function useSkillDetails(deps: SkillDetailsDeps): SkillDetailsSlice {
   const onOpenProfileSkillDetail = useCallback(
     (entry: ProfileSkillEntry) => {
       const skill = skillFromProfileEntry(entry, latest.current.selectedAgentId);
-      if (skill) onOpenDetailDialog(skill);
+      if (skill) onOpenDetailDialog(skill, { folderPath: entry.path });
     },
     [onOpenDetailDialog],
   );
@@ -180,6 +183,7 @@ export function useSkillDetails(deps: SkillDetailsDeps): SkillDetailsSlice {
       detailDialogData: dialog.data,
       detailDialogLoading: dialog.loading,
       detailDialogFailure: dialog.failure,
+      detailDialogFolderPath: dialog.options.folderPath,
       retryDetailDialog,
       onOpenDetailDialog,
       onOpenInstalledSkillDetail,

@@ -3,6 +3,7 @@ import { appSettingsEn } from '../texts/app-settings.ts';
 import { profileGuideEn } from '../texts/profile-guide.ts';
 import { hubEn } from '../texts/hub.ts';
 import { installedUpdatesEn } from '../texts/installed-updates.ts';
+import { skillFolderEn } from '../texts/skill-folder.ts';
 import { overviewEn } from '../texts/overview.ts';
 import { overviewViewEn } from '../texts/overview-view.ts';
 import { repoCollectionsEn } from '../texts/repo-collections.ts';
@@ -310,6 +311,7 @@ export const en = {
   profileGuide: profileGuideEn,
   appSettings: appSettingsEn,
   installedUpdates: installedUpdatesEn,
+  skillFolder: skillFolderEn,
   overview: overviewEn,
   overviewView: overviewViewEn,
   categories: categoryEn,

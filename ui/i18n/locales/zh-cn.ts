@@ -3,6 +3,7 @@ import { appSettingsZhCN } from '../texts/app-settings.ts';
 import { profileGuideZhCN } from '../texts/profile-guide.ts';
 import { hubZhCN } from '../texts/hub.ts';
 import { installedUpdatesZhCN } from '../texts/installed-updates.ts';
+import { skillFolderZhCN } from '../texts/skill-folder.ts';
 import { overviewZhCN } from '../texts/overview.ts';
 import { overviewViewZhCN } from '../texts/overview-view.ts';
 import { repoCollectionsZhCN } from '../texts/repo-collections.ts';
@@ -296,6 +297,7 @@ export const zhCN: Messages = {
   profileGuide: profileGuideZhCN,
   appSettings: appSettingsZhCN,
   installedUpdates: installedUpdatesZhCN,
+  skillFolder: skillFolderZhCN,
   overview: overviewZhCN,
   overviewView: overviewViewZhCN,
   categories: categoryZhCN,

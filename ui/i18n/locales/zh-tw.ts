@@ -3,6 +3,7 @@ import { appSettingsZhTW } from '../texts/app-settings.ts';
 import { profileGuideZhTW } from '../texts/profile-guide.ts';
 import { hubZhTW } from '../texts/hub.ts';
 import { installedUpdatesZhTW } from '../texts/installed-updates.ts';
+import { skillFolderZhTW } from '../texts/skill-folder.ts';
 import { overviewZhTW } from '../texts/overview.ts';
 import { overviewViewZhTW } from '../texts/overview-view.ts';
 import { repoCollectionsZhTW } from '../texts/repo-collections.ts';
@@ -296,6 +297,7 @@ export const zhTW: Messages = {
   profileGuide: profileGuideZhTW,
   appSettings: appSettingsZhTW,
   installedUpdates: installedUpdatesZhTW,
+  skillFolder: skillFolderZhTW,
   overview: overviewZhTW,
   overviewView: overviewViewZhTW,
   categories: categoryZhTW,
