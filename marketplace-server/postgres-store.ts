@@ -77,12 +77,13 @@ CREATE TABLE skills (
   sort_key text NOT NULL,
   from_catalogue boolean NOT NULL DEFAULT false,
   words_name text NOT NULL,
+  words_display text NOT NULL,
   words_tags text NOT NULL,
   words_short text NOT NULL,
   words_description text NOT NULL,
   words_localised text NOT NULL,
   words text GENERATED ALWAYS AS (
-    words_name || E'\\n' || words_tags || E'\\n' || words_short || E'\\n' || words_description || E'\\n' || words_localised
+    words_name || E'\\n' || words_display || E'\\n' || words_tags || E'\\n' || words_short || E'\\n' || words_description || E'\\n' || words_localised
   ) STORED,
   body text NOT NULL
 );
@@ -122,6 +123,38 @@ CREATE TABLE catalogue_seeds (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'skill count kept by triggers',
+    // count(*) reads every row; the unfiltered listing, the one every visit opens, asks it each time.
+    sql: `
+CREATE TABLE skill_count (
+  singleton boolean PRIMARY KEY DEFAULT true CHECK (singleton),
+  n bigint NOT NULL
+);
+INSERT INTO skill_count (n) SELECT count(*) FROM skills;
+CREATE FUNCTION skill_count_add() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE skill_count SET n = n + (SELECT count(*) FROM added);
+  RETURN NULL;
+END $$;
+CREATE FUNCTION skill_count_remove() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE skill_count SET n = n - (SELECT count(*) FROM removed);
+  RETURN NULL;
+END $$;
+CREATE FUNCTION skill_count_reset() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE skill_count SET n = 0;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER skills_added AFTER INSERT ON skills REFERENCING NEW TABLE AS added
+  FOR EACH STATEMENT EXECUTE FUNCTION skill_count_add();
+CREATE TRIGGER skills_removed AFTER DELETE ON skills REFERENCING OLD TABLE AS removed
+  FOR EACH STATEMENT EXECUTE FUNCTION skill_count_remove();
+CREATE TRIGGER skills_truncated AFTER TRUNCATE ON skills FOR EACH STATEMENT EXECUTE FUNCTION skill_count_reset();
+`,
+  },
 ];
 
 /** Folded words of a text, each behind a space: `% word%` then finds every word starting with `word`. */
@@ -157,7 +190,8 @@ function rowOf(stored: StoredSkill, fromCatalogue: boolean): Record<string, unkn
     git: stored.git,
     sort_key: stored.sortKey,
     from_catalogue: fromCatalogue,
-    words_name: `${foldedWords(stored.name)}\n${foldedWords(stored.displayName)}`,
+    words_name: foldedWords(stored.name),
+    words_display: foldedWords(stored.displayName),
     words_tags: foldedWords(stored.tagText),
     words_short: foldedWords(stored.shortDescription),
     words_description: foldedWords(stored.description),
@@ -183,6 +217,7 @@ const ROW_COLUMNS: [string, string][] = [
   ['sort_key', 'text'],
   ['from_catalogue', 'boolean'],
   ['words_name', 'text'],
+  ['words_display', 'text'],
   ['words_tags', 'text'],
   ['words_short', 'text'],
   ['words_description', 'text'],
@@ -204,6 +239,7 @@ const SUMMARY_COLUMNS =
 /** Column weights of the word match: names count most, then tags, then descriptions (as on SQLite). */
 const WORD_WEIGHTS: [string, number][] = [
   ['words_name', 10],
+  ['words_display', 10],
   ['words_tags', 6],
   ['words_short', 4],
   ['words_description', 1],
@@ -423,7 +459,7 @@ export class PostgresMarketplaceStorage implements MarketplaceStorage {
     const limit = bind(params.perPage);
     const offset = bind((params.page - 1) * params.perPage);
     const [counted, rows] = await Promise.all([
-      this.query<{ n: number }>(`SELECT count(*) AS n FROM skills s ${clause}`, filterValues),
+      this.query<{ n: number }>(clause ? `SELECT count(*) AS n FROM skills s ${clause}` : 'SELECT n FROM skill_count', filterValues),
       this.query<PgSkillRow>(`SELECT ${SUMMARY_COLUMNS} FROM skills s ${clause} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`, values),
     ]);
     return { data: rows.map(summaryOf), total: counted[0]?.n ?? 0 };
@@ -518,7 +554,7 @@ export class PostgresMarketplaceStorage implements MarketplaceStorage {
   }
 
   async countSkills(): Promise<number> {
-    return (await this.query<{ n: number }>('SELECT count(*) AS n FROM skills'))[0]?.n ?? 0;
+    return (await this.query<{ n: number }>('SELECT n FROM skill_count'))[0]?.n ?? 0;
   }
 
   async listRecorded(table: RecordedTable): Promise<Record<string, unknown>[]> {
