@@ -5,6 +5,7 @@ import { useI18n } from '../i18n/i18n-context.tsx';
 import { ActionsMenu, type ActionsMenuItem } from '../shell/widgets/actions-menu.tsx';
 import { AvatarImage } from '../shell/widgets/avatar-image.tsx';
 import { InstalledRowDetailsIcon, InstalledRowTrashIcon } from '../shell/widgets/icons.tsx';
+import { ShortenedPath } from '../shell/widgets/shortened-path.tsx';
 import { profileSkillCardKey, profileSkillCardText } from './profiles-state.ts';
 
 /** Appended to a title for the name of its actions button; this English word in every locale. */
@@ -79,9 +80,7 @@ export const ProfileSkillCard = memo(function ProfileSkillCard({
       <p className="profile-skill-description" title={description}>
         {description}
       </p>
-      <code className="profile-skill-path" title={entry.path}>
-        {entry.path}
-      </code>
+      <ShortenedPath path={entry.path} className="profile-skill-path" />
       <div className="profile-skill-card-foot">
         <span className="profile-skill-source">
           {entry.source ? t('skillProfiles.sourceLabel', { source: entry.source }) : t('skillProfiles.sourceUnknown')}

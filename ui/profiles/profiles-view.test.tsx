@@ -111,7 +111,7 @@ describe('the profiles view', () => {
     const cards = Array.from(document.querySelectorAll<HTMLElement>('.profile-skill-card'));
     expect(cards.map((card) => within(card).queryByText(en.skillProfiles.updateAvailable) !== null)).toEqual([false, true, false]);
     expect(within(cards[2]).getByText(en.skillProfiles.sourceUnknown)).toBeTruthy();
-    expect(within(cards[2]).getByText('/data/skill-profiles/p-work/hand-made')).toBeTruthy();
+    expect(cards[2].querySelector('.profile-skill-path')?.textContent).toBe('/data/skill-profiles/p-work/hand-made');
     expect(within(cards[0]).getByText('Source: marketplace')).toBeTruthy();
 
     fireEvent.click(within(cards[0]).getByRole('button', { name: 'fresh actions' }));
@@ -254,6 +254,26 @@ describe('the profiles view', () => {
     await act(async () => home.resolve({ ok: true, skills: [entry('p-home', 'cooking')] }));
     expect(subtitle()).toBe('Profile: "Old"');
     expect(cardTitles()).toEqual(['archived']);
+  });
+
+  it('shows the profile’s folder and each card’s on one line, shortened in the middle, whole on hover', async () => {
+    // As on disk: the data folder, then the profile's id.
+    const folder = '/home/ann/.config/Sorvane Skill Manager/skill-profiles/3f2b8c1e-9d4a-4e7b-a1c5-6f0d2e8b9a71';
+    const uuidProfile = { ...WORK, id: '3f2b8c1e-9d4a-4e7b-a1c5-6f0d2e8b9a71' };
+    await openProfiles({
+      ...profileStore([uuidProfile], { [uuidProfile.id]: [entry(uuidProfile.id, 'writing', { path: `${folder}/writing` })] }).handlers,
+      pathsUserData: () => '/home/ann/.config/Sorvane Skill Manager',
+    });
+    for (const [place, path, name] of [
+      ['.profiles-folder', folder, '/3f2b8c1e-9d4a-4e7b-a1c5-6f0d2e8b9a71'],
+      ['.profile-skill-card', `${folder}/writing`, '/writing'],
+    ]) {
+      const code = document.querySelector(`${place} code`)!;
+      expect(code.classList.contains('shortened-path'), place).toBe(true);
+      expect([code.textContent, code.getAttribute('title')], place).toEqual([path, path]);
+      // The folder name is the part that stays when the lead gives way.
+      expect(code.querySelector('.shortened-path-name')?.textContent, place).toBe(name);
+    }
   });
 
   it('opens the details dialog for a card with a skill id, in the UI’s language', async () => {

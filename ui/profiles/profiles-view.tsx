@@ -4,6 +4,7 @@ import { useI18n } from '../i18n/i18n-context.tsx';
 import { useMarketplaceOpeners } from '../marketplace/marketplace-context.ts';
 import { useShell } from '../shell/state/shell-context.ts';
 import { ActionsMenu } from '../shell/widgets/actions-menu.tsx';
+import { ShortenedPath } from '../shell/widgets/shortened-path.tsx';
 import { WindowedCardGrid } from '../shell/widgets/windowed-card-grid.tsx';
 import {
   InstalledRowTrashIcon,
@@ -61,9 +62,7 @@ function ProfilesHeader({ headingId }: { headingId: string }) {
         {selectedProfileSkillFolderDir && (
           <p className="profiles-folder">
             <span>{t('skillProfiles.skillDirectory')}</span>
-            <code className="path" title={selectedProfileSkillFolderDir}>
-              {selectedProfileSkillFolderDir}
-            </code>
+            <ShortenedPath path={selectedProfileSkillFolderDir} />
           </p>
         )}
       </div>
