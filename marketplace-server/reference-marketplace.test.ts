@@ -279,6 +279,12 @@ describe.each(ENGINES)('on %s', (engine) => {
         expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       });
 
+      it('answers its health check while the store answers', async () => {
+        const server = await start({ catalogue: [] });
+        expect(await call(server, '/health')).toMatchObject({ status: 200, type: 'application/json; charset=utf-8', body: { ok: true } });
+        expect(await call(server, '/health', post('{}'))).toMatchObject({ status: 405, body: { error: 'Method not allowed' } });
+      });
+
       it('re-seeds skills when the catalogue changes and keeps the events', async () => {
         const dataDir = await tempDir('marketplace-reseed');
         const first = await start({ dataDir, catalogue: SMALL });
