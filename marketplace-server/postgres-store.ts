@@ -11,6 +11,7 @@
 import pg from 'pg';
 import { catalogueHash } from './catalogue.ts';
 import { assertDistinctSkills, type CatalogueSkill } from './catalogue-skill.ts';
+import { copyRows } from './postgres-copy.ts';
 import {
   describeDatabase,
   StorageUnavailableError,
@@ -229,6 +230,15 @@ const ROW_COLUMNS: [string, string][] = [
 const UPSERT_ROWS = `INSERT INTO skills (${ROW_COLUMNS.map(([name]) => name).join(', ')})
   SELECT ${ROW_COLUMNS.map(([name]) => `r.${name}`).join(', ')}
   FROM jsonb_to_recordset($1::jsonb) AS r(${ROW_COLUMNS.map(([name, type]) => `${name} ${type}`).join(', ')})
+  ON CONFLICT (id) DO UPDATE SET ${ROW_COLUMNS.filter(([name]) => name !== 'id')
+    .map(([name]) => `${name} = EXCLUDED.${name}`)
+    .join(', ')}`;
+
+/** A bulk upsert's batch is COPYed into this table of its transaction, then moved over in one statement. */
+const STAGING = 'skill_import';
+const CREATE_STAGING = `CREATE TEMP TABLE ${STAGING} (${ROW_COLUMNS.map(([name, type]) => `${name} ${type}`).join(', ')}) ON COMMIT DROP`;
+const UPSERT_STAGED = `INSERT INTO skills (${ROW_COLUMNS.map(([name]) => name).join(', ')})
+  SELECT ${ROW_COLUMNS.map(([name]) => name).join(', ')} FROM ${STAGING}
   ON CONFLICT (id) DO UPDATE SET ${ROW_COLUMNS.filter(([name]) => name !== 'id')
     .map(([name]) => `${name} = EXCLUDED.${name}`)
     .join(', ')}`;
@@ -548,7 +558,11 @@ export class PostgresMarketplaceStorage implements MarketplaceStorage {
         if (owner !== undefined && owner !== skill.id) refused.push({ index, reason: slugTakenReason(skill.slug, owner) });
         else rows.push(rowOf(storedSkill(skill), false));
       });
-      if (rows.length > 0) await client.query(UPSERT_ROWS, [JSON.stringify(rows)]);
+      if (rows.length > 0) {
+        await client.query(CREATE_STAGING);
+        await copyRows(client, STAGING, ROW_COLUMNS.map(([name]) => name), rows);
+        await client.query(UPSERT_STAGED);
+      }
       return { refused };
     });
   }
