@@ -120,6 +120,21 @@ describe.each(ENGINES)('bulk import on $name', ({ skip, fresh }) => {
       await storage.close();
     }
   });
+
+  it.skipIf(skip !== null)('names the first refused lines even when the store refuses one after many later lines were refused', async () => {
+    const settings = await fresh();
+    const file = path.join(await tempDir('jsonl'), 'skills.jsonl');
+    await writeFile(file, [line({ id: 'thief', slug: 'shared-slug' }), ...Array.from({ length: 12 }, () => '{oops')].join('\n'));
+    const storage = await open(settings);
+    try {
+      const summary = await importSkillFile(file, storage);
+      expect(summary).toMatchObject({ taken: 0, refused: 13 });
+      expect(summary.firstRefused.map((refused) => refused.line)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect(summary.firstRefused[0].reason).toBe('the slug "shared-slug" belongs to the skill "owner"');
+    } finally {
+      await storage.close();
+    }
+  });
 });
 
 async function runImport(args: string[], env: Record<string, string>) {
@@ -159,23 +174,28 @@ describe.each(ENGINES)('npm run marketplace -- import on $name', ({ skip, fresh 
   });
 });
 
-describe('npm run marketplace -- import on a terminal and with bad arguments', () => {
-  it('shows progress on stderr when it is a terminal, then the summary', async () => {
-    const dataDir = await tempDir('import');
+describe.each(ENGINES)('npm run marketplace -- import on a terminal, on $name', ({ skip, fresh }) => {
+  it.skipIf(skip !== null)('shows progress on stderr, naming the database without its password, then the summary', async () => {
+    const settings = await fresh();
     const file = path.join(await tempDir('jsonl'), 'skills.jsonl');
     await writeFile(file, Array.from({ length: 5 }, (_, i) => line({ id: `tty-${i}` })).join('\n'));
+    const env: Record<string, string> = { SORVANE_MARKETPLACE_DATA_DIR: settings.dataDir };
+    // The test server trusts every local connection, so the password is sent nowhere and only must not be shown.
+    if (settings.databaseUrl) env.SORVANE_MARKETPLACE_DATABASE_URL = settings.databaseUrl.replace('postgres@', 'postgres:hunter2@');
     const command = `${process.execPath} --import tsx marketplace-server/main.ts import ${file} --batch-size 2`;
     // `script` gives the command a terminal and copies what it writes there to its stdout.
-    const { stdout } = await run('script', ['-qec', command, '/dev/null'], {
-      cwd: ROOT,
-      env: { ...process.env, SORVANE_MARKETPLACE_DATA_DIR: dataDir },
-      timeout: 60_000,
-    });
-    expect(stdout).toContain(`Importing into ${path.join(dataDir, 'marketplace.sqlite')}`);
-    expect(stdout).toMatch(/\rImporting… \d+% 2 lines read, 2 taken, 0 refused/);
+    const { stdout } = await run('script', ['-qec', command, '/dev/null'], { cwd: ROOT, env: { ...process.env, ...env }, timeout: 60_000 });
+    const where = settings.databaseUrl
+      ? `PostgreSQL at ${settings.databaseUrl.replace(/^postgres:\/\/postgres@/, '')}`
+      : path.join(settings.dataDir, 'marketplace.sqlite');
+    expect(stdout).toContain(`Importing into ${where}`);
+    expect(stdout).toMatch(/\rImporting… \d+% \d lines read, 2 taken, 0 refused/);
     expect(stdout).toContain('Imported 5 skills; refused 0 lines.');
+    expect(stdout).not.toContain('hunter2');
   });
+});
 
+describe('npm run marketplace -- import with bad arguments', () => {
   it.each([
     [[], 2, 'Name the JSON Lines file to import'],
     [['a.jsonl', '--batch-size', '0'], 2, '--batch-size needs a whole number from 1 to 100000, got 0'],
@@ -186,5 +206,18 @@ describe('npm run marketplace -- import on a terminal and with bad arguments', (
     expect(result.code).toBe(code);
     expect(result.stderr).toContain(message);
     expect(result.stdout).toBe('');
+  });
+
+  it('exits 1 naming the host of a database it cannot reach, never its password', async () => {
+    const file = path.join(await tempDir('jsonl'), 'skills.jsonl');
+    await writeFile(file, line({ id: 'never' }));
+    const result = await runImport([file], {
+      SORVANE_MARKETPLACE_DATA_DIR: await tempDir('import'),
+      SORVANE_MARKETPLACE_DATABASE_URL: 'postgres://importer:hunter2@127.0.0.1:9/skills',
+      SORVANE_MARKETPLACE_DB_CONNECT_TIMEOUT_MS: '2000',
+    });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('Cannot reach the marketplace database at 127.0.0.1:9/skills');
+    expect(result.stderr + result.stdout).not.toContain('hunter2');
   });
 });

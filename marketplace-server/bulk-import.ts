@@ -97,7 +97,7 @@ export function parseSkillLine(text: string, line: number): CatalogueSkill | { r
 /**
  * Reads skills line by line and writes them in batches. Within the input an id
  * or slug names one skill, as in the catalogue: a later line repeating one is
- * refused, naming the line that holds it.
+ * refused, naming the earlier line, whether or not the store took that one.
  */
 export async function importSkillLines(
   input: AsyncIterable<string>,
@@ -110,28 +110,36 @@ export async function importSkillLines(
   const slugLines = new Map<string, number>();
   let batch: PendingSkill[] = [];
 
+  // A batch's refusals arrive after later lines were read: the shown ones are kept the file's first.
   const refuse = (line: number, reason: string) => {
     summary.refused += 1;
-    if (summary.firstRefused.length < REFUSED_LINES_SHOWN) summary.firstRefused.push({ line, reason });
+    const shown = summary.firstRefused;
+    if (shown.length === REFUSED_LINES_SHOWN && line > shown[shown.length - 1].line) return;
+    shown.push({ line, reason });
+    shown.sort((a, b) => a.line - b.line);
+    if (shown.length > REFUSED_LINES_SHOWN) shown.pop();
   };
+  const write = async (written: PendingSkill[]) => {
+    const { refused } = await target.upsertSkills(written.map((pending) => pending.skill));
+    const refusedAt = new Map(refused.map((entry) => [entry.index, entry.reason]));
+    for (const [index, pending] of written.entries()) {
+      const reason = refusedAt.get(index);
+      if (reason === undefined) summary.taken += 1;
+      else refuse(pending.line, reason);
+    }
+    options.onProgress?.({ lines: summary.lines, taken: summary.taken, refused: summary.refused, ...options.position?.() });
+  };
+  // One batch is written while the next is read and checked; the writes
+  // themselves stay one after another, in file order.
+  let writing: Promise<void> | undefined;
   const flush = async () => {
     if (batch.length === 0) return;
     const written = batch;
     batch = [];
-    const { refused } = await target.upsertSkills(written.map((pending) => pending.skill));
-    const refusedAt = new Map(refused.map((entry) => [entry.index, entry.reason]));
-    // Refusals are recorded in line order, so the first few shown are the file's first.
-    for (const [index, pending] of written.entries()) {
-      const reason = refusedAt.get(index);
-      if (reason === undefined) {
-        summary.taken += 1;
-      } else {
-        refuse(pending.line, reason);
-        if (idLines.get(pending.skill.id) === pending.line) idLines.delete(pending.skill.id);
-        if (slugLines.get(pending.skill.slug) === pending.line) slugLines.delete(pending.skill.slug);
-      }
-    }
-    options.onProgress?.({ lines: summary.lines, taken: summary.taken, refused: summary.refused, ...options.position?.() });
+    await writing;
+    writing = write(written);
+    // Awaited before the next write or at the end; until then a failure must not count as unhandled.
+    writing.catch(() => undefined);
   };
 
   for await (const rawLine of input) {
@@ -160,8 +168,7 @@ export async function importSkillLines(
     if (batch.length >= batchSize) await flush();
   }
   await flush();
-  // Refusals of a batch arrive after the parse refusals of later lines.
-  summary.firstRefused.sort((a, b) => a.line - b.line);
+  await writing;
   return summary;
 }
 

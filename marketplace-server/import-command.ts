@@ -17,7 +17,7 @@ import {
   type BulkSkillTarget,
   type ImportProgress,
 } from './bulk-import.ts';
-import { describeDatabase, openMarketplaceStorage } from './marketplace-storage.ts';
+import { describeDatabase, openMarketplaceStorage, type PostgresSettings } from './marketplace-storage.ts';
 import { MARKETPLACE_DB_FILENAME } from './marketplace-store.ts';
 
 export const IMPORT_USAGE = 'Usage: npm run marketplace -- import FILE.jsonl [--batch-size N]';
@@ -39,18 +39,18 @@ const PROGRESS_EVERY_MS = 200;
  */
 export function storageOpener(settings: {
   dataDir: string;
-  databaseUrl?: string;
+  database?: PostgresSettings;
   catalogue?: readonly CatalogueSkill[];
 }): ImportTargetOpener {
   return async () => {
     const storage = await openMarketplaceStorage({
       dataDir: settings.dataDir,
-      database: settings.databaseUrl ? { url: settings.databaseUrl } : undefined,
+      database: settings.database,
       catalogue: settings.catalogue ?? loadCatalogueDir(),
     });
     return {
-      describe: settings.databaseUrl
-        ? `PostgreSQL at ${describeDatabase(settings.databaseUrl)}`
+      describe: settings.database
+        ? `PostgreSQL at ${describeDatabase(settings.database.url)}`
         : path.join(settings.dataDir, MARKETPLACE_DB_FILENAME),
       upsertSkills: (skills) => storage.upsertSkills(skills),
       close: () => storage.close(),

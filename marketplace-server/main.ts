@@ -38,9 +38,9 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const dataDir = process.env.SORVANE_MARKETPLACE_DATA_DIR?.trim() || defaultMarketplaceDataDir();
   if (args[0] === 'import') {
-    const databaseUrl = process.env.SORVANE_MARKETPLACE_DATABASE_URL?.trim() || undefined;
     const { runImportCommand, storageOpener } = await import('./import-command.ts');
-    process.exitCode = await runImportCommand(args.slice(1), storageOpener({ dataDir, databaseUrl }), process);
+    const database = databaseSettingsFromEnv(process.env);
+    process.exitCode = await runImportCommand(args.slice(1), storageOpener({ dataDir, database }), process);
     return;
   }
   const port = parsePortArgument(args);
