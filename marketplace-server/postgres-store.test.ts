@@ -121,6 +121,30 @@ describe.skipIf(postgresSkipReason !== null)('the marketplace on PostgreSQL', ()
     expect((await status(server, '/api/v1/skills?query=alpha')).body.data).toMatchObject([{ id: 'alpha' }]);
   });
 
+  it('answers 503 when a statement waits past its time-out behind a lock, and serves once the lock goes', async () => {
+    const url = await postgres.createDatabase();
+    const server = await start({ url, statementTimeoutMs: 300 });
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE skills IN ACCESS EXCLUSIVE MODE');
+      expect(await status(server, '/api/v1/skills?query=alpha')).toMatchObject({
+        status: 503,
+        body: { error: 'The marketplace database is unavailable' },
+      });
+      // The server cancelled the statement itself: no query of ours is left waiting on the lock.
+      const waiting = await holder.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'sorvane-marketplace' AND wait_event_type = 'Lock'",
+      );
+      expect(waiting.rows).toEqual([{ n: 0 }]);
+      await holder.query('ROLLBACK');
+      expect((await status(server, '/api/v1/skills?query=alpha')).body.data).toMatchObject([{ id: 'alpha' }]);
+    } finally {
+      await holder.end();
+    }
+  });
+
   it('answers 503 within its time-outs when the database stops answering, rather than hanging', async () => {
     const url = await postgres.createDatabase();
     const server = await start({ url, statementTimeoutMs: 500, connectTimeoutMs: 1_000 });
