@@ -85,6 +85,8 @@ export async function openMarketplaceStorage(options: StorageOptions): Promise<M
 export function describeDatabase(url: string): string {
   try {
     const parsed = new URL(url);
+    // Anything else parses too, with the rest (credentials and all) as its path.
+    if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new TypeError('not a PostgreSQL URL');
     const socketHost = parsed.searchParams.get('host');
     const host = parsed.hostname ? `${decodeURIComponent(parsed.hostname)}:${parsed.port || '5432'}` : (socketHost ?? 'localhost:5432');
     return `${host}${parsed.pathname.length > 1 ? parsed.pathname : ''}`;

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { postgresSkipReason, startTestPostgres, type TestPostgres } from '../test-support/postgres.ts';
 import { useTempDirs } from '../test-support/temp-dir.ts';
 import { MarketplaceStore } from './marketplace-store.ts';
+import { describeDatabase } from './marketplace-storage.ts';
 import { databaseSettingsFromEnv } from './serve.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,6 +72,16 @@ async function closedPort(): Promise<number> {
 }
 
 describe('settings from the environment', () => {
+  it.each([
+    ['postgres://team:s3cret@db.internal:6432/market', 'db.internal:6432/market'],
+    ['postgresql://team:s3cret@db.internal/market?sslmode=require', 'db.internal:5432/market'],
+    ['postgres://team:s3cret@[::1]:5433/market', '[::1]:5433/market'],
+    ['postgres:///market?host=/var/run/postgresql', '/var/run/postgresql/market'],
+    ['team:s3cret@db.internal', 'the configured database (its address is not a valid URL)'],
+  ])('names %s as %s in messages, without its credentials', (url, named) => {
+    expect(describeDatabase(url)).toBe(named);
+  });
+
   it('reads the pool settings only with a database URL, and names a bad value', () => {
     expect(databaseSettingsFromEnv({ SORVANE_MARKETPLACE_DB_POOL_SIZE: '4' })).toBeUndefined();
     expect(
