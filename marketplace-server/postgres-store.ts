@@ -295,6 +295,8 @@ export async function openPostgresStorage(
   assertDistinctSkills(catalogue);
   const connectTimeout = settings.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
   const setup = new pg.Client({ connectionString: settings.url, connectionTimeoutMillis: connectTimeout, types });
+  // A connection lost between statements fails the next one, which stops the start with its reason.
+  setup.on('error', () => undefined);
   try {
     await setup.connect();
   } catch (error) {
@@ -425,12 +427,17 @@ export class PostgresMarketplaceStorage implements MarketplaceStorage {
       unavailable(error);
     }
     let broken: Error | undefined;
+    // The pool stops listening for a connection's errors while it is lent out; one lost between two
+    // statements would otherwise end the process. The next statement then fails and says why.
+    const lost = (error: Error) => (broken = error);
+    client.on('error', lost);
     try {
       return await inTransaction(client, () => work(client));
     } catch (error) {
       if (isUnavailable(error)) broken = error as Error;
       unavailable(error);
     } finally {
+      client.off('error', lost);
       // A connection that failed is not handed to the next request.
       client.release(broken);
     }
