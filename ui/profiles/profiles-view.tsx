@@ -59,12 +59,6 @@ function ProfilesHeader({ headingId }: { headingId: string }) {
         <p className="view-subtitle profiles-subtitle" title={selectedProfile?.name}>
           {selectedProfile ? t('skillProfiles.profileSelected', { name: selectedProfile.name }) : t('skillProfiles.emptyProfiles')}
         </p>
-        {selectedProfileSkillFolderDir && (
-          <p className="profiles-folder">
-            <span>{t('skillProfiles.skillDirectory')}</span>
-            <ShortenedPath path={selectedProfileSkillFolderDir} />
-          </p>
-        )}
       </div>
       <div className="view-header-actions">
         {/* The first thing a new profile needs, in sight rather than only in the menu. */}
@@ -79,7 +73,13 @@ function ProfilesHeader({ headingId }: { headingId: string }) {
         </button>
         <ProfileActionsMenu />
       </div>
-      {/* A row of its own under the title and the actions, so it reads in two lines even in the narrowest window. */}
+      {/* Rows of their own under the title and the actions: the folder's profile id then fits the narrowest window, and the intro reads in two lines. */}
+      {selectedProfileSkillFolderDir && (
+        <p className="profiles-folder">
+          <span>{t('skillProfiles.skillDirectory')}</span>
+          <ShortenedPath path={selectedProfileSkillFolderDir} />
+        </p>
+      )}
       <p className="profiles-intro">{t(selectedProfile ? 'profileGuide.intro' : 'profileGuide.introEmpty')}</p>
     </header>
   );
