@@ -41,6 +41,17 @@ function oneLinePathProblems(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
+/** Axe in the light and the dark theme (the window follows the system's), with a screenshot of each. */
+async function checkBothThemes(page: Page, name: string) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settled(page);
+    await expectNoAxeViolations(page, `${name} ${colorScheme}`);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}-${colorScheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 describe('long folder paths', () => {
   it.each([
     ['en', en],
@@ -85,8 +96,7 @@ describe('long folder paths', () => {
       // The profile's id is in the header's path: at the narrow size its lead gives way to keep it.
       const folderTitle = await page.locator('.profiles-folder .shortened-path').getAttribute('title');
       expect(folderTitle, label).toMatch(/[0-9a-f-]{36}$/);
-      await expectNoAxeViolations(page, `profiles paths ${label}`);
-      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `paths-profiles-${label.replace(' ', '-')}.png`) });
+      await checkBothThemes(page, `paths-profiles-${label.replace(' ', '-')}`);
 
       await page.locator('nav [data-agent-id="claude-code"]').click();
       const card = page.locator('.installed-card', { hasText: 'Writing well' });
@@ -107,8 +117,7 @@ describe('long folder paths', () => {
         };
       });
       expect(shown, label).toEqual({ text: installedPath, selectable: 'text', inside: true, sideways: false, wrapped: true });
-      await expectNoAxeViolations(page, `details path ${label}`);
-      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `paths-details-${label.replace(' ', '-')}.png`) });
+      await checkBothThemes(page, `paths-details-${label.replace(' ', '-')}`);
       await dialog.getByRole('button', { name: messages.detailsDialog.close }).click();
       await dialog.waitFor({ state: 'detached' });
     }
