@@ -161,21 +161,25 @@ describe('the toast stack', () => {
     ]) {
       await page.setViewportSize(size);
       for (const view of VIEWS) {
-        const label = `${view.name} ${locale} ${size.width}x${size.height}`;
-        const { headerBottom, controls, toasts } = await toastsOnView(page, view, messages);
-        expect(toasts, label).toHaveLength(4);
-        if (!view.titleOnly) expect(controls.length, label).toBeGreaterThan(0);
-        for (const toast of toasts) {
-          expect(toast.top, label).toBeGreaterThanOrEqual(headerBottom);
-          expect(controls.filter((control) => overlaps(control, toast)).map((control) => control.name), label).toEqual([]);
-          // Still the top right.
-          expect(Math.round(size.width - toast.right), label).toBe(16);
+        // The window follows the system's theme: the toasts over each view must read well in both.
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme });
+          const label = `${view.name} ${locale} ${size.width}x${size.height} ${colorScheme}`;
+          const { headerBottom, controls, toasts } = await toastsOnView(page, view, messages);
+          expect(toasts, label).toHaveLength(4);
+          if (!view.titleOnly) expect(controls.length, label).toBeGreaterThan(0);
+          for (const toast of toasts) {
+            expect(toast.top, label).toBeGreaterThanOrEqual(headerBottom);
+            expect(controls.filter((control) => overlaps(control, toast)).map((control) => control.name), label).toEqual([]);
+            // Still the top right.
+            expect(Math.round(size.width - toast.right), label).toBe(16);
+          }
+          // Right under the header row, not pushed further down than the gap.
+          expect(toasts[0].top - headerBottom, label).toBeLessThanOrEqual(16);
+          await page.screenshot({ path: path.join(SCREENSHOT_DIR, `toasts-${label.replaceAll(' ', '-')}.png`) });
+          await expectNoAxeViolations(page, `toasts on ${label}`);
         }
-        // Right under the header row, not pushed further down than the gap.
-        expect(toasts[0].top - headerBottom, label).toBeLessThanOrEqual(16);
-        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `toasts-${view.name.replace(' ', '-')}-${locale}-${size.width}x${size.height}.png`) });
-        await expectNoAxeViolations(page, `toasts on ${label}`);
       }
     }
-  }, 120_000);
+  }, 180_000);
 });
