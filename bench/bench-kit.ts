@@ -15,6 +15,8 @@ export interface Benchmark {
   name: string;
   /** A ratio target (measured / baseline at most this) or an absolute one. */
   target: { maxRatio: number } | { maxValue: number };
+  /** Why it cannot run on this machine (a missing program); it is then reported as skipped. */
+  skipReason?: string | null;
   run(): Promise<BenchOutcome>;
 }
 

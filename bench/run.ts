@@ -16,6 +16,10 @@ for (const file of files) {
   for (const bench of module.benchmarks ?? []) {
     if (filters.length > 0 && !filters.some((filter) => bench.name.includes(filter) || file.includes(filter))) continue;
     process.stdout.write(`${bench.name} … `);
+    if (bench.skipReason) {
+      console.log(`skipped: ${bench.skipReason}`);
+      continue;
+    }
     try {
       const outcome = await bench.run();
       const parts = [`${outcome.measured.toFixed(1)} ${outcome.unit}`];
