@@ -9,6 +9,7 @@ import type { AppLog } from '../platform/os/app-log.ts';
 import type { Messages } from './messages.ts';
 import { terminalSafe, type Output } from './output.ts';
 import type { ServiceSession, SessionOptions } from './session.ts';
+import { editDistance } from '../bridge/edit-distance.ts';
 
 /** What a command tells the session it is about to do, so the session can begin on it. */
 export type SessionHint = Pick<SessionOptions, 'cloneAhead'>;
@@ -185,16 +186,4 @@ export function closestAgentId(typed: string, agents: readonly Pick<AgentListEnt
     if (best === undefined || distance < best.distance) best = { id: agent.id, distance };
   }
   return best !== undefined && best.distance <= Math.max(2, Math.floor(wanted.length / 4)) ? best.id : undefined;
-}
-
-function editDistance(a: string, b: string): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, index) => index);
-  for (let i = 1; i <= a.length; i += 1) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j += 1) {
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    previous = current;
-  }
-  return previous[b.length];
 }

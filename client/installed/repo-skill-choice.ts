@@ -4,6 +4,7 @@
 // fits several skills is not guessed at: the paths tell them apart.
 
 import type { RepoSkillCandidate } from '../../bridge/contract.ts';
+import { editDistance } from '../../bridge/edit-distance.ts';
 
 type Candidate = Pick<RepoSkillCandidate, 'path' | 'folderName' | 'displayName'>;
 
@@ -51,18 +52,6 @@ export function nearestSkills<C extends Candidate>(typed: string, candidates: re
   });
   scored.sort((a, b) => a.score - b.score || a.index - b.index);
   return scored.slice(0, count).map((entry) => entry.candidate);
-}
-
-function editDistance(a: string, b: string): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, index) => index);
-  for (let i = 1; i <= a.length; i += 1) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j += 1) {
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    previous = current;
-  }
-  return previous[b.length];
 }
 
 /**

@@ -20,6 +20,7 @@ import {
 } from './git-commands.ts';
 import { buildGithubRepoWebUrl, type ParsedGithubAddress, type ParsedGithubRepo } from './github-url.ts';
 import { discoverSkills } from './skill-discovery.ts';
+import { editDistance } from '../../bridge/edit-distance.ts';
 
 /** The repository root as a skill path. */
 export const ROOT_SKILL_PATH = '.';
@@ -192,18 +193,6 @@ export async function cloneMayHoldNotes(ctx: ServiceContext, cloneDir: string): 
 
 /** How many of the nearest skills a refusal of a path names. */
 export const NEAREST_SKILLS_NAMED = 5;
-
-function editDistance(a: string, b: string): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, index) => index);
-  for (let i = 1; i <= a.length; i += 1) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j += 1) {
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    previous = current;
-  }
-  return previous[b.length];
-}
 
 /**
  * The skills nearest a path: fewest folders apart first, then the closest
