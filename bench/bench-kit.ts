@@ -37,3 +37,44 @@ export async function medianMs(runs: number, fn: () => Promise<void>, setup?: ()
   }
   return median(times);
 }
+
+/** Lowest to highest of a side's timings, in whole milliseconds. */
+export function spread(values: number[]): string {
+  return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+}
+
+/** Timings of both sides taken in turns, the baseline first in each. */
+export interface Sides {
+  measured: number[];
+  baseline: number[];
+}
+
+/** Runs `runs` turns of both sides; `beforeTurn` readies each turn off the clock. */
+export async function inTurns(
+  runs: number,
+  sides: { baseline: () => Promise<number>; measured: () => Promise<number> },
+  beforeTurn?: (turn: number) => Promise<void>,
+): Promise<Sides> {
+  const taken: Sides = { measured: [], baseline: [] };
+  for (let i = 0; i < runs; i += 1) {
+    if (beforeTurn) await beforeTurn(i);
+    taken.baseline.push(await sides.baseline());
+    taken.measured.push(await sides.measured());
+  }
+  return taken;
+}
+
+/** Both sides' medians in milliseconds, and how far the ratio of each turn strayed. */
+export function pairedOutcome({ measured, baseline }: Sides, notes: Record<string, string | number> = {}): BenchOutcome {
+  const ratios = measured.map((value, index) => value / baseline[index]!).sort((a, b) => a - b);
+  return {
+    measured: median(measured),
+    baseline: median(baseline),
+    unit: 'ms',
+    notes: {
+      runs: measured.length,
+      'ratio per run': `${ratios[0]!.toFixed(2)}–${ratios[ratios.length - 1]!.toFixed(2)}×`,
+      ...notes,
+    },
+  };
+}

@@ -21,6 +21,7 @@ import { settleTempDirRemovals } from '../service/install/temp-folders.ts';
 import { createGitRepoRoot, type RepoFiles } from '../test-support/git-repos.ts';
 import { startTestHost, type TestHost } from '../test-support/service-host.ts';
 import { catalogueSkill, startTestSkillsApi } from '../test-support/skills-api.ts';
+import { marketplaceInstall } from './app-window.ts';
 import { median, medianMs, type Benchmark } from './bench-kit.ts';
 import { plainWalk, writeHandMadeSkills } from './hand-made-skills.ts';
 
@@ -90,28 +91,19 @@ const listingManaged: Benchmark = {
       return await withHost({ ...process.env, ...api.env }, async ({ host }) => {
         const skillsRoot = resolveSkillsRootForAgent(AGENT, host.context);
         ids.forEach((id, i) =>
-          host.context.registry.addInstalledSkill({
-            installId: `install-${i}`,
-            skillId: id,
-            agentId: AGENT,
-            installedAt: 1_700_000_000_000 + i,
-            path: path.join(skillsRoot, id),
-            source: 'marketplace',
-            skillSlug: id,
-            hostedRepoCommitSha: i % 2 === 0 ? `remote-${id}` : 'older',
-            displayName: id,
-            description: 'A complete record',
-            avatarUrl: 'https://cdn.example/a.png',
-            githubUrl: `https://github.com/acme/${id}`,
-            repositoryUrl: `https://github.com/acme/${id}`,
-            githubOwner: 'acme',
-            githubRepo: id,
-            githubDefaultBranch: 'main',
-            githubImportRef: 'refs/heads/main',
-            githubSkillPath: '.',
-            hostedRepoProvider: 'github',
-            hostedRepoCloneUrl: `https://github.com/acme/${id}.git`,
-          }),
+          host.context.registry.addInstalledSkill(
+            marketplaceInstall({
+              id,
+              installId: `install-${i}`,
+              agentId: AGENT,
+              installedAt: 1_700_000_000_000 + i,
+              path: path.join(skillsRoot, id),
+              hostedRepoCommitSha: i % 2 === 0 ? `remote-${id}` : 'older',
+              displayName: id,
+              description: 'A complete record',
+              avatarUrl: 'https://cdn.example/a.png',
+            }),
+          ),
         );
         const before = api.requests.length;
         const start = performance.now();

@@ -13,12 +13,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startServiceHost } from '../service/core/host.ts';
-import { spawnApp, type AppProcess } from '../test-support/app-process.ts';
-import { launchAppWindow } from '../test-support/chromium.ts';
+import type { AppProcess } from '../test-support/app-process.ts';
 import { createGitRepoRoot, type GitRepoRoot } from '../test-support/git-repos.ts';
 import { catalogueSkill, startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
 import { REPO_URL_SETTLE_MS } from '../ui/installed/use-settled-text.ts';
-import type { Benchmark } from './bench-kit.ts';
+import { installPaintWatch, marketplaceInstall, openAppWindow } from './app-window.ts';
+import { median, spread, type Benchmark } from './bench-kit.ts';
 
 const AGENT = 'claude-code';
 /** The agent the window shows between runs: a handful of skills. */
@@ -28,15 +28,6 @@ const DISCOVERED = 500;
 const RUNS = 11;
 /** Previews are quick and noisy on a shared machine: more of them for a steady median. */
 const PREVIEW_RUNS = 41;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function spread(values: number[]): string {
-  return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
-}
 
 interface Bed {
   root: string;
@@ -57,28 +48,18 @@ async function writeSkills(dataDir: string, home: string, ids: string[]) {
       const folder = path.join(skillsRoot, id);
       await mkdir(folder);
       await writeFile(path.join(folder, 'SKILL.md'), `---\nname: ${id}\n---\n\n# ${id}\n`);
-      host.context.registry.addInstalledSkill({
-        installId: `install-${i}`,
-        skillId: id,
-        agentId: AGENT,
-        installedAt: 1_700_000_000_000 + i,
-        path: folder,
-        source: 'marketplace',
-        skillSlug: id,
-        hostedRepoCommitSha: i % 3 === 0 ? 'older' : `remote-${id}`,
-        displayName: `Skill ${i}`,
-        description: `What skill ${i} does for the agent, in a sentence or two of plain text.`,
-        avatarUrl: '',
-        githubUrl: `https://github.com/acme/${id}`,
-        repositoryUrl: `https://github.com/acme/${id}`,
-        githubOwner: 'acme',
-        githubRepo: id,
-        githubDefaultBranch: 'main',
-        githubImportRef: 'refs/heads/main',
-        githubSkillPath: '.',
-        hostedRepoProvider: 'github',
-        hostedRepoCloneUrl: `https://github.com/acme/${id}.git`,
-      });
+      host.context.registry.addInstalledSkill(
+        marketplaceInstall({
+          id,
+          installId: `install-${i}`,
+          agentId: AGENT,
+          installedAt: 1_700_000_000_000 + i,
+          path: folder,
+          hostedRepoCommitSha: i % 3 === 0 ? 'older' : `remote-${id}`,
+          displayName: `Skill ${i}`,
+          description: `What skill ${i} does for the agent, in a sentence or two of plain text.`,
+        }),
+      );
     }
     for (let i = 0; i < DISCOVERED; i += 1) {
       const folder = path.join(skillsRoot, `hand-made-${String(i).padStart(3, '0')}`);
@@ -104,11 +85,7 @@ async function startBed(): Promise<Bed> {
   const git = await createGitRepoRoot();
   await writeSkills(dataDir, home, ids);
   await git.createRepo('bench', 'preview', previewRepoFiles());
-  const redirect = Object.fromEntries(Object.entries(git.env).filter(([name]) => name.startsWith('GIT_CONFIG_')));
-  const app = spawnApp({ dataDir, home, env: { ...redirect, ...api.env } });
-  const [url] = await app.waitForLaunchUrls(1);
-  const { context, page } = await launchAppWindow(path.join(root, 'profile'), url, { width: 1280, height: 860 });
-  await page.locator(`nav [data-agent-id="${AGENT}"]`).waitFor();
+  const { app, context, page } = await openAppWindow({ root, dataDir, home, git, api, agentId: AGENT });
   return {
     root,
     api,
@@ -140,27 +117,6 @@ type TimedWindow = Window & {
   __paintedAfter?: (selector: string) => Promise<number>;
   __longTasks?: number[];
 };
-
-/**
- * Installs in the page a helper that resolves at the first frame painted after
- * `selector` matches. Passed as text: tsx would wrap named functions in helpers
- * that the page lacks.
- */
-async function installPaintWatch(page: Page) {
-  await page.evaluate(`
-    window.__paintedAfter = (selector) => new Promise((resolve) => {
-      // A task queued from an animation frame runs once that frame has been painted.
-      const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-      if (document.querySelector(selector)) return painted();
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector(selector)) return;
-        observer.disconnect();
-        painted();
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-  `);
-}
 
 async function showOtherAgent(page: Page) {
   await page.locator(`nav [data-agent-id="${OTHER_AGENT}"]`).click();

@@ -17,11 +17,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startServiceHost } from '../service/core/host.ts';
-import { spawnApp, type AppProcess } from '../test-support/app-process.ts';
-import { launchAppWindow } from '../test-support/chromium.ts';
 import { createGitRepoRoot, type GitRepoRoot } from '../test-support/git-repos.ts';
 import { catalogueSkill, startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
-import { median, type Benchmark } from './bench-kit.ts';
+import { installPaintWatch, marketplaceInstall, openAppWindow, type AppWindow } from './app-window.ts';
+import { inTurns, median, pairedOutcome, spread, type Benchmark, type Sides } from './bench-kit.ts';
 
 const AGENTS = [
   { id: 'claude-code', dir: '.claude' },
@@ -43,7 +42,6 @@ const OWN_PER_AGENT = 25;
 const RUNS = 7;
 
 const pad = (n: number) => String(n).padStart(3, '0');
-const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
 /** A skill folder of ordinary size: its SKILL.md and two reference files. */
 async function writeSkillFolder(folder: string, name: string, body: string) {
@@ -113,28 +111,18 @@ async function seed(dataDir: string, home: string, commits: Array<{ old: string;
         const folder = path.join(skillsRoot, id);
         await writeSkillFolder(folder, id, `The marketplace skill ${id}.`);
         rowKeys.add(`skill:${id}`);
-        host.context.registry.addInstalledSkill({
-          installId: `install-${(installs += 1)}`,
-          skillId: id,
-          agentId: agent.id,
-          installedAt: 1_700_000_000_000 + installs,
-          path: folder,
-          source: 'marketplace',
-          skillSlug: id,
-          hostedRepoCommitSha: i % 4 === 0 ? 'older' : `remote-${id}`,
-          displayName: id,
-          description: `The marketplace skill ${id}.`,
-          avatarUrl: '',
-          githubUrl: `https://github.com/acme/${id}`,
-          repositoryUrl: `https://github.com/acme/${id}`,
-          githubOwner: 'acme',
-          githubRepo: id,
-          githubDefaultBranch: 'main',
-          githubImportRef: 'refs/heads/main',
-          githubSkillPath: '.',
-          hostedRepoProvider: 'github',
-          hostedRepoCloneUrl: `https://github.com/acme/${id}.git`,
-        });
+        host.context.registry.addInstalledSkill(
+          marketplaceInstall({
+            id,
+            installId: `install-${(installs += 1)}`,
+            agentId: agent.id,
+            installedAt: 1_700_000_000_000 + installs,
+            path: folder,
+            hostedRepoCommitSha: i % 4 === 0 ? 'older' : `remote-${id}`,
+            displayName: id,
+            description: `The marketplace skill ${id}.`,
+          }),
+        );
       }
       // Folders of the user's own: most shared by name with the other agents (every tenth with this agent's own content), the rest only here.
       for (let i = 0; i < SHARED_OWN; i += 1) {
@@ -168,7 +156,7 @@ async function startBed(): Promise<Bed> {
   const ids = Array.from({ length: MARKET_POOL }, (_, i) => `market-${pad(i)}`);
   let api: TestSkillsApi | undefined;
   let git: GitRepoRoot | undefined;
-  let app: AppProcess | undefined;
+  let opened: AppWindow | undefined;
   try {
     api = await startTestSkillsApi({ catalogue: ids.map((id) => catalogueSkill({ id, hostedRepoCommitSha: `remote-${id}` })) });
     git = await createGitRepoRoot();
@@ -180,26 +168,22 @@ async function startBed(): Promise<Bed> {
     }
     const rows = await seed(dataDir, home, commits);
     const files = (await Promise.all(AGENTS.map((agent) => filesUnder(path.join(home, agent.dir, 'skills'))))).flat();
-    const redirect = Object.fromEntries(Object.entries(git.env).filter(([name]) => name.startsWith('GIT_CONFIG_')));
-    app = spawnApp({ dataDir, home, env: { ...redirect, ...api.env } });
-    const [url] = await app.waitForLaunchUrls(1);
-    const { context, page } = await launchAppWindow(path.join(root, 'profile'), url, { width: 1280, height: 860 });
-    await page.locator(`nav [data-agent-id="${AGENTS[0]!.id}"]`).waitFor();
-    const started = { api, git, app };
+    opened = await openAppWindow({ root, dataDir, home, git, api, agentId: AGENTS[0]!.id });
+    const started = { api, git, opened };
     return {
-      page,
+      page: opened.page,
       rows,
       files,
       async close() {
-        await context.close().catch(() => {});
-        await started.app.stop();
+        await started.opened.context.close().catch(() => {});
+        await started.opened.app.stop();
         await started.api.close();
         await started.git.close();
         await rm(root, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    await app?.stop();
+    await opened?.app.stop();
     await api?.close();
     await git?.close();
     await rm(root, { recursive: true, force: true });
@@ -254,23 +238,6 @@ async function touchAll(files: readonly string[], generation: number) {
   for (const file of files) await utimes(file, when, when);
 }
 
-async function installPaintWatch(page: Page) {
-  // Passed as text: tsx would wrap named functions in helpers that the page lacks.
-  await page.evaluate(`
-    window.__paintedAfter = (selector) => new Promise((resolve) => {
-      // A task queued from an animation frame runs once that frame has been painted.
-      const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-      if (document.querySelector(selector)) return painted();
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector(selector)) return;
-        observer.disconnect();
-        painted();
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-  `);
-}
-
 /** From the press on "All agents" (from the Skills Hub) to the table painted. */
 async function viewOpenedToTablePainted(page: Page, rows: number): Promise<number> {
   await page.locator('nav').getByRole('button', { name: 'Skills Hub' }).click();
@@ -286,25 +253,9 @@ async function viewOpenedToTablePainted(page: Page, rows: number): Promise<numbe
   }, rows);
 }
 
-interface Sides {
-  measured: number[];
-  baseline: number[];
-}
-
-function outcome({ measured, baseline }: Sides, notes: Record<string, string | number> = {}) {
-  const ratios = measured.map((value, index) => value / baseline[index]!).sort((a, b) => a - b);
-  return {
-    measured: median(measured),
-    baseline: median(baseline),
-    unit: 'ms',
-    notes: {
-      runs: measured.length,
-      'measured spread ms': spread(measured),
-      'baseline spread ms': spread(baseline),
-      'ratio per run': `${ratios[0]!.toFixed(2)}–${ratios[ratios.length - 1]!.toFixed(2)}×`,
-      ...notes,
-    },
-  };
+/** The medians and each side's spread. */
+function outcome(sides: Sides, notes: Record<string, string | number> = {}) {
+  return pairedOutcome(sides, { 'measured spread ms': spread(sides.measured), 'baseline spread ms': spread(sides.baseline), ...notes });
 }
 
 const coldOverview: Benchmark = {
@@ -316,12 +267,11 @@ const coldOverview: Benchmark = {
       // Warm both paths once: the service's code, its worker and git's own caches.
       await overviewInPage(bed.page, bed.rows);
       await listingsInPage(bed.page);
-      const sides: Sides = { measured: [], baseline: [] };
-      for (let i = 0; i < RUNS; i += 1) {
-        await touchAll(bed.files, i);
-        sides.baseline.push(await listingsInPage(bed.page));
-        sides.measured.push(await overviewInPage(bed.page, bed.rows));
-      }
+      const sides = await inTurns(
+        RUNS,
+        { baseline: () => listingsInPage(bed.page), measured: () => overviewInPage(bed.page, bed.rows) },
+        (turn) => touchAll(bed.files, turn),
+      );
       return outcome(sides, { rows: bed.rows, 'files touched per run': bed.files.length });
     } finally {
       await bed.close();
@@ -337,11 +287,7 @@ const repeatedOverview: Benchmark = {
     try {
       await overviewInPage(bed.page, bed.rows);
       await listingsInPage(bed.page);
-      const sides: Sides = { measured: [], baseline: [] };
-      for (let i = 0; i < RUNS; i += 1) {
-        sides.baseline.push(await listingsInPage(bed.page));
-        sides.measured.push(await overviewInPage(bed.page, bed.rows));
-      }
+      const sides = await inTurns(RUNS, { baseline: () => listingsInPage(bed.page), measured: () => overviewInPage(bed.page, bed.rows) });
       return outcome(sides, { rows: bed.rows });
     } finally {
       await bed.close();
@@ -359,11 +305,10 @@ const viewPainted: Benchmark = {
       // Warm both: the view's code and the digests.
       await viewOpenedToTablePainted(bed.page, bed.rows);
       await overviewInPage(bed.page, bed.rows);
-      const sides: Sides = { measured: [], baseline: [] };
-      for (let i = 0; i < RUNS; i += 1) {
-        sides.baseline.push(await overviewInPage(bed.page, bed.rows));
-        sides.measured.push(await viewOpenedToTablePainted(bed.page, bed.rows));
-      }
+      const sides = await inTurns(RUNS, {
+        baseline: () => overviewInPage(bed.page, bed.rows),
+        measured: () => viewOpenedToTablePainted(bed.page, bed.rows),
+      });
       // The shell fades the leaving view out (120 ms) before the next one mounts; without motion it swaps at once.
       await bed.page.emulateMedia({ reducedMotion: 'reduce' });
       const still: number[] = [];

@@ -30,7 +30,7 @@ import {
   skillMarkdown,
   type GeneratedCollection,
 } from '../test-support/skill-collections.ts';
-import { median, type Benchmark, type BenchOutcome } from './bench-kit.ts';
+import { inTurns, median, pairedOutcome, type Benchmark } from './bench-kit.ts';
 
 const run = promisify(execFile);
 const OWNER = 'bench';
@@ -81,21 +81,6 @@ function spreadChoice(paths: readonly string[], count: number, taken = new Set<s
   return chosen;
 }
 
-/** Both sides' median, and how far the ratio of each turn strayed. */
-function outcome(measured: number[], baseline: number[], notes: Record<string, string | number> = {}): BenchOutcome {
-  const ratios = measured.map((value, index) => value / baseline[index]!).sort((a, b) => a - b);
-  return {
-    measured: median(measured),
-    baseline: median(baseline),
-    unit: 'ms',
-    notes: {
-      runs: measured.length,
-      'ratio per run': `${ratios[0]!.toFixed(2)}–${ratios[ratios.length - 1]!.toFixed(2)}×`,
-      ...notes,
-    },
-  };
-}
-
 async function timed(work: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await work();
@@ -136,13 +121,7 @@ const collectionPreview: Benchmark = {
       // One turn each first: git's and the file system's caches warm up, and the preview's code loads.
       await clone();
       await preview();
-      const measured: number[] = [];
-      const baseline: number[] = [];
-      for (let i = 0; i < PREVIEW_RUNS; i += 1) {
-        baseline.push(await clone());
-        measured.push(await preview());
-      }
-      return outcome(measured, baseline);
+      return pairedOutcome(await inTurns(PREVIEW_RUNS, { baseline: clone, measured: preview }));
     }),
 };
 
@@ -189,13 +168,7 @@ const chosenInstall: Benchmark = {
       };
       await cloneAndCopy();
       await install();
-      const measured: number[] = [];
-      const baseline: number[] = [];
-      for (let i = 0; i < INSTALL_RUNS; i += 1) {
-        baseline.push(await cloneAndCopy());
-        measured.push(await install());
-      }
-      return outcome(measured, baseline);
+      return pairedOutcome(await inTurns(INSTALL_RUNS, { baseline: cloneAndCopy, measured: install }));
     }),
 };
 
@@ -291,7 +264,7 @@ const collectionListing: Benchmark = {
         // The window lists the agent again at once; those trees are known by now.
         repeated.push(await collections());
       }
-      return outcome(measured, baseline, { 'listing again, heads unchanged ms': median(repeated).toFixed(1) });
+      return pairedOutcome({ measured, baseline }, { 'listing again, heads unchanged ms': median(repeated).toFixed(1) });
     }),
 };
 
