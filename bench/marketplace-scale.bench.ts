@@ -227,7 +227,7 @@ function throughputBench(engine: string, env: () => Promise<Record<string, strin
       }
       const singleLoads = sweep.map(({ connections, result }) => describeLoad(connections, result)).join(', ');
       if (!best) {
-        throw new Error(`4 processes never kept within the p99 budget of ${budget} ms: ${tried.join(', ')}; 1 process: ${singleLoads}`);
+        throw new Error(`4 processes never kept within the p99 budget of ${Math.round(budget)} ms: ${tried.join(', ')}; 1 process: ${singleLoads}`);
       }
       return {
         measured: 1000 / best.requestsPerSecond,
