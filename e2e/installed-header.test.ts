@@ -11,12 +11,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { en } from '../ui/i18n/locales/en.ts';
-import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
-import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
 import { pinAgents } from '../test-support/app-process.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
 import { settled } from '../test-support/settled-page.ts';
 import { catalogueSkill } from '../test-support/skills-api.ts';
+import { inBothThemes, inEveryLocaleAndSize } from '../test-support/window-looks.ts';
 import { windowTests } from '../test-support/window-tests.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
@@ -27,14 +26,8 @@ const SKILL_IDS = ['alpha', 'beta', 'gamma', 'steady'];
 
 const win = windowTests({ catalogue: SKILL_IDS.map((id) => edition(id, 'c1')) });
 
-async function folders() {
-  const root = await win.tempRoot('sorvane-e2e-header-');
-  // A long home folder, so the cards' paths are wider than the cards.
-  const home = path.join(root, 'home', 'a-rather-long-user-name-for-the-paths');
-  const skillsRoot = path.join(home, '.claude', 'skills');
-  await mkdir(skillsRoot, { recursive: true });
-  return { root, home, dataDir: path.join(root, 'user-data'), skillsRoot };
-}
+// A long home folder, so the cards' paths are wider than the cards.
+const folders = () => win.appFolders('sorvane-e2e-header-', 'a-rather-long-user-name-for-the-paths');
 
 async function openAgent(page: Page, agentId: string, name: string) {
   await page.locator(`nav [data-agent-id="${agentId}"]`).click();
@@ -184,37 +177,23 @@ describe('the installed view header', () => {
     const { page } = await win.openWindow(dirs);
     await installWithUpdates(page, dirs.dataDir);
 
-    let languageLabel = en.lang.label;
-    for (const [locale, messages] of Object.entries({ en, 'zh-TW': zhTW, 'zh-CN': zhCN })) {
-      await page.locator('nav .sidebar-bottom').getByRole('button').click();
-      await page.getByRole('combobox', { name: languageLabel }).selectOption(locale);
-      languageLabel = messages.lang.label;
-      for (const size of [
-        { width: 960, height: 640 },
-        { width: 1600, height: 1000 },
-      ]) {
-        await page.setViewportSize(size);
-        const label = `${locale}-${size.width}x${size.height}`;
-        await openAgent(page, 'claude-code', 'Claude Code');
-        const updates = page.locator('.installed-updates-button');
-        await expect.poll(() => updates.textContent(), { timeout: 10_000 }).toBe(messages.installedUpdates.countOther.replace('{{count}}', '3'));
-        await settled(page);
-        expect(await layoutProblems(page), label).toEqual([]);
-        // The long paths are shortened, not the folder names.
-        const shortened = await page.locator('.installed-card-path .shortened-path-lead').evaluateAll((leads) =>
-          leads.filter((lead) => lead.scrollWidth > lead.clientWidth).length,
-        );
-        if (size.width === 960) expect(shortened, label).toBeGreaterThan(0);
-        // The window follows the system's theme: both must read well.
-        for (const colorScheme of ['light', 'dark'] as const) {
-          await page.emulateMedia({ colorScheme });
-          await settled(page);
-          await expectNoAxeViolations(page, `installed header ${label} ${colorScheme}`);
-          await page.screenshot({ path: path.join(SCREENSHOT_DIR, `installed-header-${label}-${colorScheme}.png`) });
-        }
-        await page.emulateMedia({ colorScheme: 'light' });
-      }
-    }
+    await inEveryLocaleAndSize(page, async ({ messages, size, label }) => {
+      await openAgent(page, 'claude-code', 'Claude Code');
+      const updates = page.locator('.installed-updates-button');
+      await expect.poll(() => updates.textContent(), { timeout: 10_000 }).toBe(messages.installedUpdates.countOther.replace('{{count}}', '3'));
+      await settled(page);
+      expect(await layoutProblems(page), label).toEqual([]);
+      // The long paths are shortened, not the folder names.
+      const shortened = await page.locator('.installed-card-path .shortened-path-lead').evaluateAll((leads) =>
+        leads.filter((lead) => lead.scrollWidth > lead.clientWidth).length,
+      );
+      if (size.width === 960) expect(shortened, label).toBeGreaterThan(0);
+      // The window follows the system's theme: both must read well.
+      await inBothThemes(page, async (colorScheme) => {
+        await expectNoAxeViolations(page, `installed header ${label} ${colorScheme}`);
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `installed-header-${label}-${colorScheme}.png`) });
+      });
+    });
   });
 
   it('updates every skill with an update from the header count, card by card in place, and sums up the one that failed', async () => {

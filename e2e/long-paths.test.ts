@@ -16,6 +16,7 @@ import { startServiceHost } from '../service/core/host.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
 import { settled } from '../test-support/settled-page.ts';
 import { catalogueSkill } from '../test-support/skills-api.ts';
+import { chooseLocale, inBothThemes, WINDOW_SIZES } from '../test-support/window-looks.ts';
 import { windowTests } from '../test-support/window-tests.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
@@ -42,14 +43,11 @@ function oneLinePathProblems(page: Page, selector: string): Promise<string[]> {
 }
 
 /** Axe in the light and the dark theme (the window follows the system's), with a screenshot of each. */
-async function checkBothThemes(page: Page, name: string) {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await settled(page);
+function checkBothThemes(page: Page, name: string) {
+  return inBothThemes(page, async (colorScheme) => {
     await expectNoAxeViolations(page, `${name} ${colorScheme}`);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}-${colorScheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  });
 }
 
 describe('long folder paths', () => {
@@ -59,11 +57,8 @@ describe('long folder paths', () => {
     ['zh-CN', zhCN],
   ] as const)('stay on one line in the profiles screen and whole in the details dialog, in %s', async (locale, messages) => {
     await mkdir(SCREENSHOT_DIR, { recursive: true });
-    const root = await win.tempRoot('sorvane-e2e-paths-');
     // Longer than the details dialog is wide, even at full screen.
-    const home = path.join(root, 'home', 'a-rather-long-user-name-for-the-paths', 'and-a-second-long-folder-level-below-it');
-    await mkdir(path.join(home, '.claude', 'skills'), { recursive: true });
-    const dirs = { root, home, dataDir: path.join(root, 'user-data') };
+    const dirs = await win.appFolders('sorvane-e2e-paths-', 'a-rather-long-user-name-for-the-paths', 'and-a-second-long-folder-level-below-it');
     const host = await startServiceHost({ userDataPath: dirs.dataDir, homeDir: dirs.home, env: win.skillsApi.env });
     let installedPath: string;
     try {
@@ -78,15 +73,9 @@ describe('long folder paths', () => {
       await host.close();
     }
     const { page } = await win.openWindow(dirs);
-    if (locale !== 'en') {
-      await page.getByRole('button', { name: en.nav.settings, exact: true }).click();
-      await page.getByRole('combobox', { name: en.lang.label }).selectOption(locale);
-    }
+    if (locale !== 'en') await chooseLocale(page, locale);
 
-    for (const size of [
-      { width: 960, height: 640 },
-      { width: 1600, height: 1000 },
-    ]) {
+    for (const size of WINDOW_SIZES) {
       const label = `${locale} ${size.width}x${size.height}`;
       await page.setViewportSize(size);
       await page.getByRole('button', { name: messages.nav.skillProfiles, exact: true }).click();

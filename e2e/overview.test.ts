@@ -12,12 +12,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { en } from '../ui/i18n/locales/en.ts';
-import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
-import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
 import { pinAgents } from '../test-support/app-process.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
 import { settled } from '../test-support/settled-page.ts';
 import { catalogueSkill } from '../test-support/skills-api.ts';
+import { inBothThemes, inEveryLocaleAndSize } from '../test-support/window-looks.ts';
 import { windowTests } from '../test-support/window-tests.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
@@ -145,68 +144,54 @@ describe('the all-agents view', () => {
     })).toBe(true);
     win.skillsApi.putSkill({ ...ALPHA, hostedRepoCommitSha: 'c2' });
 
-    let languageLabel = en.lang.label;
-    for (const [locale, messages] of Object.entries({ en, 'zh-TW': zhTW, 'zh-CN': zhCN })) {
-      await page.locator('nav .sidebar-bottom').getByRole('button').click();
-      await page.getByRole('combobox', { name: languageLabel }).selectOption(locale);
-      languageLabel = messages.lang.label;
-      for (const size of [
-        { width: 960, height: 640 },
-        { width: 1600, height: 1000 },
-      ]) {
-        await page.setViewportSize(size);
-        await openOverview(page, messages.overviewView.title);
-        const label = `${locale}-${size.width}x${size.height}`;
-        expect(await page.locator('.overview-agent-head').count(), label).toBe(8);
-        expect(await page.locator('.overview-header button').textContent(), label).toBe(messages.overviewView.updateEverything.replace('{{count}}', '1'));
-        const layout = await page.evaluate(() => {
-          const scroller = document.querySelector<HTMLElement>('.overview-scroll')!;
-          const skill = () => document.querySelector<HTMLElement>('.overview-skill-cell')!.getBoundingClientRect().left;
-          const before = skill();
-          scroller.scrollLeft = scroller.scrollWidth;
-          const scrolled = scroller.scrollLeft;
-          const after = skill();
-          scroller.scrollLeft = 0;
-          return {
-            pageScrollsSideways: document.documentElement.scrollWidth > window.innerWidth,
-            scrolls: scroller.scrollWidth > scroller.clientWidth,
-            scrolled,
-            skillMoved: Math.abs(after - before),
-            headerCut: Array.from(document.querySelectorAll<HTMLElement>('.overview-header, .overview-controls')).some((node) => node.scrollWidth > node.clientWidth + 1),
-          };
-        });
-        expect(layout.pageScrollsSideways, label).toBe(false);
-        expect(layout.headerCut, label).toBe(false);
-        if (size.width === 960) {
-          expect(layout.scrolls, label).toBe(true);
-          expect(layout.scrolled, label).toBeGreaterThan(0);
-        }
-        expect(layout.skillMoved, label).toBeLessThan(1);
-        if (locale === 'en' && size.width === 960) {
-          // Scrolled to the end, the last row is drawn and ends where the table does: the spacers stand in for exactly the rows left out.
-          const scroller = page.locator('.overview-scroll');
-          expect(await page.locator('.overview-row').count(), label).toBeLessThan(84);
-          await scroller.evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
-          const last = page.locator('.overview-row').last();
-          await expect.poll(() => last.getAttribute('data-row-key')).toBe('folder:release-checklist');
-          const ends = await scroller.evaluate((node) => {
-            const rows = Array.from(node.querySelectorAll<HTMLElement>('.overview-row'));
-            const table = node.querySelector('table')!.getBoundingClientRect();
-            return { lastRow: rows[rows.length - 1]!.getBoundingClientRect().bottom, table: table.bottom, atEnd: node.scrollTop + node.clientHeight >= node.scrollHeight - 1 };
-          });
-          expect(ends.atEnd, label).toBe(true);
-          expect(Math.abs(ends.table - ends.lastRow), label).toBeLessThan(2);
-          await scroller.evaluate((node) => node.scrollTo({ top: 0 }));
-          await expect.poll(() => page.locator('.overview-row').first().getAttribute('data-row-key')).toBe('folder:a-skill-with-a-rather-long-folder-name');
-        }
-        for (const colorScheme of ['light', 'dark'] as const) {
-          await page.emulateMedia({ colorScheme });
-          await settled(page);
-          await expectNoAxeViolations(page, `overview ${label} ${colorScheme}`);
-          await page.screenshot({ path: path.join(SCREENSHOT_DIR, `overview-${label}-${colorScheme}.png`) });
-        }
-        await page.emulateMedia({ colorScheme: 'light' });
+    await inEveryLocaleAndSize(page, async ({ locale, messages, size, label }) => {
+      await openOverview(page, messages.overviewView.title);
+      expect(await page.locator('.overview-agent-head').count(), label).toBe(8);
+      expect(await page.locator('.overview-header button').textContent(), label).toBe(messages.overviewView.updateEverything.replace('{{count}}', '1'));
+      const layout = await page.evaluate(() => {
+        const scroller = document.querySelector<HTMLElement>('.overview-scroll')!;
+        const skill = () => document.querySelector<HTMLElement>('.overview-skill-cell')!.getBoundingClientRect().left;
+        const before = skill();
+        scroller.scrollLeft = scroller.scrollWidth;
+        const scrolled = scroller.scrollLeft;
+        const after = skill();
+        scroller.scrollLeft = 0;
+        return {
+          pageScrollsSideways: document.documentElement.scrollWidth > window.innerWidth,
+          scrolls: scroller.scrollWidth > scroller.clientWidth,
+          scrolled,
+          skillMoved: Math.abs(after - before),
+          headerCut: Array.from(document.querySelectorAll<HTMLElement>('.overview-header, .overview-controls')).some((node) => node.scrollWidth > node.clientWidth + 1),
+        };
+      });
+      expect(layout.pageScrollsSideways, label).toBe(false);
+      expect(layout.headerCut, label).toBe(false);
+      if (size.width === 960) {
+        expect(layout.scrolls, label).toBe(true);
+        expect(layout.scrolled, label).toBeGreaterThan(0);
       }
-    }
+      expect(layout.skillMoved, label).toBeLessThan(1);
+      if (locale === 'en' && size.width === 960) {
+        // Scrolled to the end, the last row is drawn and ends where the table does: the spacers stand in for exactly the rows left out.
+        const scroller = page.locator('.overview-scroll');
+        expect(await page.locator('.overview-row').count(), label).toBeLessThan(84);
+        await scroller.evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+        const last = page.locator('.overview-row').last();
+        await expect.poll(() => last.getAttribute('data-row-key')).toBe('folder:release-checklist');
+        const ends = await scroller.evaluate((node) => {
+          const rows = Array.from(node.querySelectorAll<HTMLElement>('.overview-row'));
+          const table = node.querySelector('table')!.getBoundingClientRect();
+          return { lastRow: rows[rows.length - 1]!.getBoundingClientRect().bottom, table: table.bottom, atEnd: node.scrollTop + node.clientHeight >= node.scrollHeight - 1 };
+        });
+        expect(ends.atEnd, label).toBe(true);
+        expect(Math.abs(ends.table - ends.lastRow), label).toBeLessThan(2);
+        await scroller.evaluate((node) => node.scrollTo({ top: 0 }));
+        await expect.poll(() => page.locator('.overview-row').first().getAttribute('data-row-key')).toBe('folder:a-skill-with-a-rather-long-folder-name');
+      }
+      await inBothThemes(page, async (colorScheme) => {
+        await expectNoAxeViolations(page, `overview ${label} ${colorScheme}`);
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `overview-${label}-${colorScheme}.png`) });
+      });
+    });
   });
 });

@@ -16,6 +16,7 @@ import { pinAgents } from '../test-support/app-process.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
 import { settled } from '../test-support/settled-page.ts';
 import { catalogueSkill } from '../test-support/skills-api.ts';
+import { chooseLocale, WINDOW_SIZES } from '../test-support/window-looks.ts';
 import { windowTests } from '../test-support/window-tests.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
@@ -137,10 +138,7 @@ describe('the toast stack', () => {
     ['zh-CN', zhCN],
   ] as const)('starts below the header row of every view at both sizes in %s, so four toasts cover none of its controls', async (locale, messages) => {
     await mkdir(SCREENSHOT_DIR, { recursive: true });
-    const root = await win.tempRoot('sorvane-e2e-toasts-');
-    const home = path.join(root, 'home');
-    await mkdir(path.join(home, '.claude', 'skills'), { recursive: true });
-    const dirs = { root, home, dataDir: path.join(root, 'user-data') };
+    const dirs = await win.appFolders('sorvane-e2e-toasts-');
     await pinAgents(dirs.dataDir, dirs.home, ['claude-code', 'kiro']);
     // A profile, so the profiles header shows its folder too.
     const host = await startServiceHost({ userDataPath: dirs.dataDir, homeDir: dirs.home, env: { SORVANE_API_BASE_URL: 'http://127.0.0.1:9' } });
@@ -150,15 +148,9 @@ describe('the toast stack', () => {
       await host.close();
     }
     const { page } = await win.openWindow(dirs);
-    if (locale !== 'en') {
-      await page.getByRole('button', { name: en.nav.settings, exact: true }).click();
-      await page.getByRole('combobox', { name: en.lang.label }).selectOption(locale);
-    }
+    if (locale !== 'en') await chooseLocale(page, locale);
 
-    for (const size of [
-      { width: 960, height: 640 },
-      { width: 1600, height: 1000 },
-    ]) {
+    for (const size of WINDOW_SIZES) {
       await page.setViewportSize(size);
       for (const view of VIEWS) {
         // The window follows the system's theme: the toasts over each view must read well in both.

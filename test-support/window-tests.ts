@@ -2,7 +2,7 @@
 // before them, and every app, window and temporary folder a test made ended
 // after it, whether it passed or not.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -22,6 +22,8 @@ export interface WindowTests {
   readonly skillsApi: TestSkillsApi;
   /** A new temporary folder, removed after the test. */
   tempRoot(prefix: string): Promise<string>;
+  /** A temporary root with a data folder and a home holding Claude Code's skills folder, the home at `root/home/...homeBelow`. */
+  appFolders(prefix: string, ...homeBelow: string[]): Promise<AppFolders & { skillsRoot: string }>;
   /** Starts the app on these folders and opens its window. */
   openWindow(
     dirs: AppFolders,
@@ -63,6 +65,13 @@ export function windowTests(apiOptions?: Parameters<typeof startTestSkillsApi>[0
       const root = await mkdtemp(path.join(tmpdir(), prefix));
       roots.push(root);
       return root;
+    },
+    async appFolders(prefix, ...homeBelow) {
+      const root = await tests.tempRoot(prefix);
+      const home = path.join(root, 'home', ...homeBelow);
+      const skillsRoot = path.join(home, '.claude', 'skills');
+      await mkdir(skillsRoot, { recursive: true });
+      return { root, home, dataDir: path.join(root, 'user-data'), skillsRoot };
     },
     async openWindow(dirs, { env = tests.skillsApi.env, size = { width: 1180, height: 820 } } = {}) {
       const app = spawnApp({ dataDir: dirs.dataDir, home: dirs.home, env });
