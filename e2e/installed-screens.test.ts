@@ -4,89 +4,30 @@
 // `insteadOf`). Every step is checked on disk as well as on screen.
 
 import { existsSync } from 'node:fs';
-import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { InstalledSkillRow } from '../bridge/contract.ts';
 import { en } from '../ui/i18n/locales/en.ts';
 import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
 import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
-import { pinAgents, spawnApp, type AppProcess } from '../test-support/app-process.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
 import { settled } from '../test-support/settled-page.ts';
-import { launchAppWindow } from '../test-support/chromium.ts';
-import { createGitRepoRoot, type GitRepoRoot } from '../test-support/git-repos.ts';
 import { realSkillsDir } from '../test-support/real-skills.ts';
-import { catalogueSkill, startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
+import { repoWindows } from '../test-support/repo-windows.ts';
+import { catalogueSkill, startTestSkillsApi } from '../test-support/skills-api.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
 
-let git: GitRepoRoot;
-const roots: string[] = [];
-const running: { app: AppProcess; context?: BrowserContext; api?: TestSkillsApi }[] = [];
-
-beforeAll(async () => {
-  git = await createGitRepoRoot();
+const remotes = repoWindows('sorvane-e2e-installed-', async (git) => {
   await git.createRepo('acme', 'tidy-notes', {
     'SKILL.md': '---\nname: Tidy Notes\ndescription: Keeps meeting notes short and tidy.\n---\n\n# Tidy Notes\n\nVersion one.\n',
   });
   await git.createRepo('acme', 'no-skill', { 'README.md': '# Just a readme\n' });
 });
-
-afterAll(async () => {
-  await git.close();
-});
-
-afterEach(async () => {
-  for (const { app, context, api } of running.splice(0)) {
-    await context?.close().catch(() => {});
-    await app.stop();
-    await api?.close();
-  }
-  await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
-});
-
-/** Only git's own redirect: the rest of `git.env` is this process's environment, HOME included. */
-function gitRedirectOnly(): Record<string, string | undefined> {
-  return Object.fromEntries(Object.entries(git.env).filter(([name]) => name.startsWith('GIT_CONFIG_')));
-}
-
-interface Setup {
-  root: string;
-  home: string;
-  dataDir: string;
-  skillsRoot: string;
-}
-
-async function folders(): Promise<Setup> {
-  const root = await mkdtemp(path.join(tmpdir(), 'sorvane-e2e-installed-'));
-  roots.push(root);
-  const home = path.join(root, 'home');
-  const skillsRoot = path.join(home, '.claude', 'skills');
-  await mkdir(skillsRoot, { recursive: true });
-  return { root, home, dataDir: path.join(root, 'user-data'), skillsRoot };
-}
-
-let windows = 0;
-
-async function openApp(
-  setup: Setup,
-  options: { api?: TestSkillsApi; env?: Record<string, string | undefined>; pinned?: string[]; size?: { width: number; height: number } } = {},
-): Promise<Page> {
-  const api = options.api ?? (await startTestSkillsApi());
-  await pinAgents(setup.dataDir, setup.home, options.pinned ?? ['claude-code']);
-  const app = spawnApp({ dataDir: setup.dataDir, home: setup.home, env: { ...gitRedirectOnly(), ...api.env, ...options.env } });
-  const entry: (typeof running)[number] = { app, api };
-  running.push(entry);
-  const [url] = await app.waitForLaunchUrls(1);
-  windows += 1;
-  const { context, page } = await launchAppWindow(path.join(setup.root, `profile-${windows}`), url, options.size ?? { width: 1180, height: 820 });
-  entry.context = context;
-  await page.locator('nav [data-agent-id]').first().waitFor();
-  return page;
-}
+const { folders, openApp } = remotes;
 
 async function openAgent(page: Page, agentId: string, name: string) {
   await page.locator(`nav [data-agent-id="${agentId}"]`).click();
@@ -190,7 +131,7 @@ describe('the installed screens in the app window', () => {
     await dialog(page).getByRole('button', { name: 'Close' }).click();
     await card(page, 'Tidy Notes').getByText('Repo URL').waitFor();
 
-    await git.commit('acme', 'tidy-notes', {
+    await remotes.git.commit('acme', 'tidy-notes', {
       'SKILL.md': '---\nname: Tidy Notes\ndescription: Keeps meeting notes short and tidy.\n---\n\n# Tidy Notes\n\nVersion two.\n',
     });
     await reopenAgent(page);
@@ -285,7 +226,7 @@ describe('the installed screens in the app window', () => {
         const label = `${locale}-${size.width}x${size.height}`;
         // The remote moves on before each round, so the listing on entering offers an update to fetch.
         round += 1;
-        await git.commit('acme', 'tidy-notes', { 'SKILL.md': `---\nname: Tidy Notes\n---\n\n# Tidy Notes\n\nRound ${round}.\n` });
+        await remotes.git.commit('acme', 'tidy-notes', { 'SKILL.md': `---\nname: Tidy Notes\n---\n\n# Tidy Notes\n\nRound ${round}.\n` });
         await page.locator('nav [data-agent-id="kiro"]').click();
         await page.getByRole('heading', { level: 1, name: 'Kiro' }).waitFor();
         await page.locator('nav [data-agent-id="claude-code"]').click();

@@ -4,19 +4,17 @@
 // collections (reached through `insteadOf`). What the window says is checked
 // against the files the install wrote into the agent's skills folder.
 
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { InstalledSkillRow } from '../bridge/contract.ts';
 import { en } from '../ui/i18n/locales/en.ts';
 import { zhCN } from '../ui/i18n/locales/zh-cn.ts';
 import { zhTW } from '../ui/i18n/locales/zh-tw.ts';
-import { pinAgents, spawnApp, type AppProcess } from '../test-support/app-process.ts';
 import { expectNoAxeViolations } from '../test-support/axe.ts';
-import { launchAppWindow } from '../test-support/chromium.ts';
-import { createGitRepoRoot, type GitRepoRoot } from '../test-support/git-repos.ts';
+import { repoWindows, type RepoWindowFolders } from '../test-support/repo-windows.ts';
 import { settled } from '../test-support/settled-page.ts';
 import {
   createCollectionRepo,
@@ -26,64 +24,21 @@ import {
   skillMarkdown,
   submoduleCollection,
 } from '../test-support/skill-collections.ts';
-import { startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
 
 const SCREENSHOT_DIR = process.env.SORVANE_UI_SCREENSHOT_DIR ?? path.join(tmpdir(), 'sorvane-ui-screenshots');
 const texts = en.repoCollections;
 
-let git: GitRepoRoot;
-const roots: string[] = [];
-const running: { app: AppProcess; context?: BrowserContext; api: TestSkillsApi }[] = [];
-
-beforeAll(async () => {
-  git = await createGitRepoRoot();
+const remotes = repoWindows('sorvane-e2e-collections-', async (git) => {
   await createCollectionRepo(git, 'acme', 'plugins', pluginCollection());
   await createCollectionRepo(git, 'acme', 'big', generatedCollection());
   await createCollectionRepo(git, 'acme', 'lfs', lfsCollection());
   await createCollectionRepo(git, 'acme', 'submodules', submoduleCollection());
 });
+const { folders } = remotes;
 
-afterAll(async () => {
-  await git.close();
-});
-
-afterEach(async () => {
-  for (const { app, context, api } of running.splice(0)) {
-    await context?.close().catch(() => {});
-    await app.stop();
-    await api.close();
-  }
-  await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
-});
-
-interface Setup {
-  root: string;
-  home: string;
-  dataDir: string;
-  skillsRoot: string;
-}
-
-async function folders(): Promise<Setup> {
-  const root = await mkdtemp(path.join(tmpdir(), 'sorvane-e2e-collections-'));
-  roots.push(root);
-  const home = path.join(root, 'home');
-  const skillsRoot = path.join(home, '.claude', 'skills');
-  await mkdir(skillsRoot, { recursive: true });
-  return { root, home, dataDir: path.join(root, 'user-data'), skillsRoot };
-}
-
-/** The app on its own data folder and home, git redirected to the local remotes, its window on Claude Code's skills. */
-async function openApp(setup: Setup, size = { width: 1180, height: 820 }): Promise<Page> {
-  const api = await startTestSkillsApi();
-  await pinAgents(setup.dataDir, setup.home, ['claude-code']);
-  // Only git's own redirect: the rest of `git.env` is this process's environment, HOME included.
-  const redirect = Object.fromEntries(Object.entries(git.env).filter(([name]) => name.startsWith('GIT_CONFIG_')));
-  const app = spawnApp({ dataDir: setup.dataDir, home: setup.home, env: { ...redirect, ...api.env } });
-  const entry: (typeof running)[number] = { app, api };
-  running.push(entry);
-  const [url] = await app.waitForLaunchUrls(1);
-  const { context, page } = await launchAppWindow(path.join(setup.root, 'profile'), url, size);
-  entry.context = context;
+/** The app's window on Claude Code's skills. */
+async function openApp(setup: RepoWindowFolders, size = { width: 1180, height: 820 }): Promise<Page> {
+  const page = await remotes.openApp(setup, { size });
   await page.locator('nav [data-agent-id="claude-code"]').click();
   await page.getByRole('heading', { level: 1, name: 'Claude Code' }).waitFor();
   await page.locator('.installed-body [role="status"]').waitFor({ state: 'detached' });
