@@ -43,7 +43,9 @@ const SATURATED = 0.9;
 /** autocannon's p99 is in whole milliseconds from a few thousand requests: "the same" allows this much. */
 const P99_TOLERANCE = 1.1;
 /** The 4 processes are tried with these multiples of the single process's connections. */
-const CLUSTER_MULTIPLES = [1, 2, 3, 4, 6, 8];
+// Half as many first: where the database, not the process, limits the single
+// one, more connections only lengthen the 4 processes' queue.
+const CLUSTER_MULTIPLES = [0.5, 1, 2, 3, 4, 6, 8];
 
 interface Fixture {
   root: string;
@@ -215,8 +217,8 @@ function throughputBench(engine: string, env: () => Promise<Record<string, strin
       const four = await startServers(4, serverEnv);
       try {
         await load(plan(four.url, knee.connections, 2));
-        for (const multiple of CLUSTER_MULTIPLES) {
-          const connections = knee.connections * multiple;
+        const counts = [...new Set(CLUSTER_MULTIPLES.map((multiple) => Math.max(1, Math.round(knee.connections * multiple))))];
+        for (const connections of counts) {
           const result = await load(plan(four.url, connections));
           tried.push(describeLoad(connections, result));
           if (result.p99 > budget) break;
