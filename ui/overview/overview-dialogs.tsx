@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import type { AgentId, OverviewAgent, OverviewRow } from '../../bridge/contract.ts';
 import { showBidiControls } from '../../bridge/outside-text.ts';
 import type { OverviewChangeSummary } from '../../client/overview/overview-actions.ts';
@@ -8,6 +8,7 @@ import { useI18n } from '../i18n/i18n-context.tsx';
 import { useShell } from '../shell/state/shell-context.ts';
 import { AgentGlyph } from '../shell/widgets/agent-glyph.tsx';
 import { Modal } from '../shell/widgets/modal.tsx';
+import { RunSummaryDialog } from '../shell/widgets/run-summary-dialog.tsx';
 
 function AgentChoices({
   legend,
@@ -58,6 +59,41 @@ function useChoice(initial: Iterable<AgentId> = []) {
   return [chosen, toggle] as const;
 }
 
+/** A choice of agents for one row: cancel, or the one action on those chosen. */
+function ChoiceDialog({
+  title,
+  action,
+  onClose,
+  children,
+}: {
+  title: string;
+  action: { label: string; className: string; disabled: boolean; onPress(): void };
+  onClose(): void;
+  children: ReactNode;
+}) {
+  const { t } = useI18n();
+  return (
+    <Modal
+      title={title}
+      className="overview-dialog"
+      onEscape={onClose}
+      onBackdropPress={onClose}
+      footer={
+        <>
+          <button type="button" className="button button-secondary" onClick={onClose}>
+            {t('confirm.cancel')}
+          </button>
+          <button type="button" className={`button ${action.className}`} disabled={action.disabled} onClick={action.onPress}>
+            {action.label}
+          </button>
+        </>
+      }
+    >
+      {children}
+    </Modal>
+  );
+}
+
 /** Which agents to install a row into, and, for a row without a source, whose folder is copied. */
 export function OverviewInstallDialog({
   row,
@@ -88,26 +124,15 @@ export function OverviewInstallDialog({
         ? t('overviewView.installFromRepository', { repo: row.origin.repoUrl + (row.origin.skillPath ? ` (${row.origin.skillPath})` : '') })
         : t('overviewView.installAsCopy');
   return (
-    <Modal
+    <ChoiceDialog
       title={t('overviewView.installTitle', { skill })}
-      className="overview-dialog"
-      onEscape={onClose}
-      onBackdropPress={onClose}
-      footer={
-        <>
-          <button type="button" className="button button-secondary" onClick={onClose}>
-            {t('confirm.cancel')}
-          </button>
-          <button
-            type="button"
-            className="button button-primary"
-            disabled={picked.length === 0 || (copying && from === undefined)}
-            onClick={() => onInstall(picked, copying ? from : undefined)}
-          >
-            {t(copying ? 'overviewView.copyButton' : 'overviewView.installButton')}
-          </button>
-        </>
-      }
+      action={{
+        label: t(copying ? 'overviewView.copyButton' : 'overviewView.installButton'),
+        className: 'button-primary',
+        disabled: picked.length === 0 || (copying && from === undefined),
+        onPress: () => onInstall(picked, copying ? from : undefined),
+      }}
+      onClose={onClose}
     >
       <p className="overview-dialog-note">{how}</p>
       {copying && (
@@ -130,7 +155,7 @@ export function OverviewInstallDialog({
       ) : (
         <AgentChoices legend={t('overviewView.targetsLabel')} agentIds={targets} columns={columns} chosen={chosen} onToggle={toggle} />
       )}
-    </Modal>
+    </ChoiceDialog>
   );
 }
 
@@ -152,29 +177,18 @@ export function OverviewRemoveDialog({
   const [chosen, toggle] = useChoice();
   const picked = holders.filter((agentId) => chosen.has(agentId));
   return (
-    <Modal
+    <ChoiceDialog
       title={t('overviewView.removeTitle', { skill: showBidiControls(row.displayName) })}
-      className="overview-dialog"
-      onEscape={onClose}
-      onBackdropPress={onClose}
-      footer={
-        <>
-          <button type="button" className="button button-secondary" onClick={onClose}>
-            {t('confirm.cancel')}
-          </button>
-          <button type="button" className="button button-danger" disabled={picked.length === 0} onClick={() => onRemove(picked)}>
-            {t('overviewView.removeButton')}
-          </button>
-        </>
-      }
+      action={{ label: t('overviewView.removeButton'), className: 'button-danger', disabled: picked.length === 0, onPress: () => onRemove(picked) }}
+      onClose={onClose}
     >
       <p className="overview-dialog-note">{t('overviewView.removeHint')}</p>
       <AgentChoices legend={t('overviewView.removeAgentsLabel')} agentIds={holders} columns={columns} chosen={chosen} onToggle={toggle} />
-    </Modal>
+    </ChoiceDialog>
   );
 }
 
-/** A run that left something undone: each change not made with its reason, then those made. It stays until closed. */
+/** A run that left something undone: each change not made with its reason, then those made. */
 export function OverviewSummaryDialog({ summary, onClose }: { summary: OverviewChangeSummary & { kind: OverviewRunKind }; onClose(): void }) {
   const { t } = useI18n();
   const { getAgentName } = useShell();
@@ -183,39 +197,16 @@ export function OverviewSummaryDialog({ summary, onClose }: { summary: OverviewC
   const line = (result: (typeof summary.results)[number]) =>
     t('overviewView.summaryLine', { skill: showBidiControls(result.label), agent: getAgentName(result.agentId) });
   return (
-    <Modal
+    <RunSummaryDialog
       title={t('overviewView.summaryTitle')}
       className="overview-dialog"
-      onEscape={onClose}
-      onBackdropPress={onClose}
-      footer={
-        <button type="button" className="button button-primary" onClick={onClose}>
-          {t('detailsDialog.close')}
-        </button>
-      }
-    >
-      <p>{t('overviewView.summaryCounts', { done: done.length, failed: failed.length })}</p>
-      <section className="overview-summary-section">
-        <h3 className="overview-summary-heading">{t('overviewView.summaryFailedTitle')}</h3>
-        <ul className="overview-summary-list">
-          {failed.map((result, index) => (
-            <li key={index} className="overview-summary-failure">
-              <strong>{line(result)}</strong>
-              <span>{result.message}</span>
-            </li>
-          ))}
-        </ul>
-      </section>
-      {done.length > 0 && (
-        <section className="overview-summary-section">
-          <h3 className="overview-summary-heading">{t('overviewView.summaryDoneTitle')}</h3>
-          <ul className="overview-summary-list">
-            {done.map((result, index) => (
-              <li key={index}>{line(result)}</li>
-            ))}
-          </ul>
-        </section>
-      )}
-    </Modal>
+      classPrefix="overview-summary"
+      counts={t('overviewView.summaryCounts', { done: done.length, failed: failed.length })}
+      failedTitle={t('overviewView.summaryFailedTitle')}
+      failures={failed.map((result) => ({ label: line(result), reason: result.message }))}
+      doneTitle={t('overviewView.summaryDoneTitle')}
+      done={done.map(line)}
+      onClose={onClose}
+    />
   );
 }
