@@ -6,7 +6,7 @@
 
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { FailureDetail, InstalledSkillRecord, ReasonCode, RepoSkillInstallResult } from '../../bridge/contract.ts';
+import type { Failure, FailureDetail, InstalledSkillRecord, ReasonCode, RepoSkillInstallResult } from '../../bridge/contract.ts';
 import { failureMessage } from '../../platform/os/app-log.ts';
 import { entryExists, removeTree } from '../../platform/os/file-tree.ts';
 import { nodeCrypto } from '../../platform/os/node-modules-on-use.ts';
@@ -17,7 +17,7 @@ import { submitSkillHubRepoAfterInstall } from '../marketplace/marketplace-servi
 import { copyCloneTree } from './clone-tree.ts';
 import { resolveGitHeadCommitSha } from './git-commands.ts';
 import { readFolderTreeIds } from './git-tree.ts';
-import { buildGithubOwnerAvatarUrl, parseGithubAddress, type ParsedGithubRepo } from './github-url.ts';
+import { buildGithubOwnerAvatarUrl, parseGithubAddress, type ParsedGithubAddress, type ParsedGithubRepo } from './github-url.ts';
 import { readRepoReadmeMarkdown } from './readme.ts';
 import {
   cloneAddress,
@@ -130,20 +130,55 @@ export async function planRepoSkill(
   };
 }
 
+/** An address cloned into a temporary folder to install from, its head being read. */
+export interface InstallClone {
+  clone: AddressClone;
+  cloneDir: string;
+  head: Promise<string | undefined>;
+}
+
+/**
+ * Clones the address into a temporary folder and runs `work` on the clone.
+ * git reads the head meanwhile, as the records are the first to need it. Every
+ * git run in the clone (that one, and each `work` hands to `waitOnExit`) is
+ * waited for on every way out, so the folder is never removed from under git.
+ */
+export function withInstallClone<T>(
+  ctx: ServiceContext,
+  parsed: ParsedGithubAddress,
+  operation: string,
+  work: (cloned: InstallClone, waitOnExit: (run: Promise<unknown>) => void) => Promise<T>,
+): Promise<T | Failure<AddressCloneReason>> {
+  return withTempDir(ctx, REPO_INSTALL_TEMP_PREFIX, async (tempDir) => {
+    const cloneDir = path.join(tempDir, CLONE_FOLDER_NAME);
+    const clone = await cloneAddress(ctx, parsed, cloneDir, operation);
+    if (!clone.ok) return clone;
+    const head = resolveGitHeadCommitSha(ctx, cloneDir);
+    const runs: Promise<unknown>[] = [head];
+    try {
+      return await work({ clone, cloneDir, head }, (run) => runs.push(run));
+    } finally {
+      await Promise.all(runs);
+    }
+  });
+}
+
+/** Tells the marketplace of a repository a skill was installed from. */
+export function submitInstalledRepo(ctx: ServiceContext, parsed: ParsedGithubRepo, record: InstalledSkillRecord): void {
+  void submitSkillHubRepoAfterInstall(ctx, record.repositoryUrl?.trim() || repoSkillIdentity(parsed).webUrl);
+}
+
 /**
  * Copies a planned skill's folder out of the clone and records it. A failure
  * removes the folder this made, so nothing blocks a retry, and escapes.
  */
 export async function writeRepoSkill(
   ctx: ServiceContext,
-  args: {
+  args: InstallClone & {
     parsed: ParsedGithubRepo;
-    clone: AddressClone;
-    cloneDir: string;
     skillsRoot: string;
     agentId: string;
     planned: PlannedRepoSkill;
-    head: Promise<string | undefined>;
     /** The folder's tree id, read by git while the files are copied. */
     treeSha: Promise<string | undefined>;
     /** Names the operation in the log. */
@@ -233,68 +268,47 @@ export async function installSkillsFromRepoToDisk(
   }
   if (chosen.size === 0) return { ok: true, results: [] };
 
-  return withTempDir(ctx, REPO_INSTALL_TEMP_PREFIX, async (tempDir) => {
-    const cloneDir = path.join(tempDir, CLONE_FOLDER_NAME);
-    const clone = await cloneAddress(ctx, parsed, cloneDir, OPERATION);
-    if (!clone.ok) return clone;
-    const head = resolveGitHeadCommitSha(ctx, cloneDir);
-    // Every git run in the clone is waited for on the way out, so the temporary folder never goes from under git.
-    let treeIds: Promise<Map<string, string>> = Promise.resolve(new Map());
-    try {
-      const outcomes = new Map<string, Refusal | ({ ok: true } & PlannedRepoSkill)>();
-      await Promise.all(
-        [...chosen].map(async ([key, skillPath]) => {
-          outcomes.set(
-            key,
-            skillPath === undefined
-              ? failWith('repo_path_not_found', { path: key })
-              : await planRepoSkill(ctx, { parsed, cloneDir, skillsRoot, agentId, skillPath }),
-          );
-        }),
-      );
-      const planned = [...outcomes.values()].filter((outcome): outcome is { ok: true } & PlannedRepoSkill => outcome.ok);
-      const clashes = batchClashes(planned);
-      // One git run reads every chosen folder's tree id while the folders are copied.
-      treeIds = readChosenTreeIds(
-        ctx,
-        cloneDir,
-        planned.filter((skill) => !clashes.has(skill.skillPath)).map((skill) => skill.skillPath),
-      );
-      const chosenTreeIds = treeIds;
-      const settled = await Promise.allSettled(
-        [...chosen.keys()].map(async (key): Promise<RepoSkillInstallResult> => {
-          const outcome = outcomes.get(key) ?? failWith('repo_path_not_found', { path: key });
-          if (!outcome.ok) return { path: key, ...outcome };
-          const clash = clashes.get(outcome.skillPath);
-          if (clash) return { path: key, ...clash };
-          const treeSha = chosenTreeIds.then((ids) => ids.get(outcome.skillPath));
-          const record = await writeRepoSkill(ctx, {
-            parsed,
-            clone,
-            cloneDir,
-            skillsRoot,
-            agentId,
-            planned: outcome,
-            head,
-            treeSha,
-            operation: OPERATION,
-          });
-          return { path: key, ok: true, record };
-        }),
-      );
-      // An unexpected failure (a full disk) fails the call once every other copy is done: the
-      // skills that did install stay, and the listing the change triggers shows them.
-      const failed = settled.find((entry) => entry.status === 'rejected');
-      if (failed) throw failed.reason;
-      const results = settled.map((entry) => (entry as PromiseFulfilledResult<RepoSkillInstallResult>).value);
-      const installed = results.find((result) => result.ok);
-      if (installed?.ok) {
-        void submitSkillHubRepoAfterInstall(ctx, installed.record.repositoryUrl?.trim() || repoSkillIdentity(parsed).webUrl);
-      }
-      return { ok: true as const, results };
-    } finally {
-      await Promise.all([head, treeIds]);
-    }
+  return withInstallClone(ctx, parsed, OPERATION, async (cloned, waitOnExit) => {
+    const { cloneDir } = cloned;
+    const outcomes = new Map<string, Refusal | ({ ok: true } & PlannedRepoSkill)>();
+    await Promise.all(
+      [...chosen].map(async ([key, skillPath]) => {
+        outcomes.set(
+          key,
+          skillPath === undefined
+            ? failWith('repo_path_not_found', { path: key })
+            : await planRepoSkill(ctx, { parsed, cloneDir, skillsRoot, agentId, skillPath }),
+        );
+      }),
+    );
+    const planned = [...outcomes.values()].filter((outcome): outcome is { ok: true } & PlannedRepoSkill => outcome.ok);
+    const clashes = batchClashes(planned);
+    // One git run reads every chosen folder's tree id while the folders are copied.
+    const chosenTreeIds = readChosenTreeIds(
+      ctx,
+      cloneDir,
+      planned.filter((skill) => !clashes.has(skill.skillPath)).map((skill) => skill.skillPath),
+    );
+    waitOnExit(chosenTreeIds);
+    const settled = await Promise.allSettled(
+      [...chosen.keys()].map(async (key): Promise<RepoSkillInstallResult> => {
+        const outcome = outcomes.get(key) ?? failWith('repo_path_not_found', { path: key });
+        if (!outcome.ok) return { path: key, ...outcome };
+        const clash = clashes.get(outcome.skillPath);
+        if (clash) return { path: key, ...clash };
+        const treeSha = chosenTreeIds.then((ids) => ids.get(outcome.skillPath));
+        const record = await writeRepoSkill(ctx, { ...cloned, parsed, skillsRoot, agentId, planned: outcome, treeSha, operation: OPERATION });
+        return { path: key, ok: true, record };
+      }),
+    );
+    // An unexpected failure (a full disk) fails the call once every other copy is done: the
+    // skills that did install stay, and the listing the change triggers shows them.
+    const failed = settled.find((entry) => entry.status === 'rejected');
+    if (failed) throw failed.reason;
+    const results = settled.map((entry) => (entry as PromiseFulfilledResult<RepoSkillInstallResult>).value);
+    const installed = results.find((result) => result.ok);
+    if (installed?.ok) submitInstalledRepo(ctx, parsed, installed.record);
+    return { ok: true as const, results };
   });
 }
 

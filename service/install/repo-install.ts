@@ -16,7 +16,6 @@ import type {
 import { failureMessage } from '../../platform/os/app-log.ts';
 import { pathApiFor } from '../core/agents.ts';
 import type { ServiceContext } from '../core/context.ts';
-import { submitSkillHubRepoAfterInstall } from '../marketplace/marketplace-service.ts';
 import { isRealPathStrictlyInsideRoot } from '../core/path-containment.ts';
 import { cloneHasSkillMarkdown, copyCloneTree } from './clone-tree.ts';
 import { replaceFolder } from './folder-swap.ts';
@@ -32,7 +31,7 @@ import {
 } from './github-url.ts';
 import { readRepoReadmeMarkdown } from './readme.ts';
 import { isRepoFolderSkill, refetchRepoFolderSkill } from './repo-skill-refetch.ts';
-import { planRepoSkill, writeRepoSkill } from './repo-collection-install.ts';
+import { planRepoSkill, submitInstalledRepo, withInstallClone, writeRepoSkill } from './repo-collection-install.ts';
 import {
   cloneAddress,
   cloneMayHoldNotes,
@@ -45,7 +44,7 @@ import {
   type LocateReason,
 } from './repo-collection.ts';
 import { scanFoldersNotes, type FolderNotes } from './skill-discovery.ts';
-import { REPO_INSTALL_TEMP_PREFIX, REPO_PREVIEW_TEMP_PREFIX, REPO_REFETCH_TEMP_PREFIX, withTempDir } from './temp-folders.ts';
+import { REPO_PREVIEW_TEMP_PREFIX, REPO_REFETCH_TEMP_PREFIX, withTempDir } from './temp-folders.ts';
 
 export { repoSkillIdentity };
 
@@ -200,44 +199,24 @@ export async function installSkillFromRepoToDisk(
     return fail('repo_already_installed');
   }
 
-  return withTempDir(ctx, REPO_INSTALL_TEMP_PREFIX, async (tempDir) => {
-    const cloneDir = path.join(tempDir, CLONE_FOLDER_NAME);
-    const clone = await cloneAddress(ctx, parsed, cloneDir, 'skillsInstallFromRepo');
-    if (!clone.ok) return clone;
-    // git reads the head while the clone is read and copied: the record is the
-    // first to need it. Every way out waits for it, so the temporary folder is
-    // never removed from under git.
-    const head = resolveGitHeadCommitSha(ctx, cloneDir);
-    let treeSha: Promise<string | undefined> = Promise.resolve(undefined);
-    try {
-      const located = await locateAddressSkills(cloneDir, clone.basePath);
-      if (!located.ok) return located;
-      if (located.paths.length > 1) return fail('repo_several_skills');
-      const planned = await planRepoSkill(ctx, { parsed, cloneDir, skillsRoot, agentId, skillPath: located.paths[0] });
-      if (!planned.ok) {
-        // One skill keeps the one refusal repository installs have always given for a taken folder.
-        return planned.reason === 'repo_skill_folder_clash' || planned.reason === 'repo_already_installed'
-          ? fail('repo_already_installed')
-          : (planned as Refused<InstallReason>);
-      }
-      // A root skill's record has never held a tree id.
-      if (planned.skillPath !== ROOT_SKILL_PATH) treeSha = readFolderTreeId(ctx, cloneDir, planned.skillPath);
-      const record = await writeRepoSkill(ctx, {
-        parsed,
-        clone,
-        cloneDir,
-        skillsRoot,
-        agentId,
-        planned,
-        head,
-        treeSha,
-        operation: 'skillsInstallFromRepo',
-      });
-      void submitSkillHubRepoAfterInstall(ctx, record.repositoryUrl?.trim() || repoSkillIdentity(parsed).webUrl);
-      return { ok: true as const, record };
-    } finally {
-      await Promise.all([head, treeSha]);
+  return withInstallClone(ctx, parsed, 'skillsInstallFromRepo', async (cloned, waitOnExit) => {
+    const { cloneDir } = cloned;
+    const located = await locateAddressSkills(cloneDir, cloned.clone.basePath);
+    if (!located.ok) return located;
+    if (located.paths.length > 1) return fail('repo_several_skills');
+    const planned = await planRepoSkill(ctx, { parsed, cloneDir, skillsRoot, agentId, skillPath: located.paths[0] });
+    if (!planned.ok) {
+      // One skill keeps the one refusal repository installs have always given for a taken folder.
+      return planned.reason === 'repo_skill_folder_clash' || planned.reason === 'repo_already_installed'
+        ? fail('repo_already_installed')
+        : (planned as Refused<InstallReason>);
     }
+    // A root skill's record has never held a tree id.
+    const treeSha = planned.skillPath === ROOT_SKILL_PATH ? Promise.resolve(undefined) : readFolderTreeId(ctx, cloneDir, planned.skillPath);
+    waitOnExit(treeSha);
+    const record = await writeRepoSkill(ctx, { ...cloned, parsed, skillsRoot, agentId, planned, treeSha, operation: 'skillsInstallFromRepo' });
+    submitInstalledRepo(ctx, parsed, record);
+    return { ok: true as const, record };
   });
 }
 
