@@ -9,6 +9,7 @@ import type { MarketplaceSkill, SorvaneBridge } from '../../bridge/contract.ts';
 import { quoted, type ClientTexts, type TellPort } from '../ports.ts';
 import { markerAfterEnd } from './card-state.ts';
 import { addFromRepository, addSkillsFromRepository, type ChosenRepoSkill } from './repository-add.ts';
+import { SnapshotStore } from '../snapshot-store.ts';
 
 /** One chosen skill's outcome, as the list shows it until the next install or address. */
 export type RepoSkillResultLine =
@@ -46,29 +47,13 @@ export function isSkillCompatible(skill: Pick<MarketplaceSkill, 'compatibleAgent
 
 const ignore = () => {};
 
-export class AddSkillInstallsStore {
-  private snapshot: AddSkillInstallsSnapshot = { installingId: undefined, repoInstalling: false, repoError: undefined };
-  private readonly listeners = new Set<() => void>();
+export class AddSkillInstallsStore extends SnapshotStore<AddSkillInstallsSnapshot, AddSkillInstallsPorts> {
 
   constructor(
     private readonly bridge: AddSkillInstallsBridge,
-    private ports: AddSkillInstallsPorts,
-  ) {}
-
-  readonly setPorts = (ports: AddSkillInstallsPorts): void => {
-    this.ports = ports;
-  };
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): AddSkillInstallsSnapshot => this.snapshot;
-
-  private set(next: Partial<AddSkillInstallsSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...next };
-    for (const listener of [...this.listeners]) listener();
+    ports: AddSkillInstallsPorts,
+  ) {
+    super({ installingId: undefined, repoInstalling: false, repoError: undefined }, ports);
   }
 
   /** Whether the dialog has an agent to install into now. */

@@ -21,6 +21,7 @@ import {
   updatableRows,
 } from './card-state.ts';
 import { removeSkill, updateSkill, type SkillActionPorts, type SkillActionResult } from './skill-actions.ts';
+import { SnapshotStore } from '../snapshot-store.ts';
 
 export interface InstalledCardsSnapshot extends InstalledBusyMarkers {
   /** The agent whose progress this is; another agent's view starts with none. */
@@ -78,37 +79,21 @@ type Channel = Pick<InstalledCardsPorts, 'ask' | 'tell'>;
 
 type Marker = 'busyRemoveKey' | 'busyUpdateInstallId' | 'busyRefetchInstallId';
 
-export class InstalledCardsStore {
-  private snapshot: InstalledCardsSnapshot = {
-    agentId: undefined,
-    busyRemoveKey: undefined,
-    busyUpdateInstallId: undefined,
-    busyRefetchInstallId: undefined,
-    refetchProgressByInstallId: NO_PROGRESS,
-    updatingAll: undefined,
-    updateAllSummary: undefined,
-  };
-  private readonly listeners = new Set<() => void>();
+export class InstalledCardsStore extends SnapshotStore<InstalledCardsSnapshot, InstalledCardsPorts> {
 
   constructor(
     private readonly bridge: InstalledCardsBridge,
-    private ports: InstalledCardsPorts,
-  ) {}
-
-  readonly setPorts = (ports: InstalledCardsPorts): void => {
-    this.ports = ports;
-  };
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): InstalledCardsSnapshot => this.snapshot;
-
-  private set(next: Partial<InstalledCardsSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...next };
-    for (const listener of [...this.listeners]) listener();
+    ports: InstalledCardsPorts,
+  ) {
+    super({
+      agentId: undefined,
+      busyRemoveKey: undefined,
+      busyUpdateInstallId: undefined,
+      busyRefetchInstallId: undefined,
+      refetchProgressByInstallId: NO_PROGRESS,
+      updatingAll: undefined,
+      updateAllSummary: undefined,
+    }, ports);
   }
 
   /** The agent on show from now on: another one starts with an empty progress map. */

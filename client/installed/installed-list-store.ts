@@ -6,6 +6,7 @@
 
 import type { InstalledSkillRow, SorvaneBridge } from '../../bridge/contract.ts';
 import { keepRowPlaces } from './row-places.ts';
+import { SnapshotStore } from '../snapshot-store.ts';
 
 export interface InstalledListSnapshot {
   rows: readonly InstalledSkillRow[];
@@ -29,32 +30,16 @@ export function visitOf(agentId: string | undefined, showing: boolean): string |
   return showing ? (agentId ?? '') : undefined;
 }
 
-export class InstalledListStore {
-  private snapshot: InstalledListSnapshot = { rows: NO_ROWS, loading: true, visit: undefined };
+export class InstalledListStore extends SnapshotStore<InstalledListSnapshot, InstalledListPorts> {
   private agentId: string | undefined;
   private showing = false;
   private generation = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly bridge: InstalledListBridge,
-    private ports: InstalledListPorts,
-  ) {}
-
-  readonly setPorts = (ports: InstalledListPorts): void => {
-    this.ports = ports;
-  };
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): InstalledListSnapshot => this.snapshot;
-
-  private set(next: Partial<InstalledListSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...next };
-    for (const listener of [...this.listeners]) listener();
+    ports: InstalledListPorts,
+  ) {
+    super({ rows: NO_ROWS, loading: true, visit: undefined }, ports);
   }
 
   /**

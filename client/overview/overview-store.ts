@@ -14,6 +14,7 @@ import {
   type OverviewChangeSummary,
   type OverviewStep,
 } from './overview-actions.ts';
+import { SnapshotStore } from '../snapshot-store.ts';
 
 export type OverviewRunKind = 'install' | 'remove' | 'update';
 
@@ -46,31 +47,15 @@ export type OverviewStorePorts = Omit<OverviewActionPorts, 'bridge' | 'progress'
 
 const ignore = () => {};
 
-export class OverviewStore {
-  private snapshot: OverviewSnapshot = { overview: undefined, loading: true, failure: undefined, run: undefined, summary: undefined };
+export class OverviewStore extends SnapshotStore<OverviewSnapshot, OverviewStorePorts> {
   private showing = false;
   private generation = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly bridge: OverviewStoreBridge,
-    private ports: OverviewStorePorts,
-  ) {}
-
-  readonly setPorts = (ports: OverviewStorePorts): void => {
-    this.ports = ports;
-  };
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): OverviewSnapshot => this.snapshot;
-
-  private set(next: Partial<OverviewSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...next };
-    for (const listener of [...this.listeners]) listener();
+    ports: OverviewStorePorts,
+  ) {
+    super({ overview: undefined, loading: true, failure: undefined, run: undefined, summary: undefined }, ports);
   }
 
   /**
