@@ -78,3 +78,13 @@ export function pairedOutcome({ measured, baseline }: Sides, notes: Record<strin
     },
   };
 }
+
+/** Runs `work` on a fresh bed from `start`, closing the bed afterwards whatever happened. */
+export async function onBed<Bed extends { close(): Promise<void> }, Result>(start: () => Promise<Bed>, work: (bed: Bed) => Promise<Result>): Promise<Result> {
+  const bed = await start();
+  try {
+    return await work(bed);
+  } finally {
+    await bed.close();
+  }
+}

@@ -18,7 +18,7 @@ import { createGitRepoRoot, type GitRepoRoot } from '../test-support/git-repos.t
 import { catalogueSkill, startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
 import { REPO_URL_SETTLE_MS } from '../ui/installed/use-settled-text.ts';
 import { installPaintWatch, marketplaceInstall, openAppWindow } from './app-window.ts';
-import { median, spread, type Benchmark } from './bench-kit.ts';
+import { median, onBed, spread, type Benchmark } from './bench-kit.ts';
 
 const AGENT = 'claude-code';
 /** The agent the window shows between runs: a handful of skills. */
@@ -153,9 +153,8 @@ async function listingAlone(page: Page): Promise<number> {
 const cardsPainted: Benchmark = {
   name: 'Installed view: 1,000 skills, agent chosen to cards painted (vs skillsListInstalled alone)',
   target: { maxRatio: 1.5 },
-  async run() {
-    const bed = await startBed();
-    try {
+  run: () =>
+    onBed(startBed, async (bed) => {
       const { page } = bed;
       await installPaintWatch(page);
       // Warm both paths once: the listing's caches and the view's code.
@@ -181,18 +180,14 @@ const cardsPainted: Benchmark = {
           'from Skills Hub ratio': (median(fromHub) / median(baseline)).toFixed(2),
         },
       };
-    } finally {
-      await bed.close();
-    }
-  },
+    }),
 };
 
 const scrolling: Benchmark = {
   name: 'Installed view: scrolling 1,000 skills, longest main-thread task',
   target: { maxValue: 50 },
-  async run() {
-    const bed = await startBed();
-    try {
+  run: () =>
+    onBed(startBed, async (bed) => {
       const { page } = bed;
       await page.locator(`nav [data-agent-id="${AGENT}"]`).click();
       await page.locator('.installed-card[title="Skill 499"]').waitFor();
@@ -226,10 +221,7 @@ const scrolling: Benchmark = {
         unit: 'ms',
         notes: { 'long tasks': tasks.length, 'wheel steps': frames, 'list px': height },
       };
-    } finally {
-      await bed.close();
-    }
-  },
+    }),
 };
 
 const PREVIEW_URL = 'https://github.com/bench/preview';
@@ -326,9 +318,8 @@ async function previewAlone(page: Page): Promise<number> {
 const previewPainted: Benchmark = {
   name: 'Add-skill dialog: settled repository URL to preview painted (vs skillsPreviewRepo alone, a waiting text and its answer painted)',
   target: { maxRatio: 1.3 },
-  async run() {
-    const bed = await startBed();
-    try {
+  run: () =>
+    onBed(startBed, async (bed) => {
       const { page } = bed;
       await installPaintWatch(page);
       await watchPreviewCalls(page);
@@ -360,10 +351,7 @@ const previewPainted: Benchmark = {
           'answer to painted ms': `${afterAnswer(product, productCalls)} (baseline ${afterAnswer(baseline, baselineCalls)})`,
         },
       };
-    } finally {
-      await bed.close();
-    }
-  },
+    }),
 };
 
 export const benchmarks: Benchmark[] = [cardsPainted, scrolling, previewPainted];

@@ -20,7 +20,7 @@ import { startServiceHost } from '../service/core/host.ts';
 import { createGitRepoRoot, type GitRepoRoot } from '../test-support/git-repos.ts';
 import { catalogueSkill, startTestSkillsApi, type TestSkillsApi } from '../test-support/skills-api.ts';
 import { installPaintWatch, marketplaceInstall, openAppWindow, type AppWindow } from './app-window.ts';
-import { inTurns, median, pairedOutcome, spread, type Benchmark, type Sides } from './bench-kit.ts';
+import { inTurns, median, onBed, pairedOutcome, spread, type Benchmark, type Sides } from './bench-kit.ts';
 
 const AGENTS = [
   { id: 'claude-code', dir: '.claude' },
@@ -261,9 +261,8 @@ function outcome(sides: Sides, notes: Record<string, string | number> = {}) {
 const coldOverview: Benchmark = {
   name: 'Overview: 8 agents × 250 skills, every folder touched since the last (vs skillsListInstalled of the 8 one after another)',
   target: { maxRatio: 0.6 },
-  async run() {
-    const bed = await startBed();
-    try {
+  run: () =>
+    onBed(startBed, async (bed) => {
       // Warm both paths once: the service's code, its worker and git's own caches.
       await overviewInPage(bed.page, bed.rows);
       await listingsInPage(bed.page);
@@ -273,34 +272,26 @@ const coldOverview: Benchmark = {
         (turn) => touchAll(bed.files, turn),
       );
       return outcome(sides, { rows: bed.rows, 'files touched per run': bed.files.length });
-    } finally {
-      await bed.close();
-    }
-  },
+    }),
 };
 
 const repeatedOverview: Benchmark = {
   name: 'Overview: 8 agents × 250 skills again with nothing changed (vs skillsListInstalled of the 8 one after another)',
   target: { maxRatio: 0.5 },
-  async run() {
-    const bed = await startBed();
-    try {
+  run: () =>
+    onBed(startBed, async (bed) => {
       await overviewInPage(bed.page, bed.rows);
       await listingsInPage(bed.page);
       const sides = await inTurns(RUNS, { baseline: () => listingsInPage(bed.page), measured: () => overviewInPage(bed.page, bed.rows) });
       return outcome(sides, { rows: bed.rows });
-    } finally {
-      await bed.close();
-    }
-  },
+    }),
 };
 
 const viewPainted: Benchmark = {
   name: 'All agents view: 8 agents × 250 skills, sidebar press to the table painted (vs skillsOverview alone)',
   target: { maxRatio: 1.5 },
-  async run() {
-    const bed = await startBed();
-    try {
+  run: () =>
+    onBed(startBed, async (bed) => {
       await installPaintWatch(bed.page);
       // Warm both: the view's code and the digests.
       await viewOpenedToTablePainted(bed.page, bed.rows);
@@ -314,10 +305,7 @@ const viewPainted: Benchmark = {
       const still: number[] = [];
       for (let i = 0; i < RUNS; i += 1) still.push(await viewOpenedToTablePainted(bed.page, bed.rows));
       return outcome(sides, { rows: bed.rows, 'with reduced motion ms': `${median(still).toFixed(1)} (${spread(still)})` });
-    } finally {
-      await bed.close();
-    }
-  },
+    }),
 };
 
 export const benchmarks: Benchmark[] = [coldOverview, repeatedOverview, viewPainted];
