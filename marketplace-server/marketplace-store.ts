@@ -204,6 +204,9 @@ export class MarketplaceStore {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(path.join(dataDir, MARKETPLACE_DB_FILENAME));
     try {
+      // Server processes sharing one folder open it together at a restart: each waits for the
+      // others' writes (the seed among them) instead of failing on the lock.
+      this.db.pragma('busy_timeout = 10000');
       this.db.pragma('journal_mode = WAL');
       this.db.exec(EVENT_TABLES);
       this.seed(catalogue);
@@ -216,9 +219,12 @@ export class MarketplaceStore {
 
   private seed(catalogue: readonly CatalogueSkill[]): void {
     const hash = `${SKILL_SCHEMA_VERSION}:${catalogueHash(catalogue)}`;
-    const seeded = this.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'catalogue'").get();
-    if (seeded?.value === hash) return;
+    const seededHash = () => this.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'catalogue'").get();
+    if (seededHash()?.value === hash) return;
+    // Begun as a writer: of processes seeding together one seeds, the others wait and find it done.
     this.db.transaction(() => {
+      const seeded = seededHash();
+      if (seeded?.value === hash) return;
       if (seeded?.value.startsWith(`${SKILL_SCHEMA_VERSION}:`)) {
         // Same tables, another catalogue: the last one's skills go, and imported ones holding an id or a slug
         // of the new one (the catalogue wins); the other imported skills stay.
@@ -244,7 +250,7 @@ export class MarketplaceStore {
       };
       for (const skill of catalogue) this.insert(skill, statements, true);
       this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('catalogue', ?)").run(hash);
-    })();
+    }).immediate();
   }
 
   private insert(
