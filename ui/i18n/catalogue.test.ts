@@ -57,12 +57,17 @@ describe('message trees', () => {
       banner: 5,
       confirm: 8,
       errors: 5,
-      'errors.reason': 21,
+      'errors.reason': 30,
+      repoCollections: 32,
       hub: 10,
       profileGuide: 12,
       appSettings: 9,
+      installedUpdates: 13,
+      skillFolder: 1,
+      overview: 14,
+      overviewView: 60,
     });
-    expect(englishLeaves.size).toBe(269);
+    expect(englishLeaves.size).toBe(398);
   });
 
   it.each(['en', ...chineseLocales] as Locale[])('%s has exactly the English keys, none empty', (locale) => {
