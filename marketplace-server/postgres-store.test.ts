@@ -4,7 +4,7 @@ import { postgresSkipReason, startTestPostgres, type TestPostgres } from '../tes
 import { catalogueSkill } from '../test-support/skills-api.ts';
 import type { CatalogueSkill } from './catalogue-skill.ts';
 import type { PostgresSettings } from './marketplace-storage.ts';
-import { MIGRATIONS } from './postgres-store.ts';
+import { MIGRATIONS, nonAsciiPairs } from './postgres-store.ts';
 import { startReferenceMarketplace, type ReferenceMarketplaceServer } from './reference-marketplace.ts';
 
 const CATALOGUE: CatalogueSkill[] = [
@@ -160,5 +160,39 @@ describe.skipIf(postgresSkipReason !== null)('the marketplace on PostgreSQL', ()
 
     await postgres.thaw();
     await expect.poll(async () => (await status(server, '/api/v1/skills?query=beta')).status, { timeout: 15_000, interval: 200 }).toBe(200);
+  });
+
+  it('finds short Chinese substrings in skills stored before their character pairs were indexed', async () => {
+    const url = await postgres.createDatabase();
+    await (await start({ url })).close();
+    running.length = 0;
+    // The database as the release before the pairs left it, skills and all.
+    await sql(
+      url,
+      `DROP INDEX skills_body_pairs; ALTER TABLE skills DROP COLUMN body_pairs; DROP FUNCTION skill_text_pairs(text);
+       DELETE FROM marketplace_migrations WHERE version = 3`,
+    );
+    const server = await start({ url });
+    const found = async (query: string) =>
+      ((await status(server, `/api/v1/skills?query=${encodeURIComponent(query)}`)).body.data as { id: string }[]).map(({ id }) => id);
+    for (const [query, ids] of [
+      ['資料', ['gamma']],
+      ['料分析', ['gamma']],
+      ['析', ['gamma']],
+      ['分資', []],
+    ] as const) {
+      expect(await found(query), query).toEqual(ids);
+    }
+  });
+
+  it('stores the same character pairs of a body that a search asks for', async () => {
+    const url = await postgres.createDatabase();
+    await (await start({ url })).close();
+    running.length = 0;
+    const texts = ['資料分析', 'ai助手 x表格', 'cre\u0301pe été', '😀表情\n日本語', 'ｱｲ-ｳ', 'plain ascii', ''];
+    for (const text of texts) {
+      const [row] = await sql<{ pairs: string[] }>(url, 'SELECT skill_text_pairs($1) AS pairs', [text]);
+      expect([...row.pairs].sort(), text).toEqual(nonAsciiPairs(text).sort());
+    }
   });
 });

@@ -156,7 +156,32 @@ CREATE TRIGGER skills_removed AFTER DELETE ON skills REFERENCING OLD TABLE AS re
 CREATE TRIGGER skills_truncated AFTER TRUNCATE ON skills FOR EACH STATEMENT EXECUTE FUNCTION skill_count_reset();
 `,
   },
+  {
+    version: 3,
+    name: 'pairs of adjacent non-ASCII letters, indexed, for substrings too short for trigrams',
+    // Chinese words are mostly two characters: LIKE '%資料%' holds no trigram, so every such search read
+    // the whole table. Each pair of adjacent non-ASCII characters of the body narrows it first; LIKE still decides.
+    sql: `
+CREATE FUNCTION skill_text_pairs(body text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  SELECT coalesce(array_agg(DISTINCT substr(run, i, 2)), '{}')
+  FROM regexp_split_to_table(body, '[\\u0001-\\u007f]+') AS run, generate_series(1, length(run) - 1) AS i
+$$;
+ALTER TABLE skills ADD COLUMN body_pairs text[] GENERATED ALWAYS AS (skill_text_pairs(body)) STORED;
+CREATE INDEX skills_body_pairs ON skills USING gin (body_pairs);
+ANALYZE skills;
+`,
+  },
 ];
+
+/** The pairs of adjacent non-ASCII characters in a text, as `skill_text_pairs` stores them for a body. */
+export function nonAsciiPairs(text: string): string[] {
+  const pairs = new Set<string>();
+  for (const run of text.split(/[\u0001-\u007f]+/)) {
+    const chars = Array.from(run);
+    for (let i = 0; i + 1 < chars.length; i += 1) pairs.add(chars[i] + chars[i + 1]);
+  }
+  return [...pairs];
+}
 
 /** Folded words of a text, each behind a space: `% word%` then finds every word starting with `word`. */
 export function foldedWords(text: string): string {
@@ -454,7 +479,11 @@ export class PostgresMarketplaceStorage implements MarketplaceStorage {
       if (parts.length === 0) return { data: [], total: 0 };
       for (const part of parts) {
         if (part.unspaced) {
-          where.push(`s.body LIKE ${bind(likePattern(part.text.toLowerCase()))}`);
+          const lowered = part.text.toLowerCase();
+          const pairs = nonAsciiPairs(lowered);
+          // A body holding the text holds each of its pairs; a single character has none and is looked for as is.
+          if (pairs.length > 0) where.push(`s.body_pairs @> ${bind(pairs)}::text[]`);
+          where.push(`s.body LIKE ${bind(likePattern(lowered))}`);
           continue;
         }
         // The SQLite engine reads a word with inner punctuation ("ci-cd") as adjacent words; so does this.
