@@ -3,7 +3,7 @@ import type { ShellView } from '../state/shell-context.ts';
 import { usePrefersReducedMotion } from '../widgets/use-reduced-motion.ts';
 
 /** How long the leaving view takes to fade out; app.css uses the same figure. */
-export const VIEW_EXIT_MS = 120;
+export const VIEW_EXIT_MS = 75;
 
 export interface ViewStageProps {
   view: ShellView;
