@@ -4,7 +4,7 @@ import { postgresSkipReason, startTestPostgres, type TestPostgres } from '../tes
 import { catalogueSkill } from '../test-support/skills-api.ts';
 import type { CatalogueSkill } from './catalogue-skill.ts';
 import type { PostgresSettings } from './marketplace-storage.ts';
-import { MIGRATIONS, nonAsciiPairs } from './postgres-store.ts';
+import { MIGRATIONS, nonAsciiPairs, openPostgresStorage } from './postgres-store.ts';
 import { startReferenceMarketplace, type ReferenceMarketplaceServer } from './reference-marketplace.ts';
 
 const CATALOGUE: CatalogueSkill[] = [
@@ -182,6 +182,56 @@ describe.skipIf(postgresSkipReason !== null)('the marketplace on PostgreSQL', ()
       ['分資', []],
     ] as const) {
       expect(await found(query), query).toEqual(ids);
+    }
+  });
+
+  it('keeps each category’s and tag’s total equal to a count of its skills through inserts, updates, removals and seeds', async () => {
+    const url = await postgres.createDatabase();
+    const storage = await openPostgresStorage({ url }, CATALOGUE);
+    try {
+      const keys = ['general', 'content', 'data-analysis', 'csv', 'sql', 'none'];
+      const expectCounted = async (step: string) => {
+        for (const key of keys) {
+          const [{ inCategory, inTag, inBoth }] = await sql<{ inCategory: number; inTag: number; inBoth: number }>(
+            url,
+            `SELECT count(*) FILTER (WHERE categories @> ARRAY[$1]) ::int AS "inCategory",
+                    count(*) FILTER (WHERE tags @> ARRAY[$1] OR categories @> ARRAY[$1])::int AS "inTag",
+                    count(*) FILTER (WHERE categories @> ARRAY[$1] AND (tags @> ARRAY['csv'] OR categories @> ARRAY['csv']))::int AS "inBoth"
+             FROM skills`,
+            [key],
+          );
+          const total = async (filters: { category?: string; tag?: string }) => (await storage.search({ ...filters, page: 1, perPage: 1 })).total;
+          expect([await total({ category: key }), await total({ tag: key }), await total({ category: key, tag: 'csv' })], `${step}: ${key}`).toEqual([
+            inCategory,
+            inTag,
+            inBoth,
+          ]);
+        }
+      };
+      await expectCounted('seeded');
+      // A tag that is also the skill's category counts once.
+      await storage.upsertSkills([
+        catalogueSkill({ id: 'one', categories: ['data-analysis'], tags: ['csv', 'data-analysis'] }),
+        catalogueSkill({ id: 'two', categories: ['content', 'data-analysis'], tags: ['csv'] }),
+      ]);
+      await expectCounted('inserted');
+      await storage.upsertSkills([catalogueSkill({ id: 'one', categories: ['content'], tags: ['sql'] })]);
+      await expectCounted('updated');
+      await storage.removeSkill('two');
+      await storage.putSkill(catalogueSkill({ id: 'alpha', categories: ['content'], tags: ['csv'] }));
+      await expectCounted('removed and replaced');
+    } finally {
+      await storage.close();
+    }
+    // A changed catalogue is seeded again over the same rows.
+    const reseeded = await openPostgresStorage({ url }, [catalogueSkill({ id: 'alpha', categories: ['sql'], tags: ['general'] })]);
+    try {
+      expect((await reseeded.search({ tag: 'general', page: 1, perPage: 1 })).total).toBe(
+        (await sql<{ n: number }>(url, "SELECT count(*)::int AS n FROM skills WHERE tags @> ARRAY['general'] OR categories @> ARRAY['general']"))[0].n,
+      );
+      expect((await reseeded.search({ category: 'sql', page: 1, perPage: 1 })).total).toBe(1);
+    } finally {
+      await reseeded.close();
     }
   });
 

@@ -171,6 +171,55 @@ CREATE INDEX skills_body_pairs ON skills USING gin (body_pairs);
 ANALYZE skills;
 `,
   },
+  {
+    version: 4,
+    name: 'skills per category and per tag kept by triggers',
+    // A category's or a tag's listing counted its skills row by row on every page; these counts are read instead.
+    // A tag's counts a skill holding it as a tag or as a category once, as its listing does.
+    sql: `
+CREATE TABLE skill_facets (
+  facet text NOT NULL,
+  key text NOT NULL,
+  n bigint NOT NULL,
+  PRIMARY KEY (facet, key)
+);
+INSERT INTO skill_facets (facet, key, n)
+  SELECT facet, key, count(*) FROM (
+    SELECT DISTINCT s.id, 'category' AS facet, c.key FROM skills s, unnest(s.categories) AS c(key)
+    UNION ALL
+    SELECT DISTINCT s.id, 'tag', t.key FROM skills s, unnest(s.tags || s.categories) AS t(key)
+  ) AS held
+  GROUP BY facet, key;
+-- TG_ARGV[0] is +1 for rows that came, -1 for rows that went; in key order, so concurrent writers never deadlock.
+CREATE FUNCTION skill_facets_change() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO skill_facets AS f (facet, key, n)
+    SELECT facet, key, count(*) * TG_ARGV[0]::int FROM (
+      SELECT DISTINCT s.id, 'category' AS facet, c.key FROM changed s, unnest(s.categories) AS c(key)
+      UNION ALL
+      SELECT DISTINCT s.id, 'tag', t.key FROM changed s, unnest(s.tags || s.categories) AS t(key)
+    ) AS held
+    GROUP BY facet, key
+    ORDER BY facet, key
+    ON CONFLICT (facet, key) DO UPDATE SET n = f.n + EXCLUDED.n;
+  RETURN NULL;
+END $$;
+CREATE FUNCTION skill_facets_reset() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM skill_facets;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER skill_facets_added AFTER INSERT ON skills REFERENCING NEW TABLE AS changed
+  FOR EACH STATEMENT EXECUTE FUNCTION skill_facets_change('1');
+CREATE TRIGGER skill_facets_updated_from AFTER UPDATE ON skills REFERENCING OLD TABLE AS changed
+  FOR EACH STATEMENT EXECUTE FUNCTION skill_facets_change('-1');
+CREATE TRIGGER skill_facets_updated_to AFTER UPDATE ON skills REFERENCING NEW TABLE AS changed
+  FOR EACH STATEMENT EXECUTE FUNCTION skill_facets_change('1');
+CREATE TRIGGER skill_facets_removed AFTER DELETE ON skills REFERENCING OLD TABLE AS changed
+  FOR EACH STATEMENT EXECUTE FUNCTION skill_facets_change('-1');
+CREATE TRIGGER skill_facets_truncated AFTER TRUNCATE ON skills FOR EACH STATEMENT EXECUTE FUNCTION skill_facets_reset();
+`,
+  },
 ];
 
 /** The pairs of adjacent non-ASCII characters in a text, as `skill_text_pairs` stores them for a body. */
@@ -431,6 +480,16 @@ interface PgSkillRow {
   categories: string[];
 }
 
+/** How a search's total is read: the kept counts for the whole listing or one category's or tag's, else counted. */
+function countQuery(clause: string, values: unknown[], filters?: SearchQuery): [string, unknown[]] {
+  if (!clause) return ['SELECT n FROM skill_count', []];
+  let facet: [string, string] | undefined;
+  if (filters?.category && !filters.tag) facet = ['category', filters.category];
+  else if (filters?.tag && !filters.category) facet = ['tag', filters.tag];
+  if (facet) return ['SELECT coalesce((SELECT n FROM skill_facets WHERE facet = $1 AND key = $2), 0) AS n', facet];
+  return [`SELECT count(*) AS n FROM skills s ${clause}`, values];
+}
+
 export class PostgresMarketplaceStorage implements MarketplaceStorage {
   readonly engine = 'postgres';
 
@@ -505,7 +564,7 @@ export class PostgresMarketplaceStorage implements MarketplaceStorage {
     const limit = bind(params.perPage);
     const offset = bind((params.page - 1) * params.perPage);
     const [counted, rows] = await Promise.all([
-      this.query<{ n: number }>(clause ? `SELECT count(*) AS n FROM skills s ${clause}` : 'SELECT n FROM skill_count', filterValues),
+      this.query<{ n: number }>(...countQuery(clause, filterValues, text ? undefined : params)),
       this.query<PgSkillRow>(`SELECT ${SUMMARY_COLUMNS} FROM skills s ${clause} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`, values),
     ]);
     return { data: rows.map(summaryOf), total: counted[0]?.n ?? 0 };
