@@ -36,6 +36,7 @@ import {
   type SearchAnswer,
   type SearchQuery,
   type SkillDetailView,
+  type SkillRowFields,
   type StoredSkill,
 } from './skill-record.ts';
 
@@ -466,20 +467,6 @@ async function seedCatalogue(client: pg.Client, catalogue: readonly CatalogueSki
   });
 }
 
-interface PgSkillRow {
-  id: string;
-  slug: string;
-  name: string;
-  display_name: string;
-  short_description: string;
-  description: string;
-  avatar_url: string | null;
-  hosted_repo_commit_sha: string | null;
-  git: string | null;
-  tags: string[];
-  categories: string[];
-}
-
 /** How a search's total is read: the kept counts for the whole listing or one category's or tag's, else counted. */
 function countQuery(clause: string, values: unknown[], filters?: SearchQuery): [string, unknown[]] {
   if (!clause) return ['SELECT n FROM skill_count', []];
@@ -565,13 +552,13 @@ export class PostgresMarketplaceStorage implements MarketplaceStorage {
     const offset = bind((params.page - 1) * params.perPage);
     const [counted, rows] = await Promise.all([
       this.query<{ n: number }>(...countQuery(clause, filterValues, text ? undefined : params)),
-      this.query<PgSkillRow>(`SELECT ${SUMMARY_COLUMNS} FROM skills s ${clause} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`, values),
+      this.query<SkillRowFields>(`SELECT ${SUMMARY_COLUMNS} FROM skills s ${clause} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`, values),
     ]);
     return { data: rows.map(summaryOf), total: counted[0]?.n ?? 0 };
   }
 
   async getById(id: string): Promise<SkillDetailView | undefined> {
-    const [row] = await this.query<PgSkillRow & { instructions: string; description_i18n: string | null }>(
+    const [row] = await this.query<SkillRowFields & { instructions: string; description_i18n: string | null }>(
       `SELECT ${SUMMARY_COLUMNS}, s.instructions, s.description_i18n FROM skills s WHERE s.id = $1`,
       [id],
     );

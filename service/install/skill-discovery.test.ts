@@ -159,7 +159,7 @@ describe('scanFolderNotes', () => {
       'media/icons/icon.png': lfsPointer(),
       'elsewhere/SKILL.md': skillMarkdown('elsewhere'),
       'elsewhere/copy.png': lfsPointer(),
-      'docs/spec.md': lfsPointer(),
+      'docs/notes.md': lfsPointer(),
       'art/set/.gitattributes': '*.psd filter=lfs\n',
       'art/set/brush/SKILL.md': skillMarkdown('brush'),
       'art/set/brush/brush.psd': lfsPointer(),

@@ -98,7 +98,7 @@ export interface FolderNotes {
 }
 
 const LFS_POINTER_START = Buffer.from('version https://git-lfs.github.com/spec/v1');
-/** A pointer file is smaller than this, by the LFS specification. */
+/** Git LFS writes its pointer files smaller than this. */
 const LFS_POINTER_MAX_BYTES = 1024;
 const GIT_ATTRIBUTES = '.gitattributes';
 
